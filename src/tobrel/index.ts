@@ -1,0 +1,2 @@
+// The box database's public face.
+export {};
