@@ -1,0 +1,66 @@
+// The file system as the box database needs it. Every path is absolute in the driver's
+// own namespace and joined with `delimiter`. Drivers: node.ts (real files), opfs.ts (the
+// browser's Origin Private File System, through a Worker), memory.ts (tests, with fault
+// injection). Errors of the underlying platform pass through unchanged, except the lock's.
+
+/** How a file is opened. */
+export type OpenMode =
+  /** Reading only; the file must exist. */
+  | 'read'
+  /** Reading and writing; created when missing, contents kept. */
+  | 'readwrite'
+  /** Reading and writing; created when missing, emptied when present. */
+  | 'truncate';
+
+/** An open file. Reads and writes are positional: a handle has no cursor of its own. */
+export interface FileHandle {
+  readonly path: string;
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  /**
+   * Reads up to `target.length` bytes starting at `position` into `target`; resolves to the
+   * number of bytes read, fewer only at the end of the file.
+   */
+  read(target: Uint8Array, position: number): Promise<number>;
+  /** Writes all of `bytes` at `position`, extending the file as needed. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Asks that everything written so far reach stable storage. */
+  flush(): Promise<void>;
+  /** Closes the handle; a closed handle refuses every further call. */
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held until released. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The platform's path delimiter: "\\" on Windows, "/" everywhere else. */
+  readonly delimiter: string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** The whole file, read at once. */
+  readFile(path: string): Promise<Uint8Array>;
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /** Removes a file; removing a missing file fails with the platform's error. */
+  delete(path: string): Promise<void>;
+  /** Moves `from` to `to`, replacing a file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Takes the exclusive lock that `path` (the lock file) stands for, creating the file when
+   * missing. Never waits: when another holder has it, fails with `FileLockedError`.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** The lock of a file is held by another process or tab. */
+export class FileLockedError extends Error {
+  override readonly name = 'FileLockedError';
+  constructor(readonly path: string) {
+    super(`Cannot open ${path}: the box is locked by another process.`);
+  }
+}

@@ -1,0 +1,2 @@
+export type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+export { FileLockedError } from './file_system';
