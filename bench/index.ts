@@ -1,7 +1,11 @@
-export {};
+// Runs every benchmark once and prints its tables of ratios. A benchmark module exports
+// `run()`; register it below. `npm run bench -- NAME` runs only the named ones.
+export type Suite = { name: string; run: () => Promise<void> };
 
-// Runs every benchmark once and prints its tables of ratios.
-const suites: Array<() => Promise<void>> = [];
+const suites: Suite[] = [];
 
-for (const suite of suites) await suite();
-console.log(suites.length === 0 ? 'no benchmarks yet' : 'done');
+const only = process.argv.slice(2);
+for (const suite of suites) {
+  if (only.length > 0 && !only.includes(suite.name)) continue;
+  await suite.run();
+}
