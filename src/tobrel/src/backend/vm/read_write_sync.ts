@@ -1,0 +1,41 @@
+// Orders the file tasks of one backend. Write tasks (appends) run one at a time in call
+// order; a read-write task (compaction, close) waits for every task queued before it and
+// holds back every task queued after it. A task's failure is returned to its own caller
+// only: the tasks queued behind it run as if it had succeeded.
+
+export class ReadWriteSync {
+  private readTask: Promise<void> = Promise.resolve();
+  private writeTask: Promise<void> = Promise.resolve();
+
+  /** Runs `task` after the previous write task has ended; resolves to its outcome. */
+  syncWrite<T>(task: () => Promise<T>): Promise<T> {
+    const previous = this.writeTask;
+    const { promise, resolve } = settledSignal();
+    this.writeTask = promise;
+    return previous.then(task).finally(resolve);
+  }
+
+  /**
+   * Runs `task` after the previous read task and then the previous write task have ended,
+   * alone; resolves to its outcome.
+   */
+  syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
+    const previousRead = this.readTask;
+    const previousWrite = this.writeTask;
+    const { promise, resolve } = settledSignal();
+    this.readTask = promise;
+    this.writeTask = promise;
+    return previousRead
+      .then(() => previousWrite)
+      .then(task)
+      .finally(resolve);
+  }
+}
+
+function settledSignal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
