@@ -1,2 +1,6 @@
 export type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 export { FileLockedError } from './file_system';
+export type { Fault, FaultOptions, FileOperation } from './memory';
+export { InjectedFaultError, MemoryFileError, MemoryFileSystem } from './memory';
+// The Node driver (./node) is imported by its own path: it needs node:fs and must stay out
+// of browser bundles.
