@@ -42,6 +42,23 @@ export class BufferedFileReader {
   }
 
   /**
+   * Moves the cursor forward by `count` bytes, loaded or not, without growing the buffer:
+   * bytes beyond the loaded ones are passed over in the file unread (and counted in
+   * `totalReadBytes`, which keeps `position` exact). Whether the file holds them shows at
+   * the next `loadBytes`.
+   */
+  skipAhead(count: number): void {
+    const remaining = this.remainingInBuffer;
+    if (count <= remaining) {
+      this.offset += count;
+      return;
+    }
+    this.totalReadBytes += count - remaining;
+    this.offset = 0;
+    this.bufferSize = 0;
+  }
+
+  /**
    * The `count` bytes at the cursor, as a view of the buffer that stays valid until the
    * next `loadBytes`; moves the cursor past them. They must be loaded.
    */
