@@ -1,0 +1,197 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator } from '../box/key_comparator';
+import { IndexableSkipList, type RandomSource, type SkipListNodeView } from './indexable_skip_list';
+
+const byNumber = (a: number, b: number) => a - b;
+
+/** A small seeded generator (mulberry32), so that a failing case can be replayed. */
+function seeded(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Plays back the given draws, then answers "stop" (a draw of 1) for ever. */
+function scripted(...draws: number[]): RandomSource {
+  return () => draws.shift() ?? 0.99;
+}
+
+/** Every node in level-0 order. */
+function nodesOf<K, V>(list: IndexableSkipList<K, V>): SkipListNodeView<K, V>[] {
+  const nodes: SkipListNodeView<K, V>[] = [];
+  for (let node = list.head.next[0] ?? null; node !== null; node = node.next[0] ?? null) {
+    nodes.push(node);
+  }
+  return nodes;
+}
+
+/** Snapshot of every link and width, to show that an operation left the structure alone. */
+function structureOf<K, V>(list: IndexableSkipList<K, V>): unknown {
+  const nodes = nodesOf(list);
+  return nodes.map((node) => ({
+    key: node.key,
+    next: node.next.map((n) => (n === null ? null : nodes.indexOf(n))),
+    width: [...node.width],
+  }));
+}
+
+/**
+ * Checks the list against the expected keys (ascending): order and length, height bounds,
+ * level l linking exactly the nodes with more than l levels, and exact widths.
+ */
+function expectValidList(list: IndexableSkipList<number, string>, keys: readonly number[]): void {
+  const nodes = nodesOf(list);
+  expect(nodes.map((node) => node.key)).toEqual(keys);
+  expect(list.length).toBe(keys.length);
+  expect(list.height).toBeGreaterThanOrEqual(1);
+  expect(list.height).toBeLessThanOrEqual(12);
+  expect(list.head.next).toHaveLength(12);
+  expect(list.head.width.every((w) => w === 0)).toBe(true);
+
+  const position = new Map(nodes.map((node, index) => [node, index + 1]));
+  for (const node of nodes) {
+    expect(node.width[0]).toBe(1);
+    expect(node.next.length).toBeLessThanOrEqual(list.height);
+    expect(node.width).toHaveLength(node.next.length);
+  }
+  for (let level = 0; level < 12; level++) {
+    const expected = nodes.filter((node) => node.next.length > level);
+    const walked: SkipListNodeView<number, string>[] = [];
+    let sum = 0;
+    for (let node = list.head.next[level] ?? null; node !== null; node = node.next[level] ?? null) {
+      sum += node.width[level] ?? Number.NaN;
+      expect(sum).toBe(position.get(node));
+      walked.push(node);
+    }
+    expect(walked).toEqual(expected);
+    if (level >= list.height) expect(walked).toEqual([]);
+  }
+}
+
+describe('IndexableSkipList', () => {
+  it('starts empty with height 1, and finds and deletes nothing', () => {
+    const list = new IndexableSkipList<number, string>(byNumber);
+    expect(list.height).toBe(1);
+    expect(list.length).toBe(0);
+    expect(list.get(1)).toBeUndefined();
+    expect(list.delete(1)).toBeUndefined();
+    expect([...list.values]).toEqual([]);
+  });
+
+  it('keeps order, length, height bounds and exact widths under any inserts and deletes', () => {
+    const operation = fc.oneof(
+      fc.record({ insert: fc.integer({ min: 0, max: 120 }), value: fc.string({ maxLength: 3 }) }),
+      fc.record({ remove: fc.integer({ min: 0, max: 120 }) }),
+    );
+    fc.assert(
+      fc.property(fc.integer(), fc.array(operation, { maxLength: 250 }), (seed, operations) => {
+        const list = new IndexableSkipList<number, string>(byNumber, seeded(seed));
+        const model = new Map<number, string>();
+        for (const op of operations) {
+          const heightBefore = list.height;
+          if ('insert' in op) {
+            expect(list.insert(op.insert, op.value)).toBe(model.get(op.insert));
+            model.set(op.insert, op.value);
+            expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+          } else {
+            expect(list.delete(op.remove)).toBe(model.get(op.remove));
+            model.delete(op.remove);
+            expect(list.height).toBeLessThanOrEqual(heightBefore);
+          }
+          const keys = [...model.keys()].sort(byNumber);
+          expectValidList(list, keys);
+          expect([...list.values]).toEqual(keys.map((key) => model.get(key)));
+        }
+        for (const [key, value] of model) expect(list.get(key)).toBe(value);
+      }),
+    );
+  });
+
+  it('replaces the value of an existing key without touching length, height or widths', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
+    for (let key = 0; key < 200; key += 2) list.insert(key, `v${key}`);
+    const before = structureOf(list);
+    const height = list.height;
+
+    expect(list.insert(42, 'new')).toBe('v42');
+
+    expect(list.get(42)).toBe('new');
+    expect(list.length).toBe(100);
+    expect(list.height).toBe(height);
+    expect(structureOf(list)).toEqual(before);
+  });
+
+  it('grows by at most one level per insert and never above 12, however high the draws', () => {
+    // A source that always says "one more level" makes every node as tall as allowed.
+    const list = new IndexableSkipList<number, string>(byNumber, () => 0);
+    const heights: number[] = [];
+    for (let key = 0; key < 40; key++) {
+      list.insert(key, '');
+      heights.push(list.height);
+    }
+    expect(heights.slice(0, 12)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 12]);
+    expect(Math.max(...heights)).toBe(12);
+    expectValidList(
+      list,
+      Array.from({ length: 40 }, (_, key) => key),
+    );
+  });
+
+  it('lowers the height by exactly one when the only node of the top level goes', () => {
+    // a gets 2 levels (height 2), b gets 3 (height 3).
+    const list = new IndexableSkipList<number, string>(byNumber, scripted(0, 0.9, 0, 0, 0.9));
+    list.insert(1, 'a');
+    list.insert(2, 'b');
+    expect(list.height).toBe(3);
+    list.delete(1);
+    expect(list.height).toBe(3);
+
+    list.delete(2);
+
+    // Level 1 is empty too, yet stays counted.
+    expect(list.height).toBe(2);
+    expect(list.length).toBe(0);
+    expectValidList(list, []);
+  });
+
+  it('never lowers the height below 1', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, scripted(0.9));
+    list.insert(1, 'a');
+    list.delete(1);
+    expect(list.height).toBe(1);
+  });
+
+  it('orders integer and text keys by the default key comparator', () => {
+    const list = new IndexableSkipList<unknown, string>(defaultKeyComparator);
+    for (const key of [10, 'b', 2, 'a', 'B']) list.insert(key, String(key));
+    expect([...list.values]).toEqual(['2', '10', 'B', 'a', 'b']);
+  });
+
+  it('leaves the list unchanged when the comparator rejects a key', () => {
+    const list = new IndexableSkipList<unknown, string>(defaultKeyComparator, seeded(3));
+    for (const key of [1, 'a', 'b']) list.insert(key, String(key));
+    const before = structureOf(list);
+
+    expect(() => list.insert({}, 'x')).toThrow(TypeError);
+    expect(() => list.delete(null)).toThrow(TypeError);
+
+    expect(structureOf(list)).toEqual(before);
+    expect(list.length).toBe(3);
+  });
+
+  it('shows later changes through a values view taken earlier', () => {
+    const list = new IndexableSkipList<number, string>(byNumber);
+    const values = list.values;
+    list.insert(2, 'b');
+    list.insert(1, 'a');
+    expect([...values]).toEqual(['a', 'b']);
+    list.delete(1);
+    expect([...values]).toEqual(['b']);
+  });
+});

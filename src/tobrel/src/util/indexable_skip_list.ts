@@ -1,0 +1,218 @@
+/**
+ * Orders two keys: negative, zero or positive as `first` sorts before, equal to or after
+ * `second`. The list always passes the sought key first and the stored key second.
+ */
+export type Comparator<K> = (first: K, second: K) => number;
+
+/** A uniform draw from [0, 1), like `Math.random`. Not used for anything secret. */
+export type RandomSource = () => number;
+
+/** The head's slot count, and so the most levels the list ever uses. */
+const MAX_HEIGHT = 12;
+
+/** Read-only shape of a node, for structural checks of the list. */
+export interface SkipListNodeView<K, V> {
+  readonly key: K;
+  readonly value: V;
+  /** One link per level of the node; null where the level ends. */
+  readonly next: readonly (SkipListNodeView<K, V> | null)[];
+  /** `width[l]`: level-0 steps from the node's predecessor on level l to the node. */
+  readonly width: readonly number[];
+}
+
+class _Node<K, V> {
+  readonly key: K;
+  value: V;
+  readonly next: (_Node<K, V> | null)[];
+  readonly width: number[];
+
+  constructor(key: K, value: V, levels: number) {
+    this.key = key;
+    this.value = value;
+    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(0);
+  }
+}
+
+/**
+ * An ordered map on a skip list whose nodes also carry, per level, their distance in
+ * level-0 steps from their predecessor on that level (the head is position 0). Search,
+ * insert and delete take expected logarithmic time; search allocates nothing.
+ */
+export class IndexableSkipList<K, V> {
+  // The head sentinel has no key; it is never handed to the comparator.
+  private readonly _head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+  private readonly _comparator: Comparator<K>;
+  private readonly _random: RandomSource;
+  private _height = 1;
+  private _length = 0;
+
+  constructor(comparator: Comparator<K>, random: RandomSource = Math.random) {
+    this._comparator = comparator;
+    this._random = random;
+  }
+
+  /** Number of levels in use, 1 to 12. */
+  get height(): number {
+    return this._height;
+  }
+
+  /** Number of entries. */
+  get length(): number {
+    return this._length;
+  }
+
+  /** The head sentinel (no key, 12 slots), for structural checks. */
+  get head(): SkipListNodeView<K, V> {
+    return this._head;
+  }
+
+  /** Values in ascending key order: a live view of the list, walked when iterated. */
+  get values(): Iterable<V> {
+    return new _ValueIterable(this._head);
+  }
+
+  /** The value stored under `key`, or undefined. */
+  get(key: K): V | undefined {
+    return this._getNode(key)?.value;
+  }
+
+  /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
+  insert(key: K, value: V): V | undefined {
+    const existing = this._getNode(key);
+    if (existing !== null) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+
+    const compare = this._comparator;
+    const top = this._drawLevel();
+    const node = new _Node(key, value, top + 1);
+    let prev = this._head;
+    for (let l = this._height - 1; l >= 0; l--) {
+      let next = prev.next[l] ?? null;
+      while (next !== null && compare(key, next.key) >= 0) {
+        prev = next;
+        next = next.next[l] ?? null;
+      }
+      if (l > top) {
+        // The node passes under this level: the span over it grows by one.
+        if (next !== null) add(next.width, l, 1);
+        continue;
+      }
+      if (l === 0) {
+        node.width[0] = 1;
+      } else {
+        // Steps on level l − 1 from prev to the node's predecessor there, which also lie
+        // between the node and its predecessor on every level from l up to top.
+        let sum = 0;
+        let walk = prev.next[l - 1] ?? null;
+        while (walk !== null && compare(key, walk.key) >= 0) {
+          sum += walk.width[l - 1] ?? 0;
+          walk = walk.next[l - 1] ?? null;
+        }
+        for (let j = l; j <= top; j++) add(node.width, j, sum);
+        add(node.width, l, 1);
+      }
+      node.next[l] = next;
+      prev.next[l] = node;
+    }
+    for (let j = 1; j <= top; j++) {
+      const successor = node.next[j] ?? null;
+      if (successor !== null) add(successor.width, j, 1 - (node.width[j] ?? 0));
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Removes `key`; returns its value, or undefined when it was absent. */
+  delete(key: K): V | undefined {
+    const node = this._getNode(key);
+    if (node === null) return undefined;
+
+    const compare = this._comparator;
+    const top = node.next.length - 1;
+    let prev = this._head;
+    for (let l = this._height - 1; l >= 0; l--) {
+      let next = prev.next[l] ?? null;
+      while (next !== null && compare(key, next.key) > 0) {
+        prev = next;
+        next = next.next[l] ?? null;
+      }
+      if (l > top) {
+        if (next !== null) add(next.width, l, -1);
+        continue;
+      }
+      // next is the node itself: unlink it and give its span to its successor.
+      const successor = node.next[l] ?? null;
+      prev.next[l] = successor;
+      if (successor !== null) add(successor.width, l, (node.width[l] ?? 0) - 1);
+    }
+    if (top === this._height - 1 && this._height > 1 && this._head.next[top] === null) {
+      this._height--;
+    }
+    this._length--;
+    return node.value;
+  }
+
+  private _getNode(key: K): _Node<K, V> | null {
+    const compare = this._comparator;
+    let prev = this._head;
+    let cur: _Node<K, V> | null = null;
+    for (let l = this._height - 1; l >= 0; l--) {
+      cur = prev.next[l] ?? null;
+      while (cur !== null && compare(key, cur.key) > 0) {
+        prev = cur;
+        cur = cur.next[l] ?? null;
+      }
+    }
+    if (cur !== null && compare(key, cur.key) === 0) return cur;
+    return null;
+  }
+
+  /**
+   * Index of the new node's top level: each further level has probability one half, at
+   * most 11. The list grows by at most one level per insert and never beyond 12.
+   */
+  private _drawLevel(): number {
+    let top = 0;
+    while (Math.floor(this._random() * 2) === 0 && top < MAX_HEIGHT - 1) top++;
+    if (top >= this._height) {
+      top = this._height;
+      this._height++;
+    }
+    return top;
+  }
+}
+
+function add(widths: number[], level: number, amount: number): void {
+  widths[level] = (widths[level] ?? 0) + amount;
+}
+
+class _ValueIterable<K, V> implements Iterable<V> {
+  private readonly _head: _Node<K, V>;
+
+  constructor(head: _Node<K, V>) {
+    this._head = head;
+  }
+
+  [Symbol.iterator](): Iterator<V> {
+    return new _ValueIterator(this._head);
+  }
+}
+
+class _ValueIterator<K, V> implements Iterator<V> {
+  private _node: _Node<K, V>;
+
+  constructor(head: _Node<K, V>) {
+    this._node = head;
+  }
+
+  next(): IteratorResult<V> {
+    const next = this._node.next[0] ?? null;
+    if (next === null) return { done: true, value: undefined };
+    this._node = next;
+    return { done: false, value: next.value };
+  }
+}
