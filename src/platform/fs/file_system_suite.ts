@@ -354,12 +354,13 @@ export interface CaseResult {
   readonly error?: string;
 }
 
-/** Runs every case on a fresh fixture, in order, and reports each outcome. */
+/** Runs the cases (every case by default) on a fresh fixture each, in order. */
 export async function runFileSystemSuite(
   makeFixture: () => Promise<FileSystemFixture>,
+  cases: readonly FileSystemCase[] = fileSystemCases,
 ): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
-  for (const testCase of fileSystemCases) {
+  for (const testCase of cases) {
     const fixture = await makeFixture();
     try {
       await testCase.run(fixture.fs, fixture.root);

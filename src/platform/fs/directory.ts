@@ -1,0 +1,8 @@
+import type { FileSystem } from './file_system';
+
+/** A directory on a file system: what a box engine's home or the documents directory is. */
+export interface Directory {
+  readonly fileSystem: FileSystem;
+  /** The directory's absolute path, in `fileSystem`'s namespace and delimiter. */
+  readonly path: string;
+}

@@ -1,0 +1,27 @@
+// The application's documents directory in the browser: "/documents" in the origin's
+// private file system, created on first use, on one file system (one Worker) per page.
+import type { Directory } from './directory';
+import { OpfsFileSystem } from './opfs';
+
+export const documentsPath = '/documents';
+
+let documents: Promise<Directory> | undefined;
+
+/**
+ * The documents directory of this page, the same object on every call. The first call also
+ * asks the browser to keep the origin's storage under storage pressure; whatever it answers
+ * (or if it never answers, as a permission prompt may not), the directory is used as it is.
+ */
+export function documentsDirectory(): Promise<Directory> {
+  documents ??= (async () => {
+    void navigator.storage.persist?.().catch(() => false);
+    const fileSystem = new OpfsFileSystem();
+    await fileSystem.createDirectory(documentsPath);
+    return { fileSystem, path: documentsPath };
+  })();
+  const made = documents;
+  made.catch(() => {
+    if (documents === made) documents = undefined;
+  });
+  return made;
+}

@@ -1,0 +1,229 @@
+// The file system in the browser: the origin's private file system (OPFS), served by a
+// dedicated Worker (opfs_worker.ts) that holds the synchronous access handles. Paths are
+// "/"-separated from the OPFS root ("/" itself).
+//
+// Bytes cross to the worker in transferred buffers, never structured-cloned: a write copies
+// its bytes once into a fresh buffer that moves to the worker (the caller's array stays
+// intact), a read receives a buffer moved back and copies it into the caller's array.
+//
+// Locks: the Web Locks API, `ifAvailable`, one lock per lock-file path, held until
+// released, beside the lock file itself (created when missing). A file or lock held by
+// another context (a second tab, or the page being reloaded that has not let go yet) is
+// retried for a short bounded time, then refused with `FileLockedError`.
+//
+// When the page is hidden for good (`pagehide`) every handle and lock is let go at once, so
+// that the next page can open the same files; the file system refuses every call from then
+// on. A page brought back from the back-forward cache after that reloads itself.
+import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import { FileLockedError } from './file_system';
+import {
+  heldRetryMillis,
+  heldRetryStepMillis,
+  type OpfsErrorData,
+  type OpfsReadResult,
+  type OpfsReply,
+  type OpfsRequest,
+} from './opfs_protocol';
+
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+function rebuildError(data: OpfsErrorData): Error {
+  if (data.locked !== undefined) return new FileLockedError(data.locked);
+  if (typeof DOMException === 'function') return new DOMException(data.message, data.name);
+  const error = new Error(data.message);
+  error.name = data.name;
+  return error;
+}
+
+class ShutDownError extends Error {
+  override readonly name = 'InvalidStateError';
+  constructor() {
+    super('The page is closing: its files are no longer open.');
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    readonly path: string,
+    private readonly id: number,
+    private readonly fs: OpfsFileSystem,
+  ) {}
+
+  async length(): Promise<number> {
+    return (await this.fs.call({ op: 'length', handle: this.id })) as number;
+  }
+
+  async read(target: Uint8Array, position: number): Promise<number> {
+    const { buffer, count } = (await this.fs.call({
+      op: 'read',
+      handle: this.id,
+      length: target.length,
+      position,
+    })) as OpfsReadResult;
+    target.set(new Uint8Array(buffer, 0, count));
+    return count;
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    const buffer = bytes.slice().buffer;
+    await this.fs.call({ op: 'write', handle: this.id, buffer, position }, [buffer]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fs.call({ op: 'truncate', handle: this.id, length });
+  }
+
+  async flush(): Promise<void> {
+    await this.fs.call({ op: 'flush', handle: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.fs.call({ op: 'close', handle: this.id });
+  }
+}
+
+class OpfsFileLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly letGo: () => void,
+    private readonly forget: (lock: OpfsFileLock) => void,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.forget(this);
+    this.letGo();
+  }
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly delimiter = '/';
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private readonly locks = new Set<OpfsFileLock>();
+  private nextId = 1;
+  private shutDown = false;
+
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {
+    if (typeof addEventListener === 'function') {
+      addEventListener('pagehide', (event) => {
+        if (!(event as PageTransitionEvent).persisted) this.letGoOfEverything();
+      });
+      addEventListener('pageshow', (event) => {
+        if ((event as PageTransitionEvent).persisted && this.shutDown) location.reload();
+      });
+    }
+  }
+
+  /** Closes every handle and releases every lock now; every later call is refused. */
+  letGoOfEverything(): void {
+    this.shutDown = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const pending of this.pending.values()) pending.reject(new ShutDownError());
+    this.pending.clear();
+    for (const lock of [...this.locks]) void lock.release();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: 'createDirectory', path });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array((await this.call({ op: 'readFile', path })) as ArrayBuffer);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const id = (await this.call({ op: 'open', path, mode })) as number;
+    return new OpfsFileHandle(path, id, this);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    await this.call({ op: 'createFile', path });
+    const deadline = Date.now() + heldRetryMillis;
+    for (;;) {
+      const letGo = await this.tryWebLock(`vintari-file-lock:${path}`);
+      if (letGo) {
+        if (this.shutDown) {
+          letGo();
+          throw new ShutDownError();
+        }
+        const lock = new OpfsFileLock(letGo, (done) => this.locks.delete(done));
+        this.locks.add(lock);
+        return lock;
+      }
+      if (Date.now() >= deadline) throw new FileLockedError(path);
+      await sleep(heldRetryStepMillis);
+    }
+  }
+
+  /** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */
+  private tryWebLock(name: string): Promise<(() => void) | undefined> {
+    return new Promise((resolve, reject) => {
+      navigator.locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(undefined);
+            return undefined;
+          }
+          return new Promise<void>((letGo) => resolve(() => letGo()));
+        })
+        .catch(reject);
+    });
+  }
+
+  call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
+    if (this.shutDown) return Promise.reject(new ShutDownError());
+    if (!this.worker) this.worker = this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker?.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private startWorker(): Worker {
+    const worker = this.makeWorker();
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(rebuildError(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`The file-system worker failed: ${event.message}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+    return worker;
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'opfs',
+  });
+}

@@ -1,0 +1,56 @@
+// Messages between the OPFS driver (main thread, opfs.ts) and its Worker (opfs_worker.ts).
+// Every request carries an id that its one reply repeats. Byte buffers travel in the
+// transfer list: `write` hands the worker a buffer of its own, `read` and `readFile` hand
+// one back.
+import type { OpenMode } from './file_system';
+
+export type OpfsRequest =
+  | { readonly op: 'exists'; readonly path: string }
+  | { readonly op: 'createDirectory'; readonly path: string }
+  | { readonly op: 'createFile'; readonly path: string }
+  | { readonly op: 'readFile'; readonly path: string }
+  | { readonly op: 'open'; readonly path: string; readonly mode: OpenMode }
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'rename'; readonly from: string; readonly to: string }
+  | { readonly op: 'length'; readonly handle: number }
+  | {
+      readonly op: 'read';
+      readonly handle: number;
+      readonly length: number;
+      readonly position: number;
+    }
+  | {
+      readonly op: 'write';
+      readonly handle: number;
+      readonly buffer: ArrayBuffer;
+      readonly position: number;
+    }
+  | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
+  | { readonly op: 'flush'; readonly handle: number }
+  | { readonly op: 'close'; readonly handle: number };
+
+export type OpfsRequestMessage = OpfsRequest & { readonly id: number };
+
+/** A failure as it crosses the thread boundary; `locked` marks a file held elsewhere. */
+export interface OpfsErrorData {
+  readonly name: string;
+  readonly message: string;
+  readonly locked?: string;
+}
+
+export type OpfsReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: OpfsErrorData };
+
+/** What a `read` resolves to: the bytes read, at the start of a buffer of the asked length. */
+export interface OpfsReadResult {
+  readonly buffer: ArrayBuffer;
+  readonly count: number;
+}
+
+/**
+ * How long an open or a lock keeps trying while the file is held elsewhere: a page being
+ * reloaded may still hold its handles and locks for a moment after the new page starts.
+ */
+export const heldRetryMillis = 1500;
+export const heldRetryStepMillis = 50;

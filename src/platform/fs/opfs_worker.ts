@@ -1,0 +1,249 @@
+// The dedicated Worker behind the OPFS driver: synchronous access handles exist only in
+// workers. It serves the requests of opfs_protocol.ts one at a time, in arrival order.
+//
+// Paths are "/"-separated from the origin's OPFS root. One access handle per file is shared
+// by every handle the main thread opens on that file (an access handle is exclusive, and a
+// box opens its file twice: for reading and for appending); the access handle is closed
+// when the last of them closes.
+import {
+  heldRetryMillis,
+  heldRetryStepMillis,
+  type OpfsErrorData,
+  type OpfsReadResult,
+  type OpfsReply,
+  type OpfsRequest,
+  type OpfsRequestMessage,
+} from './opfs_protocol';
+
+interface SyncAccessHandle {
+  read(target: Uint8Array, options: { at: number }): number;
+  write(source: Uint8Array, options: { at: number }): number;
+  truncate(length: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type WithAccessHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+interface OpenFile {
+  readonly access: SyncAccessHandle;
+  refs: number;
+}
+
+interface HandleEntry {
+  readonly path: string;
+  readonly file: OpenFile;
+  readonly writable: boolean;
+}
+
+class HeldElsewhere extends Error {
+  constructor(readonly path: string) {
+    super(path);
+  }
+}
+
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, HandleEntry>();
+let nextHandle = 1;
+
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+const domError = (name: string, message: string): DOMException => new DOMException(message, name);
+
+function split(path: string): { parents: string[]; name: string | undefined } {
+  const parts = path.split('/').filter((part) => part.length > 0);
+  const name = parts.pop();
+  return { parents: parts, name };
+}
+
+async function directory(parts: readonly string[], create: boolean) {
+  let current = await navigator.storage.getDirectory();
+  for (const part of parts) current = await current.getDirectoryHandle(part, { create });
+  return current;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WithAccessHandle> {
+  const { parents, name } = split(path);
+  if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${path}`);
+  const parent = await directory(parents, false);
+  return (await parent.getFileHandle(name, { create })) as WithAccessHandle;
+}
+
+function entry(id: number): HandleEntry {
+  const found = handles.get(id);
+  if (!found) throw domError('InvalidStateError', 'The file handle is closed.');
+  return found;
+}
+
+function writableEntry(id: number): HandleEntry {
+  const found = entry(id);
+  if (!found.writable) {
+    throw domError('NoModificationAllowedError', `${found.path} is open for reading only.`);
+  }
+  return found;
+}
+
+/** The access handle of `file`, waiting a bounded time while another context holds one. */
+async function createAccess(path: string, file: WithAccessHandle): Promise<SyncAccessHandle> {
+  const deadline = Date.now() + heldRetryMillis;
+  for (;;) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!held) throw error;
+      if (Date.now() >= deadline) throw new HeldElsewhere(path);
+      await sleep(heldRetryStepMillis);
+    }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const { parents, name } = split(path);
+  try {
+    const parent = await directory(parents, false);
+    if (name === undefined) return true;
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+      await parent.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (
+      error instanceof DOMException &&
+      ['NotFoundError', 'TypeMismatchError'].includes(error.name)
+    ) {
+      return false;
+    }
+    throw error;
+  }
+}
+
+async function readWhole(path: string): Promise<ArrayBuffer> {
+  const open = openFiles.get(path);
+  if (open) {
+    const buffer = new ArrayBuffer(open.access.getSize());
+    open.access.read(new Uint8Array(buffer), { at: 0 });
+    return buffer;
+  }
+  return await (await (await fileHandle(path, false)).getFile()).arrayBuffer();
+}
+
+async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case 'exists':
+      return { value: await exists(request.path) };
+    case 'createDirectory':
+      await directory(split(request.path).parents.concat(split(request.path).name ?? []), true);
+      return { value: undefined };
+    case 'createFile':
+      await fileHandle(request.path, true);
+      return { value: undefined };
+    case 'readFile': {
+      const buffer = await readWhole(request.path);
+      return { value: buffer, transfer: [buffer] };
+    }
+    case 'open': {
+      let file = openFiles.get(request.path);
+      if (!file) {
+        const handle = await fileHandle(request.path, request.mode !== 'read');
+        file = { access: await createAccess(request.path, handle), refs: 0 };
+        openFiles.set(request.path, file);
+      }
+      file.refs++;
+      if (request.mode === 'truncate') file.access.truncate(0);
+      const id = nextHandle++;
+      handles.set(id, { path: request.path, file, writable: request.mode !== 'read' });
+      return { value: id };
+    }
+    case 'delete': {
+      const { parents, name } = split(request.path);
+      if (name === undefined) throw domError('InvalidModificationError', 'Cannot delete the root.');
+      const parent = await directory(parents, false);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+      return { value: undefined };
+    }
+    case 'rename': {
+      const source = await fileHandle(request.from, false);
+      const { parents, name } = split(request.to);
+      if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${request.to}`);
+      await source.move(await directory(parents, false), name);
+      return { value: undefined };
+    }
+    case 'length':
+      return { value: entry(request.handle).file.access.getSize() };
+    case 'read': {
+      const { access } = entry(request.handle).file;
+      const buffer = new ArrayBuffer(request.length);
+      const size = access.getSize();
+      const count =
+        request.position >= size
+          ? 0
+          : access.read(new Uint8Array(buffer), { at: request.position });
+      const result: OpfsReadResult = { buffer, count };
+      return { value: result, transfer: [buffer] };
+    }
+    case 'write': {
+      const { access } = writableEntry(request.handle).file;
+      const bytes = new Uint8Array(request.buffer);
+      let done = 0;
+      while (done < bytes.length) {
+        done += access.write(bytes.subarray(done), { at: request.position + done });
+      }
+      return { value: undefined };
+    }
+    case 'truncate':
+      writableEntry(request.handle).file.access.truncate(request.length);
+      return { value: undefined };
+    case 'flush':
+      entry(request.handle).file.access.flush();
+      return { value: undefined };
+    case 'close': {
+      const found = entry(request.handle);
+      handles.delete(request.handle);
+      found.file.refs--;
+      if (found.file.refs === 0) {
+        openFiles.delete(found.path);
+        found.file.access.close();
+      }
+      return { value: undefined };
+    }
+  }
+}
+
+function errorData(error: unknown): OpfsErrorData {
+  if (error instanceof HeldElsewhere) {
+    return { name: 'FileLockedError', message: error.message, locked: error.path };
+  }
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<OpfsRequestMessage>) => void) | null;
+  postMessage(message: OpfsReply, transfer: Transferable[]): void;
+};
+
+// One request at a time: a request's access-handle calls never interleave with another's.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const { value, transfer } = await serve(request);
+      scope.postMessage({ id: request.id, ok: true, value }, transfer ?? []);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: errorData(error) }, []);
+    }
+  });
+};
