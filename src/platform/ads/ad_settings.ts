@@ -1,0 +1,28 @@
+/**
+ * The two ad unit identifiers, fixed at build time from `VITE_BANNER_AD_UNIT_ID` and
+ * `VITE_INTERSTITIAL_AD_UNIT_ID`. Each has the unit-identifier form: the publisher's
+ * identifier, a slash and the unit's number. The defaults name the test units.
+ */
+export interface AdSettings {
+  readonly bannerAdUnitId: string;
+  readonly interstitialAdUnitId: string;
+}
+
+export const defaultAdSettings: AdSettings = {
+  bannerAdUnitId: 'pub-0000000000000000/0000000001',
+  interstitialAdUnitId: 'pub-0000000000000000/0000000002',
+};
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const env: Record<string, unknown> = import.meta.env ?? {};
+
+export const adSettings: AdSettings = {
+  bannerAdUnitId: setting(env.VITE_BANNER_AD_UNIT_ID, defaultAdSettings.bannerAdUnitId),
+  interstitialAdUnitId: setting(
+    env.VITE_INTERSTITIAL_AD_UNIT_ID,
+    defaultAdSettings.interstitialAdUnitId,
+  ),
+};
