@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // `vite build --mode e2e` also builds the browser-test harness pages under e2e/harness/,
 // served at /e2e/harness/<name>.html; the production build never contains them.
@@ -15,10 +16,60 @@ const harnessPages = (mode: string): Record<string, string> => {
   );
 };
 
+// The installable offline app: a web manifest and a service worker that precaches every
+// file the app needs (font slices and images included). A new version installs in the
+// background and takes over at the next start; the running app is never swapped under
+// the user. Harness pages are left out of the precache and never answered with the app.
+const installableApp = () =>
+  VitePWA({
+    registerType: 'prompt',
+    // Registered by src/platform/service_worker.ts from index.html only, not from harness pages.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Vintari',
+      short_name: 'Vintari',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser with service workers reads it, so the woff copies of the
+      // slices are never fetched.
+      globPatterns: ['**/*.{html,js,css,png,svg,jpg,webp,ico,json,woff2}'],
+      globIgnores: ['e2e/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/e2e\//],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+
+// The dev server injects one inline module script (the React refresh preamble), so there
+// alone scripts may also be inline; built pages keep index.html's policy unchanged.
+const devContentSecurityPolicy = (): Plugin => ({
+  name: 'vintari:dev-content-security-policy',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';"),
+});
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), installableApp(), devContentSecurityPolicy()],
   build: {
     target: 'es2022',
+    // Font slices stay files of their own (fetched by the browser per Unicode range, cached
+    // offline), never inlined into the CSS as base64.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages(mode) },
     },

@@ -1,0 +1,113 @@
+// The navigator in the view tree: every route of the stack stays mounted, the covered ones
+// hidden and inert, so a covered page keeps its state (scroll positions included).
+
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  memo,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
+
+export type AppNavigator = Navigator<ReactNode>;
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const CurrentRouteContext = createContext(true);
+
+/** The navigator of the app. Throws outside a `NavigatorHost`. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() called outside a NavigatorHost.');
+  return navigator;
+}
+
+/** Whether the route this view belongs to is the top route. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(CurrentRouteContext);
+}
+
+/** An unnamed route whose page is made by `builder`, for `navigator.push`. */
+export function pageRoute(builder: () => ReactNode): PageRoute<ReactNode> {
+  return new PageRoute(builder);
+}
+
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((entry, index) => (
+        <RouteSlot key={entry.key} entry={entry} current={index === routes.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const RouteSlot = memo(function RouteSlot({
+  entry,
+  current,
+}: {
+  entry: RouteEntry<ReactNode>;
+  current: boolean;
+}): ReactNode {
+  return (
+    <section
+      className="route"
+      aria-hidden={current ? undefined : true}
+      inert={!current}
+      style={{ visibility: current ? 'visible' : 'hidden' }}
+    >
+      <CurrentRouteContext.Provider value={current}>
+        <RouteBoundary>
+          <RouteBody route={entry.route} />
+        </RouteBoundary>
+      </CurrentRouteContext.Provider>
+    </section>
+  );
+});
+
+/** Builds the route's page: a failing builder is a failure of this route only. */
+const RouteBody = memo(function RouteBody({ route }: { route: PageRoute<ReactNode> }): ReactNode {
+  return route.builder();
+});
+
+interface BoundaryState {
+  readonly error: unknown;
+}
+
+class RouteBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return <RouteFailure error={this.state.error} />;
+  }
+}
+
+function RouteFailure({ error }: { error: unknown }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <div className="route-failure" role="alert">
+      <h1>页面无法打开</h1>
+      <p>{error instanceof Error ? `${error.name}: ${error.message}` : String(error)}</p>
+      {navigator.canPop ? (
+        <button type="button" onClick={() => navigator.pop()}>
+          返回
+        </button>
+      ) : null}
+    </div>
+  );
+}

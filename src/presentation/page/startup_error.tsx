@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { FileLockedError } from '../../platform/fs';
+
+export type StartupFailureKind = 'locked' | 'storage-unavailable' | 'other';
+
+export interface StartupFailure {
+  readonly kind: StartupFailureKind;
+  /** What happened, in Chinese. */
+  readonly title: string;
+  /** What to do about it, in Chinese. */
+  readonly advice: string;
+  /** The error's own text, for a report. */
+  readonly detail: string;
+}
+
+/** Errors that mean the browser gives this page no private storage (some private modes). */
+const STORAGE_UNAVAILABLE = new Set(['SecurityError', 'NotAllowedError', 'NotSupportedError']);
+
+function* causes(error: unknown): Generator<unknown> {
+  const seen = new Set<unknown>();
+  for (let current = error; current !== undefined && !seen.has(current); ) {
+    seen.add(current);
+    yield current;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+}
+
+const nameOf = (error: unknown): string | undefined =>
+  error instanceof Error || error instanceof DOMException ? error.name : undefined;
+
+const textOf = (error: unknown): string =>
+  error instanceof Error || error instanceof DOMException
+    ? `${error.name}: ${error.message}`
+    : String(error);
+
+/** What a failed start-up means for the user, looking through the error and its causes. */
+export function describeStartupFailure(error: unknown): StartupFailure {
+  const chain = [...causes(error)];
+  const detail = textOf(error);
+  if (chain.some((e) => e instanceof FileLockedError || nameOf(e) === 'FileLockedError')) {
+    return {
+      kind: 'locked',
+      title: 'Vintari 已在另一个标签页或窗口中打开',
+      advice: '账号数据同一时间只能由一个页面使用。请关闭另一个标签页或窗口，然后重新载入本页。',
+      detail,
+    };
+  }
+  if (chain.some((e) => STORAGE_UNAVAILABLE.has(nameOf(e) ?? ''))) {
+    return {
+      kind: 'storage-unavailable',
+      title: '浏览器不允许 Vintari 在本机保存数据',
+      advice:
+        '在某些隐私（无痕）浏览模式下，网页无法使用本地存储。请在普通窗口中打开 Vintari，或在浏览器设置中允许本站保存数据，然后重新载入本页。',
+      detail,
+    };
+  }
+  return {
+    kind: 'other',
+    title: 'Vintari 无法读取本机保存的数据',
+    advice: '请重新载入本页。如果问题仍然存在，请关闭其他打开 Vintari 的页面后再试。',
+    detail,
+  };
+}
+
+/** The plain full page shown when start-up fails: what happened and what to do. */
+export function StartupErrorPage({ error }: { error: unknown }): ReactNode {
+  const failure = describeStartupFailure(error);
+  return (
+    <main className="plain-page" role="alert" data-failure={failure.kind}>
+      <h1>{failure.title}</h1>
+      <p>{failure.advice}</p>
+      <button type="button" onClick={() => globalThis.location.reload()}>
+        重新载入
+      </button>
+      <details style={{ marginTop: 24, color: '#616161' }}>
+        <summary>错误详情</summary>
+        <p style={{ wordBreak: 'break-word' }}>{failure.detail}</p>
+      </details>
+    </main>
+  );
+}

@@ -1,0 +1,75 @@
+// The first page of every run: three introductory slides over the banner slot.
+
+import { type ReactNode, useRef } from 'react';
+import { pageRoute, useNavigator } from '../navigator';
+import { type IntroSlide, IntroSlides, type IntroSlidesHandle } from '../widget/intro_slides';
+import { HomePage } from './home';
+
+/** The slide image from its file name: the asset "assets/" + name, 350 wide, height from its proportions. */
+function _buildImage(name: string): ReactNode {
+  return (
+    <img
+      src={`${import.meta.env.BASE_URL}assets/${name}`}
+      alt=""
+      width={350}
+      draggable={false}
+      style={{
+        display: 'block',
+        width: 350,
+        maxWidth: '100%',
+        height: 'auto',
+        maxHeight: '100%',
+        objectFit: 'contain',
+        objectPosition: 'bottom',
+      }}
+    />
+  );
+}
+
+const slides = (): IntroSlide[] => [
+  {
+    title: '应用双开',
+    body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
+    image: _buildImage('1.png'),
+  },
+  {
+    title: '同时在线',
+    body: '无需来回切换，多端同时在线，大号小号一起开，让个沟通更有效率',
+    image: _buildImage('2.png'),
+  },
+  {
+    title: '安全极速',
+    body: '完全本地存储， 不会泄露密码， 不会被第三方盗取',
+    image: _buildImage('4.png'),
+  },
+];
+
+export function WelcomePage(): ReactNode {
+  return <_WelcomePageState />;
+}
+
+function _WelcomePageState(): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const introKey = useRef<IntroSlidesHandle>(null);
+
+  const _onIntroEnd = () => {
+    navigator.push(pageRoute(() => <HomePage />));
+  };
+
+  const onDone = () => {
+    _onIntroEnd();
+  };
+
+  return (
+    <div style={{ height: '100%', background: '#FFFFFF' }}>
+      <IntroSlides
+        ref={introKey}
+        slides={slides()}
+        onDone={onDone}
+        footer={<div style={{ flex: '0 0 50px', height: 50, width: '100%' }} />}
+      />
+    </div>
+  );
+}
