@@ -11,7 +11,7 @@ describe('AdsSdk', () => {
   it('starts its provider once however often initialisation is asked for', async () => {
     const provider = new ScriptedAdProvider();
     const sdk = new AdsSdk();
-    sdk.useProvider(provider);
+    sdk.setProvider(provider);
     const first = sdk.initialize();
     expect(sdk.initialize()).toBe(first);
     await expect(first).resolves.toEqual({ ready: true, description: 'Scripted ads' });
@@ -20,7 +20,7 @@ describe('AdsSdk', () => {
 
   it('reports a failed initialisation as a status that is not ready, never as a rejection', async () => {
     const sdk = new AdsSdk();
-    sdk.useProvider(new ScriptedAdProvider(new Error('offline')));
+    sdk.setProvider(new ScriptedAdProvider(new Error('offline')));
     await expect(sdk.initialize()).resolves.toEqual({
       ready: false,
       description: 'AdError(code: 0, domain: ads, message: offline)',

@@ -17,7 +17,7 @@ export class AdsSdk {
   }
 
   /** Installs the provider that later loads go to. */
-  useProvider(provider: AdProvider): void {
+  setProvider(provider: AdProvider): void {
     this.current = provider;
     this.started = undefined;
   }

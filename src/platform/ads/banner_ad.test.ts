@@ -9,7 +9,7 @@ import { ScriptedAdProvider, settle } from './scripted_ad_provider';
 function setUp() {
   const provider = new ScriptedAdProvider();
   const sdk = new AdsSdk();
-  sdk.useProvider(provider);
+  sdk.setProvider(provider);
   const listener = {
     onLoaded: vi.fn(),
     onFailedToLoad: vi.fn(),

@@ -9,7 +9,7 @@ const unit = 'pub-0000000000000000/0000000002';
 function setUp() {
   const provider = new ScriptedAdProvider();
   const sdk = new AdsSdk();
-  sdk.useProvider(provider);
+  sdk.setProvider(provider);
   const loads = { onLoaded: vi.fn<(ad: InterstitialAd) => void>(), onFailedToLoad: vi.fn() };
   InterstitialAd.load(unit, new AdRequest(), loads, sdk);
   return { provider, loads };
