@@ -1,0 +1,73 @@
+// The key store of the browser: IndexedDB, which stores a `CryptoKey` by structured clone,
+// so a non-extractable key is kept without its bits ever being readable by the page.
+// Database "vintari_keys", object store "keys", one record per entry name.
+import { type KeyStore, KeyStoreCorruptError } from './key_store';
+
+const storeName = 'keys';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed.'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted.'));
+  });
+}
+
+export class IndexedDbKeyStore implements KeyStore {
+  private database: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly databaseName = 'vintari_keys',
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
+
+  async read(name: string): Promise<CryptoKey | undefined> {
+    const database = await this.open();
+    const value: unknown = await requestResult(
+      database.transaction(storeName, 'readonly').objectStore(storeName).get(name),
+    );
+    if (value === undefined) return undefined;
+    if (!(value instanceof CryptoKey)) throw new KeyStoreCorruptError(name);
+    return value;
+  }
+
+  async save(name: string, key: CryptoKey): Promise<void> {
+    const database = await this.open();
+    const transaction = database.transaction(storeName, 'readwrite', { durability: 'strict' });
+    const done = transactionDone(transaction);
+    transaction.objectStore(storeName).put(key, name);
+    await done;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (this.database) return this.database;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(this.databaseName, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(storeName)) {
+          request.result.createObjectStore(storeName);
+        }
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        // Another tab upgrading the database asks this one to let go.
+        database.onversionchange = () => database.close();
+        resolve(database);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened.'));
+    });
+    this.database = opening;
+    // A failed opening is not kept: the next call tries again.
+    opening.catch(() => {
+      if (this.database === opening) this.database = undefined;
+    });
+    return opening;
+  }
+}
