@@ -1,0 +1,293 @@
+import { Zone } from '../zone';
+import type { BlocObserver } from './bloc_observer';
+import { BlocOverrides, silentObserver } from './bloc_overrides';
+import { Change, Transition } from './change';
+import { valueEquals } from './equality';
+import { concurrent, type EventTransformer } from './event_transformer';
+import { typeNameOf } from './text_form';
+
+/**
+ * Given to a handler with each event: calling it emits a state for that event. It does nothing
+ * once cancelled (the container closed) or done (the handler ended).
+ */
+export type Emitter<S> = ((state: S) => void) & { readonly isDone: boolean };
+
+export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
+
+/** A class of events; a handler receives every added event that is an instance of it. */
+export type EventType<T> = abstract new (...args: never[]) => T;
+
+export interface HandlerOptions {
+  /** This handler's policy instead of the one the container took at creation. */
+  readonly transformer?: EventTransformer;
+}
+
+export type StateListener<S> = (state: S) => void;
+
+interface Registration<E> {
+  readonly type: EventType<E>;
+  deliver(event: E): void;
+  end(): void;
+}
+
+interface EmitterControl<S> {
+  readonly emit: Emitter<S>;
+  cancel(): void;
+  complete(): void;
+}
+
+function createEmitter<S>(onEmit: (state: S) => void): EmitterControl<S> {
+  let done = false;
+  const emit = ((state: S) => {
+    if (!done) onEmit(state);
+  }) as Emitter<S>;
+  Object.defineProperty(emit, 'isDone', { get: () => done });
+  const finish = () => {
+    done = true;
+  };
+  return { emit, cancel: finish, complete: finish };
+}
+
+export const closedEmitMessage = 'Cannot emit new states after calling close';
+export const closedAddMessage = 'Cannot add new events after calling close';
+
+/**
+ * The event-driven holder of one current state.
+ *
+ * - Created with an initial state; takes the observer and event policy of the scope in force
+ *   (`BlocOverrides`), else a silent observer and the concurrent policy; tells the observer.
+ * - `add` tells the observer, then queues the event; events are delivered after the caller's
+ *   step, in the order added, to the one handler registered for their type.
+ * - A handler's emitter drops a state equal to the current one (read through `state`) once the
+ *   container has emitted at least once; otherwise it reports the transition and emits.
+ * - `emit` runs the change hook, makes the state current, publishes it to listeners on a later
+ *   task and sets the emitted flag. A failure anywhere goes to the error hook and is raised.
+ * - Every delivery, publication and raised-on error runs in the zone in force at creation.
+ */
+export abstract class Bloc<E, S> {
+  private _state: S;
+  private _emitted = false;
+  private _inputClosed = false;
+  private _closed = false;
+  private _closing: Promise<void> | undefined;
+  private readonly _observer: BlocObserver;
+  private readonly _transformer: EventTransformer;
+  private readonly _zone: Zone;
+  private readonly _registrations: Registration<E>[] = [];
+  private readonly _emitters = new Set<EmitterControl<S>>();
+  private readonly _listeners = new Set<StateListener<S>>();
+  private _pendingEvents: E[] = [];
+
+  constructor(initialState: S) {
+    const overrides = BlocOverrides.current;
+    this._observer = overrides?.blocObserver ?? silentObserver;
+    this._transformer = overrides?.eventTransformer ?? concurrent;
+    this._zone = Zone.current;
+    this._state = initialState;
+    this._observer.onCreate(this);
+  }
+
+  /** The current state. Every rule of the container reads it through here. */
+  get state(): S {
+    return this._state;
+  }
+
+  /** Whether `close` has finished; emitting then fails. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Queues `event` for delivery after the current step. */
+  add(event: E): void {
+    try {
+      if (this._inputClosed) throw new Error(closedAddMessage);
+      if (!this._registrations.some((registration) => event instanceof registration.type)) {
+        throw new Error(`add(${typeNameOf(event)}) was called without a registered event handler.`);
+      }
+      this.onEvent(event);
+      this._pendingEvents.push(event);
+      if (this._pendingEvents.length === 1) queueMicrotask(this._deliver);
+    } catch (error) {
+      this.onError(error, stackOf(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Registers the handler of one event type; call it from the constructor. A second handler
+   * for the same type is refused.
+   */
+  protected on<T extends E>(
+    type: EventType<T>,
+    handler: EventHandler<T, S>,
+    options: HandlerOptions = {},
+  ): void {
+    if (this._registrations.some((registration) => registration.type === type)) {
+      throw new Error(
+        `on<${type.name}> was called multiple times. There should only be a single event handler per event type.`,
+      );
+    }
+    const schedule = (options.transformer ?? this._transformer)();
+    let active = true;
+    this._registrations.push({
+      type,
+      deliver: (event) => {
+        if (!active) return;
+        schedule(() => (active ? this._handle(event as T, handler) : Promise.resolve()));
+      },
+      end: () => {
+        active = false;
+      },
+    });
+  }
+
+  /** Makes `state` current (see the class comment). */
+  protected emit(state: S): void {
+    try {
+      if (this._closed) throw new Error(closedEmitMessage);
+      if (this._emitted && valueEquals(state, this._state)) return;
+      this.onChange(new Change(this.state, state));
+      this._state = state;
+      this._publish(state);
+      this._emitted = true;
+    } catch (error) {
+      this.onError(error, stackOf(error));
+      throw error;
+    }
+  }
+
+  /** Called with each added event before it is queued; the base tells the observer. */
+  protected onEvent(event: E): void {
+    this._observer.onEvent(this, event);
+  }
+
+  /** Called before each change takes effect; the base tells the observer. */
+  protected onChange(change: Change<S>): void {
+    this._observer.onChange(this, change);
+  }
+
+  /** Called with each state a handler emits, before it is emitted; the base tells the observer. */
+  protected onTransition(transition: Transition<E, S>): void {
+    this._observer.onTransition(this, transition);
+  }
+
+  /** Called with every failure of the container; the base tells the observer. */
+  protected onError(error: unknown, stackTrace?: string): void {
+    this._observer.onError(this, error, stackTrace);
+  }
+
+  /**
+   * Listens to published states; returns the function that stops listening. Each listener is
+   * called on a later task than the change, once per state, in order.
+   */
+  subscribe(listener: StateListener<S>): () => void {
+    if (this._closed) return () => {};
+    const entry: StateListener<S> = (state) => listener(state);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /**
+   * Stops the event input, lets events already added reach their handlers, cancels every
+   * emitter whose handler still runs, ends the handlers and closes the published states.
+   * Running handlers are not waited for.
+   */
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    this._inputClosed = true;
+    // Events added before close are delivered on the task queued by `add`, which runs first.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (const emitter of this._emitters) emitter.cancel();
+    this._emitters.clear();
+    for (const registration of this._registrations) registration.end();
+    this._closed = true;
+    // States published before now still reach their listeners; the task below runs after them.
+    queueMicrotask(() => this._listeners.clear());
+  }
+
+  /** The container's type name. Derived containers whose name must survive minifying say it. */
+  toString(): string {
+    const name = (this.constructor as { name?: unknown }).name;
+    return typeof name === 'string' && name !== '' ? name : 'Bloc';
+  }
+
+  private readonly _deliver = (): void => {
+    const events = this._pendingEvents;
+    this._pendingEvents = [];
+    this._zone.run(() => {
+      for (const event of events) {
+        for (const registration of [...this._registrations]) {
+          if (event instanceof registration.type) registration.deliver(event);
+        }
+      }
+    });
+  };
+
+  private _handle<T extends E>(event: T, handler: EventHandler<T, S>): Promise<void> {
+    const control = createEmitter<S>((state) => this._onEmit(event, state));
+    this._emitters.add(control);
+    const finish = () => {
+      control.complete();
+      this._emitters.delete(control);
+    };
+    let result: void | Promise<void>;
+    try {
+      result = handler(event, control.emit);
+    } catch (error) {
+      finish();
+      this._handlerFailed(error);
+      return Promise.resolve();
+    }
+    if (!(result instanceof Promise)) {
+      finish();
+      return Promise.resolve();
+    }
+    return result.then(finish, (error: unknown) => {
+      finish();
+      this._zone.run(() => this._handlerFailed(error));
+    });
+  }
+
+  private _onEmit(event: E, state: S): void {
+    if (this._closed) return;
+    if (this._emitted && valueEquals(state, this.state)) return;
+    this.onTransition(new Transition(this.state, event, state));
+    this.emit(state);
+  }
+
+  private _handlerFailed(error: unknown): void {
+    try {
+      this.onError(error, stackOf(error));
+    } catch (failure) {
+      this._zone.handleUncaughtError(failure);
+    }
+    this._zone.handleUncaughtError(error);
+  }
+
+  private _publish(state: S): void {
+    const listeners = [...this._listeners];
+    if (listeners.length === 0) return;
+    queueMicrotask(() => {
+      this._zone.run(() => {
+        for (const listener of listeners) {
+          if (!this._listeners.has(listener)) continue;
+          try {
+            listener(state);
+          } catch (error) {
+            this._zone.handleUncaughtError(error);
+          }
+        }
+      });
+    });
+  }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
