@@ -1,0 +1,315 @@
+import { Crc32 } from '../crypto/crc32';
+import { TobrelList } from '../object/tobrel_list';
+import { nullTypeRegistry } from '../registry/null_type_registry';
+import type { TypeRegistry } from '../registry/type_registry';
+import { TobrelError } from '../tobrel_error';
+import type { BinaryReader } from './binary_reader';
+import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
+import { Frame } from './frame';
+import type { TobrelKey } from './tobrel_key';
+import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
+import { BoolList, DoubleList, IntList, StringList } from './typed_list';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The error of every read that needs more bytes than are available. */
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+const notEnoughBytes = (): RangeError => new RangeError(NOT_ENOUGH_BYTES);
+
+/**
+ * Reads values and frames from one byte run, in place. A read that needs more bytes than
+ * `availableBytes` fails with a RangeError "Not enough bytes available."; a count that
+ * exceeds the bytes left is refused before anything is allocated. After a failed read
+ * the offset is not meaningful and the reader is to be dropped.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _registry: TypeRegistry;
+  private readonly _bufferLength: number;
+  private _bufferLimit: number;
+  private _offset = 0;
+  private _depth = 0;
+
+  constructor(bytes: Uint8Array, registry: TypeRegistry = nullTypeRegistry) {
+    this._buffer = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._registry = registry;
+    this._bufferLength = bytes.length;
+    this._bufferLimit = bytes.length;
+  }
+
+  get availableBytes(): number {
+    return this._bufferLimit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private _requireBytes(bytes: number): void {
+    if (!(bytes >= 0 && bytes <= this._bufferLimit - this._offset)) throw notEnoughBytes();
+  }
+
+  /** Refuses a count of elements of at least one byte each that cannot fit. */
+  private _requireCount(count: number): void {
+    if (count > this._bufferLimit - this._offset) throw notEnoughBytes();
+  }
+
+  skip(bytes: number): void {
+    this._requireBytes(bytes);
+    this._offset += bytes;
+  }
+
+  /** Narrows the readable region to the next `bytes` bytes. */
+  _limitAvailableBytes(bytes: number): void {
+    this._requireBytes(bytes);
+    this._bufferLimit = this._offset + bytes;
+  }
+
+  /** Widens the readable region back to the whole byte run. */
+  _resetLimit(): void {
+    this._bufferLimit = this._bufferLength;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this._buffer[this._offset++] as number;
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    this._offset += count;
+    return decodeUtf8(this._buffer, start, count);
+  }
+
+  readByteList(length?: number): Uint8Array {
+    const count = length ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    this._offset += count;
+    return this._buffer.slice(start, start + count);
+  }
+
+  private _readDoubles(length: number | undefined, integers: boolean): number[] {
+    const count = length ?? this.readUint32();
+    this._requireCount(count);
+    this._requireBytes(count * 8);
+    const values = new Array<number>(count);
+    const view = this._view;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++, offset += 8) {
+      const value = view.getFloat64(offset, true);
+      values[i] = integers ? toInteger(value) : value;
+    }
+    this._offset = offset;
+    return values;
+  }
+
+  readIntList(length?: number): IntList {
+    return new IntList(this._readDoubles(length, true));
+  }
+
+  readDoubleList(length?: number): DoubleList {
+    return new DoubleList(this._readDoubles(length, false));
+  }
+
+  readBoolList(length?: number): BoolList {
+    const count = length ?? this.readUint32();
+    this._requireBytes(count);
+    const values = new Array<boolean>(count);
+    const buffer = this._buffer;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++) values[i] = buffer[offset++] !== 0;
+    this._offset = offset;
+    return new BoolList(values);
+  }
+
+  readStringList(length?: number): StringList {
+    const count = length ?? this.readUint32();
+    this._requireCount(count);
+    const values = new Array<string>(count);
+    for (let i = 0; i < count; i++) values[i] = this.readString();
+    return new StringList(values);
+  }
+
+  readList(length?: number): unknown[] {
+    const count = length ?? this.readUint32();
+    this._requireCount(count);
+    const values = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) values[i] = this.read();
+    return values;
+  }
+
+  /** A key met twice keeps the later value. */
+  readMap(length?: number): Map<unknown, unknown> {
+    const count = length ?? this.readUint32();
+    this._requireCount(count);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readKey(): TobrelKey {
+    const keyType = this.readByte();
+    if (keyType === 0) return this.readUint32();
+    if (keyType === 1) return this.readString(this.readByte());
+    throw new TobrelError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** Box name (one byte per character) and keys; no box is consulted. */
+  readTobrelList(length?: number): TobrelList {
+    const count = length ?? this.readUint32();
+    this._requireCount(count);
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) {
+      boxName += String.fromCharCode(this._buffer[this._offset++] as number);
+    }
+    const keys = new Array<TobrelKey>(count);
+    for (let i = 0; i < count; i++) keys[i] = this.readKey();
+    return TobrelList.lazy(boxName, keys, this._registry.boxLookup);
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.double:
+        return this.readDouble();
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.string:
+        return this.readString();
+      case TypeId.byteList:
+        return this.readByteList();
+      case TypeId.intList:
+        return this.readIntList();
+      case TypeId.doubleList:
+        return this.readDoubleList();
+      case TypeId.boolList:
+        return this.readBoolList();
+      case TypeId.stringList:
+        return this.readStringList();
+      case TypeId.list:
+        return this._nested(() => this.readList());
+      case TypeId.map:
+        return this._nested(() => this.readMap());
+      case TypeId.tobrelList:
+        return this.readTobrelList();
+    }
+    const resolved = this._registry.findAdapterForTypeId(typeId);
+    if (resolved === undefined) {
+      throw new TobrelError(
+        `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+      );
+    }
+    return resolved.adapter.read(this);
+  }
+
+  private _nested<T>(body: () => T): T {
+    if (this._depth >= MAX_NESTING_DEPTH) {
+      throw new TobrelError(
+        `Cannot read, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+      );
+    }
+    this._depth++;
+    try {
+      return body();
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /**
+   * Reads the frame at the offset, or gives undefined (offset unchanged) when no intact
+   * frame starts there: fewer than 4 bytes, a length below 8 or beyond the bytes at hand,
+   * or a checksum mismatch. A checksum-valid frame whose content cannot be decoded fails
+   * with the decoding error. An enciphered value region is not deciphered here: the
+   * frame's value is then an `EncipheredValue` holding views of the region and the key.
+   */
+  readFrame(frameOffset: number, lazy: boolean): Frame | undefined {
+    const start = this._offset;
+    if (this.availableBytes < 4) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < 8 || this.availableBytes - 4 < length - 4) return undefined;
+    const storedCrc = this._view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+
+    this._offset = start + 4;
+    this._limitAvailableBytes(length - 8);
+    const key = this.readKey();
+    const keyEnd = this._offset;
+    let frame: Frame;
+    if (this.availableBytes === 0) {
+      frame = Frame.deleted(key);
+    } else if (lazy) {
+      frame = Frame.lazy(key);
+    } else if (this._buffer[this._offset] === ENCIPHERED_VALUE_MARKER) {
+      const sealed = this._buffer.subarray(this._offset + 1, this._bufferLimit);
+      const encodedKey = this._buffer.subarray(start + 4, keyEnd);
+      frame = new Frame(key, new EncipheredValue(key, sealed, encodedKey));
+    } else {
+      frame = new Frame(key, this.read());
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    this._offset = this._bufferLimit;
+    this._resetLimit();
+    this._offset += 4;
+    return frame;
+  }
+}
+
+/** Binary64 to integer by truncation toward zero; NaN and infinities have no integer. */
+function toInteger(value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new RangeError(`The number ${value} cannot be converted to an integer.`);
+  }
+  return Math.trunc(value);
+}
+
+function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
+  if (count <= 32) {
+    let text = '';
+    for (let i = start; i < start + count; i++) {
+      const byte = buffer[i] as number;
+      if (byte > 0x7f) return decoder.decode(buffer.subarray(start, start + count));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(buffer.subarray(start, start + count));
+}

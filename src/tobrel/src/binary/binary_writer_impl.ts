@@ -1,0 +1,415 @@
+import { ArgumentError } from '../argument_error';
+import { Crc32 } from '../crypto/crc32';
+import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import { TobrelList } from '../object/tobrel_list';
+import type { TypeRegistry } from '../registry/type_registry';
+import { TobrelError } from '../tobrel_error';
+import type { BinaryWriter } from './binary_writer';
+import { ENCIPHERED_VALUE_MARKER } from './enciphered_value';
+import type { Frame } from './frame';
+import type { TobrelKey } from './tobrel_key';
+import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
+import { BoolList, DoubleList, IntList, StringList } from './typed_list';
+import { isPlainObject } from './value_equality';
+
+const INITIAL_BUFFER_SIZE = 256;
+const MAX_KEY_BYTES = 255;
+const MAX_INT_KEY = 0xffffffff;
+const encoder = new TextEncoder();
+
+/** The name of a value's type, for error messages. */
+export function typeNameOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'Object';
+  if (typeof value === 'function') return 'Function';
+  return typeof value;
+}
+
+function checkWellFormed(text: string): void {
+  if (!text.isWellFormed()) {
+    throw new TobrelError('Cannot write a string holding a lone surrogate: it has no UTF-8 form.');
+  }
+}
+
+/**
+ * The UTF-8 form of a key's text, or the integer key itself; refuses what the key
+ * encoding has no room for, before anything is written.
+ */
+export function checkKey(key: unknown): Uint8Array | number {
+  if (key === null || key === undefined) throw new ArgumentError('Must not be null');
+  if (typeof key === 'string') {
+    checkWellFormed(key);
+    const bytes = encoder.encode(key);
+    if (bytes.length > MAX_KEY_BYTES) {
+      throw new TobrelError('String keys must not be longer than 255 UTF-8 bytes.');
+    }
+    return bytes;
+  }
+  if (typeof key !== 'number') {
+    throw new TypeError(`A key must be a string or an integer, not ${typeNameOf(key)}.`);
+  }
+  if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+    throw new TobrelError('Integer keys must be integers from 0 to 4294967295.');
+  }
+  return key;
+}
+
+/** The smallest power of two not below twice `needed` (the new buffer length). */
+export function grownBufferSize(needed: number): number {
+  let x = 2 * needed - 1;
+  if (x >= 2 ** 31) return 2 ** Math.ceil(Math.log2(2 * needed));
+  x |= x >> 1;
+  x |= x >> 2;
+  x |= x >> 4;
+  x |= x >> 8;
+  x |= x >> 16;
+  return x + 1;
+}
+
+/**
+ * Appends encoded values and frames to one growing buffer. After a failed write the
+ * bytes already appended stay and the writer is to be dropped.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  private readonly _registry: TypeRegistry;
+  private _buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+  private _view = new DataView(this._buffer.buffer);
+  private _offset = 0;
+  private _depth = 0;
+  private _pendingFrames: Promise<unknown> = Promise.resolve();
+
+  constructor(registry: TypeRegistry) {
+    this._registry = registry;
+  }
+
+  /** The number of bytes written so far. */
+  get offset(): number {
+    return this._offset;
+  }
+
+  /** The current buffer length (it only grows). */
+  get bufferLength(): number {
+    return this._buffer.length;
+  }
+
+  /** The bytes written so far: a view of the buffer, not a copy. */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+
+  /** Makes sure `count` more bytes fit. */
+  private _reserveBytes(count: number): void {
+    if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
+  }
+
+  private _increaseBufferSize(count: number): void {
+    const buffer = new Uint8Array(grownBufferSize(this._offset + count));
+    buffer.set(this._buffer.subarray(0, this._offset));
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer);
+  }
+
+  private _addBytes(bytes: Uint8Array): void {
+    this._reserveBytes(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeByte(byte: number): void {
+    this._reserveBytes(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this._reserveBytes(4);
+    this._view.setUint32(this._offset, value >>> 0, true);
+    this._offset += 4;
+  }
+
+  writeInt(value: number): void {
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this._reserveBytes(8);
+    this._view.setFloat64(this._offset, value, true);
+    this._offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    checkWellFormed(value);
+    const length = value.length;
+    let ascii = length <= 64;
+    for (let i = 0; ascii && i < length; i++) if (value.charCodeAt(i) > 0x7f) ascii = false;
+    if (ascii) {
+      if (writeByteCount) this.writeUint32(length);
+      this._reserveBytes(length);
+      const buffer = this._buffer;
+      let offset = this._offset;
+      for (let i = 0; i < length; i++) buffer[offset++] = value.charCodeAt(i);
+      this._offset = offset;
+      return;
+    }
+    const bytes = encoder.encode(value);
+    if (writeByteCount) this.writeUint32(bytes.length);
+    this._addBytes(bytes);
+  }
+
+  writeByteList(bytes: Uint8Array, writeLength = true): void {
+    if (writeLength) this.writeUint32(bytes.length);
+    this._addBytes(bytes);
+  }
+
+  writeIntList(list: IntList | readonly number[], writeLength = true): void {
+    this.writeDoubleList(list instanceof IntList ? list.values : list, writeLength);
+  }
+
+  writeDoubleList(list: DoubleList | IntList | readonly number[], writeLength = true): void {
+    const values = list instanceof DoubleList || list instanceof IntList ? list.values : list;
+    const length = values.length;
+    if (writeLength) this.writeUint32(length);
+    this._reserveBytes(length * 8);
+    const view = this._view;
+    let offset = this._offset;
+    for (let i = 0; i < length; i++, offset += 8)
+      view.setFloat64(offset, values[i] as number, true);
+    this._offset = offset;
+  }
+
+  writeBoolList(list: BoolList | readonly boolean[], writeLength = true): void {
+    const values = list instanceof BoolList ? list.values : list;
+    const length = values.length;
+    if (writeLength) this.writeUint32(length);
+    this._reserveBytes(length);
+    const buffer = this._buffer;
+    let offset = this._offset;
+    for (let i = 0; i < length; i++) buffer[offset++] = values[i] === true ? 1 : 0;
+    this._offset = offset;
+  }
+
+  writeStringList(list: StringList | readonly string[], writeLength = true): void {
+    const values = list instanceof StringList ? list.values : list;
+    if (writeLength) this.writeUint32(values.length);
+    for (const value of values) this.writeString(value);
+  }
+
+  writeList(list: readonly unknown[], writeLength = true): void {
+    const length = list.length;
+    if (writeLength) this.writeUint32(length);
+    for (let i = 0; i < length; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown> | Record<string, unknown>, writeLength = true): void {
+    if (map instanceof Map) {
+      if (writeLength) this.writeUint32(map.size);
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+      return;
+    }
+    const keys = Object.keys(map);
+    if (writeLength) this.writeUint32(keys.length);
+    for (const key of keys) {
+      this.write(key);
+      this.write((map as Record<string, unknown>)[key]);
+    }
+  }
+
+  /** Box name and keys are checked before anything is written. */
+  writeTobrelList(list: TobrelList, writeLength = true): void {
+    const keys = list.keys;
+    for (const key of keys) checkKey(key);
+    const name = list.boxName;
+    if (writeLength) this.writeUint32(keys.length);
+    this.writeByte(name.length);
+    this._reserveBytes(name.length);
+    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  /** Integer key: 0 and uint32; string key: 1, one byte count, UTF-8. */
+  writeKey(key: TobrelKey): void {
+    const checked = checkKey(key);
+    if (typeof checked === 'number') {
+      this.writeByte(0);
+      this.writeUint32(checked);
+    } else {
+      this.writeByte(1);
+      this.writeByte(checked.length);
+      this._addBytes(checked);
+    }
+  }
+
+  write(value: unknown): void {
+    if (value === null) {
+      this.writeByte(TypeId.null);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        if (Number.isInteger(value)) {
+          this.writeByte(TypeId.int);
+          this.writeInt(value);
+        } else {
+          this.writeByte(TypeId.double);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this.writeByte(TypeId.bool);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeByte(TypeId.string);
+        this.writeString(value);
+        return;
+    }
+    if (typeof value === 'object') {
+      if (value instanceof TobrelList) {
+        this.writeByte(TypeId.tobrelList);
+        this.writeTobrelList(value);
+        return;
+      }
+      if (Array.isArray(value)) {
+        this._nested(() => {
+          this.writeByte(TypeId.list);
+          this.writeList(value);
+        });
+        return;
+      }
+      if (value instanceof Uint8Array) {
+        this.writeByte(TypeId.byteList);
+        this.writeByteList(value);
+        return;
+      }
+      if (value instanceof IntList) {
+        this.writeByte(TypeId.intList);
+        this.writeIntList(value);
+        return;
+      }
+      if (value instanceof DoubleList) {
+        this.writeByte(TypeId.doubleList);
+        this.writeDoubleList(value);
+        return;
+      }
+      if (value instanceof BoolList) {
+        this.writeByte(TypeId.boolList);
+        this.writeBoolList(value);
+        return;
+      }
+      if (value instanceof StringList) {
+        this.writeByte(TypeId.stringList);
+        this.writeStringList(value);
+        return;
+      }
+      if (value instanceof Map || isPlainObject(value)) {
+        this._nested(() => {
+          this.writeByte(TypeId.map);
+          this.writeMap(value as Map<unknown, unknown>);
+        });
+        return;
+      }
+    }
+    const resolved = this._registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new TobrelError(
+        `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  private _nested(body: () => void): void {
+    if (this._depth >= MAX_NESTING_DEPTH) {
+      throw new TobrelError(
+        `Cannot write, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+      );
+    }
+    this._depth++;
+    try {
+      body();
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /**
+   * Appends one frame: uint32 length L, key, value (none for a deletion), then the Crc32
+   * of the L − 4 bytes before it. Returns L.
+   *
+   * With a second argument the frame's value is enciphered by `cipher` (when one is
+   * given) and the result is a promise of L. The key and value are encoded at the call;
+   * frames given this way are appended in call order, so only append otherwise once the
+   * promises have settled.
+   */
+  writeFrame(frame: Frame): number;
+  writeFrame(frame: Frame, cipher: TobrelCipher | undefined): Promise<number>;
+  writeFrame(frame: Frame, ...cipher: (TobrelCipher | undefined)[]): number | Promise<number> {
+    if (cipher.length === 0) return this._writeFrame(frame.key, frame.deleted, frame.value);
+    const theCipher = cipher[0];
+    if (theCipher === undefined || frame.deleted) {
+      const previous = this._pendingFrames;
+      const written = previous.then(() => this._writeFrame(frame.key, frame.deleted, frame.value));
+      this._pendingFrames = written.catch(() => {});
+      return written;
+    }
+    const plain = encodeKeyAndValue(this._registry, frame.key, frame.value);
+    const sealing = theCipher.encrypt(plain.value, plain.key);
+    const previous = this._pendingFrames;
+    const written = Promise.all([sealing, previous]).then(([sealed]) =>
+      this._writeSealedFrame(frame.key, sealed),
+    );
+    this._pendingFrames = written.catch(() => {});
+    return written;
+  }
+
+  private _writeFrame(key: TobrelKey, deleted: boolean, value: unknown): number {
+    const start = this._beginFrame(key);
+    if (!deleted) this.write(value);
+    return this._endFrame(start);
+  }
+
+  /** A frame whose value region is the enciphered-value marker followed by `sealed`. */
+  _writeSealedFrame(key: TobrelKey, sealed: Uint8Array): number {
+    const start = this._beginFrame(key);
+    this.writeByte(ENCIPHERED_VALUE_MARKER);
+    this._addBytes(sealed);
+    return this._endFrame(start);
+  }
+
+  private _beginFrame(key: TobrelKey): number {
+    checkKey(key);
+    const start = this._offset;
+    this._reserveBytes(4);
+    this._offset += 4;
+    this.writeKey(key);
+    return start;
+  }
+
+  private _endFrame(start: number): number {
+    const length = this._offset - start + 4;
+    this._view.setUint32(start, length, true);
+    const crc = Crc32.compute(this._buffer, start, length - 4);
+    this.writeUint32(crc);
+    return length;
+  }
+}
+
+/** The key's and the value's encodings, each in a buffer of its own. */
+export function encodeKeyAndValue(
+  registry: TypeRegistry,
+  key: TobrelKey,
+  value: unknown,
+): { key: Uint8Array; value: Uint8Array } {
+  const keyWriter = new BinaryWriterImpl(registry);
+  keyWriter.writeKey(key);
+  const valueWriter = new BinaryWriterImpl(registry);
+  valueWriter.write(value);
+  return { key: keyWriter.toBytes(), value: valueWriter.toBytes() };
+}

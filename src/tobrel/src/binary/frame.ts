@@ -1,0 +1,73 @@
+import type { TobrelKey } from './tobrel_key';
+import { stringHashCode, valueEquals, valueHashCode, valueToString } from './value_equality';
+
+const FRAME_TYPE_HASH = stringHashCode('Frame');
+
+/**
+ * One key/value record of a box, in memory and on disk. `key`, `value`, `deleted` and
+ * `lazy` never change; `length` and `offset` are set by the backend when the frame is
+ * written or read (and `offset` again when compaction moves it).
+ */
+export class Frame {
+  readonly key: TobrelKey;
+  /** The stored value; null in a deletion frame and in a lazy frame. */
+  readonly value: unknown;
+  readonly deleted: boolean;
+  /** Read without its value, which stays in the file at `offset`. */
+  readonly lazy: boolean;
+  /** The frame's total size in bytes in the box file; undefined until written or read. */
+  length: number | undefined = undefined;
+  /** Position of the frame's first byte in the box file; −1 until it has a place there. */
+  offset = -1;
+
+  /** A value to store under `key`. */
+  constructor(key: TobrelKey, value: unknown) {
+    this.key = key;
+    this.value = value;
+    this.deleted = false;
+    this.lazy = false;
+  }
+
+  /** The removal of `key`. */
+  static deleted(key: TobrelKey): Frame {
+    const frame = new Frame(key, null);
+    (frame as { deleted: boolean }).deleted = true;
+    return frame;
+  }
+
+  /** A frame read without its value. */
+  static lazy(key: TobrelKey): Frame {
+    const frame = new Frame(key, null);
+    (frame as { lazy: boolean }).lazy = true;
+    return frame;
+  }
+
+  /** Equal when `key`, `value` (by content), `length` and `deleted` are; `lazy` and `offset` are not compared. */
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      other.length === this.length &&
+      other.deleted === this.deleted &&
+      valueEquals(other.value, this.value)
+    );
+  }
+
+  hashCode(): number {
+    return (
+      FRAME_TYPE_HASH ^
+      valueHashCode(this.key) ^
+      valueHashCode(this.value) ^
+      valueHashCode(this.length) ^
+      valueHashCode(this.deleted)
+    );
+  }
+
+  toString(): string {
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${length}, offset: ${this.offset})`;
+    return `Frame(key: ${this.key}, value: ${valueToString(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}

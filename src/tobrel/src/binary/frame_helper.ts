@@ -1,0 +1,182 @@
+import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import type { TypeRegistry } from '../registry/type_registry';
+import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
+import { EncipheredValue } from './enciphered_value';
+import { Frame } from './frame';
+import type { FrameSink } from './frame_sink';
+
+/** A batch of frames encoded back to back, and each frame's length in bytes. */
+export interface EncodedFrames {
+  readonly bytes: Uint8Array;
+  readonly lengths: readonly number[];
+}
+
+/** The console line of a parse in which `count` values could not be deciphered. */
+export function undecipherableLine(count: number): string {
+  return count === 1
+    ? 'Could not decipher 1 stored value; its key reads as absent.'
+    : `Could not decipher ${count} stored values; their keys read as absent.`;
+}
+
+/**
+ * Deciphers and decodes the frames whose value is an `EncipheredValue`, in place in
+ * `frames`. A value that does not decipher (forged, damaged, another key, or no cipher
+ * at hand) becomes a deletion frame of its key with the same length and offset, so the
+ * key reads as absent and no older frame of it comes back as current. A value that
+ * deciphers but cannot be decoded fails with the decoder's error. Gives the number of
+ * values that did not decipher.
+ */
+async function decipherFrames(
+  frames: Frame[],
+  registry: TypeRegistry,
+  cipher: TobrelCipher | undefined,
+): Promise<number> {
+  const jobs: Promise<void>[] = [];
+  let failures = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i] as Frame;
+    const value = frame.value;
+    if (!(value instanceof EncipheredValue)) continue;
+    const opened =
+      cipher === undefined
+        ? Promise.reject(new Error('no cipher'))
+        : cipher.decrypt(value.sealed, value.encodedKey);
+    jobs.push(
+      opened.then(
+        (plain) => {
+          const decoded = new BinaryReaderImpl(plain, registry).read();
+          frames[i] = withPlace(new Frame(frame.key, decoded), frame);
+        },
+        () => {
+          failures++;
+          frames[i] = withPlace(Frame.deleted(frame.key), frame);
+        },
+      ),
+    );
+  }
+  if (jobs.length === 0) return 0;
+  const settled = await Promise.allSettled(jobs);
+  for (const result of settled) if (result.status === 'rejected') throw result.reason;
+  return failures;
+}
+
+function withPlace(frame: Frame, from: Frame): Frame {
+  frame.length = from.length;
+  frame.offset = from.offset;
+  return frame;
+}
+
+async function encipherFrames(
+  frames: readonly Frame[],
+  registry: TypeRegistry,
+  cipher: TobrelCipher,
+): Promise<EncodedFrames> {
+  // Every key and value is encoded before the first await, so the batch holds the
+  // values as they were at the call; encipherment then runs for all values at once.
+  const keys = new BinaryWriterImpl(registry);
+  const values = new BinaryWriterImpl(registry);
+  const spans: { keyStart: number; keyEnd: number; valueStart: number; valueEnd: number }[] = [];
+  for (const frame of frames) {
+    const keyStart = keys.offset;
+    keys.writeKey(frame.key);
+    const valueStart = values.offset;
+    if (!frame.deleted) values.write(frame.value);
+    spans.push({ keyStart, keyEnd: keys.offset, valueStart, valueEnd: values.offset });
+  }
+  const keyBytes = keys.toBytes();
+  const valueBytes = values.toBytes();
+  const sealed = await Promise.all(
+    frames.map((frame, i) => {
+      const span = spans[i] as (typeof spans)[number];
+      if (frame.deleted) return undefined;
+      return cipher.encrypt(
+        valueBytes.subarray(span.valueStart, span.valueEnd),
+        keyBytes.subarray(span.keyStart, span.keyEnd),
+      );
+    }),
+  );
+  const writer = new BinaryWriterImpl(registry);
+  const lengths = frames.map((frame, i) => {
+    const region = sealed[i];
+    return region === undefined
+      ? writer.writeFrame(frame)
+      : writer._writeSealedFrame(frame.key, region);
+  });
+  return { bytes: writer.toBytes(), lengths };
+}
+
+export const FrameHelper = {
+  /**
+   * Parses a byte run of frames from its start and inserts them into `keystore` in order
+   * with `notify` false. Resolves to −1 when the whole run consisted of intact frames,
+   * else to the offset within the run where the first frame that is not intact starts;
+   * nothing behind it is looked at. Rejects with the decoding error when a checksum-valid
+   * frame cannot be decoded, inserting nothing.
+   *
+   * Enciphered value regions are deciphered with `cipher` after the parse, all at once;
+   * regions written without a cipher are decoded as they are. A value that does not
+   * decipher makes its key absent (see `decipherFrames`) and the parse logs one console
+   * line saying how many did not.
+   */
+  async framesFromBytes(
+    bytes: Uint8Array,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    cipher?: TobrelCipher,
+    lazy = false,
+  ): Promise<number> {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    const frames: Frame[] = [];
+    let recoveryOffset = -1;
+    while (reader.availableBytes > 0) {
+      const frameOffset = reader.usedBytes;
+      const frame = reader.readFrame(frameOffset, lazy);
+      if (frame === undefined) {
+        recoveryOffset = frameOffset;
+        break;
+      }
+      frames.push(frame);
+    }
+    const failures = await decipherFrames(frames, registry, cipher);
+    if (failures > 0) console.log(undecipherableLine(failures));
+    for (const frame of frames) keystore.insert(frame, false);
+    return recoveryOffset;
+  },
+
+  /**
+   * Reads the one frame at the start of `bytes` (a frame's bytes as stored, as for a
+   * lazy box's value), deciphering its value as `framesFromBytes` does. Resolves to
+   * undefined when no intact frame starts there.
+   */
+  async readFrame(
+    bytes: Uint8Array,
+    frameOffset: number,
+    registry: TypeRegistry,
+    cipher?: TobrelCipher,
+  ): Promise<Frame | undefined> {
+    const frame = new BinaryReaderImpl(bytes, registry).readFrame(frameOffset, false);
+    if (frame === undefined) return undefined;
+    const frames = [frame];
+    const failures = await decipherFrames(frames, registry, cipher);
+    if (failures > 0) console.log(undecipherableLine(failures));
+    return frames[0];
+  },
+
+  /**
+   * Encodes frames back to back into one byte array, enciphering the values of
+   * non-deletion frames with `cipher` when one is given. Keys and values are encoded at
+   * the call (a later change to a value does not reach the bytes); an encoding error
+   * rejects before any byte is handed out. The caller stores `lengths[i]` in frame i.
+   */
+  async encodeFrames(
+    frames: readonly Frame[],
+    registry: TypeRegistry,
+    cipher?: TobrelCipher,
+  ): Promise<EncodedFrames> {
+    if (cipher !== undefined) return encipherFrames(frames, registry, cipher);
+    const writer = new BinaryWriterImpl(registry);
+    const lengths = frames.map((frame) => writer.writeFrame(frame));
+    return { bytes: writer.toBytes(), lengths };
+  },
+};

@@ -1,0 +1,203 @@
+import type { TobrelKey } from '../binary/tobrel_key';
+import { stringHashCode, valueHashCode } from '../binary/value_equality';
+import { TobrelError } from '../tobrel_error';
+import type { TobrelBoxLookup, TobrelListBox } from './tobrel_box_lookup';
+import type { TobrelObjectMixin } from './tobrel_object_mixin';
+
+/** Refuses a box name the encoding has no room for: over 255 characters or a code above 255. */
+export function checkTobrelListBoxName(boxName: string): void {
+  if (boxName.length > 255) {
+    throw new TobrelError(`The box name of a TobrelList must not be longer than 255 characters.`);
+  }
+  for (let i = 0; i < boxName.length; i++) {
+    if (boxName.charCodeAt(i) > 255) {
+      throw new TobrelError(
+        'The box name of a TobrelList must only hold characters with codes from 0 to 255.',
+      );
+    }
+  }
+}
+
+/**
+ * A list of objects that live in one box, stored as the box's name and the objects' keys.
+ * A list read from bytes holds keys only; on first access to its objects it resolves them
+ * against the open box of its name, once, in the order of the stored keys, leaving out
+ * keys the box no longer holds.
+ */
+export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> implements Iterable<E> {
+  readonly boxName: string;
+  private readonly _keys: readonly TobrelKey[];
+  private readonly _lookup: TobrelBoxLookup | undefined;
+  private _box: TobrelListBox | undefined;
+  private _objects: E[] | undefined;
+
+  private constructor(
+    boxName: string,
+    keys: readonly TobrelKey[],
+    objects: E[] | undefined,
+    lookup: TobrelBoxLookup | undefined,
+  ) {
+    checkTobrelListBoxName(boxName);
+    this.boxName = boxName;
+    this._keys = keys;
+    this._objects = objects;
+    this._lookup = lookup;
+  }
+
+  /** A list over stored keys, resolved through `lookup` on first access. */
+  static lazy<E extends TobrelObjectMixin = TobrelObjectMixin>(
+    boxName: string,
+    keys: readonly TobrelKey[],
+    lookup?: TobrelBoxLookup,
+  ): TobrelList<E> {
+    return new TobrelList<E>(boxName, Object.freeze([...keys]), undefined, lookup);
+  }
+
+  /** A list of objects of the box `boxName`; each must be stored there (have a key). */
+  static of<E extends TobrelObjectMixin>(boxName: string, objects: Iterable<E>): TobrelList<E> {
+    const copy = [...objects];
+    return new TobrelList<E>(boxName, [], copy, undefined);
+  }
+
+  /** The keys this list writes: its objects' keys, or the stored keys while unresolved. */
+  get keys(): readonly TobrelKey[] {
+    if (this._objects === undefined) return this._keys;
+    return this._objects.map((object) => {
+      if (object.key === undefined) {
+        throw new TobrelError('An object of a TobrelList must be stored in a box.');
+      }
+      return object.key;
+    });
+  }
+
+  /** Whether the objects have been gathered (always for lists made from objects). */
+  get isResolved(): boolean {
+    return this._objects !== undefined;
+  }
+
+  private get _delegate(): E[] {
+    if (this._objects !== undefined) return this._objects;
+    const box = this._lookup?.findOpenBox(this.boxName.toLowerCase());
+    if (box === undefined) {
+      throw new TobrelError(`To use this list, you have to open the box "${this.boxName}" first.`);
+    }
+    if (box.lazy) {
+      throw new TobrelError(
+        `The box "${this.boxName}" is a lazy box. You can only use TobrelLists with normal boxes.`,
+      );
+    }
+    this._box = box;
+    const objects: E[] = [];
+    for (const key of this._keys) {
+      if (box.containsKey(key)) objects.push(box.get(key) as E);
+    }
+    this._objects = objects;
+    return objects;
+  }
+
+  /** The box the list resolved against, once it has. */
+  get box(): TobrelListBox | undefined {
+    return this._box;
+  }
+
+  get length(): number {
+    return this._delegate.length;
+  }
+
+  get isEmpty(): boolean {
+    return this._delegate.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this._delegate.length !== 0;
+  }
+
+  get first(): E | undefined {
+    return this._delegate[0];
+  }
+
+  get last(): E | undefined {
+    return this._delegate.at(-1);
+  }
+
+  elementAt(index: number): E {
+    const objects = this._delegate;
+    if (!Number.isInteger(index) || index < 0 || index >= objects.length) {
+      throw new RangeError(`Index out of range: ${index}`);
+    }
+    return objects[index] as E;
+  }
+
+  [Symbol.iterator](): Iterator<E> {
+    return this._delegate[Symbol.iterator]();
+  }
+
+  contains(element: unknown): boolean {
+    return this._delegate.includes(element as E);
+  }
+
+  firstWhere(test: (element: E) => boolean): E | undefined {
+    return this._delegate.find((element) => test(element));
+  }
+
+  where(test: (element: E) => boolean): E[] {
+    return this._delegate.filter((element) => test(element));
+  }
+
+  map<R>(f: (element: E) => R): R[] {
+    return this._delegate.map((element) => f(element));
+  }
+
+  any(test: (element: E) => boolean): boolean {
+    return this._delegate.some((element) => test(element));
+  }
+
+  forEach(action: (element: E) => void): void {
+    for (const element of this._delegate) action(element);
+  }
+
+  join(separator = ''): string {
+    return this._delegate.map(String).join(separator);
+  }
+
+  skip(count: number): E[] {
+    return this._delegate.slice(count);
+  }
+
+  take(count: number): E[] {
+    return this._delegate.slice(0, count);
+  }
+
+  sublist(start: number, end?: number): E[] {
+    const objects = this._delegate;
+    const stop = end ?? objects.length;
+    if (start < 0 || stop > objects.length || start > stop) {
+      throw new RangeError(`Invalid sublist range: ${start} to ${stop}`);
+    }
+    return objects.slice(start, stop);
+  }
+
+  toList(): E[] {
+    return [...this._delegate];
+  }
+
+  toSet(): Set<E> {
+    return new Set(this._delegate);
+  }
+
+  /** Equal to a list of the same box name and keys. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof TobrelList) || other.boxName !== this.boxName) return false;
+    const a = this.keys;
+    const b = other.keys;
+    return a.length === b.length && a.every((key, i) => key === b[i]);
+  }
+
+  hashCode(): number {
+    return stringHashCode(this.boxName) ^ valueHashCode(this.keys.length);
+  }
+
+  toString(): string {
+    return `TobrelList(box: ${this.boxName}, keys: [${this.keys.join(', ')}])`;
+  }
+}

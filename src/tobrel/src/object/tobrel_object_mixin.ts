@@ -1,0 +1,6 @@
+import type { TobrelKey } from '../binary/tobrel_key';
+
+/** A value stored in a box that knows the key it is stored under (undefined while in no box). */
+export interface TobrelObjectMixin {
+  readonly key: TobrelKey | undefined;
+}
