@@ -1,0 +1,117 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const open = async (page: Page) => {
+  await page.goto('/e2e/harness/intro_slides.html');
+  await expect(page.getByRole('heading', { name: 'one' })).toBeVisible();
+};
+
+/** Waits until no move is animating. */
+const settled = (page: Page) =>
+  expect(page.getByTestId('intro-track')).not.toHaveAttribute('data-moving');
+
+const indicator = (page: Page, label: string) => page.getByRole('group', { name: label });
+
+/** Drags across the slides with the mouse from one x to another at mid height. */
+const drag = async (page: Page, fromX: number, toX: number) => {
+  const y = 300;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move((fromX + toX) / 2, y, { steps: 5 });
+  await page.mouse.move(toX, y, { steps: 5 });
+  await page.mouse.up();
+};
+
+test('next pressed again while the move animates does nothing', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const next = document.querySelector<HTMLButtonElement>('button[aria-label="Next"]');
+    next?.click();
+    next?.click();
+  });
+  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'two' })).toBeVisible();
+});
+
+test('back pressed while the move animates does nothing', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await settled(page);
+  await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')?.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
+  });
+  await expect(indicator(page, 'Page 3 of 3')).toBeVisible();
+});
+
+test('done pressed while the move animates does nothing, and afterwards finishes', async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByRole('button', { name: '3', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  await settled(page);
+  await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('button[aria-label="1"]')?.click();
+    for (const button of document.querySelectorAll('button')) {
+      if (button.textContent === 'Done') button.click();
+    }
+  });
+  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
+  expect(await page.evaluate(() => window.donePresses)).toBe(0);
+  await page.getByRole('button', { name: '3', exact: true }).click();
+  await settled(page);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => page.evaluate(() => window.donePresses)).toBe(1);
+});
+
+test('the current dot is 22 by 10 and the others 10 by 10', async ({ page }) => {
+  await open(page);
+  const sizes = await page
+    .getByRole('group', { name: 'Page 1 of 3' })
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const dot = button.firstElementChild?.getBoundingClientRect();
+        return [Math.round(dot?.width ?? 0), Math.round(dot?.height ?? 0)];
+      }),
+    );
+  expect(sizes).toEqual([
+    [22, 10],
+    [10, 10],
+    [10, 10],
+  ]);
+});
+
+test('swiping left turns to the next slide and swiping right back again', async ({ page }) => {
+  await open(page);
+  await drag(page, 350, 60);
+  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await drag(page, 60, 350);
+  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
+});
+
+const springBacks = [
+  { where: 'right on the first slide', start: 0, fromX: 60, toX: 350, label: 'Page 1 of 3' },
+  { where: 'left on the last slide', start: 2, fromX: 350, toX: 60, label: 'Page 3 of 3' },
+];
+
+for (const { where, start, fromX, toX, label } of springBacks) {
+  test(`swiping ${where} springs back to the same slide`, async ({ page }) => {
+    await open(page);
+    if (start > 0) await page.getByRole('button', { name: String(start + 1), exact: true }).click();
+    await expect(indicator(page, label)).toBeVisible();
+    await drag(page, fromX, toX);
+    await expect(indicator(page, label)).toBeVisible();
+    const track = page.getByTestId('intro-track');
+    await expect
+      .poll(() =>
+        track.evaluate((element) => {
+          const viewport = element.parentElement?.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return Math.round((box.left - (viewport?.left ?? 0)) / (viewport?.width ?? 1));
+        }),
+      )
+      .toBe(start === 0 ? 0 : -start);
+  });
+}
