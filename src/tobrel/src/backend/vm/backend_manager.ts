@@ -1,0 +1,83 @@
+import type { FileSystem } from '../../../../platform/fs';
+import type { TobrelCipher } from '../../crypto/tobrel_cipher';
+import { TobrelError } from '../../tobrel_error';
+import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
+
+const defaultManagers = new WeakMap<FileSystem, BackendManager>();
+
+/**
+ * Decides the files of a box named N in a directory D: the box file `D/N.tobrel`, the
+ * compaction file `D/N.tobrelc` and the lock file `D/N.lock`, joined with the file
+ * system's delimiter, and repairs what an interrupted compaction left behind.
+ */
+export class BackendManager {
+  /** The path delimiter: "\\" on Windows, "/" everywhere else. */
+  readonly delimiter: string;
+
+  constructor(
+    readonly fileSystem: FileSystem,
+    private readonly options: StorageBackendOptions = {},
+  ) {
+    this.delimiter = fileSystem.delimiter;
+  }
+
+  /** The manager shared by every engine that works on `fileSystem`. */
+  static select(fileSystem: FileSystem): BackendManager {
+    let manager = defaultManagers.get(fileSystem);
+    if (!manager) {
+      manager = new BackendManager(fileSystem);
+      defaultManagers.set(fileSystem, manager);
+    }
+    return manager;
+  }
+
+  /** Opens the backend of box `name` (lower-cased already) in directory `path`. */
+  async open(
+    name: string,
+    path: string | undefined,
+    cipher?: TobrelCipher,
+  ): Promise<StorageBackendVm> {
+    if (path === undefined) {
+      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+    }
+    this.checkName(name);
+    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    if (!(await this.fileSystem.exists(directory))) {
+      await this.fileSystem.createDirectory(directory);
+    }
+    const file = await this.findTobrelFileAndCleanUp(name, directory);
+    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const backend = new StorageBackendVm(this.fileSystem, file, lockFile, cipher, this.options);
+    await backend.open();
+    return backend;
+  }
+
+  /**
+   * The box file to open. A compaction file beside the box file is an unfinished compaction
+   * and is deleted; a compaction file alone is a finished one whose final move was cut
+   * short, and becomes the box file. With neither, an empty box file is created.
+   */
+  async findTobrelFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fs = this.fileSystem;
+    const boxFile = `${path}${this.delimiter}${name}.tobrel`;
+    const compactionFile = `${path}${this.delimiter}${name}.tobrelc`;
+    if (await fs.exists(boxFile)) {
+      if (await fs.exists(compactionFile)) await fs.delete(compactionFile);
+    } else if (await fs.exists(compactionFile)) {
+      console.log('Restoring compacted file.');
+      await fs.rename(compactionFile, boxFile);
+    } else {
+      await (await fs.open(boxFile, 'truncate')).close();
+    }
+    return boxFile;
+  }
+
+  /** A box name becomes part of file names: it must not reach outside the directory. */
+  private checkName(name: string): void {
+    if (name.length === 0 || /[/\\\0]/.test(name) || name.includes(this.delimiter)) {
+      throw new TobrelError(
+        `Invalid box name "${name}": a box name must be non-empty and must not contain a path delimiter.`,
+      );
+    }
+  }
+}

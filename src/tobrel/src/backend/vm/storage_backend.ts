@@ -1,0 +1,19 @@
+import type { Frame } from '../../binary/frame';
+import type { FrameSink } from '../../binary/frame_sink';
+import type { TypeRegistry } from '../../registry/type_registry';
+
+/** What a box needs of the storage that holds its frames. */
+export interface StorageBackend {
+  /** The box file's path. */
+  readonly path: string;
+  /** Whether `compact` does any work. */
+  readonly supportsCompaction: boolean;
+  /** Takes the box's lock and fills `keystore` with every readable frame of the file. */
+  initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
+  /** Appends `frames` in order and sets their `length` and `offset`. */
+  writeFrames(frames: readonly Frame[]): Promise<void>;
+  /** Rewrites the file to hold exactly the live `frames`, and moves their offsets. */
+  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Releases the files and the lock, after every task queued before. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,269 @@
+import type { FileHandle, FileLock, FileSystem } from '../../../../platform/fs';
+import type { Frame } from '../../binary/frame';
+import { FrameHelper } from '../../binary/frame_helper';
+import type { FrameSink } from '../../binary/frame_sink';
+import type { TobrelCipher } from '../../crypto/tobrel_cipher';
+import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { BufferedFileWriter } from '../../io/buffered_file_writer';
+import { FrameIoHelper } from '../../io/frame_io_helper';
+import type { TypeRegistry } from '../../registry/type_registry';
+import { TobrelError } from '../../tobrel_error';
+import { ReadWriteSync } from './read_write_sync';
+import type { StorageBackend } from './storage_backend';
+
+export interface StorageBackendOptions {
+  /**
+   * Ask for every append (and a compacted file before it replaces the box file) to reach
+   * stable storage before it counts as done. Default true; false trades durability across
+   * power cuts for speed (a killed process loses nothing either way).
+   */
+  readonly flushAfterWrite?: boolean;
+}
+
+const compactionBufferSize = 64000;
+
+/**
+ * The box file backend: a plain sequence of frames, back to back from offset 0, only ever
+ * appended to; compaction writes a fresh file beside it (`<box file>c`) and moves it over
+ * the box file. All file tasks run through one `ReadWriteSync`.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+  readonly frameHelper = new FrameIoHelper();
+  readonly sync = new ReadWriteSync();
+
+  /** Read handle of the box file; used by compaction. */
+  readRaf: FileHandle | undefined;
+  /** Handle that appends go through, always at `writeOffset`. */
+  writeRaf: FileHandle | undefined;
+  /** The lock of the lock file, held from `initialize` to `close`. */
+  lockRaf: FileLock | undefined;
+  /** Where the next appended frame starts: the file's length as this backend knows it. */
+  writeOffset = 0;
+  registry: TypeRegistry | undefined;
+  /** A compaction is queued or running, or one failed (none runs again then). */
+  compactionScheduled = false;
+
+  private readonly flushAfterWrite: boolean;
+  /** A failed compaction left the handles closed; the next append reopens them. */
+  private handlesLost = false;
+  private closed = false;
+
+  constructor(
+    readonly fileSystem: FileSystem,
+    readonly path: string,
+    readonly lockPath: string,
+    readonly cipher?: TobrelCipher,
+    options: StorageBackendOptions = {},
+  ) {
+    this.flushAfterWrite = options.flushAfterWrite ?? true;
+  }
+
+  /** The compaction file: the box file's path with the letter c appended. */
+  get compactionPath(): string {
+    return `${this.path}c`;
+  }
+
+  /** Opens the read and the append handle and takes the file's length. */
+  async open(): Promise<void> {
+    const readRaf = await this.fileSystem.open(this.path, 'read');
+    try {
+      const writeRaf = await this.fileSystem.open(this.path, 'readwrite');
+      try {
+        this.writeOffset = await writeRaf.length();
+      } catch (error) {
+        await writeRaf.close().catch(() => {});
+        throw error;
+      }
+      this.readRaf = readRaf;
+      this.writeRaf = writeRaf;
+    } catch (error) {
+      await readRaf.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    this.lockRaf = await this.fileSystem.lock(this.lockPath);
+    const readRaf = this.handle(this.readRaf);
+    const recoveryOffset = await this.frameHelper.framesFromFile(
+      readRaf,
+      keystore,
+      registry,
+      this.cipher,
+    );
+    if (recoveryOffset !== -1) {
+      console.log('Recovering corrupted box.');
+      const writeRaf = this.handle(this.writeRaf);
+      await writeRaf.truncate(recoveryOffset);
+      if (this.flushAfterWrite) await writeRaf.flush();
+      this.writeOffset = recoveryOffset;
+    }
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const { bytes, lengths } = await FrameHelper.encodeFrames(
+        frames,
+        this.handle(this.registry),
+        this.cipher,
+      );
+      frames.forEach((frame, i) => {
+        frame.length = lengths[i];
+      });
+      if (this.closed) throw new TobrelError('Box has already been closed.');
+      if (this.handlesLost) await this.reopenAfterFailedCompaction();
+      const writeRaf = this.handle(this.writeRaf);
+      try {
+        await writeRaf.write(bytes, this.writeOffset);
+        if (this.flushAfterWrite) await writeRaf.flush();
+      } catch (error) {
+        // The next append starts at writeOffset again; cut what this one may have left.
+        await writeRaf.truncate(this.writeOffset).catch(() => {});
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length ?? 0;
+      }
+    });
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      const sorted = await this.writeCompactionFile(frames);
+      let renamed = false;
+      try {
+        const readRaf = this.readRaf;
+        const writeRaf = this.writeRaf;
+        this.readRaf = undefined;
+        this.writeRaf = undefined;
+        await readRaf?.close();
+        await writeRaf?.close();
+        await this.fileSystem.rename(this.compactionPath, this.path);
+        renamed = true;
+        await this.open();
+      } catch (error) {
+        // Keep the box writable: reopen the handles on whichever file is the box file now.
+        // The original error still reaches the caller; compaction stays off for this box.
+        // When that fails too, the next append tries again.
+        this.handlesLost = true;
+        const restored = await this.reopenAfterFailedCompaction().catch(() => false);
+        if (renamed || restored) assignCompactedOffsets(sorted);
+        throw error;
+      }
+      assignCompactedOffsets(sorted);
+      this.compactionScheduled = false;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      this.closed = true;
+      const readRaf = this.readRaf;
+      const writeRaf = this.writeRaf;
+      const lockRaf = this.lockRaf;
+      this.readRaf = undefined;
+      this.writeRaf = undefined;
+      this.lockRaf = undefined;
+      // Every resource is released even when an earlier release fails; the first failure
+      // is raised afterwards.
+      const failures: unknown[] = [];
+      const attempt = async (step: () => Promise<void>) => {
+        try {
+          await step();
+        } catch (error) {
+          failures.push(error);
+        }
+      };
+      if (readRaf) await attempt(() => readRaf.close());
+      if (writeRaf) await attempt(() => writeRaf.close());
+      // The lock file is deleted only by the holder of its lock: a backend whose lock was
+      // refused must leave the other holder's file alone.
+      if (lockRaf) {
+        await attempt(() => lockRaf.release());
+        await attempt(async () => {
+          if (await this.fileSystem.exists(this.lockPath)) {
+            await this.fileSystem.delete(this.lockPath);
+          }
+        });
+      }
+      if (failures.length > 0) throw failures[0];
+    });
+  }
+
+  /**
+   * Steps before the box file is touched: copies the bytes of every live frame that has a
+   * place in the file, in the order of their offsets, into the compaction file. Resolves to
+   * the frames in that order.
+   */
+  private async writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
+    const reader = new BufferedFileReader(this.handle(this.readRaf), compactionBufferSize);
+    const compactionFile = await this.fileSystem.open(this.compactionPath, 'truncate');
+    const sorted = [...frames].sort((a, b) => a.offset - b.offset);
+    try {
+      const writer = new BufferedFileWriter(compactionFile, compactionBufferSize);
+      for (const frame of sorted) {
+        // Not yet appended: a write queued behind this compaction appends it to the new file.
+        if (frame.offset === -1) continue;
+        const length = frame.length ?? 0;
+        if (reader.position !== frame.offset) reader.skipAhead(frame.offset - reader.position);
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new TobrelError('Could not compact box: Unexpected EOF.');
+        }
+        writer.add(reader.viewBytes(length));
+        if (writer.length >= writer.flushThreshold) await writer.flush();
+      }
+      await writer.flush();
+      if (this.flushAfterWrite) await compactionFile.flush();
+    } finally {
+      await compactionFile.close();
+    }
+    return sorted;
+  }
+
+  /**
+   * After a compaction failed while the handles were closed or being replaced: closes what
+   * is still open, puts a finished compaction file in place when the box file is missing,
+   * removes a compaction file left beside the box file, and opens the handles again.
+   * Resolves to whether the compacted file became the box file here.
+   */
+  private async reopenAfterFailedCompaction(): Promise<boolean> {
+    let restored = false;
+    const readRaf = this.readRaf;
+    const writeRaf = this.writeRaf;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await readRaf?.close().catch(() => {});
+    await writeRaf?.close().catch(() => {});
+    const fs = this.fileSystem;
+    if (await fs.exists(this.path)) {
+      if (await fs.exists(this.compactionPath))
+        await fs.delete(this.compactionPath).catch(() => {});
+    } else if (await fs.exists(this.compactionPath)) {
+      await fs.rename(this.compactionPath, this.path);
+      restored = true;
+    }
+    await this.open();
+    this.handlesLost = false;
+    return restored;
+  }
+
+  private handle<T>(value: T | undefined): T {
+    if (value === undefined) throw new TobrelError('Box backend is not open.');
+    return value;
+  }
+}
+
+/** The offsets of frames laid back to back from 0 in list order; unplaced ones are skipped. */
+function assignCompactedOffsets(sorted: readonly Frame[]): void {
+  let running = 0;
+  for (const frame of sorted) {
+    if (frame.offset === -1) continue;
+    frame.offset = running;
+    running += frame.length ?? 0;
+  }
+}
