@@ -2,7 +2,7 @@
 // `run()`; register it below. `npm run bench -- NAME` runs only the named ones.
 export type Suite = { name: string; run: () => Promise<void> };
 
-const suites: Suite[] = [];
+const suites: Suite[] = [{ name: 'skip_list', run: (await import('./skip_list')).run }];
 
 const only = process.argv.slice(2);
 for (const suite of suites) {

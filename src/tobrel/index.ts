@@ -35,6 +35,11 @@ export {
   valueHashCode,
   valueToString,
 } from './src/binary';
+export type { BoxEventListener } from './src/box/change_notifier';
+export { BoxEvent, ChangeNotifier } from './src/box/change_notifier';
+export type { KeyComparator } from './src/box/key_comparator';
+export { defaultKeyComparator } from './src/box/key_comparator';
+export { Keystore, KeyTransaction } from './src/box/keystore';
 export { Crc32 } from './src/crypto/crc32';
 export type { TobrelCipher } from './src/crypto/tobrel_cipher';
 export type { TobrelBoxLookup, TobrelListBox, TobrelObjectMixin } from './src/object';
@@ -51,3 +56,9 @@ export {
   TypeRegistryImpl,
 } from './src/registry';
 export { TobrelError } from './src/tobrel_error';
+export type {
+  Comparator,
+  RandomSource,
+  SkipListNodeView,
+} from './src/util/indexable_skip_list';
+export { IndexableSkipList } from './src/util/indexable_skip_list';

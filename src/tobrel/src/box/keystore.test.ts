@@ -1,0 +1,304 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../binary/frame';
+import type { TobrelKey } from '../binary/tobrel_key';
+import { ChangeNotifier } from './change_notifier';
+import { defaultKeyComparator } from './key_comparator';
+import { Keystore } from './keystore';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A keystore whose change events are recorded as [key, value] pairs. */
+function recordedKeystore(): { keystore: Keystore; events: [TobrelKey, unknown][] } {
+  const notifier = new ChangeNotifier();
+  const events: [TobrelKey, unknown][] = [];
+  notifier.subscribe((event) => events.push([event.key, event.value]));
+  return { keystore: new Keystore({}, notifier, defaultKeyComparator), events };
+}
+
+const f0 = new Frame('k', 'v0');
+const f1 = new Frame('k', 'v1');
+const f2 = new Frame('k', 'v2');
+const other = new Frame('other', 'w');
+const removal = Frame.deleted('k');
+
+type Step = ['insert', Frame, boolean] | ['begin', Frame[], boolean] | ['commit'] | ['cancel'];
+
+interface Case {
+  load: Frame[];
+  steps: Step[];
+  frames: Frame[];
+  deletedEntries: number;
+  events: [TobrelKey, unknown][];
+  pending?: { added: TobrelKey[]; displaced: [TobrelKey, Frame][] }[];
+}
+
+const cases: Record<string, Case> = {
+  'three writes of one key at load leave one live frame and two dead ones': {
+    load: [f0, f1, f2],
+    steps: [],
+    frames: [f2],
+    deletedEntries: 2,
+    events: [],
+  },
+  'a later deletion frame removes the key and makes a third dead frame': {
+    load: [f0, f1, f2, removal],
+    steps: [],
+    frames: [],
+    deletedEntries: 3,
+    events: [],
+  },
+  'a deletion frame of an absent key changes nothing and is not reported': {
+    load: [other],
+    steps: [['insert', removal, true]],
+    frames: [other],
+    deletedEntries: 0,
+    events: [],
+  },
+  'a notified write of a new key is reported': {
+    load: [],
+    steps: [['insert', f0, true]],
+    frames: [f0],
+    deletedEntries: 0,
+    events: [['k', 'v0']],
+  },
+  'a write of a new key is queued with that key added and nothing displaced': {
+    load: [other],
+    steps: [['begin', [f1], true]],
+    frames: [f1, other],
+    deletedEntries: 0,
+    events: [['k', 'v1']],
+    pending: [{ added: ['k'], displaced: [] }],
+  },
+  'canceling the write of a new key removes the key and reports the removal': {
+    load: [other],
+    steps: [['begin', [f1], true], ['cancel']],
+    frames: [other],
+    deletedEntries: 0,
+    events: [
+      ['k', 'v1'],
+      ['k', null],
+    ],
+  },
+  'committing a write keeps its changes': {
+    load: [f0],
+    steps: [['begin', [f1], true], ['commit']],
+    frames: [f1],
+    deletedEntries: 1,
+    events: [['k', 'v1']],
+  },
+  'a write that only removes absent keys is not queued': {
+    load: [other],
+    steps: [['begin', [removal], false]],
+    frames: [other],
+    deletedEntries: 0,
+    events: [],
+  },
+  'canceling the first of two writes of a stored key hands its frame to the second, silently': {
+    load: [f0],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['cancel']],
+    frames: [f2],
+    deletedEntries: 2,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+    ],
+    pending: [{ added: ['k'], displaced: [['k', f0]] }],
+  },
+  'canceling both writes of a stored key restores the stored frame': {
+    load: [f0],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['cancel'], ['cancel']],
+    frames: [f0],
+    deletedEntries: 2,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+      ['k', 'v0'],
+    ],
+  },
+  'canceling the first of two writes of a new key keeps the second and clears what it displaced': {
+    load: [],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['cancel']],
+    frames: [f2],
+    deletedEntries: 1,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+    ],
+    pending: [{ added: ['k'], displaced: [] }],
+  },
+  'canceling both writes of a new key removes the key': {
+    load: [],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['cancel'], ['cancel']],
+    frames: [],
+    deletedEntries: 1,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+      ['k', null],
+    ],
+  },
+  'canceling a write that holds two frames of one key restores the frame from before it': {
+    load: [f0],
+    steps: [['begin', [f1, f2], true], ['cancel']],
+    frames: [f0],
+    deletedEntries: 2,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+      ['k', 'v0'],
+    ],
+  },
+  'a removal behind a pending removal of the same key is queued and stays when that one fails': {
+    load: [f0],
+    steps: [['begin', [removal], true], ['begin', [removal], true], ['cancel'], ['commit']],
+    frames: [],
+    deletedEntries: 1,
+    events: [['k', null]],
+  },
+  'canceling both removals of a stored key restores it': {
+    load: [f0],
+    steps: [['begin', [removal], true], ['begin', [removal], true], ['cancel'], ['cancel']],
+    frames: [f0],
+    deletedEntries: 1,
+    events: [
+      ['k', null],
+      ['k', 'v0'],
+    ],
+  },
+};
+
+describe('Keystore', () => {
+  it.each(Object.entries(cases))('%s', async (_, c) => {
+    const { keystore, events } = recordedKeystore();
+    for (const frame of c.load) keystore.insert(frame, false);
+    for (const step of c.steps) {
+      if (step[0] === 'insert') keystore.insert(step[1], step[2]);
+      else if (step[0] === 'begin') expect(keystore.beginTransaction(step[1])).toBe(step[2]);
+      else if (step[0] === 'commit') keystore.commitTransaction();
+      else keystore.cancelTransaction();
+    }
+    await settle();
+
+    expect([...keystore.frames]).toEqual(c.frames);
+    expect(keystore.length).toBe(c.frames.length);
+    for (const frame of c.frames) expect(keystore.get(frame.key)).toBe(frame);
+    expect(keystore.deletedEntries).toBe(c.deletedEntries);
+    expect(events).toEqual(c.events);
+    expect(
+      keystore.transactions.map((t) => ({ added: t.added, displaced: [...t.displaced] })),
+    ).toEqual(c.pending ?? []);
+  });
+
+  it('returns the frame a frame displaced, or nothing', () => {
+    const { keystore } = recordedKeystore();
+    expect(keystore.insert(f0)).toBeUndefined();
+    expect(keystore.insert(f1)).toBe(f0);
+    expect(keystore.insert(removal)).toBe(f1);
+    expect(keystore.insert(removal)).toBeUndefined();
+  });
+
+  it('lists its live frames in key order, integers before texts, as a live view', () => {
+    const { keystore } = recordedKeystore();
+    const frames = keystore.frames;
+    for (const key of ['b', 10, 'a', 2]) keystore.insert(new Frame(key, key), false);
+    expect([...frames].map((frame) => frame.key)).toEqual([2, 10, 'a', 'b']);
+    expect(keystore.get('c')).toBeUndefined();
+  });
+
+  it('sets the dead-frame count back to 0 on reset', () => {
+    const { keystore } = recordedKeystore();
+    for (const frame of [f0, f1, f2]) keystore.insert(frame, false);
+    keystore.resetDeletedEntries();
+    expect(keystore.deletedEntries).toBe(0);
+    expect([...keystore.frames]).toEqual([f2]);
+  });
+
+  it('rejects a write with a key that is neither integer nor text before applying any of it', async () => {
+    const { keystore, events } = recordedKeystore();
+    keystore.insert(f0, false);
+    const bad = new Frame({} as unknown as TobrelKey, 1);
+
+    expect(() => keystore.beginTransaction([f1, bad])).toThrow(TypeError);
+    await settle();
+
+    expect([...keystore.frames]).toEqual([f0]);
+    expect(keystore.transactions).toEqual([]);
+    expect(keystore.deletedEntries).toBe(0);
+    expect(events).toEqual([]);
+  });
+
+  it('closes its change channel', async () => {
+    const notifier = new ChangeNotifier();
+    const keystore = new Keystore({}, notifier);
+    await keystore.close();
+    expect(notifier.isClosed).toBe(true);
+  });
+
+  it('ends any interleaving of writes equal to applying only the committed ones, in order', async () => {
+    const key = fc.constantFrom<TobrelKey>(1, 2, 'a', 'b', 'c');
+    const frameSpec = fc.record({ key, deleted: fc.boolean() });
+    const step = fc.oneof(
+      fc.record({ begin: fc.array(frameSpec, { maxLength: 4 }) }),
+      fc.record({ commit: fc.boolean() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(frameSpec, { maxLength: 6 }),
+        fc.array(step, { maxLength: 30 }),
+        fc.array(fc.boolean(), { minLength: 30, maxLength: 30 }),
+        async (load, steps, finalCommits) => {
+          let serial = 0;
+          const frameOf = (spec: { key: TobrelKey; deleted: boolean }) =>
+            spec.deleted ? Frame.deleted(spec.key) : new Frame(spec.key, serial++);
+
+          const { keystore, events } = recordedKeystore();
+          const base = load.map(frameOf);
+          for (const frame of base) keystore.insert(frame, false);
+
+          // Every write in the order it began, and whether it failed.
+          const writes: { frames: Frame[]; canceled: boolean }[] = [];
+          const queue: { canceled: boolean }[] = [];
+          const settleOldest = (commit: boolean) => {
+            const write = queue.shift();
+            if (write === undefined) return;
+            if (commit) keystore.commitTransaction();
+            else {
+              keystore.cancelTransaction();
+              write.canceled = true;
+            }
+          };
+          const expectStoreMatches = () => {
+            const model = new Map<TobrelKey, Frame>();
+            const apply = (frame: Frame) =>
+              frame.deleted ? model.delete(frame.key) : model.set(frame.key, frame);
+            base.forEach(apply);
+            for (const write of writes) if (!write.canceled) write.frames.forEach(apply);
+            const expected = [...model.values()].sort((a, b) => defaultKeyComparator(a.key, b.key));
+            expect([...keystore.frames]).toEqual(expected);
+            expect(keystore.length).toBe(expected.length);
+          };
+
+          for (const s of steps) {
+            if ('begin' in s) {
+              const write = { frames: s.begin.map(frameOf), canceled: false };
+              writes.push(write);
+              if (keystore.beginTransaction(write.frames)) queue.push(write);
+            } else {
+              settleOldest(s.commit);
+            }
+            expectStoreMatches();
+          }
+          for (const commit of finalCommits) settleOldest(commit);
+          expectStoreMatches();
+          expect(keystore.transactions).toEqual([]);
+
+          // The last event of every reported key shows what the store holds for it now.
+          await settle();
+          const last = new Map(events);
+          for (const [k, value] of last) expect(value).toBe(keystore.get(k)?.value ?? null);
+        },
+      ),
+    );
+  });
+});

@@ -1,0 +1,189 @@
+import { Frame } from '../binary/frame';
+import type { FrameSink } from '../binary/frame_sink';
+import type { TobrelKey } from '../binary/tobrel_key';
+import { IndexableSkipList, type RandomSource } from '../util/indexable_skip_list';
+import type { ChangeNotifier } from './change_notifier';
+import { defaultKeyComparator, type KeyComparator } from './key_comparator';
+
+/** The in-memory record of one pending write, kept until its file append ends. */
+export class KeyTransaction {
+  /** The key of every frame of the write that stores a value, in frame order. */
+  readonly added: TobrelKey[] = [];
+  /**
+   * Per key, the frame the store held before this write touched the key (the one its
+   * first frame of that key replaced or removed); absent when the key had no frame then.
+   */
+  readonly displaced = new Map<TobrelKey, Frame>();
+  /** The key of every deletion frame of the write, in frame order. */
+  readonly removed: TobrelKey[] = [];
+
+  /** Whether the write holds a frame of `key`. */
+  touches(key: TobrelKey): boolean {
+    return this.displaced.has(key) || this.added.includes(key) || this.removed.includes(key);
+  }
+}
+
+/**
+ * The in-memory index of an open box: for each live key the frame holding its latest
+ * value, in key order. Counts the frames of the box file made dead since the last
+ * compaction, and keeps the pending writes, oldest first, so that a write whose append
+ * fails can be undone. Every effective change is published on the box's notifier.
+ */
+export class Keystore implements FrameSink {
+  /** The box that owns this keystore. */
+  readonly box: unknown;
+  private readonly _notifier: ChangeNotifier;
+  private readonly _comparator: KeyComparator;
+  private readonly _store: IndexableSkipList<TobrelKey, Frame>;
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+
+  constructor(
+    box: unknown,
+    notifier: ChangeNotifier,
+    keyComparator: KeyComparator = defaultKeyComparator,
+    random?: RandomSource,
+  ) {
+    this.box = box;
+    this._notifier = notifier;
+    this._comparator = keyComparator;
+    this._store = new IndexableSkipList<TobrelKey, Frame>(keyComparator, random);
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this._store.length;
+  }
+
+  /** Frames of the box file made dead since the last compaction. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** Pending writes, oldest first. */
+  get transactions(): readonly KeyTransaction[] {
+    return this._transactions;
+  }
+
+  /** The live frames in ascending key order: a live view, walked when iterated. */
+  get frames(): Iterable<Frame> {
+    return this._store.values;
+  }
+
+  /** The frame holding the latest value of `key`, or undefined. */
+  get(key: TobrelKey): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  /**
+   * Applies one frame: a deletion removes its key, any other frame stores itself under
+   * its key. Returns the frame this one replaced or removed, which is then dead in the
+   * file. With `notify`, an effective change is published.
+   */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const displaced = frame.deleted
+      ? this._store.delete(frame.key)
+      : this._store.insert(frame.key, frame);
+    if (displaced !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
+    return displaced;
+  }
+
+  /**
+   * Applies the frames of a write at once and queues the write as pending. Returns false,
+   * queueing nothing, when the write changes nothing and no pending write could make it
+   * matter; the caller then writes nothing.
+   *
+   * Every key is first compared with itself, so that a key the comparator rejects fails
+   * the whole write before any of it is applied.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    for (const frame of frames) this._comparator(frame.key, frame.key);
+
+    const transaction = new KeyTransaction();
+    const seen = new Set<TobrelKey>();
+    let pendingRemoval = false;
+    for (const frame of frames) {
+      const key = frame.key;
+      if (frame.deleted) {
+        transaction.removed.push(key);
+        // Removing an absent key matters if an older pending write of it may be undone.
+        if (this._pendingOwner(key) !== undefined) pendingRemoval = true;
+      } else {
+        transaction.added.push(key);
+      }
+      const displaced = this.insert(frame, true);
+      // A later frame of a key already touched by this write displaces this write's own
+      // frame, which must not be put back if the write is undone.
+      if (displaced !== undefined && !seen.has(key)) transaction.displaced.set(key, displaced);
+      seen.add(key);
+    }
+
+    if (transaction.added.length > 0 || transaction.displaced.size > 0 || pendingRemoval) {
+      this._transactions.push(transaction);
+      return true;
+    }
+    return false;
+  }
+
+  /** Settles the oldest pending write as written: its changes stay. */
+  commitTransaction(): void {
+    if (this._transactions.shift() === undefined) throw new Error('No pending transaction.');
+  }
+
+  /**
+   * Settles the oldest pending write as failed and undoes it. Where a newer pending write
+   * touched the same key, that write takes over what must be restored if it fails too;
+   * otherwise the store goes back to the frame the canceled write displaced. Frames it
+   * displaced stay counted in `deletedEntries`.
+   */
+  cancelTransaction(): void {
+    const canceled = this._transactions.shift();
+    if (canceled === undefined) throw new Error('No pending transaction.');
+
+    for (const [key, frame] of canceled.displaced) {
+      const owner = this._pendingOwner(key);
+      if (owner !== undefined) {
+        owner.displaced.set(key, frame);
+      } else {
+        this._store.insert(key, frame);
+        this._notifier.notify(frame);
+      }
+    }
+
+    const handled = new Set<TobrelKey>();
+    for (const key of canceled.added) {
+      if (handled.has(key)) continue;
+      handled.add(key);
+      // The key had a frame before: the loop above has restored or handed it over.
+      if (canceled.displaced.has(key)) continue;
+      const owner = this._pendingOwner(key);
+      if (owner !== undefined) {
+        // What the owner displaced is the canceled write's frame, which never reached
+        // the file: before the owner, the key was absent.
+        owner.displaced.delete(key);
+      } else {
+        this._store.delete(key);
+        this._notifier.notify(Frame.deleted(key));
+      }
+    }
+  }
+
+  /** Sets `deletedEntries` to 0, after a compaction. */
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** Closes the box's change-event channel. */
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+
+  /** The oldest pending write that holds a frame of `key`. */
+  private _pendingOwner(key: TobrelKey): KeyTransaction | undefined {
+    for (const transaction of this._transactions) {
+      if (transaction.touches(key)) return transaction;
+    }
+    return undefined;
+  }
+}
