@@ -17,12 +17,10 @@ function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-const env: Record<string, unknown> = import.meta.env ?? {};
-
 export const adSettings: AdSettings = {
-  bannerAdUnitId: setting(env.VITE_BANNER_AD_UNIT_ID, defaultAdSettings.bannerAdUnitId),
+  bannerAdUnitId: setting(import.meta.env.VITE_BANNER_AD_UNIT_ID, defaultAdSettings.bannerAdUnitId),
   interstitialAdUnitId: setting(
-    env.VITE_INTERSTITIAL_AD_UNIT_ID,
+    import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID,
     defaultAdSettings.interstitialAdUnitId,
   ),
 };

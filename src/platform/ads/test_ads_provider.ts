@@ -47,7 +47,7 @@ export class TestAdsProvider implements AdProvider {
   private readonly failWith: string | undefined;
 
   constructor(options: TestAdsOptions = {}) {
-    const base = options.baseUrl ?? `${import.meta.env?.BASE_URL ?? '/'}ads/`;
+    const base = options.baseUrl ?? `${import.meta.env.BASE_URL}ads/`;
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
     this.delayMs = options.delayMs ?? 300;
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
