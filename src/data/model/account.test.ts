@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { Account } from './account';
+
+const aliceFields = { id: 1, name: 'alice', password: 's3cret', remark: 'work', icon: 'qq' };
+const alice = new Account(aliceFields);
+
+describe('Account map form', () => {
+  it('keeps the key order "id", "name", "password", "remark", "icon", in a new map each call', () => {
+    const map = alice.toMap();
+    expect([...map.entries()]).toEqual([
+      ['id', 1],
+      ['name', 'alice'],
+      ['password', 's3cret'],
+      ['remark', 'work'],
+      ['icon', 'qq'],
+    ]);
+    expect(alice.toMap()).not.toBe(map);
+  });
+
+  it('writes standard JSON without whitespace between tokens', () => {
+    expect(alice.toJson()).toBe(
+      '{"id":1,"name":"alice","password":"s3cret","remark":"work","icon":"qq"}',
+    );
+  });
+
+  it('reads back what it wrote', () => {
+    expect(Account.fromMap(alice.toMap()).equals(alice)).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Account>]>([
+    ['only "id"', { id: 5 }, { id: 5, name: '', password: '', remark: '', icon: '' }],
+    ['null text fields', { id: 5, name: null, remark: null }, { name: '', remark: '' }],
+    ['a negative id', { id: -3, icon: 'wechat' }, { id: -3, icon: 'wechat' }],
+  ])('reads a map with %s', (_case, entries, expected) => {
+    expect(Account.fromMap(new Map(Object.entries(entries)))).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no "id"', { name: 'a' }],
+    ['a null "id"', { id: null }],
+    ['a text "id"', { id: '5' }],
+    ['a fractional "id"', { id: 1.5 }],
+    ['a NaN "id"', { id: Number.NaN }],
+    ['a number as "name"', { id: 1, name: 7 }],
+    ['a list as "password"', { id: 1, password: ['x'] }],
+  ])('refuses a map with %s', (_case, entries) => {
+    expect(() => Account.fromMap(new Map(Object.entries(entries)))).toThrow(TypeError);
+  });
+
+  it('never shows the password in a refusal', () => {
+    expect(() => Account.fromMap(new Map<string, unknown>([['id', 'hunter2']]))).toThrow(
+      /^(?!.*hunter2)/,
+    );
+  });
+});
+
+describe('Account value equality', () => {
+  const same = new Account({ ...aliceFields });
+
+  it('is equal, with the same hash, when all five fields are equal', () => {
+    expect(alice.equals(same)).toBe(true);
+    expect(alice.hashCode).toBe(same.hashCode);
+  });
+
+  it.each<[string, Partial<typeof aliceFields>]>([
+    ['id', { id: 2 }],
+    ['name', { name: 'bob' }],
+    ['password', { password: 'other' }],
+    ['remark', { remark: 'home' }],
+    ['icon', { icon: 'wechat' }],
+  ])('differs when only the %s differs', (_field, change) => {
+    expect(alice.equals(new Account({ ...aliceFields, ...change }))).toBe(false);
+  });
+
+  it('is never equal to a look-alike of another type', () => {
+    expect(alice.equals(Object.fromEntries(alice.toMap()))).toBe(false);
+  });
+
+  it('copies with a new id and nothing else', () => {
+    const copy = alice.copyWith(99);
+    expect(copy).toMatchObject({
+      id: 99,
+      name: 'alice',
+      password: 's3cret',
+      remark: 'work',
+      icon: 'qq',
+    });
+    expect(copy.equals(alice)).toBe(false);
+    expect(alice.copyWith(1).equals(alice)).toBe(true);
+    expect(alice.copyWith(1)).not.toBe(alice);
+  });
+
+  it('shows only its type name', () => {
+    expect(String(alice)).toBe('Account');
+  });
+});
