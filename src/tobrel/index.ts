@@ -6,6 +6,11 @@ export {
   registerDefaultAdapters,
 } from './src/adapters';
 export { ArgumentError } from './src/argument_error';
+export { BackendManager } from './src/backend/vm/backend_manager';
+export { ReadWriteSync } from './src/backend/vm/read_write_sync';
+export type { StorageBackend } from './src/backend/vm/storage_backend';
+export type { StorageBackendOptions } from './src/backend/vm/storage_backend_vm';
+export { StorageBackendVm } from './src/backend/vm/storage_backend_vm';
 export type {
   BinaryReader,
   BinaryWriter,
@@ -35,13 +40,24 @@ export {
   valueHashCode,
   valueToString,
 } from './src/binary';
+export type { Box, BoxBase, BoxEntries } from './src/box/box';
+export { anyValueType } from './src/box/box';
+export type { BoxEngine } from './src/box/box_base_impl';
+export { BoxBaseImpl } from './src/box/box_base_impl';
+export { BoxImpl } from './src/box/box_impl';
 export type { BoxEventListener } from './src/box/change_notifier';
 export { BoxEvent, ChangeNotifier } from './src/box/change_notifier';
+export type { CompactionStrategy } from './src/box/compaction_strategy';
+export { defaultCompactionStrategy } from './src/box/compaction_strategy';
 export type { KeyComparator } from './src/box/key_comparator';
 export { defaultKeyComparator } from './src/box/key_comparator';
 export { Keystore, KeyTransaction } from './src/box/keystore';
+export { AesGcmCipher } from './src/crypto/aes_gcm_cipher';
 export { Crc32 } from './src/crypto/crc32';
 export type { TobrelCipher } from './src/crypto/tobrel_cipher';
+export { BufferedFileReader } from './src/io/buffered_file_reader';
+export { BufferedFileWriter } from './src/io/buffered_file_writer';
+export { FrameIoHelper } from './src/io/frame_io_helper';
 export type { TobrelBoxLookup, TobrelListBox, TobrelObjectMixin } from './src/object';
 export { TobrelList } from './src/object';
 export type { TypeAdapter, TypeRegistry, ValueType } from './src/registry';
@@ -56,6 +72,7 @@ export {
   TypeRegistryImpl,
 } from './src/registry';
 export { TobrelError } from './src/tobrel_error';
+export { TobrelImpl } from './src/tobrel_impl';
 export type {
   Comparator,
   RandomSource,

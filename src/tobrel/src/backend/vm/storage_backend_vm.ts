@@ -137,12 +137,10 @@ export class StorageBackendVm implements StorageBackend {
       const sorted = await this.writeCompactionFile(frames);
       let renamed = false;
       try {
-        const readRaf = this.readRaf;
-        const writeRaf = this.writeRaf;
+        await this.readRaf?.close();
         this.readRaf = undefined;
+        await this.writeRaf?.close();
         this.writeRaf = undefined;
-        await readRaf?.close();
-        await writeRaf?.close();
         await this.fileSystem.rename(this.compactionPath, this.path);
         renamed = true;
         await this.open();

@@ -1,0 +1,167 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../../../platform/fs';
+import { FileLockedError } from '../../../../platform/fs';
+import { NodeFileSystem } from '../../../../platform/fs/node';
+import { registerDefaultAdapters } from '../../adapters/default_adapters';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import { Frame } from '../../binary/frame';
+import { TypeRegistryImpl } from '../../registry/type_registry_impl';
+import { TobrelError } from '../../tobrel_error';
+import { tempHome, withConsoleLines } from './fixtures/temp_home';
+import { StorageBackendVm } from './storage_backend_vm';
+
+const registry = new TypeRegistryImpl();
+registerDefaultAdapters(registry);
+
+let dir: string;
+let dispose: () => Promise<void>;
+const backends: StorageBackendVm[] = [];
+
+beforeEach(async () => {
+  ({ dir, dispose } = await tempHome());
+});
+afterEach(async () => {
+  for (const backend of backends.splice(0)) await backend.close().catch(() => {});
+  await dispose();
+});
+
+/** The bytes of frames written back to back, and where each one starts. */
+function encode(frames: Frame[]): { bytes: Uint8Array; starts: number[] } {
+  const writer = new BinaryWriterImpl(registry);
+  const starts: number[] = [];
+  let at = 0;
+  for (const frame of frames) {
+    starts.push(at);
+    at += writer.writeFrame(frame);
+  }
+  return { bytes: writer.toBytes().slice(), starts };
+}
+
+/** A list of the frames a backend's keystore would receive. */
+function sink(): { frames: Frame[]; insert(frame: Frame): void } {
+  const frames: Frame[] = [];
+  return { frames, insert: (frame: Frame) => frames.push(frame) };
+}
+
+async function openBackend(
+  content?: Uint8Array,
+  fs: FileSystem = new NodeFileSystem(),
+): Promise<{ backend: StorageBackendVm; read: Frame[]; path: string }> {
+  const path = join(dir, 'box.tobrel');
+  if (content) await writeFile(path, content);
+  else await writeFile(path, new Uint8Array(0), { flag: 'a' });
+  const backend = new StorageBackendVm(fs, path, join(dir, 'box.lock'));
+  backends.push(backend);
+  await backend.open();
+  const keystore = sink();
+  await backend.initialize(registry, keystore);
+  return { backend, read: keystore.frames, path };
+}
+
+describe('StorageBackendVm', () => {
+  it('opens an empty box file with no frames, writeOffset 0 and no console line', async () => {
+    const [{ backend, read }, lines] = await withConsoleLines(() => openBackend());
+    expect(read).toEqual([]);
+    expect(backend.writeOffset).toBe(0);
+    expect(lines).toEqual([]);
+  });
+
+  it('reads the frames of the file in order with their offsets and lengths', async () => {
+    const { bytes, starts } = encode([new Frame('a', 1), Frame.deleted('a'), new Frame(7, 'x')]);
+    const { read, backend } = await openBackend(bytes);
+    expect(read.map((f) => [f.key, f.deleted, f.value, f.offset])).toEqual([
+      ['a', false, 1, starts[0]],
+      ['a', true, null, starts[1]],
+      [7, false, 'x', starts[2]],
+    ]);
+    expect(backend.writeOffset).toBe(bytes.length);
+  });
+
+  it('gives appended frames consecutive offsets and moves writeOffset behind them', async () => {
+    const { backend, path } = await openBackend();
+    const frames = [new Frame('a', 'short'), new Frame('b', 'a little longer value')];
+    await backend.writeFrames(frames);
+    const [first, second] = frames as [Frame, Frame];
+    expect(first.offset).toBe(0);
+    expect(second.offset).toBe(first.length);
+    expect(backend.writeOffset).toBe((first.length ?? 0) + (second.length ?? 0));
+    expect(new Uint8Array(await readFile(path))).toEqual(encode(frames).bytes);
+  });
+
+  it('writes nothing of a batch with a value that cannot be encoded', async () => {
+    const { backend, path } = await openBackend();
+    const frames = [new Frame('a', 1), new Frame('b', Symbol('no encoding'))];
+    await expect(backend.writeFrames(frames)).rejects.toThrow(TobrelError);
+    expect(frames.map((f) => f.offset)).toEqual([-1, -1]);
+    expect(backend.writeOffset).toBe(0);
+    expect((await readFile(path)).length).toBe(0);
+  });
+
+  it('compacts a file to the live frames, byte for byte, in the order of their old offsets', async () => {
+    const a1 = new Frame('a', 'first');
+    const a2 = new Frame('a', 'second');
+    const b = new Frame('b', 'third');
+    const { bytes, starts } = encode([a1, a2, b]);
+    const { backend, read, path } = await openBackend(bytes);
+    const live = [read[2], read[1]] as Frame[];
+    await backend.compact(live);
+    const a2Bytes = bytes.subarray(starts[1], starts[2]);
+    const bBytes = bytes.subarray(starts[2]);
+    expect(new Uint8Array(await readFile(path))).toEqual(new Uint8Array([...a2Bytes, ...bBytes]));
+    expect(live.map((f) => f.offset)).toEqual([a2Bytes.length, 0]);
+    expect(backend.writeOffset).toBe(a2Bytes.length + bBytes.length);
+    expect(backend.compactionScheduled).toBe(false);
+  });
+
+  it('starts no second compaction while one is queued, and appends a later write to the new file', async () => {
+    const { bytes } = encode([new Frame('a', 1), new Frame('a', 2), new Frame('b', 3)]);
+    const renames: string[] = [];
+    const inner = new NodeFileSystem();
+    const fs: FileSystem = Object.assign(Object.create(inner) as NodeFileSystem, {
+      rename: (from: string, to: string) => {
+        renames.push(from);
+        return inner.rename(from, to);
+      },
+    });
+    const { backend, read, path } = await openBackend(bytes, fs);
+    const live = () => [read[1], read[2]] as Frame[];
+    const first = backend.compact(live());
+    const second = backend.compact(live());
+    const late = new Frame('c', 4);
+    const write = backend.writeFrames([late]);
+    await Promise.all([first, second, write]);
+    expect(renames).toHaveLength(1);
+    const compactedLength = (read[1]?.length ?? 0) + (read[2]?.length ?? 0);
+    expect(late.offset).toBe(compactedLength);
+    expect((await readFile(path)).length).toBe(compactedLength + (late.length ?? 0));
+  });
+
+  it('refuses to compact a file shorter than its frames say, leaving the file and its handles as they were', async () => {
+    const { bytes } = encode([new Frame('a', 1), new Frame('b', 2)]);
+    const { backend, read, path } = await openBackend(bytes);
+    const ghost = new Frame('c', 3);
+    ghost.offset = bytes.length + 10;
+    ghost.length = 12;
+    await expect(backend.compact([...read, ghost])).rejects.toThrow(
+      new TobrelError('Could not compact box: Unexpected EOF.'),
+    );
+    expect(new Uint8Array(await readFile(path))).toEqual(bytes);
+    const next = new Frame('d', 4);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(bytes.length);
+  });
+
+  it('takes the lock, refuses a second holder, and deletes the lock file on close', async () => {
+    const { backend } = await openBackend();
+    const lockPath = join(dir, 'box.lock');
+    const second = new StorageBackendVm(new NodeFileSystem(), join(dir, 'box.tobrel'), lockPath);
+    await second.open();
+    await expect(second.initialize(registry, sink())).rejects.toBeInstanceOf(FileLockedError);
+    await second.close();
+    expect(await readFile(lockPath, 'utf8')).toBe(String(process.pid));
+    await backend.close();
+    await expect(readFile(lockPath)).rejects.toThrow(/ENOENT/);
+  });
+});

@@ -1,0 +1,45 @@
+import type { TobrelKey } from '../binary/tobrel_key';
+import type { ValueType } from '../registry/value_type';
+
+/** The entries of one write, in order: a `Map`, or a plain object with text keys. */
+export type BoxEntries<E> = ReadonlyMap<TobrelKey, E> | Readonly<Record<string, E>>;
+
+/** An open box: a persistent key-value map whose writes are appended to its file. */
+export interface BoxBase<E> {
+  /** The lower-cased box name. */
+  readonly name: string;
+  readonly isOpen: boolean;
+  /** The box file's path. */
+  readonly path: string;
+  /** Whether values stay in the file until read (never, in this system). */
+  readonly lazy: boolean;
+  /** The values' type; `get` refuses a stored value of another type. */
+  readonly valueType: ValueType<E>;
+  /** Number of live keys. */
+  readonly length: number;
+  containsKey(key: TobrelKey): boolean;
+  /**
+   * Stores `value` under `key`. The new value is visible to `get` at once; resolves when it
+   * is in the file and any compaction it triggered has ended.
+   */
+  put(key: TobrelKey, value: E): Promise<void>;
+  /** Stores several pairs as one write. */
+  putAll(entries: BoxEntries<E>): Promise<void>;
+  /** Rewrites the file to hold only live frames; does nothing when none is dead. */
+  compact(): Promise<void>;
+  /** Closes the box and releases its files; does nothing when already closed. */
+  close(): Promise<void>;
+}
+
+/** A box that holds every value in memory. */
+export interface Box<E> extends BoxBase<E> {
+  /** The value under `key`, or undefined when the key is absent. */
+  get(key: TobrelKey): E | undefined;
+}
+
+/** The value type of boxes that accept every storable value. */
+export const anyValueType: ValueType<unknown> = {
+  name: 'unknown',
+  isExactly: (_value): _value is unknown => true,
+  isKindOf: (_value): _value is unknown => true,
+};

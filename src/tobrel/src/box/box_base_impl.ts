@@ -1,0 +1,135 @@
+import type { StorageBackend } from '../backend/vm/storage_backend';
+import { checkKey } from '../binary/binary_writer_impl';
+import { Frame } from '../binary/frame';
+import type { TobrelKey } from '../binary/tobrel_key';
+import type { TypeRegistry } from '../registry/type_registry';
+import type { ValueType } from '../registry/value_type';
+import { TobrelError } from '../tobrel_error';
+import type { BoxBase, BoxEntries } from './box';
+import { ChangeNotifier } from './change_notifier';
+import type { CompactionStrategy } from './compaction_strategy';
+import type { KeyComparator } from './key_comparator';
+import { Keystore } from './keystore';
+
+/** What a box needs of the engine that opened it. */
+export interface BoxEngine extends TypeRegistry {
+  unregisterBox(name: string): void;
+}
+
+/** The operations every box has, over its keystore and its file backend. */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly keystore: Keystore;
+  private _open = true;
+
+  constructor(
+    readonly engine: BoxEngine,
+    readonly name: string,
+    keyComparator: KeyComparator,
+    readonly compactionStrategy: CompactionStrategy,
+    readonly backend: StorageBackend,
+    readonly valueType: ValueType<E>,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier(), keyComparator);
+  }
+
+  abstract readonly lazy: boolean;
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  containsKey(key: TobrelKey): boolean {
+    this.checkOpen();
+    return this.keystore.get(key) !== undefined;
+  }
+
+  /** Used once by the engine while opening: locks the files and reads the box file. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.engine, this.keystore);
+  }
+
+  put(key: TobrelKey, value: E): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  /**
+   * Checks and applies the write in memory before it returns its pending result, so that a
+   * `get` right after the call sees the new values; the append and any compaction follow.
+   */
+  putAll(entries: BoxEntries<E>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      const pairs = entries instanceof Map ? entries.entries() : Object.entries(entries);
+      for (const [key, value] of pairs) {
+        // A key the encoding has no room for must not reach the writer.
+        checkKey(key);
+        frames.push(new Frame(key, value));
+      }
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.framesToKeep());
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    await this.keystore.close();
+    this.engine.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  protected checkOpen(): void {
+    if (!this._open) throw new TobrelError('Box has already been closed.');
+  }
+
+  private async writeFrames(frames: Frame[]): Promise<void> {
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this.performCompactionIfNeeded();
+  }
+
+  private async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  /**
+   * The frames a compaction copies, read when it runs: the live frames and the frames that
+   * pending writes replaced. A pending write whose append fails puts its replaced frame back,
+   * so that frame must still be in the file when the write is undone.
+   */
+  private framesToKeep(): Iterable<Frame> {
+    const keystore = this.keystore;
+    return {
+      *[Symbol.iterator]() {
+        yield* keystore.frames;
+        for (const transaction of keystore.transactions) yield* transaction.displaced.values();
+      },
+    };
+  }
+}

@@ -1,0 +1,266 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../platform/fs';
+import { FileLockedError } from '../../platform/fs';
+import { NodeFileSystem } from '../../platform/fs/node';
+import { tempHome, withConsoleLines } from './backend/vm/fixtures/temp_home';
+import { TobrelList } from './object/tobrel_list';
+import type { ValueType } from './registry/value_type';
+import { TobrelError } from './tobrel_error';
+import { TobrelImpl } from './tobrel_impl';
+
+/** The Node file system, counting the calls of each operation (handles' calls included). */
+function countingFileSystem(): { fs: FileSystem; calls: Map<string, number> } {
+  const inner = new NodeFileSystem();
+  const calls = new Map<string, number>();
+  const count = (name: string) => calls.set(name, (calls.get(name) ?? 0) + 1);
+  const counted =
+    <A extends unknown[], R>(name: string, operation: (...args: A) => R) =>
+    (...args: A): R => {
+      count(name);
+      return operation(...args);
+    };
+  const fs: FileSystem = {
+    delimiter: inner.delimiter,
+    exists: counted('exists', (p: string) => inner.exists(p)),
+    createDirectory: counted('createDirectory', (p: string) => inner.createDirectory(p)),
+    readFile: counted('readFile', (p: string) => inner.readFile(p)),
+    delete: counted('delete', (p: string) => inner.delete(p)),
+    rename: counted('rename', (a: string, b: string) => inner.rename(a, b)),
+    lock: counted('lock', (p: string) => inner.lock(p)),
+    open: (p, mode) => counted(`open ${mode}`, () => inner.open(p, mode))(),
+  };
+  return { fs, calls };
+}
+
+let dir: string;
+let dispose: () => Promise<void>;
+const engines: TobrelImpl[] = [];
+
+function engine(fs: FileSystem = new NodeFileSystem(), home = dir): TobrelImpl {
+  const tobrel = new TobrelImpl();
+  tobrel.init(home, fs);
+  engines.push(tobrel);
+  return tobrel;
+}
+
+beforeEach(async () => {
+  ({ dir, dispose } = await tempHome());
+});
+afterEach(async () => {
+  for (const tobrel of engines.splice(0)) {
+    for (const name of ['box', 'other', 'perdura_box', 'mixedcase']) {
+      await tobrel.getBoxWithoutCheckInternal(name)?.close();
+    }
+  }
+  await dispose();
+});
+
+describe('TobrelImpl.openBox', () => {
+  it('names the files after the lower-cased box name and answers isBoxOpen in any casing', async () => {
+    const tobrel = engine();
+    const first = await tobrel.openBox('MixedCase');
+    await first.put('a', 1);
+    await first.close();
+    await writeFile(join(dir, 'mixedcase.tobrelc'), 'left over');
+    const box = await tobrel.openBox('MIXEDcase');
+    expect(box.name).toBe('mixedcase');
+    expect(box.path).toBe(join(dir, 'mixedcase.tobrel'));
+    expect(box.get('a')).toBe(1);
+    expect((await readdir(dir)).sort()).toEqual(['mixedcase.lock', 'mixedcase.tobrel']);
+    expect(['mixedcase', 'MIXEDCASE', 'mIxEdCaSe'].map((n) => tobrel.isBoxOpen(n))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('opens the file once for two openings issued back to back and gives both the same box', async () => {
+    const { fs, calls } = countingFileSystem();
+    const tobrel = engine(fs);
+    const [first, second] = await Promise.all([tobrel.openBox('box'), tobrel.openBox('BOX')]);
+    expect(first).toBe(second);
+    expect(calls.get('open read')).toBe(1);
+    expect(calls.get('lock')).toBe(1);
+  });
+
+  it('gives an open box back without touching any file', async () => {
+    const { fs, calls } = countingFileSystem();
+    const tobrel = engine(fs);
+    const box = await tobrel.openBox('box');
+    calls.clear();
+    expect(await tobrel.openBox('Box')).toBe(box);
+    expect(calls.size).toBe(0);
+  });
+
+  it.each([
+    ['ending with the delimiter', (home: string) => `${home}/`],
+    [
+      'of a missing directory, which is created with its parents',
+      (home: string) => join(home, 'a', 'b'),
+    ],
+  ])('uses a home path %s', async (_, homeOf) => {
+    const home = homeOf(dir);
+    const tobrel = engine(new NodeFileSystem(), home);
+    const box = await tobrel.openBox('box');
+    await box.put('k', 'v');
+    expect(box.path).toBe(join(home, 'box.tobrel'));
+    expect(await readdir(home)).toContain('box.tobrel');
+  });
+
+  const leftovers: [string, string[], string[], string[], unknown][] = [
+    [
+      'a compaction file beside the box file is deleted',
+      ['box', 'compaction'],
+      [],
+      ['box.lock', 'box.tobrel'],
+      'from box file',
+    ],
+    [
+      'a compaction file alone becomes the box file',
+      ['compaction'],
+      ['Restoring compacted file.'],
+      ['box.lock', 'box.tobrel'],
+      'from compaction file',
+    ],
+    [
+      'with neither file an empty box file is created',
+      [],
+      [],
+      ['box.lock', 'box.tobrel'],
+      undefined,
+    ],
+  ];
+
+  it.each(leftovers)(
+    'repairs leftovers before opening: %s',
+    async (_, present, lines, files, value) => {
+      // Each file holds one frame of key "k", written by a box of its own.
+      const seed = engine(new NodeFileSystem(), join(dir, 'seed'));
+      for (const [which, text] of [
+        ['box', 'from box file'],
+        ['compaction', 'from compaction file'],
+      ]) {
+        if (!present.includes(which as string)) continue;
+        const box = await seed.openBox(which as string);
+        await box.put('k', text);
+        await box.close();
+        const target = which === 'box' ? 'box.tobrel' : 'box.tobrelc';
+        await writeFile(join(dir, target), await readFile(join(dir, 'seed', `${which}.tobrel`)));
+      }
+      const [box, printed] = await withConsoleLines(() => engine().openBox('box'));
+      expect(printed).toEqual(lines);
+      expect(box.get('k')).toBe(value);
+      expect((await readdir(dir)).filter((f) => f !== 'seed').sort()).toEqual(files);
+    },
+  );
+
+  it('refuses to open before init gave it a home directory', async () => {
+    await expect(new TobrelImpl().openBox('box')).rejects.toThrow(
+      new TobrelError('You need to initialize Tobrel or provide a path to store the box.'),
+    );
+  });
+
+  it.each(['a/b', '../box', 'a\\b', ''])(
+    'refuses the box name %j, which would leave the directory',
+    async (name) => {
+      const tobrel = engine();
+      await expect(tobrel.openBox(name)).rejects.toThrow(TobrelError);
+      expect(tobrel.isBoxOpen(name)).toBe(false);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it('leaves no entry after a failed opening, keeps the holder’s lock file, and opens on the next try', async () => {
+    const holder = await engine().openBox('box');
+    const tobrel = engine();
+    const first = tobrel.openBox('box');
+    const waiter = tobrel.openBox('box');
+    await expect(first).rejects.toBeInstanceOf(FileLockedError);
+    await expect(waiter).rejects.toBeInstanceOf(FileLockedError);
+    expect(tobrel.isBoxOpen('box')).toBe(false);
+    expect(tobrel.getBoxWithoutCheckInternal('box')).toBeUndefined();
+    // The refused opening closes its half-opened box without touching the holder's lock.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readdir(dir)).toContain('box.lock');
+    await expect(engine().openBox('box')).rejects.toBeInstanceOf(FileLockedError);
+    await holder.close();
+    const box = await tobrel.openBox('box');
+    expect(box.isOpen).toBe(true);
+  });
+});
+
+describe('TobrelImpl.box', () => {
+  it('raises when no box of that name is open', () => {
+    expect(() => engine().box('nothing')).toThrow(
+      new TobrelError('Box not found. Did you forget to call Tobrel.openBox()?'),
+    );
+  });
+
+  it('raises when the box is open with another value type', async () => {
+    const tobrel = engine();
+    await tobrel.openBox('Box');
+    const texts: ValueType<string> = {
+      name: 'string',
+      isExactly: (v): v is string => typeof v === 'string',
+      isKindOf: (v): v is string => typeof v === 'string',
+    };
+    expect(() => tobrel.box('BOX', texts)).toThrow(
+      new TobrelError('The box "box" is already open and of type Box<unknown>.'),
+    );
+    expect(tobrel.box('bOx')).toBe(tobrel.getBoxWithoutCheckInternal('box'));
+  });
+});
+
+describe('closing a box', () => {
+  it('removes the lock file and the registration, and does nothing the second time', async () => {
+    const tobrel = engine();
+    const box = await tobrel.openBox('box');
+    await box.put('k', 1);
+    await box.close();
+    await box.close();
+    expect(box.isOpen).toBe(false);
+    expect(tobrel.isBoxOpen('box')).toBe(false);
+    expect(await readdir(dir)).toEqual(['box.tobrel']);
+    const again = await tobrel.openBox('box');
+    expect(again).not.toBe(box);
+    expect(again.get('k')).toBe(1);
+  });
+
+  it.each([
+    ['get', (b: Awaited<ReturnType<TobrelImpl['openBox']>>) => b.get('k')],
+    ['length', (b: Awaited<ReturnType<TobrelImpl['openBox']>>) => b.length],
+    ['put', (b: Awaited<ReturnType<TobrelImpl['openBox']>>) => b.put('k', 2)],
+    ['putAll', (b: Awaited<ReturnType<TobrelImpl['openBox']>>) => b.putAll({ k: 2 })],
+    ['compact', (b: Awaited<ReturnType<TobrelImpl['openBox']>>) => b.compact()],
+  ])('makes %s of a closed box raise and write nothing', async (_, operation) => {
+    const box = await engine().openBox('box');
+    await box.put('k', 1);
+    await box.close();
+    const size = (await readFile(join(dir, 'box.tobrel'))).length;
+    await expect((async () => operation(box))()).rejects.toThrow(
+      new TobrelError('Box has already been closed.'),
+    );
+    expect((await readFile(join(dir, 'box.tobrel'))).length).toBe(size);
+  });
+});
+
+describe('TobrelList resolution', () => {
+  it('resolves a list against the open box of its name and fails while it is closed', async () => {
+    const tobrel = engine();
+    const closedList = TobrelList.lazy('Other', ['a'], tobrel);
+    expect(() => closedList.length).toThrow(
+      new TobrelError('To use this list, you have to open the box "Other" first.'),
+    );
+    const other = await tobrel.openBox('other');
+    await other.putAll(
+      new Map([
+        ['a', { key: 'a' }],
+        ['b', { key: 'b' }],
+      ]),
+    );
+    const list = TobrelList.lazy('OTHER', ['b', 'gone', 'a'], tobrel);
+    expect(list.toList()).toEqual([other.get('b'), other.get('a')]);
+  });
+});

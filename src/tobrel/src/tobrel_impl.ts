@@ -1,0 +1,138 @@
+import type { FileSystem } from '../../platform/fs';
+import { registerDefaultAdapters } from './adapters/default_adapters';
+import { BackendManager } from './backend/vm/backend_manager';
+import { anyValueType, type Box, type BoxBase } from './box/box';
+import { BoxImpl } from './box/box_impl';
+import { defaultCompactionStrategy } from './box/compaction_strategy';
+import { defaultKeyComparator } from './box/key_comparator';
+import type { TobrelCipher } from './crypto/tobrel_cipher';
+import type { TobrelBoxLookup, TobrelListBox } from './object/tobrel_box_lookup';
+import { TypeRegistryImpl } from './registry/type_registry_impl';
+import type { ValueType } from './registry/value_type';
+import { TobrelError } from './tobrel_error';
+
+/**
+ * The box engine: opens boxes by name in its home directory and keeps the open ones. It is
+ * also the type registry of its boxes, and resolves their `TobrelList`s.
+ */
+export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
+  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
+  private readonly _openingBoxes = new Map<string, Promise<void>>();
+  private _managerOverride: BackendManager | undefined;
+  /** The directory boxes live in; undefined until `init`. */
+  homePath: string | undefined;
+
+  constructor() {
+    super();
+    this.boxLookup = this;
+  }
+
+  /**
+   * Sets the home directory on `fileSystem` and registers the built-in adapters. `manager`
+   * replaces the one shared by every engine on that file system.
+   */
+  init(path: string, fileSystem: FileSystem, manager?: BackendManager): void {
+    this.homePath = path;
+    this._managerOverride = manager ?? BackendManager.select(fileSystem);
+    this._registerDefaultAdapters();
+  }
+
+  /**
+   * The open box of `name` (case-insensitive), opening it first when needed: the files are
+   * repaired and locked, and the box file is read whole. With `cipher`, every value written
+   * is enciphered and every value read deciphered.
+   */
+  async openBox<E = unknown>(
+    name: string,
+    cipher?: TobrelCipher,
+    valueType: ValueType<E> = anyValueType as ValueType<E>,
+  ): Promise<Box<E>> {
+    const lowerName = name.toLowerCase();
+    if (this._boxes.has(lowerName)) return this.box(lowerName, valueType);
+    const opening = this._openingBoxes.get(lowerName);
+    if (opening) {
+      await opening;
+      return this.box(lowerName, valueType);
+    }
+
+    let settle: (error?: unknown) => void = () => {};
+    const pending = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Waiters see the failure; nobody waiting is no unhandled rejection.
+    pending.catch(() => {});
+    this._openingBoxes.set(lowerName, pending);
+
+    let box: BoxImpl<E> | undefined;
+    try {
+      const manager = this._managerOverride;
+      if (manager === undefined) {
+        throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+      }
+      const backend = await manager.open(lowerName, this.homePath, cipher);
+      box = new BoxImpl<E>(
+        this,
+        lowerName,
+        defaultKeyComparator,
+        defaultCompactionStrategy,
+        backend,
+        valueType,
+      );
+      await box.initialize();
+      this._boxes.set(lowerName, box as BoxImpl<unknown>);
+      settle();
+      this._openingBoxes.delete(lowerName);
+      return box;
+    } catch (error) {
+      if (box) void box.close().catch(() => {});
+      settle(error ?? new TobrelError('Could not open the box.'));
+      this._openingBoxes.delete(lowerName);
+      throw error;
+    }
+  }
+
+  /** Whether the box of `name` (any casing) is open. */
+  isBoxOpen(name: string): boolean {
+    return this._boxes.has(name.toLowerCase());
+  }
+
+  /** The open box of `name`, which must have been opened as a normal box of `valueType`. */
+  box<E = unknown>(name: string, valueType: ValueType<E> = anyValueType as ValueType<E>): Box<E> {
+    return this._getBoxInternal(name, false, valueType);
+  }
+
+  /** The open box of `name`, or undefined; no checks. */
+  getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
+    return this._boxes.get(name.toLowerCase());
+  }
+
+  /** Forgets the box of `name`, after it closed or failed to open. */
+  unregisterBox(name: string): void {
+    const lowerName = name.toLowerCase();
+    this._openingBoxes.delete(lowerName);
+    this._boxes.delete(lowerName);
+  }
+
+  findOpenBox(lowerCaseName: string): TobrelListBox | undefined {
+    return this._boxes.get(lowerCaseName.toLowerCase());
+  }
+
+  private _getBoxInternal<E>(name: string, lazy: boolean, valueType: ValueType<E>): Box<E> {
+    const lowerName = name.toLowerCase();
+    const box = this._boxes.get(lowerName);
+    if (box === undefined) {
+      throw new TobrelError('Box not found. Did you forget to call Tobrel.openBox()?');
+    }
+    if (box.lazy === lazy && (box.valueType as ValueType<unknown>) === valueType) {
+      return box as unknown as Box<E>;
+    }
+    throw new TobrelError(
+      `The box "${lowerName}" is already open and of type Box<${box.valueType.name}>.`,
+    );
+  }
+
+  /** Registers the adapters of date-times, date-times without zone and big integers. */
+  _registerDefaultAdapters(): void {
+    registerDefaultAdapters(this);
+  }
+}
