@@ -1,12 +1,13 @@
 // The keystore's ordered map against a JavaScript Map (unordered) and a sorted array with
-// binary search (ordered), at 1e4, 1e5 and 1e6 integer keys under the box's key order.
+// binary search (ordered), at 1e3 to 1e6 integer keys under the box's key order.
 // Inserts are timed into a structure that already holds n keys, so each row shows the
 // cost of one operation at that size; the last tables compare the sizes with each other.
 import { defaultKeyComparator } from '../src/tobrel/src/box/key_comparator';
 import { IndexableSkipList } from '../src/tobrel/src/util/indexable_skip_list';
 import { type Measurement, measure, measureOnce, printTable } from './harness';
 
-const SIZES = [10_000, 100_000, 1_000_000];
+// 1e3 shows the sizes below the head's 12 levels (2^12 keys), where growth is logarithmic.
+const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 /** Fresh keys inserted per timed run, and lookups per timed call. */
 const BATCH = 5_000;
 
@@ -130,26 +131,35 @@ export async function run(): Promise<void> {
     if (n === SIZES[SIZES.length - 1]) reportSearchAllocation(keys, probes);
   }
 
-  printTable('Skip list inserts by size (ratio to 10,000 keys)', skipInserts);
-  printTable('Skip list lookups by size (ratio to 10,000 keys)', skipLookups);
+  printTable('Skip list inserts by size (ratio to 1,000 keys)', skipInserts);
+  printTable('Skip list lookups by size (ratio to 1,000 keys)', skipLookups);
   if (sink < 0) console.log(sink);
 }
 
-/** Heap growth over many searches of a big list; a search allocates nothing. */
+/**
+ * Heap growth over two runs of searches of a big list, the second ten times as long: a
+ * search allocates nothing, so the growth is the measuring loop's own noise and does not
+ * scale with the number of searches.
+ */
 function reportSearchAllocation(keys: readonly number[], probes: readonly number[]): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) return;
   const list = new IndexableSkipList<number, number>(defaultKeyComparator);
   for (const key of keys) list.insert(key, key);
-  for (const key of probes) list.get(key);
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  let found = 0;
-  for (let round = 0; round < 200; round++) {
-    for (const key of probes) if (list.get(key) !== undefined) found++;
+  for (let round = 0; round < 20; round++) for (const key of probes) list.get(key);
+  const lines: string[] = [];
+  for (const rounds of [20, 200]) {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    let found = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const key of probes) if (list.get(key) !== undefined) found++;
+    }
+    const grown = process.memoryUsage().heapUsed - before;
+    lines.push(
+      `  ${found.toLocaleString('en-US').padStart(9)} searches: ${grown.toLocaleString('en-US')} bytes`,
+    );
   }
-  const grown = process.memoryUsage().heapUsed - before;
-  console.log(
-    `\nHeap growth over ${found.toLocaleString('en-US')} searches of ${keys.length.toLocaleString('en-US')} keys: ${grown.toLocaleString('en-US')} bytes`,
-  );
+  console.log(`\nHeap growth while searching ${keys.length.toLocaleString('en-US')} keys`);
+  for (const line of lines) console.log(line);
 }
