@@ -38,12 +38,23 @@ export class IndexedDbKeyStore implements KeyStore {
     return value;
   }
 
-  async save(name: string, key: CryptoKey): Promise<void> {
+  async add(name: string, key: CryptoKey): Promise<CryptoKey> {
     const database = await this.open();
     const transaction = database.transaction(storeName, 'readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
-    transaction.objectStore(storeName).put(key, name);
+    const store = transaction.objectStore(storeName);
+    // One transaction: no other tab's add can come between the look and the put.
+    const existing: unknown = await requestResult(store.get(name));
+    let result = key;
+    if (existing === undefined) store.put(key, name);
+    else if (existing instanceof CryptoKey) result = existing;
+    else {
+      transaction.abort();
+      await done.catch(() => {});
+      throw new KeyStoreCorruptError(name);
+    }
     await done;
+    return result;
   }
 
   private open(): Promise<IDBDatabase> {

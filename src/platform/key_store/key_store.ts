@@ -8,8 +8,12 @@ export interface KeyStore {
    * cannot be read rejects: a failure is never reported as a missing key.
    */
   read(name: string): Promise<CryptoKey | undefined>;
-  /** Stores `key` under `name`, replacing any key there; resolves once it is stored. */
-  save(name: string, key: CryptoKey): Promise<void>;
+  /**
+   * Stores `key` under `name` unless a key is stored there already, as one atomic step;
+   * resolves to the key stored under `name` afterwards. Two first starts that race (two
+   * tabs) thus end up with the same key instead of one overwriting the other's.
+   */
+  add(name: string, key: CryptoKey): Promise<CryptoKey>;
 }
 
 /** What the key store held under a name was not a key. */

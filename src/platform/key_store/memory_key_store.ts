@@ -1,15 +1,15 @@
 import type { KeyStore } from './key_store';
 
 /**
- * A key store in memory, for tests. `failRead` / `failSave`, when set, make every read or
- * save reject with that error until cleared; `reads` and `saves` count the calls.
+ * A key store in memory, for tests. `failRead` / `failAdd`, when set, make every read or
+ * add reject with that error until cleared; `reads` and `adds` count the calls.
  */
 export class MemoryKeyStore implements KeyStore {
   readonly keys = new Map<string, CryptoKey>();
   failRead: Error | undefined;
-  failSave: Error | undefined;
+  failAdd: Error | undefined;
   reads = 0;
-  saves = 0;
+  adds = 0;
 
   async read(name: string): Promise<CryptoKey | undefined> {
     this.reads++;
@@ -17,9 +17,12 @@ export class MemoryKeyStore implements KeyStore {
     return this.keys.get(name);
   }
 
-  async save(name: string, key: CryptoKey): Promise<void> {
-    this.saves++;
-    if (this.failSave) throw this.failSave;
+  async add(name: string, key: CryptoKey): Promise<CryptoKey> {
+    this.adds++;
+    if (this.failAdd) throw this.failAdd;
+    const stored = this.keys.get(name);
+    if (stored) return stored;
     this.keys.set(name, key);
+    return key;
   }
 }

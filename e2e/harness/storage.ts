@@ -1,0 +1,88 @@
+// Drives the state storage in the real browser: the documents directory in OPFS, the value
+// key in IndexedDB, the box "perdura_box". Every function answers with plain JSON so that the
+// browser tests can compare it.
+import { PerduraStorage } from '../../src/perdura/perdura_storage';
+import { documentsDirectory } from '../../src/platform/fs/documents';
+import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
+
+const valueKeyName = 'perdura_value_key';
+
+/** Maps (as the box reads them back) turned into plain objects. */
+function toJson(value: unknown): unknown {
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), toJson(v)]));
+  }
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v)]));
+  }
+  return value;
+}
+
+const describeError = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+let storage: PerduraStorage | undefined;
+
+async function build(): Promise<string> {
+  try {
+    storage = await PerduraStorage.build(await documentsDirectory());
+    return 'built';
+  } catch (error) {
+    return describeError(error);
+  }
+}
+
+function read(key: string): unknown {
+  if (!storage) throw new Error('not built');
+  return toJson(storage.read(key));
+}
+
+async function write(key: string, value: unknown): Promise<void> {
+  if (!storage) throw new Error('not built');
+  await storage.write(key, value);
+}
+
+/** The raw bytes of a file in the documents directory, as a string of Latin-1 characters. */
+async function rawFile(name: string): Promise<string> {
+  const { fileSystem, path } = await documentsDirectory();
+  const bytes = await fileSystem.readFile(`${path}/${name}`);
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** The raw bytes of a file as UTF-8 text, for searching non-Latin text. */
+async function rawFileUtf8(name: string): Promise<string> {
+  const { fileSystem, path } = await documentsDirectory();
+  return new TextDecoder().decode(await fileSystem.readFile(`${path}/${name}`));
+}
+
+async function exists(name: string): Promise<boolean> {
+  const { fileSystem, path } = await documentsDirectory();
+  return fileSystem.exists(`${path}/${name}`);
+}
+
+async function writeRawFile(name: string, text: string): Promise<void> {
+  const { fileSystem, path } = await documentsDirectory();
+  const handle = await fileSystem.open(`${path}/${name}`, 'truncate');
+  await handle.write(new TextEncoder().encode(text), 0);
+  await handle.flush();
+  await handle.close();
+}
+
+/** What the key store holds: whether there is a key and whether its bits can be exported. */
+async function valueKey(): Promise<{ present: boolean; extractable?: boolean; exported?: string }> {
+  const key = await new IndexedDbKeyStore().read(valueKeyName);
+  if (!key) return { present: false };
+  const exported = await crypto.subtle.exportKey('raw', key).then(
+    () => 'exported',
+    (error: unknown) => describeError(error),
+  );
+  return { present: true, extractable: key.extractable, exported };
+}
+
+Object.assign(window, {
+  storageHarness: { build, read, write, rawFile, rawFileUtf8, exists, writeRawFile, valueKey },
+  harnessReady: true,
+});

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Directory } from '../platform/fs/directory';
+import { MemoryFileSystem } from '../platform/fs/memory';
+import { MemoryKeyStore } from '../platform/key_store/memory_key_store';
+import { TobrelImpl } from '../tobrel/src/tobrel_impl';
+import { legacyFileName, PerduraStorage, perduraBoxName, valueKeyName } from './perdura_storage';
+
+const boxPath = (dir: string) => `${dir}/${perduraBoxName}.tobrel`;
+const legacyPath = (dir: string) => `${dir}/${legacyFileName}`;
+const encoder = new TextEncoder();
+
+/** Whether `needle` occurs in `haystack`. */
+function contains(haystack: Uint8Array, needle: string): boolean {
+  const bytes = encoder.encode(needle);
+  outer: for (let i = 0; i + bytes.length <= haystack.length; i++) {
+    for (let j = 0; j < bytes.length; j++) if (haystack[i + j] !== bytes[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+let fs: MemoryFileSystem;
+let keyStore: MemoryKeyStore;
+let docs: Directory;
+
+function reset(): void {
+  PerduraStorage._instance = undefined;
+  PerduraStorage._lock = undefined;
+  PerduraStorage.tobrel = undefined;
+}
+
+/** Ends the process's storage as a restart would: the box closes, the instance is gone. */
+async function restart(): Promise<void> {
+  const box = PerduraStorage.tobrel?.getBoxWithoutCheckInternal(perduraBoxName);
+  await box?.close();
+  reset();
+}
+
+const build = (directory: Directory = docs) => PerduraStorage.build(directory, { keyStore });
+
+beforeEach(async () => {
+  reset();
+  fs = new MemoryFileSystem();
+  await fs.createDirectory('/docs');
+  keyStore = new MemoryKeyStore();
+  docs = { fileSystem: fs, path: '/docs' };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await restart();
+  vi.restoreAllMocks();
+});
+
+describe('PerduraStorage.build', () => {
+  it('returns the same storage to two calls with different directories, using only the first', async () => {
+    await fs.createDirectory('/other');
+    const [first, second] = await Promise.all([build(), build({ fileSystem: fs, path: '/other' })]);
+    expect(second).toBe(first);
+    expect(await fs.exists(boxPath('/docs'))).toBe(true);
+    expect(await fs.exists(boxPath('/other'))).toBe(false);
+    expect(await build({ fileSystem: fs, path: '/other' })).toBe(first);
+  });
+
+  it('makes a value key on first start and uses the stored one afterwards', async () => {
+    const storage = await build();
+    await storage.write('AccountBloc', { accounts: ['one'] });
+    const key = keyStore.keys.get(valueKeyName);
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await restart();
+    const again = await build();
+    expect(keyStore.keys.get(valueKeyName)).toBe(key);
+    expect(keyStore.adds).toBe(1);
+    expect(again.read('AccountBloc')).toEqual(new Map([['accounts', ['one']]]));
+  });
+
+  it('fails with the key store error when the key store cannot be read, and makes no key', async () => {
+    keyStore.failRead = new Error('key store unavailable');
+    await expect(build()).rejects.toThrow('key store unavailable');
+    expect(keyStore.adds).toBe(0);
+    expect(keyStore.keys.size).toBe(0);
+    expect(PerduraStorage._instance).toBeUndefined();
+    expect(await fs.exists(boxPath('/docs'))).toBe(false);
+    keyStore.failRead = undefined;
+    await expect(build()).resolves.toBeInstanceOf(PerduraStorage);
+  });
+
+  it('fails when the new key cannot be saved, keeping no instance', async () => {
+    keyStore.failAdd = new Error('quota exceeded');
+    await expect(build()).rejects.toThrow('quota exceeded');
+    expect(PerduraStorage._instance).toBeUndefined();
+  });
+
+  it('fails when the box cannot be opened, and a later build succeeds', async () => {
+    fs.failOn('lock');
+    await expect(build()).rejects.toThrow('Injected fault: lock');
+    expect(PerduraStorage._instance).toBeUndefined();
+    await expect(build()).resolves.toBeInstanceOf(PerduraStorage);
+  });
+
+  it('opens the box with a new key when the old key was lost: old values read as absent', async () => {
+    const storage = await build();
+    await storage.write('AccountBloc', { accounts: [] });
+    await restart();
+    keyStore = new MemoryKeyStore();
+    const again = await build();
+    expect(again.read('AccountBloc')).toBeNull();
+    await again.write('AccountBloc', { accounts: ['new'] });
+    expect(again.read('AccountBloc')).toEqual({ accounts: ['new'] });
+  });
+});
+
+describe('PerduraStorage read and write', () => {
+  it('reads back what was written, across a restart', async () => {
+    const storage = await build();
+    const state = { accounts: [{ id: 1, name: 'li', password: 'pw', remark: '', icon: 'qq' }] };
+    await storage.write('AccountBloc', state);
+    expect(storage.read('AccountBloc')).toBe(state);
+    expect(storage.read('nothing')).toBeNull();
+    await restart();
+    // Read back from the file, maps come as `Map`s.
+    expect((await build()).read('AccountBloc')).toEqual(
+      new Map([['accounts', [new Map(Object.entries(state.accounts[0] ?? {}))]]]),
+    );
+  });
+
+  it('keeps no stored password in plain text in the box file', async () => {
+    const storage = await build();
+    await storage.write('AccountBloc', { accounts: [{ password: 'hunter2-秘密' }] });
+    const file = fs.fileBytes(boxPath('/docs'));
+    expect(contains(file, 'hunter2')).toBe(false);
+    expect(contains(file, 'AccountBloc')).toBe(true);
+  });
+
+  it('returns the value held before a write that still waits for the lock', async () => {
+    const storage = await build();
+    await storage.write('k', 'old');
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const blocker = PerduraStorage._lock?.synchronized(() => gate);
+    const writing = storage.write('k', 'new');
+    expect(storage.read('k')).toBe('old');
+    open();
+    await blocker;
+    await writing;
+    expect(storage.read('k')).toBe('new');
+  });
+
+  it('applies writes in the order they were called', async () => {
+    const storage = await build();
+    await Promise.all(['a', 'b', 'c'].map((v) => storage.write('k', v)));
+    expect(storage.read('k')).toBe('c');
+    await restart();
+    expect((await build()).read('k')).toBe('c');
+  });
+
+  it('fails a write whose put fails, and the next write succeeds', async () => {
+    const storage = await build();
+    fs.failOn('write', { path: boxPath('/docs') });
+    await expect(storage.write('k', 1)).rejects.toThrow('Injected fault: write');
+    await expect(storage.write('k', 2)).resolves.toBeUndefined();
+    expect(storage.read('k')).toBe(2);
+  });
+
+  it('completes a write on a closed box without storing, and reads null from it', async () => {
+    const storage = await build();
+    await storage.write('k', 'before');
+    await PerduraStorage.tobrel?.getBoxWithoutCheckInternal(perduraBoxName)?.close();
+    const writesBefore = fs.callCount('write');
+    await expect(storage.write('k', 'after')).resolves.toBeUndefined();
+    expect(fs.callCount('write')).toBe(writesBefore);
+    expect(storage.read('k')).toBeNull();
+  });
+
+  it('reads a value an earlier installation stored without the cipher, and enciphers it on its next write', async () => {
+    const plain = new TobrelImpl();
+    plain.init('/docs', fs);
+    const oldBox = await plain.openBox(perduraBoxName);
+    await oldBox.put('AccountBloc', { accounts: ['plain-secret'] });
+    await oldBox.close();
+    const lengthBefore = fs.fileBytes(boxPath('/docs')).length;
+
+    const storage = await build();
+    expect(storage.read('AccountBloc')).toEqual(new Map([['accounts', ['plain-secret']]]));
+    await storage.write('AccountBloc', storage.read('AccountBloc'));
+    const appended = fs.fileBytes(boxPath('/docs')).subarray(lengthBefore);
+    expect(appended.length).toBeGreaterThan(0);
+    expect(contains(appended, 'plain-secret')).toBe(false);
+    await restart();
+    expect((await build()).read('AccountBloc')).toEqual(new Map([['accounts', ['plain-secret']]]));
+  });
+});
+
+describe('PerduraStorage legacy file', () => {
+  const legacy = (content: string | Uint8Array) =>
+    fs.setFileBytes(
+      legacyPath('/docs'),
+      typeof content === 'string' ? encoder.encode(content) : content,
+    );
+
+  it.each([
+    [
+      'its only member, AccountBloc, is imported',
+      JSON.stringify({ AccountBloc: JSON.stringify({ accounts: [] }) }),
+      { AccountBloc: { accounts: [] } },
+    ],
+    ['a file that is not JSON imports nothing', '{"AccountBloc": "{}"', {}],
+    ['a JSON array imports nothing', JSON.stringify([JSON.stringify(1)]), {}],
+    ['a JSON text imports nothing', JSON.stringify('{"a":"1"}'), {}],
+    ['JSON null imports nothing', 'null', {}],
+    [
+      'members that are numbers, null, objects or no JSON text are skipped, the others imported',
+      JSON.stringify({ a: 5, b: JSON.stringify('kept'), c: null, d: '{oops', e: { x: 1 }, f: '7' }),
+      { b: 'kept', f: 7 },
+    ],
+  ])('%s, and the file is deleted', async (_name, content, expected) => {
+    legacy(content);
+    const storage = await build();
+    for (const [key, value] of Object.entries(expected)) expect(storage.read(key)).toEqual(value);
+    for (const key of ['AccountBloc', 'a', 'c', 'd', 'e', '0']) {
+      if (!(key in expected)) expect(storage.read(key)).toBeNull();
+    }
+    expect(await fs.exists(legacyPath('/docs'))).toBe(false);
+  });
+
+  it('a file that is not UTF-8 is deleted and nothing is imported', async () => {
+    legacy(Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x22, 0x31, 0x22, 0x7d]));
+    await build();
+    expect(await fs.exists(legacyPath('/docs'))).toBe(false);
+    expect(PerduraStorage.tobrel?.box(perduraBoxName).length).toBe(0);
+  });
+
+  it('an imported member replaces the value the box held, and is enciphered', async () => {
+    const first = await build();
+    await first.write('AccountBloc', 'stored');
+    await restart();
+    legacy(JSON.stringify({ AccountBloc: JSON.stringify({ accounts: ['legacy-secret'] }) }));
+    const storage = await build();
+    expect(storage.read('AccountBloc')).toEqual({ accounts: ['legacy-secret'] });
+    expect(contains(fs.fileBytes(boxPath('/docs')), 'legacy-secret')).toBe(false);
+  });
+
+  it('a member whose put fails is skipped and the next one imported', async () => {
+    legacy(JSON.stringify({ a: '1', b: '2' }));
+    fs.failOn('write', { path: boxPath('/docs') });
+    const storage = await build();
+    expect(storage.read('a')).toBeNull();
+    expect(storage.read('b')).toBe(2);
+    expect(await fs.exists(legacyPath('/docs'))).toBe(false);
+  });
+
+  it('a failed deletion fails the build, releases the box, and a later build imports and deletes', async () => {
+    legacy(JSON.stringify({ a: '1' }));
+    fs.failOn('delete', { path: legacyPath('/docs') });
+    await expect(build()).rejects.toThrow('Injected fault: delete');
+    expect(PerduraStorage._instance).toBeUndefined();
+    const storage = await build();
+    expect(storage.read('a')).toBe(1);
+    expect(await fs.exists(legacyPath('/docs'))).toBe(false);
+  });
+
+  it('no legacy file: nothing is imported and nothing deleted', async () => {
+    await build();
+    expect(fs.callCount('delete')).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+// The state storage: the persisted containers' states in the box "perdura_box", each value
+// enciphered (AES-256-GCM) with the value key from the platform's key store.
+import type { Directory } from '../platform/fs/directory';
+import { IndexedDbKeyStore } from '../platform/key_store/indexed_db_key_store';
+import type { KeyStore } from '../platform/key_store/key_store';
+import { AsyncLock } from '../platform/lock';
+import type { Box } from '../tobrel/src/box/box';
+import { AesGcmCipher } from '../tobrel/src/crypto/aes_gcm_cipher';
+import { TobrelImpl } from '../tobrel/src/tobrel_impl';
+import type { Storage } from './perdura_bloc';
+
+/** The box the states live in. */
+export const perduraBoxName = 'perdura_box';
+/** The key store entry of the value key. */
+export const valueKeyName = 'perdura_value_key';
+/** The state file of earlier versions, imported once and deleted. */
+export const legacyFileName = '.perdura_bloc.json';
+
+export interface PerduraStorageBuildOptions {
+  /** Where the value key is kept; the browser's IndexedDB key store by default. */
+  readonly keyStore?: KeyStore;
+}
+
+/**
+ * The value key: the stored one, or on first start a new 256-bit AES-GCM key made by
+ * WebCrypto's secure random source and added to the store. A store that cannot be read fails
+ * here, so a passing fault never replaces the key of existing data.
+ */
+async function _valueKey(keyStore: KeyStore): Promise<CryptoKey> {
+  const stored = await keyStore.read(valueKeyName);
+  if (stored) return stored;
+  return keyStore.add(valueKeyName, await AesGcmCipher.generateKey(false));
+}
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class PerduraStorage implements Storage {
+  /** The storage built by the first successful `build`. */
+  static _instance: PerduraStorage | undefined;
+  /** Serialises `build` and every `write`; made at first use. */
+  static _lock: AsyncLock | undefined;
+  /** The engine of the last `build` that opened a box: a private instance. */
+  static tobrel: TobrelImpl | undefined;
+
+  constructor(private readonly _box: Box<unknown>) {}
+
+  private static get lock(): AsyncLock {
+    PerduraStorage._lock ??= new AsyncLock();
+    return PerduraStorage._lock;
+  }
+
+  /**
+   * The process's storage, built in `directory` by the first call that succeeds; later calls
+   * return it without looking at their directory.
+   */
+  static build(
+    directory: Directory,
+    options: PerduraStorageBuildOptions = {},
+  ): Promise<PerduraStorage> {
+    return PerduraStorage.lock.synchronized(async () => {
+      if (PerduraStorage._instance) return PerduraStorage._instance;
+      const tobrel = new TobrelImpl();
+      PerduraStorage.tobrel = tobrel;
+      const key = await _valueKey(options.keyStore ?? new IndexedDbKeyStore());
+      tobrel.init(directory.path, directory.fileSystem);
+      const box = await tobrel.openBox<unknown>(perduraBoxName, new AesGcmCipher(key));
+      try {
+        await PerduraStorage._migrate(directory, box);
+      } catch (error) {
+        // The box would stay locked by an engine nobody holds, and every later build fail.
+        await box.close().catch(() => {});
+        throw error;
+      }
+      PerduraStorage._instance = new PerduraStorage(box);
+      return PerduraStorage._instance;
+    });
+  }
+
+  /** What the box holds under `key` now, or null; null as well when the box is closed. */
+  read(key: string): unknown {
+    if (!this._box.isOpen) return null;
+    return this._box.get(key) ?? null;
+  }
+
+  /**
+   * Puts `value` under `key`, after every build and write handed over before; does nothing
+   * when the box is closed at the moment of the call.
+   */
+  async write(key: string, value: unknown): Promise<void> {
+    if (!this._box.isOpen) return;
+    await PerduraStorage.lock.synchronized(() => this._box.put(key, value));
+  }
+
+  /**
+   * Imports the legacy state file, if there is one, and deletes it. It holds one JSON object
+   * whose members map a storage key to the JSON text of its value. A file that cannot be read
+   * or is no JSON object imports nothing; a member that is no text, no JSON or whose put fails
+   * is skipped. Only a failed deletion fails.
+   */
+  static async _migrate(directory: Directory, box: Box<unknown>): Promise<void> {
+    const { fileSystem } = directory;
+    const base = directory.path.endsWith(fileSystem.delimiter)
+      ? directory.path.slice(0, -1)
+      : directory.path;
+    const path = `${base}${fileSystem.delimiter}${legacyFileName}`;
+    if (!(await fileSystem.exists(path))) return;
+    let members: Record<string, unknown> | undefined;
+    try {
+      const parsed: unknown = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(await fileSystem.readFile(path)),
+      );
+      if (isJsonObject(parsed)) members = parsed;
+    } catch {
+      members = undefined;
+    }
+    for (const [name, text] of Object.entries(members ?? {})) {
+      if (typeof text !== 'string') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      try {
+        await box.put(name, value);
+      } catch {
+        // skipped, as a member that cannot be stored
+      }
+    }
+    await fileSystem.delete(path);
+  }
+}
