@@ -6,6 +6,7 @@ import {
   type TransitionEvent,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
@@ -243,8 +244,10 @@ export function IntroSlides({ slides, onDone, footer, ref }: IntroSlidesProps) {
 }
 
 function SlideView({ slide, showing }: { slide: IntroSlide; showing: boolean }) {
+  const titleId = useId();
   return (
     <section
+      aria-labelledby={titleId}
       aria-hidden={!showing}
       inert={!showing}
       style={{
@@ -270,7 +273,10 @@ function SlideView({ slide, showing }: { slide: IntroSlide; showing: boolean }) 
         {slide.image}
       </div>
       <div style={{ flex: '1 1 0', minHeight: 0, margin: 16, overflowY: 'auto' }}>
-        <h2 style={{ margin: '16px 0 24px', fontSize: 28, fontWeight: 700, textAlign: 'center' }}>
+        <h2
+          id={titleId}
+          style={{ margin: '16px 0 24px', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
+        >
           {slide.title}
         </h2>
         <p style={{ margin: 0, padding: '0 16px 16px', fontSize: 19, textAlign: 'center' }}>
