@@ -484,7 +484,8 @@ const PerduraBlocBase = PerduraMixin(Bloc) as unknown as abstract new <E, S>(
 
 /**
  * A state container with `PerduraMixin`. Its constructor builds the container with the initial
- * state and then calls `hydrate()`; the derived constructor's body runs after that.
+ * state and then calls `hydrate()`; the derived constructor's body runs after that. So the
+ * derived class's own fields are not yet set when `toJson` and `fromJson` first run.
  */
 export abstract class PerduraBloc<E, S> extends PerduraBlocBase<E, S> {
   constructor(initialState: S) {

@@ -1,0 +1,530 @@
+import { describe, expect, it } from 'vitest';
+import { Account } from '../data/model/account';
+import { AccountLoaded } from '../logic/bloc/account_state';
+import { type AnyBloc, BlocObserver, BlocOverrides } from '../platform/bloc';
+import { runZonedGuarded, Zone } from '../platform/zone';
+import {
+  PerduraBloc,
+  PerduraBlocOverrides,
+  PerduraCyclicError,
+  PerduraUnsupportedError,
+  type Storage,
+  StorageNotFound,
+} from './perdura_bloc';
+
+/** An in-memory storage that records every write and can be told to fail them. */
+class MemoryStorage implements Storage {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  reads = 0;
+  failWrites: Error | undefined;
+
+  constructor(entries: [string, unknown][] = []) {
+    for (const [key, value] of entries) this.values.set(key, value);
+  }
+
+  read(key: string): unknown {
+    this.reads++;
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites !== undefined) throw this.failWrites;
+    this.values.set(key, value);
+  }
+}
+
+class Put {
+  constructor(readonly value: unknown) {}
+}
+
+/** A container whose state is any value and whose map form is the state itself. */
+class ValueBloc extends PerduraBloc<Put, unknown> {
+  /** Maps given to `fromJson`; static, since construction restores before fields are set. */
+  static readonly restored: Map<string, unknown>[] = [];
+
+  constructor(initial: unknown = new Map([['v', 0]])) {
+    super(initial);
+    this.on(Put, (event, emit) => emit(event.value));
+  }
+
+  toJson(state: unknown): unknown {
+    return state;
+  }
+
+  fromJson(json: Map<string, unknown>): unknown {
+    ValueBloc.restored.push(json);
+    return json;
+  }
+
+  put(value: unknown): void {
+    this.emit(value);
+  }
+}
+
+const refusal = new TypeError('refused');
+
+class RefusingBloc extends ValueBloc {
+  override fromJson(): unknown {
+    throw refusal;
+  }
+}
+
+class NamedBloc extends ValueBloc {
+  override get id(): string {
+    return '#2';
+  }
+}
+
+class ErrorLog extends BlocObserver {
+  readonly errors: unknown[] = [];
+  override onError(_bloc: AnyBloc, error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+function inScope<R>(storage: Storage | undefined, body: () => R) {
+  const observer = new ErrorLog();
+  const uncaught: unknown[] = [];
+  const result = runZonedGuarded(
+    () => PerduraBlocOverrides.runZoned(body, { blocObserver: observer, storage }),
+    (error) => uncaught.push(error),
+  ) as R;
+  return { observer, uncaught, result };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Converts `value` as a new state of a fresh container; answers what was stored for it. */
+function storedFormOf(value: unknown): unknown {
+  const storage = new MemoryStorage();
+  const { observer, result: bloc } = inScope(storage, () => new ValueBloc());
+  bloc.put(value);
+  expect(observer.errors).toEqual([]);
+  expect(storage.writes).toHaveLength(2);
+  return storage.writes[1]?.[1];
+}
+
+class IntArray extends Array<unknown> {}
+
+function intArrayOf(...items: unknown[]): IntArray {
+  const list = new IntArray();
+  list.push(...items);
+  return list;
+}
+
+class Thing {
+  constructor(private readonly json: () => unknown) {}
+  toJson(): unknown {
+    return this.json();
+  }
+}
+
+describe('storing a new state', () => {
+  it('leaves out entries whose key is not a text, without error', () => {
+    const stored = storedFormOf(
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        ['a', 1],
+        [Symbol('s'), 2],
+      ]),
+    );
+    expect(stored).toEqual(new Map([['a', 1]]));
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'atomic values',
+      new Map<string, unknown>([
+        ['n', null],
+        ['b', true],
+        ['i', -3],
+        ['d', 1.5],
+        ['t', 'x'],
+      ]),
+      new Map<string, unknown>([
+        ['n', null],
+        ['b', true],
+        ['i', -3],
+        ['d', 1.5],
+        ['t', 'x'],
+      ]),
+    ],
+    [
+      'a plain object, as a map',
+      { a: [1, { b: 2 }] },
+      new Map<string, unknown>([['a', [1, new Map([['b', 2]])]]]),
+    ],
+    [
+      'an object through its own conversion',
+      new Map([['t', new Thing(() => ({ x: [1] }))]]),
+      new Map([['t', new Map([['x', [1]]])]]),
+    ],
+    [
+      'an account list',
+      new AccountLoaded([
+        new Account({ id: 1, name: 'n', password: 'p', remark: '', icon: 'qq' }),
+      ]).toMap(),
+      new Map([
+        [
+          'accounts',
+          [
+            new Map<string, unknown>([
+              ['id', 1],
+              ['name', 'n'],
+              ['password', 'p'],
+              ['remark', ''],
+              ['icon', 'qq'],
+            ]),
+          ],
+        ],
+      ]),
+    ],
+  ])('stores %s as their storable form', (_case, state, expected) => {
+    expect(storedFormOf(state)).toEqual(expected);
+  });
+
+  it('passes an empty list on as the same object', () => {
+    const empty: unknown[] = [];
+    const stored = storedFormOf(new Map([['l', empty]])) as Map<string, unknown>;
+    expect(stored.get('l')).toBe(empty);
+  });
+
+  it('takes the same list twice side by side as no cycle', () => {
+    const shared = [1, 2];
+    const stored = storedFormOf(
+      new Map([
+        ['a', shared],
+        ['b', shared],
+      ]),
+    );
+    expect(stored).toEqual(
+      new Map([
+        ['a', [1, 2]],
+        ['b', [1, 2]],
+      ]),
+    );
+  });
+
+  it.each<[string, unknown, (list: unknown) => boolean]>([
+    [
+      'an atomic first element keeps an array subclass',
+      intArrayOf(1, 2),
+      (l) => l instanceof IntArray,
+    ],
+    [
+      'an atomic first element keeps a byte list',
+      Uint8Array.of(1, 2),
+      (l) => l instanceof Uint8Array,
+    ],
+    [
+      'a complex first element gives a list of kind any',
+      intArrayOf([1], 2),
+      (l) => Array.isArray(l) && !(l instanceof IntArray),
+    ],
+  ])('decides the element kind of a new list: %s', (_case, list, check) => {
+    const stored = storedFormOf(new Map([['l', list]])) as Map<string, unknown>;
+    expect(stored.get('l')).not.toBe(list);
+    expect(check(stored.get('l'))).toBe(true);
+  });
+});
+
+describe('refusing a state that is not storable', () => {
+  const selfMap = new Map<string, unknown>();
+  selfMap.set('self', selfMap);
+  const selfList: unknown[] = [1];
+  selfList.push(selfList);
+  const selfThing: Thing = new Thing(() => new Map([['again', selfThing]]));
+
+  it.each<[string, unknown, typeof PerduraUnsupportedError, string, boolean]>([
+    [
+      'a map holding NaN',
+      new Map([['x', Number.NaN]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: NaN',
+      true,
+    ],
+    [
+      'a map holding Infinity',
+      new Map([['x', Number.POSITIVE_INFINITY]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: Infinity',
+      true,
+    ],
+    [
+      'a map holding undefined',
+      new Map([['x', undefined]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: undefined',
+      true,
+    ],
+    [
+      'a map holding a big integer',
+      new Map([['x', 10n]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: bigint',
+      true,
+    ],
+    [
+      'a map that contains itself',
+      selfMap,
+      PerduraCyclicError,
+      'Cyclic error while state traversing',
+      false,
+    ],
+    [
+      'a list that contains itself',
+      new Map([['l', selfList]]),
+      PerduraCyclicError,
+      'Cyclic error while state traversing',
+      false,
+    ],
+    [
+      'an object met again inside its own conversion',
+      new Map([['t', selfThing]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: Thing',
+      true,
+    ],
+    [
+      'an object whose conversion gives NaN',
+      new Map([['t', new Thing(() => Number.NaN)]]),
+      PerduraUnsupportedError,
+      'Converting object did not return an encodable object: Thing',
+      false,
+    ],
+    [
+      'an object without a conversion',
+      new Map([['d', new Date(0)]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: Date',
+      true,
+    ],
+  ])(
+    'refuses %s: reported, raised, nothing written, state not taken',
+    (_case, state, type, text, hasCause) => {
+      const storage = new MemoryStorage();
+      const { observer, result: bloc } = inScope(storage, () => new ValueBloc());
+      const before = bloc.state;
+      let raised: unknown;
+      try {
+        bloc.put(state);
+      } catch (error) {
+        raised = error;
+      }
+      expect(raised).toBeInstanceOf(type);
+      expect(String(raised)).toBe(text);
+      expect((raised as Error).cause !== undefined).toBe(hasCause);
+      // Reported by the change hook, then by emit.
+      expect(observer.errors).toEqual([raised, raised]);
+      expect(storage.writes).toHaveLength(1);
+      expect(bloc.state).toBe(before);
+    },
+  );
+
+  it('clears the objects in progress after a failure, so the same objects convert later', () => {
+    let calls = 0;
+    const flaky = new Thing(() => (calls++ === 0 ? Number.NaN : 1));
+    const state = new Map([['list', [flaky]]]);
+    const storage = new MemoryStorage();
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    expect(() => bloc.put(state)).toThrow(PerduraUnsupportedError);
+    bloc.put(state);
+    expect(storage.writes.at(-1)).toEqual(['ValueBloc', new Map([['list', [1]]])]);
+    expect(bloc.state).toBe(state);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a map', new Map([['password', 'hunter2']]), 'Map (1 entries)'],
+    ['a plain object', { password: 'hunter2', name: 'n' }, 'Map (2 entries)'],
+    ['a list', ['hunter2', 'x'], 'List (2 elements)'],
+    ['a text', 'hunter2', 'string'],
+    [
+      'an account',
+      new Account({ id: 1, name: 'n', password: 'hunter2', remark: '', icon: '' }),
+      'Account',
+    ],
+    ['a state', new AccountLoaded([]), 'AccountLoaded'],
+    [
+      'an object whose text form throws',
+      {
+        toString: () => {
+          throw new Error('hunter2');
+        },
+      },
+      'Map (1 entries)',
+    ],
+    [
+      'an object that throws on every look',
+      new Proxy(
+        {},
+        {
+          getPrototypeOf: () => {
+            throw new Error('hunter2');
+          },
+        },
+      ),
+      'object',
+    ],
+  ])('shows %s in the error text by kind and size, never by contents', (_case, object, shown) => {
+    const withCause = new PerduraUnsupportedError(object, new Error('inner'));
+    const withoutCause = new PerduraUnsupportedError(object);
+    expect(String(withCause)).toBe(`Converting object to an encodable object failed: ${shown}`);
+    expect(String(withoutCause)).toBe(
+      `Converting object did not return an encodable object: ${shown}`,
+    );
+    expect(withoutCause.unsupportedObject).toBe(object);
+  });
+
+  it('keeps the cyclic object as the unsupported object', () => {
+    const error = new PerduraCyclicError(selfMap);
+    expect(error).toBeInstanceOf(PerduraUnsupportedError);
+    expect(error.unsupportedObject).toBe(selfMap);
+  });
+});
+
+describe('restoring the stored state', () => {
+  it('starts from the initial state when nothing is stored, and writes it back', () => {
+    const storage = new MemoryStorage();
+    const initial = new Map([['v', 0]]);
+    const { observer, result: bloc } = inScope(storage, () => new ValueBloc(initial));
+    expect(bloc.state).toBe(initial);
+    expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 0]])]]);
+    expect(observer.errors).toEqual([]);
+  });
+
+  it('starts from the stored map and writes it back', () => {
+    const storage = new MemoryStorage([['ValueBloc', new Map([['v', 5]])]]);
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    expect(bloc.state).toEqual(new Map([['v', 5]]));
+    expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 5]])]]);
+  });
+
+  it('gives non-text keys the empty text, the last such entry winning, and keeps lists', () => {
+    const list = [new Map<unknown, unknown>([[7, 'inner']])];
+    const storage = new MemoryStorage([
+      [
+        'ValueBloc',
+        new Map<unknown, unknown>([
+          [1, 'first'],
+          ['k', list],
+          [2, 'last'],
+        ]),
+      ],
+    ]);
+    ValueBloc.restored.length = 0;
+    inScope(storage, () => new ValueBloc());
+    const restored = ValueBloc.restored[0];
+    expect([...(restored?.entries() ?? [])]).toEqual([
+      ['', 'last'],
+      ['k', list],
+    ]);
+    expect(restored?.get('k')).toBe(list);
+    expect(list[0]).toEqual(new Map([['', 'inner']]));
+  });
+
+  it.each<[string, unknown, typeof ValueBloc]>([
+    ['a text', 'hello', ValueBloc],
+    ['a number', 42, ValueBloc],
+    ['a list', [1, 2], ValueBloc],
+    ['a map the container refuses', new Map([['x', 1]]), RefusingBloc],
+  ])(
+    'reports a stored %s, starts from the initial state and keeps the stored value aside',
+    (_case, stored, Type) => {
+      const storage = new MemoryStorage([[Type.name, stored]]);
+      const initial = new Map([['v', 0]]);
+      const { observer, result: bloc } = inScope(storage, () => new Type(initial));
+      expect(bloc.state).toBe(initial);
+      expect(observer.errors).toHaveLength(1);
+      if (Type === RefusingBloc) expect(observer.errors[0]).toBe(refusal);
+      expect(storage.writes).toEqual([
+        [`${Type.name}.unreadable`, stored],
+        [Type.name, new Map([['v', 0]])],
+      ]);
+    },
+  );
+
+  it('reads the storage only once, however often the state is read', () => {
+    const storage = new MemoryStorage();
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    void bloc.state;
+    void bloc.state;
+    expect(storage.reads).toBe(1);
+  });
+
+  it('stores under the type name followed by the identifier', () => {
+    const storage = new MemoryStorage();
+    inScope(storage, () => new NamedBloc());
+    expect(storage.writes.map(([key]) => key)).toEqual(['NamedBloc#2']);
+  });
+});
+
+describe('the persistence scope', () => {
+  it('refuses to create a container without storage, reporting it twice', () => {
+    const { observer, result } = inScope(undefined, () => {
+      try {
+        new ValueBloc();
+        return undefined;
+      } catch (error) {
+        return error;
+      }
+    });
+    expect(result).toBeInstanceOf(StorageNotFound);
+    expect(observer.errors).toHaveLength(2);
+    expect(observer.errors.every((error) => error instanceof StorageNotFound)).toBe(true);
+    expect(String(result).split('\n').slice(0, 5)).toEqual([
+      'Storage was accessed before it was initialized.',
+      'Please ensure that storage has been initialized.',
+      '',
+      'For example:',
+      '',
+    ]);
+  });
+
+  it('refuses outside any scope', () => {
+    expect(() => new ValueBloc()).toThrow(StorageNotFound);
+  });
+
+  it('lets an inner scope without storage use the storage of the scope it encloses', () => {
+    const storage = new MemoryStorage();
+    const inner = inScope(storage, () => PerduraBlocOverrides.runZoned(() => new ValueBloc(), {}));
+    expect(inner.observer.errors).toEqual([]);
+    expect(storage.writes).toHaveLength(1);
+  });
+
+  it('answers with the observer of the container scope, and returns the body result', () => {
+    const observer = new ErrorLog();
+    const answer = PerduraBlocOverrides.runZoned(
+      () => [PerduraBlocOverrides.current?.blocObserver, BlocOverrides.current?.blocObserver],
+      { blocObserver: observer, storage: new MemoryStorage() },
+    );
+    expect(answer).toEqual([observer, observer]);
+  });
+
+  it('keeps both scopes for work that re-enters the captured zone later', async () => {
+    const storage = new MemoryStorage();
+    const { observer, result: zone } = inScope(storage, () => Zone.current);
+    await settle();
+    const bloc = zone.run(() => new ValueBloc());
+    bloc.put(new Map([['v', 1]]));
+    expect(storage.writes.map(([key]) => key)).toEqual(['ValueBloc', 'ValueBloc']);
+    expect(observer.errors).toEqual([]);
+  });
+
+  it('reports a failed write later and keeps the state', async () => {
+    const storage = new MemoryStorage();
+    const { observer, uncaught, result: bloc } = inScope(storage, () => new ValueBloc());
+    const failure = new Error('disk full');
+    storage.failWrites = failure;
+    const next = new Map([['v', 1]]);
+    bloc.put(next);
+    expect(bloc.state).toBe(next);
+    expect(observer.errors).toEqual([]);
+    await settle();
+    expect(observer.errors).toEqual([failure]);
+    expect(uncaught).toEqual([]);
+  });
+});
