@@ -1,4 +1,62 @@
-import { createRoot } from 'react-dom/client';
+// Start-up: the UI binding, the ads SDK (not awaited), the documents directory, the state
+// storage, then the app inside the persistence scope with the console observer.
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Vintari</p>);
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyBlocObserver } from './bloc_observer';
+import type { Storage } from './perdura/perdura_bloc';
+import { PerduraBlocOverrides } from './perdura/perdura_bloc';
+import { adsSdk } from './platform/ads';
+import { registerFonts } from './platform/fonts';
+import { StartupErrorPage } from './presentation/page/startup_error';
+import { AppRouter, MyApp, rootElement, runApp } from './router';
+import './presentation/app.css';
+
+/** Lets antd-mobile's toast and dialog functions render with React 19's roots. */
+function bindUi(): void {
+  const roots = new WeakMap<Element | DocumentFragment, Root>();
+  unstableSetRender((node, container) => {
+    let root = roots.get(container);
+    if (!root) {
+      root = createRoot(container);
+      roots.set(container, root);
+    }
+    root.render(node);
+    const mounted = root;
+    return async () => {
+      await Promise.resolve();
+      mounted.unmount();
+      roots.delete(container);
+    };
+  });
+  registerFonts();
+}
+
+// Interim storage in memory until the box storage is wired in.
+const memoryStorage = (): Storage => {
+  const values = new Map<string, unknown>();
+  return {
+    read: (key) => values.get(key),
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+  };
+};
+
+export async function main(): Promise<void> {
+  bindUi();
+  void adsSdk.initialize();
+  const storage = memoryStorage();
+  PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={new AppRouter()} />), {
+    blocObserver: new MyBlocObserver(),
+    storage,
+  });
+}
+
+/** The plain full page of a failed start-up, instead of a blank screen. */
+function showStartupError(error: unknown): void {
+  console.error(error);
+  createRoot(rootElement()).render(<StartupErrorPage error={error} />);
+}
+
+main().catch(showStartupError);

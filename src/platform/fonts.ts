@@ -7,7 +7,8 @@ import faces from '@fontsource/zcool-kuaile/400.css?inline';
 
 export const FONT_FAMILY = 'ZCOOLKuaiLe';
 
-const BUNDLED_FAMILY = /font-family:\s*'ZCOOL KuaiLe'/g;
+// The package's family name, quoted or (after minifying) not.
+const BUNDLED_FAMILY = /font-family:\s*(['"]?)ZCOOL KuaiLe\1/g;
 
 /** The bundled faces' rules, under the family name "ZCOOLKuaiLe". */
 export const fontFaceRules = (): string =>

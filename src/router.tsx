@@ -1,0 +1,109 @@
+// The root object of the app, its route table and `runApp`.
+
+import { ConfigProvider } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserHistory, Navigator, PageRoute, type RouteSettings } from './platform/navigation';
+import { Zone } from './platform/zone';
+import { AccountBlocScope } from './presentation/account_bloc_scope';
+import { ZoneScope } from './presentation/instance_scope';
+import { type AppNavigator, NavigatorHost } from './presentation/navigator';
+import { AddNamePage, AddNamePageArguments } from './presentation/page/add_name';
+import { CategoryPage } from './presentation/page/categoty';
+import { EditPage, EditPageArguements } from './presentation/page/edit';
+import { HomePage } from './presentation/page/home';
+import { NotFoundPage } from './presentation/page/not_found';
+import { SuccessPage } from './presentation/page/success';
+import { WelcomePage } from './presentation/page/welcome';
+import { appTitle } from './presentation/theme';
+
+const describe = (value: unknown): string =>
+  value === null || value === undefined
+    ? String(value)
+    : typeof value === 'object'
+      ? (value.constructor?.name ?? 'Object')
+      : typeof value;
+
+/** The route's argument, which must be an instance of `type`; anything else fails. */
+function argumentOf<T>(settings: RouteSettings, type: abstract new (...args: never[]) => T): T {
+  const { argument } = settings;
+  if (argument instanceof type) return argument;
+  throw new TypeError(
+    `The route "${settings.name}" needs an argument of type ${type.name}, not ${describe(argument)}.`,
+  );
+}
+
+/** The route table. Names are compared exactly; the page is made when the route is built. */
+export class AppRouter {
+  onGenerateRoute(settings: RouteSettings): PageRoute<ReactNode> {
+    switch (settings.name) {
+      case '/':
+        return new PageRoute(() => <WelcomePage />);
+      case '/home':
+        return new PageRoute(() => <HomePage />);
+      case '/category':
+        return new PageRoute(() => <CategoryPage />);
+      case '/add_name':
+        return new PageRoute(() => (
+          <AddNamePage args={argumentOf(settings, AddNamePageArguments)} />
+        ));
+      case '/success':
+        return new PageRoute(() => <SuccessPage />);
+      case '/edit':
+        return new PageRoute(() => <EditPage args={argumentOf(settings, EditPageArguements)} />);
+      default:
+        return new PageRoute(() => <NotFoundPage />);
+    }
+  }
+}
+
+/**
+ * The routes the app opens with: always "/" first; a page address naming another route
+ * (as "/home") opens that route on top of it.
+ */
+export function initialRouteNames(location: Location = globalThis.location): string[] {
+  const base = import.meta.env.BASE_URL.replace(/\/$/, '');
+  const path = location.pathname.startsWith(base)
+    ? location.pathname.slice(base.length)
+    : location.pathname;
+  const name = path === '' || path === '/' || path === '/index.html' ? '/' : path;
+  return name === '/' ? ['/'] : ['/', decodeURI(name)];
+}
+
+/** The root object: the account logic's instance scope around the app shell. */
+export function MyApp({ appRouter }: { appRouter: AppRouter }): ReactNode {
+  const [navigator] = useState<AppNavigator>(
+    () =>
+      new Navigator(
+        (settings) => appRouter.onGenerateRoute(settings),
+        new BrowserHistory(),
+        initialRouteNames(),
+      ),
+  );
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <AccountBlocScope>
+      <ConfigProvider locale={enUS}>
+        <NavigatorHost navigator={navigator} />
+      </ConfigProvider>
+    </AccountBlocScope>
+  );
+}
+
+/**
+ * Shows `app` in the page's root element. The zone in force is captured: objects the view
+ * tree creates later (the one `AccountBloc`) are created inside it.
+ */
+export function runApp(app: ReactElement, container: Element = rootElement()): void {
+  const zone = Zone.current;
+  createRoot(container).render(<ZoneScope zone={zone}>{app}</ZoneScope>);
+}
+
+export function rootElement(): Element {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no element with the id "root".');
+  return element;
+}
