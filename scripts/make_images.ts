@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { SimpleIcon } from 'simple-icons';
 import { siInstagram, siMessenger, siQq, siTelegram, siWechat, siX } from 'simple-icons';
+import { renderSlideImages } from './make_slide_images';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -37,4 +38,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     writeFileSync(resolve(dir, `${key}.png`), png);
     console.log(`public/assets/images/category/${key}.png: ${png.length} bytes`);
   }
+  renderSlideImages();
 }

@@ -1,5 +1,6 @@
 // Renders the welcome slides' illustrations and the app icons from their SVG sources
-// into the PNGs the app ships (committed; run again after changing a source):
+// into the PNGs the app ships (committed; run again after changing a source). Run by
+// scripts/make_images.ts with the category images, or alone:
 //   npx tsx scripts/make_slide_images.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -23,11 +24,15 @@ const jobs: Job[] = [
   { source: 'scripts/icons/icon.svg', target: 'public/icons/apple-touch-icon.png', width: 180 },
 ];
 
-for (const job of jobs) {
-  const svg = readFileSync(resolve(root, job.source), 'utf8');
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: job.width } }).render().asPng();
-  const target = resolve(root, job.target);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, png);
-  console.log(`${job.target}: ${png.length} bytes`);
+export function renderSlideImages(): void {
+  for (const job of jobs) {
+    const svg = readFileSync(resolve(root, job.source), 'utf8');
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: job.width } }).render().asPng();
+    const target = resolve(root, job.target);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, png);
+    console.log(`${job.target}: ${png.length} bytes`);
+  }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) renderSlideImages();
