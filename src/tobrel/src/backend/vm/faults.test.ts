@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { FaultOptions, FileOperation } from '../../../../platform/fs';
+import { InjectedFaultError, MemoryFileSystem } from '../../../../platform/fs';
+import type { BoxImpl } from '../../box/box_impl';
+import { TobrelImpl } from '../../tobrel_impl';
+import { BackendManager } from './backend_manager';
+
+// Faults injected through the in-memory file system: failed appends, failed compaction
+// steps and power cuts must never lose an acknowledged value nor stop later puts.
+
+const home = '/home';
+const boxPath = '/home/box.tobrel';
+const compactionPath = '/home/box.tobrelc';
+
+async function open(fs: MemoryFileSystem, manager?: BackendManager): Promise<BoxImpl<unknown>> {
+  const tobrel = new TobrelImpl();
+  tobrel.init(home, fs, manager);
+  return (await tobrel.openBox('box')) as BoxImpl<unknown>;
+}
+
+/** Reopens the box's files in a fresh engine, as the next run of the application would. */
+async function reopen(fs: MemoryFileSystem, box: BoxImpl<unknown>): Promise<BoxImpl<unknown>> {
+  await box.close();
+  fs.clearFaults();
+  return open(fs);
+}
+
+const contents = (box: BoxImpl<unknown>) =>
+  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
+
+describe('a failed append', () => {
+  const failures: [string, (fs: MemoryFileSystem) => void][] = [
+    ['the write fails', (fs) => fs.failOn('write', { path: boxPath })],
+    ['the write stores 5 bytes and fails', (fs) => fs.cutWrite(5, { path: boxPath })],
+    ['the flush fails', (fs) => fs.failOn('flush', { path: boxPath })],
+  ];
+
+  it.each(failures)(
+    'when %s: put raises, get gives the old value, no bytes remain, and the next put works',
+    async (_, inject) => {
+      const fs = new MemoryFileSystem();
+      const box = await open(fs);
+      await box.put('k', 'old');
+      await box.put('other', 1);
+      const size = fs.fileBytes(boxPath).length;
+      inject(fs);
+      await expect(box.put('k', 'new')).rejects.toBeInstanceOf(InjectedFaultError);
+      expect(box.get('k')).toBe('old');
+      expect(fs.fileBytes(boxPath).length).toBe(size);
+      await box.put('other', 2);
+      expect(box.keystore.get('other')?.offset).toBe(size);
+      const reopened = await reopen(fs, box);
+      expect(contents(reopened)).toEqual({ k: 'old', other: 2 });
+    },
+  );
+
+  it('of a new key makes the key absent again', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    fs.failOn('write', { path: boxPath });
+    await expect(box.put('fresh', 1)).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(box.get('fresh')).toBeUndefined();
+    expect(box.containsKey('fresh')).toBe(false);
+  });
+
+  it('queued behind a compaction keeps the value it replaced in the compacted file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('k', 'acknowledged');
+    await box.put('dead', 1);
+    await box.put('dead', 2);
+    const compaction = box.compact();
+    fs.failOn('write', { path: boxPath });
+    const failing = box.put('k', 'never stored');
+    await compaction;
+    await expect(failing).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(box.get('k')).toBe('acknowledged');
+    const reopened = await reopen(fs, box);
+    expect(contents(reopened)).toEqual({ k: 'acknowledged', dead: 2 });
+  });
+});
+
+describe('a failed compaction', () => {
+  const steps: [string, FileOperation, FaultOptions][] = [
+    ['opening the compaction file', 'open', { path: compactionPath }],
+    ['writing the compaction file', 'write', { path: compactionPath }],
+    ['flushing the compaction file', 'flush', { path: compactionPath }],
+    ['closing the compaction file', 'close', { path: compactionPath }],
+    ['closing the read handle', 'close', { path: boxPath }],
+    ['closing the append handle', 'close', { path: boxPath, nth: 2 }],
+    ['moving the compaction file over the box file', 'rename', { path: compactionPath }],
+    ['reopening the box file', 'open', { path: boxPath }],
+    ['reopening the box file, and again in the repair', 'open', { path: boxPath, times: 2 }],
+    ['reopening the append handle', 'open', { path: boxPath, nth: 2 }],
+    ['reading the new file length', 'length', { path: boxPath }],
+  ];
+
+  it.each(steps)(
+    'at %s raises from the put, loses no value and lets later puts reach the file',
+    async (_, operation, options) => {
+      const fs = new MemoryFileSystem();
+      const box = await open(fs);
+      await box.putAll({ a: 'a0', b: 'b0' });
+      for (let i = 1; i <= 60; i++) await box.put('a', `a${i}`);
+      const fault = fs.failOn(operation, options);
+      // The 61st dead frame triggers the compaction.
+      await expect(box.put('b', 'b1')).rejects.toBeInstanceOf(InjectedFaultError);
+      expect(fault.fired).toBeGreaterThan(0);
+      expect(contents(box)).toEqual({ a: 'a60', b: 'b1' });
+      await box.put('c', 'after');
+      await box.put('a', 'a61');
+      expect(contents(box)).toEqual({ a: 'a61', b: 'b1', c: 'after' });
+      const reopened = await reopen(fs, box);
+      expect(contents(reopened)).toEqual({ a: 'a61', b: 'b1', c: 'after' });
+      expect(fs.filePaths()).toEqual(['/home/box.lock', '/home/box.tobrel']);
+    },
+  );
+});
+
+describe('a power cut', () => {
+  it('keeps every completed put, compactions included, when appends are flushed', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    for (let i = 0; i < 70; i++) await box.put(`k${i % 3}`, i);
+    fs.powerCut();
+    const reopened = await open(fs);
+    expect(contents(reopened)).toEqual({ k0: 69, k1: 67, k2: 68 });
+  });
+
+  it('loses unflushed puts when flushing is turned off', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs, new BackendManager(fs, { flushAfterWrite: false }));
+    await box.put('k', 1);
+    fs.powerCut();
+    expect(contents(await open(fs))).toEqual({});
+  });
+});
