@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { Account } from '../../data/model/account';
+import {
+  PerduraBlocOverrides,
+  PerduraUnsupportedError,
+  type Storage,
+} from '../../perdura/perdura_bloc';
+import { type AnyBloc, BlocObserver } from '../../platform/bloc';
+import { runZonedGuarded, Zone } from '../../platform/zone';
+import { AccountBloc } from './account_bloc';
+import { AccountAdded, AccountRemoveded } from './account_event';
+import { AccountInitial, AccountLoaded, type AccountState } from './account_state';
+
+/** An in-memory storage, kept across simulated restarts; records every write. */
+class MemoryStorage implements Storage {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+
+  read(key: string): unknown {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+class ErrorLog extends BlocObserver {
+  readonly errors: unknown[] = [];
+  override onError(_bloc: AnyBloc, error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+/** One run of the application: a zone with the storage, as start-up makes it. */
+function startRun(storage: Storage) {
+  const observer = new ErrorLog();
+  const uncaught: unknown[] = [];
+  const zone = runZonedGuarded(
+    () => PerduraBlocOverrides.runZoned(() => Zone.current, { blocObserver: observer, storage }),
+    (error) => uncaught.push(error),
+  ) as Zone;
+  const bloc = zone.run(() => new AccountBloc());
+  const published: AccountState[] = [];
+  bloc.subscribe((state) => published.push(state));
+  return { bloc, observer, uncaught, published };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function account(id: number, name = `user${id}`, password = `pw${id}`): Account {
+  return new Account({ id, name, password, remark: '', icon: 'wechat' });
+}
+
+function stored(accounts: Account[]): Map<string, unknown> {
+  return new AccountLoaded(accounts).toMap();
+}
+
+const emptyForm = new Map([['accounts', []]]);
+
+describe('AccountBloc across a restart', () => {
+  it('keeps the list, drops equal states only after an emission in the same run', async () => {
+    const storage = new MemoryStorage();
+    const a = account(1);
+    const b = account(2);
+
+    // First run: nothing stored.
+    const first = startRun(storage);
+    expect(first.bloc.state).toBe(AccountInitial.empty);
+    expect(storage.writes).toEqual([['AccountBloc', emptyForm]]);
+
+    first.bloc.add(new AccountAdded(a));
+    first.bloc.add(new AccountAdded(b));
+    expect(first.bloc.state).toBe(AccountInitial.empty);
+    await settle();
+    expect(first.published.map((state) => state.accounts)).toEqual([[a], [a, b]]);
+    expect(storage.values.get('AccountBloc')).toEqual(stored([a, b]));
+
+    first.bloc.add(new AccountRemoveded(account(99)));
+    await settle();
+    expect(first.published).toHaveLength(2);
+    expect(storage.writes).toHaveLength(3);
+
+    // Second run over the same storage.
+    const second = startRun(storage);
+    expect(second.bloc.state).toBeInstanceOf(AccountLoaded);
+    expect(second.bloc.state.equals(new AccountLoaded([a, b]))).toBe(true);
+    expect(storage.writes.at(-1)).toEqual(['AccountBloc', stored([a, b])]);
+
+    second.bloc.add(new AccountRemoveded(account(99)));
+    await settle();
+    expect(second.published).toHaveLength(1);
+    expect(storage.writes).toHaveLength(5);
+
+    second.bloc.add(new AccountRemoveded(account(99)));
+    await settle();
+    expect(second.published).toHaveLength(1);
+    expect(storage.writes).toHaveLength(5);
+    expect([...first.observer.errors, ...second.observer.errors]).toEqual([]);
+  });
+});
+
+describe('AccountBloc handlers', () => {
+  const a = account(1);
+  const b = account(2);
+  const c = account(3);
+  const twinOfA = account(1, 'other', 'other');
+
+  it.each<[string, Account[], () => AccountAdded | AccountRemoveded, Account[]]>([
+    ['adding to an empty list', [], () => new AccountAdded(a), [a]],
+    ['adding appends at the end', [a, b], () => new AccountAdded(c), [a, b, c]],
+    ['adding an equal record keeps both', [a], () => new AccountAdded(a), [a, a]],
+    [
+      'removing drops every record with that id',
+      [a, b, twinOfA, c],
+      () => new AccountRemoveded(a),
+      [b, c],
+    ],
+    ['removing compares the id only', [a, b], () => new AccountRemoveded(twinOfA), [b]],
+    [
+      'removing an id no record holds keeps the list',
+      [a, b],
+      () => new AccountRemoveded(c),
+      [a, b],
+    ],
+  ])('%s', async (_case, before, makeEvent, after) => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored(before));
+    const { bloc, published } = startRun(storage);
+    bloc.add(makeEvent());
+    await settle();
+    expect(published).toHaveLength(1);
+    expect(bloc.state).toBeInstanceOf(AccountLoaded);
+    expect(bloc.state.accounts).toEqual(after);
+    expect(storage.values.get('AccountBloc')).toEqual(stored(after));
+  });
+
+  it('emits an empty loaded state for an unknown id in a fresh container', async () => {
+    const storage = new MemoryStorage();
+    const { bloc, published } = startRun(storage);
+    bloc.add(new AccountRemoveded(a));
+    await settle();
+    expect(published).toHaveLength(1);
+    expect(bloc.state).toBeInstanceOf(AccountLoaded);
+    expect(bloc.state.accounts).toEqual([]);
+    expect(storage.writes).toEqual([
+      ['AccountBloc', emptyForm],
+      ['AccountBloc', emptyForm],
+    ]);
+  });
+
+  it('restores an empty stored list as a loaded state', () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([]));
+    expect(startRun(storage).bloc.state).toBeInstanceOf(AccountLoaded);
+  });
+});
+
+describe('AccountBloc start', () => {
+  it.each<[string, unknown]>([
+    ['nothing stored', undefined],
+    ['a text stored', 'accounts'],
+    ['a map without "accounts"', new Map([['other', []]])],
+    [
+      'a record without "id"',
+      new Map([['accounts', [account(1).toMap(), new Map([['name', 'x']])]]]),
+    ],
+  ])('with %s starts from the initial state and writes {"accounts": []}', (_case, value) => {
+    const storage = new MemoryStorage();
+    if (value !== undefined) storage.values.set('AccountBloc', value);
+    const { bloc, observer } = startRun(storage);
+    expect(bloc.state).toBe(AccountInitial.empty);
+    expect(storage.values.get('AccountBloc')).toEqual(emptyForm);
+    expect(observer.errors).toHaveLength(value === undefined ? 0 : 1);
+    // A value that could not be read is kept aside, not lost.
+    expect(storage.values.get('AccountBloc.unreadable')).toBe(value);
+  });
+});
+
+describe('AccountBloc refusing a state it cannot store', () => {
+  const cyclic = new Map<string, unknown>();
+  cyclic.set('self', cyclic);
+  const selfConverting = { toJson: () => cyclic };
+
+  it.each<[string, Account]>([
+    ['a NaN id', new Account({ id: Number.NaN, name: 'n', password: 'p', remark: '', icon: 'qq' })],
+    [
+      'an infinite id',
+      new Account({
+        id: Number.POSITIVE_INFINITY,
+        name: 'n',
+        password: 'p',
+        remark: '',
+        icon: 'qq',
+      }),
+    ],
+    [
+      'a cycle in a field',
+      new Account({
+        id: 1,
+        name: selfConverting as unknown as string,
+        password: 'p',
+        remark: '',
+        icon: 'qq',
+      }),
+    ],
+  ])('refuses a record with %s: nothing written, state not taken', async (_case, record) => {
+    const storage = new MemoryStorage();
+    const { bloc, observer, uncaught, published } = startRun(storage);
+    bloc.add(new AccountAdded(record));
+    await settle();
+    expect(bloc.state).toBe(AccountInitial.empty);
+    expect(published).toEqual([]);
+    expect(storage.writes).toEqual([['AccountBloc', emptyForm]]);
+    expect(observer.errors.length).toBeGreaterThan(0);
+    expect(observer.errors.every((error) => error instanceof PerduraUnsupportedError)).toBe(true);
+    expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toBe(observer.errors[0]);
+  });
+});
