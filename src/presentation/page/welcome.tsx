@@ -1,6 +1,8 @@
 // The first page of every run: three introductory slides over the banner slot.
 
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { adWidget, myBanner } from '../ad/banner';
+import { interstitial } from '../ad/interstitial';
 import { pageRoute, useNavigator } from '../navigator';
 import { type IntroSlide, IntroSlides, type IntroSlidesHandle } from '../widget/intro_slides';
 import { HomePage } from './home';
@@ -53,12 +55,19 @@ function _WelcomePageState(): ReactNode {
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const introKey = useRef<IntroSlidesHandle>(null);
+  // The banner's load is requested while the state is set up, before the banner view is
+  // first drawn (the view refuses a banner whose load was never requested).
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  useState(() => myBanner.load());
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  useEffect(() => () => myBanner.dispose(), []);
 
   const _onIntroEnd = () => {
     navigator.push(pageRoute(() => <HomePage />));
   };
 
   const onDone = () => {
+    interstitial.showAd();
     _onIntroEnd();
   };
 
@@ -68,7 +77,11 @@ function _WelcomePageState(): ReactNode {
         ref={introKey}
         slides={slides()}
         onDone={onDone}
-        footer={<div style={{ flex: '0 0 50px', height: 50, width: '100%' }} />}
+        footer={
+          <div style={{ flex: '0 0 50px', height: 50, width: '100%', overflow: 'hidden' }}>
+            {adWidget}
+          </div>
+        }
       />
     </div>
   );
