@@ -62,3 +62,69 @@ test.describe('the route table', () => {
     });
   }
 });
+
+const harness = (query: string) => `/e2e/harness/home.html?${query}`;
+
+test.describe('the account grid', () => {
+  test('shows stored accounts as tiles in list order, three to a row', async ({ page }) => {
+    await page.goto(harness('count=7'));
+    const grid = page.getByRole('list', { name: '账号列表' });
+    const tiles = grid.getByRole('article');
+    await expect(tiles).toHaveCount(7);
+    for (let i = 0; i < 7; i++) await expect(tiles.nth(i)).toHaveAccessibleName(`账号 ${i + 1}`);
+    const boxes = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => tiles.nth(i).boundingBox()),
+    );
+    const rows = boxes.map((box) => Math.round(box?.y ?? -1));
+    expect(rows[0]).toBe(rows[1]);
+    expect(rows[1]).toBe(rows[2]);
+    expect(rows[3]).toBeGreaterThan(rows[2] ?? 0);
+    expect(rows[3]).toBe(rows[5]);
+    expect(rows[6]).toBeGreaterThan(rows[5] ?? 0);
+    const [a, b] = [boxes[0], boxes[1]];
+    expect(Math.round((b?.x ?? 0) - (a?.x ?? 0) - (a?.width ?? 0))).toBe(10);
+    expect(Math.round(a?.width ?? 0)).toBe(Math.round(a?.height ?? 0));
+    await expect(tiles.first()).toContainText('备注 1');
+    await expect(tiles.first()).not.toContainText('pw1');
+    await expect(tiles.first().getByRole('img', { name: 'wechat' })).toBeVisible();
+  });
+
+  test('opens and scrolls through 10,000 accounts, building only the tiles in view', async ({
+    page,
+  }) => {
+    await page.goto(harness('count=10000'));
+    const grid = page.getByRole('list', { name: '账号列表' });
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
+    expect(await grid.getByRole('article').count()).toBeLessThan(60);
+
+    await grid.evaluate((list) => {
+      const scroller = list.parentElement;
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(grid.getByRole('article', { name: '账号 10000', exact: true })).toBeVisible();
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toHaveCount(0);
+    expect(await grid.getByRole('article').count()).toBeLessThan(60);
+
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -3000);
+    await expect(grid.getByRole('article', { name: '账号 9997', exact: true })).toHaveCount(0);
+  });
+
+  test("a tile's more button opens that account's page", async ({ page }) => {
+    await page.goto(harness('count=3'));
+    await page.getByRole('button', { name: '更多：账号 2' }).click();
+    await expect(page.getByText('账号管理', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('article', { name: '账号 2' })).toBeVisible();
+  });
+
+  test('every page shares the one AccountBloc, created at the first lookup', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(harness('count=2&routes=/home,/home'));
+    await expect(page.getByRole('article', { name: '账号 2' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('article', { name: '账号 2' })).toBeVisible();
+    expect(lines.filter((line) => line === 'AccountBloc')).toHaveLength(1);
+  });
+});

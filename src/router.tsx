@@ -71,14 +71,23 @@ export function initialRouteNames(location: Location = globalThis.location): str
   return name === '/' ? ['/'] : ['/', decodeURI(name)];
 }
 
-/** The root object: the account logic's instance scope around the app shell. */
-export function MyApp({ appRouter }: { appRouter: AppRouter }): ReactNode {
+/**
+ * The root object: the account logic's instance scope around the app shell. The routes it
+ * opens with come from the page's address unless `initialRoutes` names them.
+ */
+export function MyApp({
+  appRouter,
+  initialRoutes,
+}: {
+  appRouter: AppRouter;
+  initialRoutes?: readonly string[];
+}): ReactNode {
   const [navigator] = useState<AppNavigator>(
     () =>
       new Navigator(
         (settings) => appRouter.onGenerateRoute(settings),
         new BrowserHistory(),
-        initialRouteNames(),
+        initialRoutes ?? initialRouteNames(),
       ),
   );
   useEffect(() => {
