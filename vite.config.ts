@@ -46,7 +46,7 @@ const installableApp = () =>
       // woff2 only: every browser with service workers reads it, so the woff copies of the
       // slices are never fetched.
       globPatterns: ['**/*.{html,js,css,png,svg,jpg,webp,ico,json,woff2}'],
-      globIgnores: ['e2e/**'],
+      globIgnores: ['e2e/**', 'assets/harness_*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/e2e\//],
       cleanupOutdatedCaches: true,
