@@ -2,7 +2,11 @@
 // `run()`; register it below. `npm run bench -- NAME` runs only the named ones.
 export type Suite = { name: string; run: () => Promise<void> };
 
-const suites: Suite[] = [{ name: 'skip_list', run: (await import('./skip_list')).run }];
+const suites: Suite[] = [
+  { name: 'skip_list', run: (await import('./skip_list')).run },
+  { name: 'encoding', run: (await import('./encoding')).run },
+  { name: 'crc32', run: (await import('./crc32')).run },
+];
 
 const only = process.argv.slice(2);
 for (const suite of suites) {

@@ -9,8 +9,7 @@ import { Frame } from './frame';
 import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
-
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+import { decodeUtf8 } from './utf8';
 
 /** The error of every read that needs more bytes than are available. */
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -223,10 +222,18 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readBoolList();
       case TypeId.stringList:
         return this.readStringList();
-      case TypeId.list:
-        return this._nested(() => this.readList());
-      case TypeId.map:
-        return this._nested(() => this.readMap());
+      case TypeId.list: {
+        this._enter();
+        const list = this.readList();
+        this._depth--;
+        return list;
+      }
+      case TypeId.map: {
+        this._enter();
+        const map = this.readMap();
+        this._depth--;
+        return map;
+      }
       case TypeId.tobrelList:
         return this.readTobrelList();
     }
@@ -239,18 +246,14 @@ export class BinaryReaderImpl implements BinaryReader {
     return resolved.adapter.read(this);
   }
 
-  private _nested<T>(body: () => T): T {
+  /** Counts one more level of nesting; after a failed read the reader is dropped anyway. */
+  private _enter(): void {
     if (this._depth >= MAX_NESTING_DEPTH) {
       throw new TobrelError(
         `Cannot read, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
       );
     }
     this._depth++;
-    try {
-      return body();
-    } finally {
-      this._depth--;
-    }
   }
 
   /**
@@ -299,17 +302,4 @@ function toInteger(value: number): number {
     throw new RangeError(`The number ${value} cannot be converted to an integer.`);
   }
   return Math.trunc(value);
-}
-
-function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
-  if (count <= 32) {
-    let text = '';
-    for (let i = start; i < start + count; i++) {
-      const byte = buffer[i] as number;
-      if (byte > 0x7f) return decoder.decode(buffer.subarray(start, start + count));
-      text += String.fromCharCode(byte);
-    }
-    return text;
-  }
-  return decoder.decode(buffer.subarray(start, start + count));
 }

@@ -10,12 +10,12 @@ import type { Frame } from './frame';
 import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
+import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
 import { isPlainObject } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
 const MAX_KEY_BYTES = 255;
 const MAX_INT_KEY = 0xffffffff;
-const encoder = new TextEncoder();
 
 /** The name of a value's type, for error messages. */
 export function typeNameOf(value: unknown): string {
@@ -39,7 +39,7 @@ export function checkKey(key: unknown): Uint8Array | number {
   if (key === null || key === undefined) throw new ArgumentError('Must not be null');
   if (typeof key === 'string') {
     checkWellFormed(key);
-    const bytes = encoder.encode(key);
+    const bytes = encodeUtf8(key);
     if (bytes.length > MAX_KEY_BYTES) {
       throw new TobrelError('String keys must not be longer than 255 UTF-8 bytes.');
     }
@@ -141,7 +141,6 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    checkWellFormed(value);
     const length = value.length;
     let ascii = length <= 64;
     for (let i = 0; ascii && i < length; i++) if (value.charCodeAt(i) > 0x7f) ascii = false;
@@ -154,9 +153,17 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._offset = offset;
       return;
     }
-    const bytes = encoder.encode(value);
-    if (writeByteCount) this.writeUint32(bytes.length);
-    this._addBytes(bytes);
+    checkWellFormed(value);
+    const byteCount = utf8Length(value);
+    if (byteCount === -1) {
+      const bytes = encodeUtf8(value);
+      if (writeByteCount) this.writeUint32(bytes.length);
+      this._addBytes(bytes);
+      return;
+    }
+    if (writeByteCount) this.writeUint32(byteCount);
+    this._reserveBytes(byteCount);
+    this._offset = writeUtf8(value, this._buffer, this._offset);
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
@@ -276,10 +283,10 @@ export class BinaryWriterImpl implements BinaryWriter {
         return;
       }
       if (Array.isArray(value)) {
-        this._nested(() => {
-          this.writeByte(TypeId.list);
-          this.writeList(value);
-        });
+        this._enter();
+        this.writeByte(TypeId.list);
+        this.writeList(value);
+        this._depth--;
         return;
       }
       if (value instanceof Uint8Array) {
@@ -308,10 +315,10 @@ export class BinaryWriterImpl implements BinaryWriter {
         return;
       }
       if (value instanceof Map || isPlainObject(value)) {
-        this._nested(() => {
-          this.writeByte(TypeId.map);
-          this.writeMap(value as Map<unknown, unknown>);
-        });
+        this._enter();
+        this.writeByte(TypeId.map);
+        this.writeMap(value as Map<unknown, unknown>);
+        this._depth--;
         return;
       }
     }
@@ -325,18 +332,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     resolved.adapter.write(this, value);
   }
 
-  private _nested(body: () => void): void {
+  /** Counts one more level of nesting; a failed write leaves the count, but the writer is dropped then. */
+  private _enter(): void {
     if (this._depth >= MAX_NESTING_DEPTH) {
       throw new TobrelError(
         `Cannot write, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
       );
     }
     this._depth++;
-    try {
-      body();
-    } finally {
-      this._depth--;
-    }
   }
 
   /**

@@ -1,0 +1,105 @@
+// UTF-8 for short strings without a call into the platform codec, which costs more than
+// the work for a few bytes. Long strings, and any malformed input (so that the error is
+// the decoder's own), go through TextEncoder/TextDecoder with `fatal: true`.
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** Strings up to this many bytes or UTF-16 units are coded here. */
+const SHORT = 64;
+
+/**
+ * The UTF-8 byte count of a well-formed string (no lone surrogates), or −1 when it is
+ * longer than the short-string limit.
+ */
+export function utf8Length(text: string): number {
+  const length = text.length;
+  if (length > SHORT) return -1;
+  let bytes = 0;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Writes a well-formed short string's UTF-8 at `offset`; gives the offset after it. */
+export function writeUtf8(text: string, buffer: Uint8Array, offset: number): number {
+  let o = offset;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      buffer[o++] = c;
+    } else if (c < 0x800) {
+      buffer[o++] = 0xc0 | (c >> 6);
+      buffer[o++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdbff) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      buffer[o++] = 0xf0 | (c >> 18);
+      buffer[o++] = 0x80 | ((c >> 12) & 0x3f);
+      buffer[o++] = 0x80 | ((c >> 6) & 0x3f);
+      buffer[o++] = 0x80 | (c & 0x3f);
+    } else {
+      buffer[o++] = 0xe0 | (c >> 12);
+      buffer[o++] = 0x80 | ((c >> 6) & 0x3f);
+      buffer[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return o;
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Decodes bytes[start, start + count) as UTF-8; malformed input fails with the decoder's error. */
+export function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
+  if (count > SHORT) return decoder.decode(buffer.subarray(start, start + count));
+  const end = start + count;
+  let text = '';
+  let i = start;
+  while (i < end) {
+    const b0 = buffer[i] as number;
+    if (b0 < 0x80) {
+      text += String.fromCharCode(b0);
+      i += 1;
+      continue;
+    }
+    let cp: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf && i + 1 < end) {
+      const b1 = buffer[i + 1] as number;
+      if ((b1 & 0xc0) !== 0x80) break;
+      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef && i + 2 < end) {
+      const b1 = buffer[i + 1] as number;
+      const b2 = buffer[i + 2] as number;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) break;
+      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) break;
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4 && i + 3 < end) {
+      const b1 = buffer[i + 1] as number;
+      const b2 = buffer[i + 2] as number;
+      const b3 = buffer[i + 3] as number;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) break;
+      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) break;
+      i += 4;
+      cp -= 0x10000;
+      text += String.fromCharCode(0xd800 + (cp >> 10));
+      cp = 0xdc00 + (cp & 0x3ff);
+    } else {
+      break;
+    }
+    text += String.fromCharCode(cp);
+  }
+  // Anything left over is malformed: let the platform decoder raise its own error.
+  if (i < end) return decoder.decode(buffer.subarray(start, end));
+  return text;
+}
