@@ -72,7 +72,15 @@ function _WelcomePageState(): ReactNode {
   };
 
   return (
-    <div style={{ height: '100%', background: '#FFFFFF' }}>
+    <div
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        background: '#FFFFFF',
+      }}
+    >
       <IntroSlides
         ref={introKey}
         slides={slides()}
