@@ -366,7 +366,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const sealing = theCipher.encrypt(plain.value, plain.key);
     const previous = this._pendingFrames;
     const written = Promise.all([sealing, previous]).then(([sealed]) =>
-      this._writeSealedFrame(frame.key, sealed),
+      this.writeEncipheredFrame(frame.key, sealed),
     );
     this._pendingFrames = written.catch(() => {});
     return written;
@@ -379,7 +379,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /** A frame whose value region is the enciphered-value marker followed by `sealed`. */
-  _writeSealedFrame(key: TobrelKey, sealed: Uint8Array): number {
+  writeEncipheredFrame(key: TobrelKey, sealed: Uint8Array): number {
     const start = this._beginFrame(key);
     this.writeByte(ENCIPHERED_VALUE_MARKER);
     this._addBytes(sealed);

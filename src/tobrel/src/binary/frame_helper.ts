@@ -101,7 +101,7 @@ async function encipherFrames(
     const region = sealed[i];
     return region === undefined
       ? writer.writeFrame(frame)
-      : writer._writeSealedFrame(frame.key, region);
+      : writer.writeEncipheredFrame(frame.key, region);
   });
   return { bytes: writer.toBytes(), lengths };
 }
