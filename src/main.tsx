@@ -4,10 +4,11 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
-import type { Storage } from './perdura/perdura_bloc';
 import { PerduraBlocOverrides } from './perdura/perdura_bloc';
+import { PerduraStorage } from './perdura/perdura_storage';
 import { adsSdk } from './platform/ads';
 import { registerFonts } from './platform/fonts';
+import { documentsDirectory } from './platform/fs';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import { AppRouter, MyApp, rootElement, runApp } from './router';
 import './presentation/app.css';
@@ -32,22 +33,15 @@ function bindUi(): void {
   registerFonts();
 }
 
-// Interim storage in memory until the box storage is wired in.
-const memoryStorage = (): Storage => {
-  const values = new Map<string, unknown>();
-  return {
-    read: (key) => values.get(key),
-    write: async (key, value) => {
-      values.set(key, value);
-    },
-  };
-};
+/** The route table: a constant, without state. */
+const appRouter = new AppRouter();
 
 export async function main(): Promise<void> {
   bindUi();
   void adsSdk.initialize();
-  const storage = memoryStorage();
-  PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={new AppRouter()} />), {
+  const documents = await documentsDirectory();
+  const storage = await PerduraStorage.build(documents);
+  PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={appRouter} />), {
     blocObserver: new MyBlocObserver(),
     storage,
   });
@@ -55,7 +49,7 @@ export async function main(): Promise<void> {
 
 /** The plain full page of a failed start-up, instead of a blank screen. */
 function showStartupError(error: unknown): void {
-  console.error(error);
+  console.log(error);
   createRoot(rootElement()).render(<StartupErrorPage error={error} />);
 }
 

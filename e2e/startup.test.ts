@@ -1,0 +1,104 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+// Ads are not under test here: their creatives are unreachable, so no interstitial covers
+// the pages.
+test.beforeEach(async ({ context }) => {
+  await context.route('**/ads/**', (route) => route.abort());
+});
+
+const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
+const accounts = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: 1_734_567_890_000 + i,
+    name: `用户${i + 1}`,
+    password: `Pw-${i + 1}`,
+    remark: `备注${i + 1}`,
+    icon: keys[i % keys.length],
+  }));
+
+/** Puts accounts into the app's storage (the box on OPFS) through a page of its own. */
+async function store(context: BrowserContext, state: unknown): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/e2e/harness/storage.html');
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  const outcome = await page.evaluate(async (value) => {
+    const harness = (
+      window as unknown as {
+        storageHarness: {
+          build(): Promise<string>;
+          write(key: string, value: unknown): Promise<void>;
+        };
+      }
+    ).storageHarness;
+    const built = await harness.build();
+    if (built === 'built') await harness.write('AccountBloc', value);
+    return built;
+  }, state);
+  expect(outcome).toBe('built');
+  await page.close();
+}
+
+const tiles = (page: Page) => page.getByRole('list', { name: '账号列表' }).getByRole('article');
+
+test.describe('start-up', () => {
+  test('opens on the first route "/" and keeps it under the home page', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page.getByText('No account', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('No account', { exact: true })).toBeHidden();
+    await expect(page.locator('section.route')).toHaveCount(1);
+  });
+
+  test('accounts stored before the page loads appear as tiles in list order and survive a reload', async ({
+    context,
+    page,
+  }) => {
+    await store(context, { accounts: accounts(5) });
+    await page.goto('/home');
+    await expect(tiles(page)).toHaveCount(5);
+    for (let i = 0; i < 5; i++)
+      await expect(tiles(page).nth(i)).toHaveAccessibleName(`用户${i + 1}`);
+    await page.reload();
+    await expect(tiles(page)).toHaveCount(5);
+    await expect(tiles(page).nth(4)).toHaveAccessibleName('用户5');
+  });
+
+  test('a box held by another tab shows a plain page that says to close it and reload', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await first.goto('/home');
+    await expect(first.getByText('No account', { exact: true })).toBeVisible();
+
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto('/home');
+    const alert = second.getByRole('alert');
+    await expect(alert.getByRole('heading')).toHaveText('Vintari 已在另一个标签页或窗口中打开');
+    await expect(alert).toContainText('请关闭另一个标签页或窗口，然后重新载入本页');
+    expect(lines.some((line) => line.includes('FileLockedError'))).toBe(true);
+
+    await first.close();
+    await second.getByRole('button', { name: '重新载入' }).click();
+    await expect(second.getByText('No account', { exact: true })).toBeVisible();
+  });
+
+  test('a key store that cannot be read shows a plain page instead of a blank one', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException(
+          'The operation failed for reasons unrelated to the database itself.',
+          'UnknownError',
+        );
+      };
+    });
+    await page.goto('/home');
+    await expect(page.getByRole('alert').getByRole('heading')).toHaveText(
+      'Vintari 无法读取本机保存的数据',
+    );
+    await expect(page.getByRole('button', { name: '重新载入' })).toBeVisible();
+  });
+});
