@@ -1,16 +1,168 @@
-// Placeholder until the add-account page lands.
-import type { ReactNode } from 'react';
+import { Form, Input } from 'antd-mobile';
+import type { FormInstance } from 'antd-mobile/es/components/form';
+import { type ReactNode, useRef } from 'react';
+import { Account } from '../../data/model/account';
+import { accountIds } from '../../logic/account_id';
+import { AccountAdded } from '../../logic/bloc/account_event';
+import { useAccountBloc } from '../account_bloc_scope';
+import { interstitial } from '../ad/interstitial';
+import { useNavigator } from '../navigator';
+import { useKeyboardInset } from '../widget/keyboard_inset';
+import { PageContainer } from '../widget/page_container';
+import { TopBar } from '../widget/top_bar';
+import './account_pages.css';
 
-/** The argument of "/add_name": the chosen category key. */
+/** The argument of "/add_name": the chosen category key, which becomes `Account.icon`. */
 export class AddNamePageArguments {
   constructor(readonly category: string) {}
 }
 
+interface FormValues {
+  readonly name: string;
+  readonly password: string;
+  readonly confirm: string;
+  readonly remark: string;
+}
+
+/** The values the page keeps; the confirmation is only validated. */
+interface KeptValues {
+  name: string;
+  password: string;
+  remark: string;
+}
+
+const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
+
+/** Fails with `message` on an empty text (length 0); a text of spaces passes. */
+const nonEmpty = (message: string) => ({
+  validator: async (_rule: unknown, value: unknown): Promise<void> => {
+    if (typeof value !== 'string' || value.length === 0) throw new Error(message);
+  },
+});
+
+// Fields validate only when the next button is pressed, never as the user types.
+const NO_TRIGGER: string[] = [];
+
+/** The add-account form for the category in `args`; its next button adds the account. */
 export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode {
+  return <_AddNamePageState args={args} />;
+}
+
+function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const bloc = useAccountBloc();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const [formKey] = Form.useForm<FormValues>();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const kept = useRef<KeptValues>({ name: '', password: '', remark: '' });
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const keyboard = useKeyboardInset();
+
+  const confirmation = {
+    validator: async (_rule: unknown, value: unknown): Promise<void> => {
+      if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
+      if (value !== kept.current.password) throw new Error('两次输入的密码不一 致 ');
+    },
+  };
+
+  const onNext = async (): Promise<void> => {
+    try {
+      await formKey.validateFields();
+    } catch {
+      return;
+    }
+    const values = formKey.getFieldsValue(true) as FormValues;
+    kept.current.name = values.name;
+    kept.current.remark = values.remark;
+    const { name, password, remark } = kept.current;
+    const id = accountIds.next(bloc.state.accounts.map((account) => account.id));
+    bloc.add(new AccountAdded(new Account({ id, name, password, remark, icon: args.category })));
+    interstitial.showAd();
+    navigator.pushNamed('/success');
+  };
+
   return (
-    <main className="plain-page">
-      <h1>完善信息</h1>
-      <p>{args.category}</p>
-    </main>
+    <PageContainer
+      child={
+        <>
+          <TopBar title="完善信息" />
+          <div className="page-scroll">
+            {_buildAccountForm(formKey, kept.current, confirmation)}
+            <div style={{ padding: '0 16px 16px' }}>
+              <div style={{ height: 50 }} />
+              <button
+                type="button"
+                className="raised-button"
+                style={{ background: '#ffffff', color: '#2196f3' }}
+                onClick={() => void onNext()}
+              >
+                下一步
+              </button>
+            </div>
+            <div aria-hidden="true" data-testid="keyboard-space" style={{ height: keyboard }} />
+          </div>
+        </>
+      }
+    />
+  );
+}
+
+/** The four fields, inset 16 on all sides; the password is kept on every change. */
+function _buildAccountForm(
+  formKey: FormInstance<FormValues>,
+  kept: KeptValues,
+  confirmation: ReturnType<typeof nonEmpty>,
+): ReactNode {
+  return (
+    <Form
+      form={formKey}
+      name="add_account"
+      layout="vertical"
+      initialValues={initialValues}
+      className="add-name-form"
+      style={{ padding: 16 }}
+      onFinish={() => undefined}
+    >
+      <Form.Item
+        name="name"
+        label="账号"
+        validateTrigger={NO_TRIGGER}
+        rules={[nonEmpty('请输入账号')]}
+      >
+        <Input autoComplete="off" />
+      </Form.Item>
+      <Form.Item
+        name="password"
+        label="密码"
+        validateTrigger={NO_TRIGGER}
+        rules={[nonEmpty('请输入密码')]}
+      >
+        <Input
+          type="password"
+          autoComplete="new-password"
+          onChange={(value) => {
+            kept.password = value;
+          }}
+        />
+      </Form.Item>
+      <Form.Item
+        name="confirm"
+        label="确认密码"
+        validateTrigger={NO_TRIGGER}
+        rules={[confirmation]}
+      >
+        <Input type="password" autoComplete="new-password" />
+      </Form.Item>
+      <Form.Item
+        name="remark"
+        label="备注"
+        validateTrigger={NO_TRIGGER}
+        rules={[nonEmpty('请输入备注')]}
+      >
+        <Input autoComplete="off" />
+      </Form.Item>
+    </Form>
   );
 }

@@ -1,15 +1,113 @@
-// Placeholder until the account page lands.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Account } from '../../data/model/account';
+import { accountIds } from '../../logic/account_id';
+import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
+import { setClipboardText } from '../../platform/clipboard';
+import { firstRoute } from '../../platform/navigation';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useNavigator } from '../navigator';
+import { colors } from '../theme';
+import { categoryImage } from '../widget/category_image';
+import { PageContainer } from '../widget/page_container';
+import { showToast } from '../widget/toast';
+import { TopBar } from '../widget/top_bar';
+import './account_pages.css';
 
 /** The argument of "/edit": the account to show. */
 export class EditPageArguements {
-  constructor(readonly account: unknown) {}
+  constructor(readonly account: Account) {}
 }
 
-export function EditPage(_props: { args: EditPageArguements }): ReactNode {
+const rowButton = (background: string): CSSProperties => ({
+  display: 'block',
+  width: 'calc(100% - 60px)',
+  margin: '10px 30px',
+  background,
+  color: colors.white,
+});
+
+/**
+ * The page of one stored account: its category image and the buttons that copy its name or
+ * password, clone it under a new id, or delete it. It shows the account it was opened with.
+ */
+export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
+  return <_EditPageState args={args} />;
+}
+
+function _EditPageState({ args }: { args: EditPageArguements }): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const bloc = useAccountBloc();
+  const { account } = args;
+
+  const copy = (text: string): void => {
+    void setClipboardText(text);
+    showToast('复制成功');
+  };
+
+  const onClone = (): void => {
+    const id = accountIds.next(bloc.state.accounts.map((each) => each.id));
+    bloc.add(new AccountAdded(account.copyWith(id)));
+    showToast('创建成功');
+  };
+
+  const onDelete = (): void => {
+    bloc.add(new AccountRemoveded(account));
+    navigator.popUntil(firstRoute);
+    navigator.pushNamed('/home');
+  };
+
   return (
-    <main className="plain-page">
-      <h1>账号管理</h1>
-    </main>
+    <PageContainer
+      child={
+        <>
+          <TopBar title="账号管理" />
+          <div className="page-scroll" style={{ textAlign: 'center' }}>
+            <div style={{ display: 'inline-block', padding: 20 }}>
+              <img
+                src={categoryImage(account.icon)}
+                alt={account.icon}
+                width={120}
+                height={120}
+                style={{ display: 'block', width: 120, height: 120, objectFit: 'contain' }}
+              />
+            </div>
+            <button
+              type="button"
+              className="raised-button"
+              style={rowButton(colors.cyan)}
+              onClick={() => copy(account.name)}
+            >
+              复制账号
+            </button>
+            <button
+              type="button"
+              className="raised-button"
+              style={rowButton(colors.cyan)}
+              onClick={() => copy(account.password)}
+            >
+              复制密码
+            </button>
+            <button
+              type="button"
+              className="raised-button"
+              style={rowButton(colors.indigo)}
+              onClick={onClone}
+            >
+              分身克隆
+            </button>
+            <button
+              type="button"
+              className="raised-button"
+              style={rowButton(colors.red)}
+              onClick={onDelete}
+            >
+              删除账号
+            </button>
+          </div>
+        </>
+      }
+    />
   );
 }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { AccountIdSource, nextAccountId } from './account_id';
+
+describe('nextAccountId', () => {
+  it.each([
+    { case: 'no records', ids: [], now: 1_700_000_000_123, expected: 1_700_000_000_123 },
+    {
+      case: 'older records',
+      ids: [5, 1_699_999_999_999],
+      now: 1_700_000_000_000,
+      expected: 1_700_000_000_000,
+    },
+    {
+      case: 'a record of this very millisecond',
+      ids: [1_700_000_000_000],
+      now: 1_700_000_000_000,
+      expected: 1_700_000_000_001,
+    },
+    {
+      case: 'a record from a clock that ran ahead',
+      ids: [1_800_000_000_000, 3],
+      now: 1_700_000_000_000,
+      expected: 1_800_000_000_001,
+    },
+    {
+      case: 'a fractional clock reading',
+      ids: [],
+      now: 1_700_000_000_000.75,
+      expected: 1_700_000_000_000,
+    },
+  ])(
+    'gives the current millisecond, or one more than the largest id, with $case',
+    ({ ids, now, expected }) => {
+      expect(nextAccountId(ids, now)).toBe(expected);
+    },
+  );
+});
+
+describe('AccountIdSource', () => {
+  it('never hands out the same id twice within one millisecond, even before the list holds the first', () => {
+    const source = new AccountIdSource(() => 1_700_000_000_000);
+    const first = source.next([]);
+    const second = source.next([]);
+    const third = source.next([first]);
+    expect([first, second, third]).toEqual([
+      1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_002,
+    ]);
+  });
+
+  it('follows the clock again once it has moved past every id in use', () => {
+    let now = 1_700_000_000_000;
+    const source = new AccountIdSource(() => now);
+    source.next([]);
+    source.next([]);
+    now += 10;
+    expect(source.next([])).toBe(1_700_000_000_010);
+  });
+});
