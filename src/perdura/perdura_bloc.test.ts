@@ -3,6 +3,7 @@ import { Account } from '../data/model/account';
 import { AccountLoaded } from '../logic/bloc/account_state';
 import { type AnyBloc, BlocObserver, BlocOverrides } from '../platform/bloc';
 import { runZonedGuarded, Zone } from '../platform/zone';
+import { DoubleList, IntList } from '../tobrel';
 import {
   PerduraBloc,
   PerduraBlocOverrides,
@@ -221,6 +222,11 @@ describe('storing a new state', () => {
       (l) => l instanceof Uint8Array,
     ],
     [
+      'a list of declared element kind keeps its kind',
+      new IntList([1, 2]),
+      (l) => l instanceof IntList && l.equals(new IntList([1, 2])),
+    ],
+    [
       'a complex first element gives a list of kind any',
       intArrayOf([1], 2),
       (l) => Array.isArray(l) && !(l instanceof IntArray),
@@ -259,6 +265,13 @@ describe('refusing a state that is not storable', () => {
       new Map([['x', undefined]]),
       PerduraUnsupportedError,
       'Converting object to an encodable object failed: undefined',
+      true,
+    ],
+    [
+      'a map holding a list of doubles with NaN',
+      new Map([['x', new DoubleList([1, Number.NaN])]]),
+      PerduraUnsupportedError,
+      'Converting object to an encodable object failed: NaN',
       true,
     ],
     [

@@ -9,6 +9,7 @@ import {
   typeNameOf,
 } from '../platform/bloc';
 import { runZoned, Zone, ZoneKey } from '../platform/zone';
+import { TypedList } from '../tobrel';
 
 /**
  * Where persisted containers keep their states. `read` is synchronous and answers null (or
@@ -179,7 +180,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** Lists are arrays and typed arrays; a plain array is a list of element kind any. */
+/**
+ * Lists are the box encoding's typed lists (handled apart), arrays and typed arrays; a plain
+ * array is a list of element kind any.
+ */
 function isList(value: unknown): value is unknown[] {
   return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
 }
@@ -267,6 +271,15 @@ class _WriteTraversal {
   }
 
   private _traverseComplexJson(value: unknown): unknown | Nil {
+    if (value instanceof TypedList) {
+      if (value.length === 0) return value;
+      this._checkCycle(value);
+      // Its elements are atomic, so the new list keeps the input's element kind.
+      const elements = [...value].map((element) => this._traverseWrite(element).value);
+      const Kind = value.constructor as new (values: Iterable<unknown>) => TypedList<unknown>;
+      this._removeSeen();
+      return new Kind(elements);
+    }
     if (isList(value)) {
       if (value.length === 0) return value;
       this._checkCycle(value);
