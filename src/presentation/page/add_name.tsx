@@ -54,7 +54,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const bloc = useAccountBloc();
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
-  const [formKey] = Form.useForm<FormValues>();
+  const [formKey] = Form.useForm();
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const kept = useRef<KeptValues>({ name: '', password: '', remark: '' });
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
@@ -111,7 +111,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
 
 /** The four fields, inset 16 on all sides; the password is kept on every change. */
 function _buildAccountForm(
-  formKey: FormInstance<FormValues>,
+  formKey: FormInstance,
   kept: KeptValues,
   confirmation: ReturnType<typeof nonEmpty>,
 ): ReactNode {
