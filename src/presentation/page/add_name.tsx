@@ -1,5 +1,4 @@
 import { Form, Input } from 'antd-mobile';
-import type { FormInstance } from 'antd-mobile/es/components/form';
 import { type ReactNode, useRef } from 'react';
 import { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
@@ -30,6 +29,9 @@ interface KeptValues {
   password: string;
   remark: string;
 }
+
+/** The key that identifies the form, to validate and save it. */
+type FormKey = ReturnType<typeof Form.useForm>[0];
 
 const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
 
@@ -111,7 +113,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
 
 /** The four fields, inset 16 on all sides; the password is kept on every change. */
 function _buildAccountForm(
-  formKey: FormInstance,
+  formKey: FormKey,
   kept: KeptValues,
   confirmation: ReturnType<typeof nonEmpty>,
 ): ReactNode {
