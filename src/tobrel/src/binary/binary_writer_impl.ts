@@ -356,20 +356,32 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeFrame(frame: Frame, ...cipher: (TobrelCipher | undefined)[]): number | Promise<number> {
     if (cipher.length === 0) return this._writeFrame(frame.key, frame.deleted, frame.value);
     const theCipher = cipher[0];
-    if (theCipher === undefined || frame.deleted) {
-      const previous = this._pendingFrames;
-      const written = previous.then(() => this._writeFrame(frame.key, frame.deleted, frame.value));
-      this._pendingFrames = written.catch(() => {});
-      return written;
+    let append: Promise<() => number>;
+    try {
+      if (frame.deleted || theCipher === undefined) {
+        const region = frame.deleted
+          ? undefined
+          : encodeKeyAndValue(this._registry, frame.key, frame.value).value;
+        append = Promise.resolve(() => this._writeRegionFrame(frame.key, region));
+      } else {
+        const plain = encodeKeyAndValue(this._registry, frame.key, frame.value);
+        append = theCipher
+          .encrypt(plain.value, plain.key)
+          .then((sealed) => () => this.writeEncipheredFrame(frame.key, sealed));
+      }
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const plain = encodeKeyAndValue(this._registry, frame.key, frame.value);
-    const sealing = theCipher.encrypt(plain.value, plain.key);
-    const previous = this._pendingFrames;
-    const written = Promise.all([sealing, previous]).then(([sealed]) =>
-      this.writeEncipheredFrame(frame.key, sealed),
-    );
+    const written = Promise.all([append, this._pendingFrames]).then(([write]) => write());
     this._pendingFrames = written.catch(() => {});
     return written;
+  }
+
+  /** A frame whose value region is `region` as given (none for a deletion). */
+  private _writeRegionFrame(key: TobrelKey, region: Uint8Array | undefined): number {
+    const start = this._beginFrame(key);
+    if (region !== undefined) this._addBytes(region);
+    return this._endFrame(start);
   }
 
   private _writeFrame(key: TobrelKey, deleted: boolean, value: unknown): number {

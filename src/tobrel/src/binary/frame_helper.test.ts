@@ -296,6 +296,26 @@ describe('frames with a value cipher', () => {
     ]);
   });
 
+  it('encodes values given to writeFrame with a cipher at the call, and rejects what it cannot encode', async () => {
+    const cipher = await TestAesGcmCipher.create();
+    const writer = new BinaryWriterImpl(registry);
+    const sealed = ['sealed'];
+    const plain = ['plain'];
+    const written = [
+      writer.writeFrame(new Frame('s', sealed), cipher),
+      writer.writeFrame(new Frame('p', plain), undefined),
+    ];
+    sealed[0] = 'changed';
+    plain[0] = 'changed';
+    await Promise.all(written);
+    await expect(writer.writeFrame(new Frame('x', new Set()), cipher)).rejects.toThrow(TobrelError);
+    const { keystore } = await parse(writer.toBytes(), cipher);
+    expect(keystore.inserted.map(({ frame }) => frame.value)).toStrictEqual([
+      ['sealed'],
+      ['plain'],
+    ]);
+  });
+
   it('reads one stored frame with its value deciphered', async () => {
     const cipher = await TestAesGcmCipher.create();
     const { bytes } = await FrameHelper.encodeFrames([new Frame(5, value)], registry, cipher);
