@@ -82,7 +82,97 @@ async function valueKey(): Promise<{ present: boolean; extractable?: boolean; ex
   return { present: true, extractable: key.extractable, exported };
 }
 
+// ---- benchmark: the same state persisted the ways web apps commonly do ----
+
+type BenchKind = 'perdura' | 'localStorage' | 'indexedDb';
+
+function benchState(count: number): { accounts: Record<string, unknown>[] } {
+  const accounts: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    accounts.push({
+      id: 1734567890000 + i,
+      name: `user${i}@example.com`,
+      password: `Pw-${(i * 7919) % 100000}-secret`,
+      remark: i % 3 === 0 ? '工作账号' : '',
+      icon: ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'][i % 6],
+    });
+  }
+  return { accounts };
+}
+
+function openBenchDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('bench_state', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('state');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+let benchDatabase: IDBDatabase | undefined;
+
+async function persist(kind: BenchKind, state: unknown): Promise<void> {
+  if (kind === 'perdura') {
+    await write('AccountBloc', state);
+  } else if (kind === 'localStorage') {
+    localStorage.setItem('AccountBloc', JSON.stringify(state));
+  } else {
+    benchDatabase ??= await openBenchDatabase();
+    const transaction = benchDatabase.transaction('state', 'readwrite');
+    transaction.objectStore('state').put(state, 'AccountBloc');
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+  }
+}
+
+/** Milliseconds of one state write of `count` accounts, after one untimed write. */
+async function benchWrite(kind: BenchKind, count: number): Promise<number> {
+  if (kind === 'perdura' && !storage) await build();
+  await persist(kind, benchState(count));
+  const state = benchState(count);
+  const start = performance.now();
+  await persist(kind, state);
+  return performance.now() - start;
+}
+
+/** Milliseconds from a fresh page to the stored state in hand; checks the account count. */
+async function benchRestore(kind: BenchKind, count: number): Promise<number> {
+  const start = performance.now();
+  let restored: unknown;
+  if (kind === 'perdura') {
+    const result = await build();
+    if (result !== 'built') throw new Error(result);
+    restored = storage?.read('AccountBloc');
+  } else if (kind === 'localStorage') {
+    restored = JSON.parse(localStorage.getItem('AccountBloc') ?? 'null');
+  } else {
+    const database = await openBenchDatabase();
+    restored = await new Promise((resolve, reject) => {
+      const request = database.transaction('state').objectStore('state').get('AccountBloc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+  const elapsed = performance.now() - start;
+  const accounts = toJson(restored) as { accounts?: unknown[] } | null;
+  if (accounts?.accounts?.length !== count) throw new Error(`restored a wrong state (${kind})`);
+  return elapsed;
+}
+
 Object.assign(window, {
-  storageHarness: { build, read, write, rawFile, rawFileUtf8, exists, writeRawFile, valueKey },
+  storageHarness: {
+    build,
+    read,
+    write,
+    rawFile,
+    rawFileUtf8,
+    exists,
+    writeRawFile,
+    valueKey,
+    benchWrite,
+    benchRestore,
+  },
   harnessReady: true,
 });

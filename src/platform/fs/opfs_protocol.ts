@@ -52,5 +52,5 @@ export interface OpfsReadResult {
  * How long an open or a lock keeps trying while the file is held elsewhere: a page being
  * reloaded may still hold its handles and locks for a moment after the new page starts.
  */
-export const heldRetryMillis = 1500;
+export const heldRetryMillis = 2000;
 export const heldRetryStepMillis = 50;

@@ -60,8 +60,11 @@ function split(path: string): { parents: string[]; name: string | undefined } {
   return { parents: parts, name };
 }
 
+let opfsRoot: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function directory(parts: readonly string[], create: boolean) {
-  let current = await navigator.storage.getDirectory();
+  opfsRoot ??= navigator.storage.getDirectory();
+  let current = await opfsRoot;
   for (const part of parts) current = await current.getDirectoryHandle(part, { create });
   return current;
 }
