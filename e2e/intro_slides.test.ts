@@ -91,6 +91,20 @@ test('swiping left turns to the next slide and swiping right back again', async 
   await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
 });
 
+test('a finger swiping left turns to the next slide', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
+    });
+  await touch('touchStart', 340);
+  for (let x = 320; x >= 60; x -= 20) await touch('touchMove', x);
+  await touch('touchEnd', 60);
+  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+});
+
 const springBacks = [
   { where: 'right on the first slide', start: 0, fromX: 60, toX: 350, label: 'Page 1 of 3' },
   { where: 'left on the last slide', start: 2, fromX: 350, toX: 60, label: 'Page 3 of 3' },

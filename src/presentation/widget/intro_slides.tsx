@@ -40,6 +40,7 @@ export const moveCurve = 'cubic-bezier(0.18, 1.0, 0.04, 1.0)';
 // A swipe past this share of the width, or a flick faster than this, turns the page.
 const swipeShare = 0.25;
 const flickPxPerMs = 0.5;
+const flickWindowMs = 100;
 // Movement before a gesture is taken as horizontal (a swipe) or vertical (text scroll).
 const slopPx = 8;
 
@@ -56,7 +57,6 @@ interface Gesture {
   pointerId: number;
   startX: number;
   startY: number;
-  startTime: number;
   lastX: number;
   lastTime: number;
   velocity: number;
@@ -146,7 +146,6 @@ export function IntroSlides({ slides, onDone, footer, ref }: IntroSlidesProps) {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      startTime: event.timeStamp,
       lastX: event.clientX,
       lastTime: event.timeStamp,
       velocity: 0,
@@ -184,11 +183,15 @@ export function IntroSlides({ slides, onDone, footer, ref }: IntroSlidesProps) {
     if (g === undefined || g.pointerId !== event.pointerId) return;
     gesture.current = undefined;
     if (!g.horizontal) return;
-    const dx = event.clientX - g.startX;
+    const dx = g.lastX - g.startX;
     const width = viewport.current?.clientWidth ?? 0;
+    // A finger that rested before lifting has no flick left; a cancelled gesture springs back.
+    const velocity = event.timeStamp - g.lastTime > flickWindowMs ? 0 : g.velocity;
     let target = page;
-    if ((dx < -width * swipeShare || g.velocity < -flickPxPerMs) && page < last) target = page + 1;
-    else if ((dx > width * swipeShare || g.velocity > flickPxPerMs) && page > 0) target = page - 1;
+    if (event.type === 'pointercancel') target = page;
+    else if ((dx < -width * swipeShare || velocity < -flickPxPerMs) && page < last)
+      target = page + 1;
+    else if ((dx > width * swipeShare || velocity > flickPxPerMs) && page > 0) target = page - 1;
     if (target === page && offset === 0) {
       settled();
       return;
