@@ -7,6 +7,7 @@ const suites: Suite[] = [
   { name: 'encoding', run: (await import('./encoding')).run },
   { name: 'crc32', run: (await import('./crc32')).run },
   { name: 'account_state', run: (await import('./account_state')).run },
+  { name: 'storage_browser', run: (await import('./storage_browser')).run },
 ];
 
 const only = process.argv.slice(2);
