@@ -347,10 +347,10 @@ describe('Change and Transition text forms', () => {
       'Transition { currentState: Box, event: Put, nextState: Box }',
     ],
     [
-      new Change(new Map([['secret', 'pw']]), ['pw']),
+      new Change<unknown>(new Map([['secret', 'pw']]), ['pw']),
       'Change { currentState: Map, nextState: Array }',
     ],
-    [new Change(null, 'pw'), 'Change { currentState: null, nextState: string }'],
+    [new Change<unknown>(null, 'pw'), 'Change { currentState: null, nextState: string }'],
   ])('shows states by their type names: %s', (form, text) => {
     expect(String(form)).toBe(text);
   });
