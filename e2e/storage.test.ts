@@ -15,6 +15,7 @@ interface StorageHarness {
   exists(name: string): Promise<boolean>;
   writeRawFile(name: string, text: string): Promise<void>;
   valueKey(): Promise<{ present: boolean; extractable?: boolean; exported?: string }>;
+  spoilValueKey(): Promise<void>;
 }
 
 type Method = keyof StorageHarness;
@@ -103,6 +104,21 @@ test.describe('the state storage in Chromium', () => {
     } finally {
       await rm(profile, { recursive: true, force: true });
     }
+  });
+
+  test('a key store entry that holds no key fails the build and is not replaced by a new key', async ({
+    page,
+  }) => {
+    await open(page);
+    await call(page, 'spoilValueKey');
+    expect(await call(page, 'build')).toBe(
+      'KeyStoreCorruptError: The key store entry perdura_value_key does not hold a key.',
+    );
+    expect(await call(page, 'exists', 'perdura_box.tobrel')).toBe(false);
+    // The entry was left as it was: the next start meets the same failure.
+    expect(await call(page, 'build')).toBe(
+      'KeyStoreCorruptError: The key store entry perdura_value_key does not hold a key.',
+    );
   });
 
   test('the box file in OPFS holds no stored password in plain text', async ({ page }) => {

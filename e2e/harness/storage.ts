@@ -82,6 +82,23 @@ async function valueKey(): Promise<{ present: boolean; extractable?: boolean; ex
   return { present: true, extractable: key.extractable, exported };
 }
 
+/** Puts something that is not a key where the value key belongs. */
+async function spoilValueKey(): Promise<void> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('vintari_keys', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const transaction = database.transaction('keys', 'readwrite');
+  transaction.objectStore('keys').put('not a key', valueKeyName);
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+  database.close();
+}
+
 // ---- benchmark: the same state persisted the ways web apps commonly do ----
 
 type BenchKind = 'perdura' | 'localStorage' | 'indexedDb';
@@ -171,6 +188,7 @@ Object.assign(window, {
     exists,
     writeRawFile,
     valueKey,
+    spoilValueKey,
     benchWrite,
     benchRestore,
   },

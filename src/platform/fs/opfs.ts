@@ -113,9 +113,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(private readonly makeWorker: () => Worker = defaultWorker) {
     if (typeof addEventListener === 'function') {
-      addEventListener('pagehide', (event) => {
-        if (!(event as PageTransitionEvent).persisted) this.letGoOfEverything();
-      });
+      addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('pageshow', (event) => {
         if ((event as PageTransitionEvent).persisted && this.shutDown) location.reload();
       });
