@@ -11,7 +11,7 @@
 // another context (a second tab, or the page being reloaded that has not let go yet) is
 // retried for a short bounded time, then refused with `FileLockedError`.
 //
-// When the page is hidden for good (`pagehide`) every handle and lock is let go at once, so
+// When the page is hidden (`pagehide`) every handle and lock is let go at once, so
 // that the next page can open the same files; the file system refuses every call from then
 // on. A page brought back from the back-forward cache after that reloads itself.
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
