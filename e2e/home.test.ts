@@ -128,3 +128,41 @@ test.describe('the account grid', () => {
     expect(lines.filter((line) => line === 'AccountBloc')).toHaveLength(1);
   });
 });
+
+test.describe('the application shell', () => {
+  test('draws its text in the bundled family "ZCOOLKuaiLe", fetched from its own origin only', async ({
+    page,
+    baseURL,
+  }) => {
+    const foreign: string[] = [];
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${baseURL}/`) && !url.startsWith('blob:') && !url.startsWith('data:'))
+        foreign.push(url);
+      if (request.resourceType() === 'font') fonts.push(url);
+    });
+    await page.goto('/home');
+    await expect(page.getByRole('heading', { name: 'Vintari' })).toHaveCSS(
+      'font-family',
+      'ZCOOLKuaiLe, sans-serif',
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return document.fonts.check('36px ZCOOLKuaiLe', 'Vintari 版本');
+        }),
+      )
+      .toBe(true);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((url) => /\/assets\/zcool-kuaile-[\w-]+\.woff2$/.test(url))).toBe(true);
+    expect(foreign).toEqual([]);
+  });
+
+  test('titles the document with the application title and declares Chinese', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page).toHaveTitle('Vintari');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  });
+});
