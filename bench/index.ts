@@ -6,6 +6,7 @@ const suites: Suite[] = [
   { name: 'skip_list', run: (await import('./skip_list')).run },
   { name: 'encoding', run: (await import('./encoding')).run },
   { name: 'crc32', run: (await import('./crc32')).run },
+  { name: 'box', run: (await import('./box')).run },
   { name: 'startup', run: (await import('./startup')).run },
   { name: 'account_state', run: (await import('./account_state')).run },
   { name: 'storage_browser', run: (await import('./storage_browser')).run },

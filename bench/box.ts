@@ -1,0 +1,229 @@
+// The box database on real files against its floors and peers:
+//   1. opening a 64 MiB box of 200-byte values against reading the file and running
+//      zlib.crc32 over it (the least any checksummed open must do);
+//   2. sequential awaited puts of 200-byte values, flushed to stable storage and not,
+//      against better-sqlite3 (WAL, synchronous=FULL and NORMAL) and classic-level;
+//   3. compaction throughput against a plain file copy.
+import {
+  copyFile,
+  mkdtemp,
+  open as openFile,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { ClassicLevel } from 'classic-level';
+import { NodeFileSystem } from '../src/platform/fs/node';
+import { BackendManager } from '../src/tobrel/src/backend/vm/backend_manager';
+import { Frame } from '../src/tobrel/src/binary/frame';
+import { FrameHelper } from '../src/tobrel/src/binary/frame_helper';
+import type { Box } from '../src/tobrel/src/box/box';
+import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
+import type { TobrelCipher } from '../src/tobrel/src/crypto/tobrel_cipher';
+import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
+import { type Measurement, measure, measureOnce, printTable } from './harness';
+
+/** The part of better-sqlite3 used here (the package ships no types). */
+interface SqliteDatabase {
+  pragma(source: string): unknown;
+  exec(source: string): void;
+  prepare(source: string): { run(...params: unknown[]): unknown };
+  close(): void;
+}
+const Sqlite = createRequire(import.meta.url)('better-sqlite3') as new (
+  path: string,
+) => SqliteDatabase;
+
+const MiB = 1024 * 1024;
+const VALUE = 'v'.repeat(200);
+const fs = new NodeFileSystem();
+
+function engine(dir: string, flushAfterWrite = true): TobrelImpl {
+  const tobrel = new TobrelImpl();
+  tobrel.init(dir, fs, new BackendManager(fs, { flushAfterWrite }));
+  return tobrel;
+}
+
+/** Writes a box file of about `size` bytes: one 200-byte value under each integer key. */
+async function writeBoxFile(path: string, size: number, cipher?: TobrelCipher): Promise<number> {
+  const registry = new TobrelImpl();
+  registry._registerDefaultAdapters();
+  const handle = await openFile(path, 'w');
+  let written = 0;
+  let key = 0;
+  while (written < size) {
+    const frames = Array.from({ length: 10_000 }, () => new Frame(key++, VALUE));
+    const { bytes } = await FrameHelper.encodeFrames(frames, registry, cipher);
+    await handle.write(bytes);
+    written += bytes.length;
+  }
+  await handle.close();
+  return written;
+}
+
+async function bestOf(runs: number, take: () => Promise<Measurement>): Promise<Measurement> {
+  let best: Measurement | undefined;
+  for (let i = 0; i < runs; i++) {
+    const m = await take();
+    if (!best || m.perSecond > best.perSecond) best = m;
+  }
+  return best as Measurement;
+}
+
+async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
+  const plainPath = join(dir, 'plain.tobrel');
+  const size = await writeBoxFile(plainPath, 64 * MiB);
+  // Deciphering runs value by value through WebCrypto: 8 MiB show its rate well enough.
+  await writeBoxFile(join(dir, 'sealed.tobrel'), 8 * MiB, cipher);
+  const sealedSize = (await stat(join(dir, 'sealed.tobrel'))).size;
+  const mib = size / MiB;
+  const openRow = (name: string, box: string, amount: number, withCipher?: TobrelCipher) =>
+    bestOf(withCipher ? 1 : 3, () =>
+      measureOnce(name, amount / MiB, 'MiB/s', async () => {
+        const opened = await engine(dir).openBox(box, withCipher);
+        await opened.close();
+      }),
+    );
+  const rows = [
+    await openRow('openBox, plain values', 'plain', size),
+    await bestOf(3, () =>
+      measureOnce('floor: readFile + zlib.crc32', mib, 'MiB/s', async () => {
+        crc32(await readFile(plainPath));
+      }),
+    ),
+    await openRow('openBox, enciphered values (8 MiB)', 'sealed', sealedSize, cipher),
+  ];
+  printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
+}
+
+async function putBench(dir: string, cipher: TobrelCipher): Promise<void> {
+  const minMillis = 1500;
+  const rows: Measurement[] = [];
+  const boxRow = async (name: string, box: Box<unknown>) => {
+    let i = 0;
+    rows.push(
+      await measure(name, () => box.put(`k${i++ % 1000}`, VALUE), { minMillis, unit: 'puts/s' }),
+    );
+    await box.close();
+  };
+  await boxRow('box, flush after each put', await engine(dir).openBox('puts_flush'));
+  await boxRow('box, no flush', await engine(dir, false).openBox('puts_noflush'));
+  await boxRow('box, enciphered, flush', await engine(dir).openBox('puts_sealed', cipher));
+
+  // Floors: the same frame's 218 bytes appended by the file handle alone.
+  for (const flush of [true, false]) {
+    const handle = await fs.open(join(dir, `floor_${flush}.bin`), 'truncate');
+    const bytes = new Uint8Array(218);
+    let offset = 0;
+    rows.push(
+      await measure(
+        `floor: handle.write${flush ? ' + flush' : ''}`,
+        async () => {
+          await handle.write(bytes, offset);
+          offset += bytes.length;
+          if (flush) await handle.flush();
+        },
+        { minMillis, unit: 'puts/s' },
+      ),
+    );
+    await handle.close();
+  }
+  for (const synchronous of ['FULL', 'NORMAL']) {
+    const db = new Sqlite(join(dir, `sqlite_${synchronous}.db`));
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous}`);
+    db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)');
+    const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+    let i = 0;
+    rows.push(
+      await measure(
+        `better-sqlite3 WAL synchronous=${synchronous}`,
+        () => insert.run(`k${i++ % 1000}`, VALUE),
+        {
+          minMillis,
+          unit: 'puts/s',
+        },
+      ),
+    );
+    db.close();
+  }
+  for (const sync of [true, false]) {
+    const db = new ClassicLevel<string, string>(join(dir, `level_${sync}`));
+    await db.open();
+    let i = 0;
+    rows.push(
+      await measure(
+        `classic-level, sync ${sync}`,
+        () => db.put(`k${i++ % 1000}`, VALUE, { sync }),
+        {
+          minMillis,
+          unit: 'puts/s',
+        },
+      ),
+    );
+    await db.close();
+  }
+  printTable('Sequential awaited puts of 200-byte values (1000 keys)', rows);
+}
+
+async function compactionBench(dir: string): Promise<void> {
+  const rows: Measurement[] = [];
+  const runs = 3;
+  let best: Measurement | undefined;
+  for (let run = 0; run < runs; run++) {
+    // 32 MiB of frames, every key written twice: half the file is dead.
+    const path = join(dir, 'compact.tobrel');
+    const half = await writeBoxFile(path, 16 * MiB);
+    const bytes = await readFile(path);
+    await writeFile(path, Buffer.concat([bytes, bytes]));
+    const size = 2 * half;
+    const box = await engine(dir).openBox('compact');
+    const m = await measureOnce('box.compact(), half the frames dead', size / MiB, 'MiB/s', () =>
+      box.compact(),
+    );
+    await box.close();
+    if (!best || m.perSecond > best.perSecond) best = m;
+  }
+  rows.push(best as Measurement);
+  // The same 32 MiB, dead half included, copied as a whole.
+  const source = join(dir, 'uncompacted.bin');
+  const half = await readFile(join(dir, 'compact.tobrel'));
+  await writeFile(source, Buffer.concat([half, half]));
+  const size = (await stat(source)).size;
+  const copy = join(dir, 'copy.bin');
+  rows.push(
+    await bestOf(runs, () =>
+      measureOnce('fs.copyFile of the same file', size / MiB, 'MiB/s', () =>
+        copyFile(source, copy),
+      ),
+    ),
+  );
+  rows.push(
+    await bestOf(runs, () =>
+      measureOnce('fs.copyFile + datasync', size / MiB, 'MiB/s', async () => {
+        await copyFile(source, copy);
+        const handle = await openFile(copy, 'r+');
+        await handle.datasync();
+        await handle.close();
+      }),
+    ),
+  );
+  printTable('Compaction of a 32 MiB box file, half of it dead (MiB of file per second)', rows);
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-box-'));
+  try {
+    const cipher = new AesGcmCipher(await AesGcmCipher.generateKey());
+    await openBench(dir, cipher);
+    await putBench(dir, cipher);
+    await compactionBench(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
