@@ -72,3 +72,9 @@ export async function openAccount(page: Page, index: number): Promise<void> {
 
 /** The text on the clipboard, read with the page's clipboard permission. */
 export const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** The toast on screen with `text`. */
+export const toast = (page: Page, text: string) =>
+  page.locator('.adm-toast-main').filter({ hasText: text });
+/** What screen readers are told of the toast. */
+export const announced = (page: Page) => page.getByRole('status');

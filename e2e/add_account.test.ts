@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, devices, expect, type Page, test } from 
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import {
   addAccount,
+  announced,
   blockAds,
   clipboardText,
   field,
@@ -16,6 +17,7 @@ import {
   openForm,
   openHome,
   tiles,
+  toast,
 } from './account_steps';
 
 test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
@@ -61,12 +63,13 @@ test('a new user adds an account, copies it, clones it, deletes the original and
   await openAccount(page, 0);
   await expect(page.getByRole('img', { name: 'telegram' })).toBeVisible();
   await page.getByRole('button', { name: '复制账号' }).click();
-  await expect(page.getByText('复制成功', { exact: true })).toBeVisible();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  await expect(announced(page)).toHaveText('复制成功');
   expect(await clipboardText(page)).toBe('li.wei');
   await page.getByRole('button', { name: '复制密码' }).click();
   expect(await clipboardText(page)).toBe('Pw 7730');
   await page.getByRole('button', { name: '分身克隆' }).click();
-  await expect(page.getByText('创建成功', { exact: true })).toBeVisible();
+  await expect(toast(page, '创建成功')).toBeVisible();
 
   await page.getByRole('button', { name: '删除账号' }).click();
   await expect(homeTabs(page)).toBeVisible();
