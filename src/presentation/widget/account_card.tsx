@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Account } from '../../data/model/account';
 import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../page/edit';
@@ -9,7 +9,7 @@ import { categoryImage } from './category_image';
  * One tile of the account grid: the category image, the name and the remark (never the
  * password). Its three-dots button opens the account's page.
  */
-export function AccountCard({ account }: { account: Account }): ReactNode {
+export const AccountCard = memo(function AccountCard({ account }: { account: Account }): ReactNode {
   const navigator = useNavigator();
   return (
     <article className="account-card" aria-label={account.name}>
@@ -40,4 +40,4 @@ export function AccountCard({ account }: { account: Account }): ReactNode {
       </p>
     </article>
   );
-}
+});

@@ -4,11 +4,14 @@ import { AccountInitial, AccountLoaded } from '../../logic/bloc/account_state';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
-import { useViewport, visibleRows } from './virtual_rows';
+import { useVisibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
 const GAP = 10;
 const OVERSCAN = 3;
+
+const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+const rowExtentFor = (width: number): number => cellSize(width) + GAP;
 
 /**
  * The grid of accounts: three square cells a row, 10 between rows and columns, in list
@@ -20,11 +23,10 @@ export const _AccountGird = memo(function AccountGirdCells({
   accounts: readonly Account[];
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const { width, height, scrollTop } = useViewport(scroller);
-  const cell = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
   const rowCount = Math.ceil(accounts.length / COLUMNS);
+  const { width, first, end } = useVisibleRows(scroller, rowCount, rowExtentFor, OVERSCAN);
+  const cell = cellSize(width);
   const rowExtent = cell + GAP;
-  const { first, end } = visibleRows(rowCount, rowExtent, scrollTop, height, OVERSCAN);
   const cells: ReactNode[] = [];
   if (width > 0) {
     for (let index = first * COLUMNS; index < Math.min(accounts.length, end * COLUMNS); index++) {

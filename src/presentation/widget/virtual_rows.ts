@@ -1,6 +1,6 @@
 // A row virtualiser for grids of equal rows: only the rows in or near the viewport exist.
 
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 export interface RowWindow {
   /** Index of the first row to build. */
@@ -27,30 +27,41 @@ export function visibleRows(
   return { first: Math.min(first, rowCount), end: Math.min(rowCount, last + 1) };
 }
 
-export interface Viewport {
+export interface VisibleGrid extends RowWindow {
+  /** The scrolling element's inner width. */
   readonly width: number;
-  readonly height: number;
-  readonly scrollTop: number;
 }
 
-/** The size and scroll offset of the scrolling element `ref`, following changes. */
-export function useViewport(ref: RefObject<HTMLElement | null>): Viewport {
-  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+/**
+ * The rows of a grid of `rowCount` rows to build inside the scrolling element `ref`, whose
+ * row extent (row height plus gap) follows from the element's width. The view updates only
+ * when the width or the window of rows changes, not on every scrolled pixel.
+ */
+export function useVisibleRows(
+  ref: RefObject<HTMLElement | null>,
+  rowCount: number,
+  rowExtentForWidth: (width: number) => number,
+  overscan: number,
+): VisibleGrid {
+  const [grid, setGrid] = useState<VisibleGrid>({ width: 0, first: 0, end: 0 });
+  const measure = useRef(rowExtentForWidth);
+  measure.current = rowExtentForWidth;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const update = (): void => {
-      const next = {
-        width: element.clientWidth,
-        height: element.clientHeight,
-        scrollTop: element.scrollTop,
-      };
-      setViewport((previous) =>
-        previous.width === next.width &&
-        previous.height === next.height &&
-        previous.scrollTop === next.scrollTop
+      const width = element.clientWidth;
+      const window = visibleRows(
+        rowCount,
+        measure.current(width),
+        element.scrollTop,
+        element.clientHeight,
+        overscan,
+      );
+      setGrid((previous) =>
+        previous.width === width && previous.first === window.first && previous.end === window.end
           ? previous
-          : next,
+          : { width, ...window },
       );
     };
     update();
@@ -61,6 +72,6 @@ export function useViewport(ref: RefObject<HTMLElement | null>): Viewport {
       observer.disconnect();
       element.removeEventListener('scroll', update);
     };
-  }, [ref]);
-  return viewport;
+  }, [ref, rowCount, overscan]);
+  return grid;
 }
