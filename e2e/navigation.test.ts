@@ -83,3 +83,41 @@ test.describe('the navigator', () => {
     await expect(heading(page)).toHaveText('页面 /');
   });
 });
+
+test.describe('the route table of the app', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/ads/**', (route) => route.abort());
+  });
+
+  for (const [name, text] of [
+    ['/', '应用双开'],
+    ['/home', 'Vintari'],
+    ['/category', '应用类型'],
+    ['/success', '账号分身已创建'],
+  ] as const) {
+    test(`the route ${name} opens its page`, async ({ page }) => {
+      await page.goto(name);
+      await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+    });
+  }
+
+  test('the routes with arguments open their pages when pushed with them', async ({ page }) => {
+    await page.goto('/category');
+    await page.getByRole('button', { name: 'qq' }).click();
+    await expect(page.getByText('完善信息', { exact: true })).toBeVisible();
+    await page.getByLabel('账号').fill('li.wei');
+    await page.getByLabel('密码', { exact: true }).fill('pw');
+    await page.getByLabel('确认密码').fill('pw');
+    await page.getByLabel('备注').fill('工作');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('账号分身已创建', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回主页' }).click();
+    await page.getByRole('button', { name: '更多：li.wei' }).click();
+    await expect(page.getByText('账号管理', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '复制密码' })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByText('应用双开', { exact: true }).first()).toBeVisible();
+    await expect(page.locator('section.route')).toHaveCount(1);
+  });
+});
