@@ -201,7 +201,8 @@ export class StorageBackendVm implements StorageBackend {
   private async writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
     const reader = new BufferedFileReader(this.handle(this.readRaf), compactionBufferSize);
     const compactionFile = await this.fileSystem.open(this.compactionPath, 'truncate');
-    const sorted = [...frames].sort((a, b) => a.offset - b.offset);
+    // Each frame once, even when the caller's view names it twice.
+    const sorted = [...new Set(frames)].sort((a, b) => a.offset - b.offset);
     try {
       const writer = new BufferedFileWriter(compactionFile, compactionBufferSize);
       for (const frame of sorted) {
