@@ -289,3 +289,49 @@ test.describe('across a restart', () => {
     expect(await clipboardText(page)).toBe('pw 2');
   });
 });
+
+test('the form keeps an empty space as high as the on-screen keyboard below it, without shrinking the page', async ({
+  page,
+}) => {
+  // Headless Chromium has no on-screen keyboard: the visual viewport is replaced by one the
+  // test can shrink as a keyboard would.
+  await page.addInitScript(() => {
+    const viewport = Object.assign(new EventTarget(), {
+      height: window.innerHeight,
+      width: window.innerWidth,
+      scale: 1,
+      offsetTop: 0,
+      offsetLeft: 0,
+      pageTop: 0,
+      pageLeft: 0,
+      onresize: null,
+      onscroll: null,
+    });
+    Object.defineProperty(window, 'visualViewport', { get: () => viewport, configurable: true });
+    Object.defineProperty(window, 'openKeyboard', {
+      value: (height: number) => {
+        viewport.height = window.innerHeight - height;
+        viewport.dispatchEvent(new Event('resize'));
+      },
+    });
+  });
+  await openHome(page);
+  await openForm(page, 'qq');
+  const space = page.getByTestId('keyboard-space');
+  const pageHeight = () =>
+    page.evaluate(() => document.querySelector('section.route:last-of-type')?.clientHeight);
+  const before = await pageHeight();
+  await expect(space).toHaveCSS('height', '0px');
+
+  await field(page, '账号').focus();
+  await page.evaluate(() =>
+    (window as unknown as { openKeyboard(h: number): void }).openKeyboard(320),
+  );
+  await expect(space).toHaveCSS('height', '320px');
+  expect(await pageHeight()).toBe(before);
+
+  await page.evaluate(() =>
+    (window as unknown as { openKeyboard(h: number): void }).openKeyboard(0),
+  );
+  await expect(space).toHaveCSS('height', '0px');
+});
