@@ -32,10 +32,17 @@ function child(
   return { process: proc, lines, exited };
 }
 
-async function waitForLine(lines: string[], test: (line: string) => boolean): Promise<string> {
+/** Resolves to the first line that passes `test`; fails when the child ends without one. */
+async function waitForLine(
+  running: { process: ChildProcess; lines: string[] },
+  test: (line: string) => boolean,
+): Promise<string> {
   for (;;) {
-    const line = lines.find(test);
+    const line = running.lines.find(test);
     if (line !== undefined) return line;
+    if (running.process.exitCode !== null || running.process.signalCode !== null) {
+      throw new Error(`The child ended without the line; it printed: ${running.lines.join(' | ')}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -67,7 +74,7 @@ describe('a writer killed with SIGKILL', () => {
     for (const delay of delays) {
       const writer = child('put_loop.ts', [dir, String(next), keyHex]);
       children.push(writer.process);
-      await waitForLine(writer.lines, (line) => line === 'ready');
+      await waitForLine(writer, (line) => line === 'ready');
       await new Promise((resolve) => setTimeout(resolve, delay));
       writer.process.kill('SIGKILL');
       await writer.exited;
@@ -101,7 +108,7 @@ describe('the lock of an open box', () => {
   it('refuses a second process, and passes to the next opener once the holder is killed', async () => {
     const holder = child('hold_box.ts', [dir]);
     children.push(holder.process);
-    await waitForLine(holder.lines, (line) => line === 'open');
+    await waitForLine(holder, (line) => line === 'open');
     const lockFile = join(dir, 'held.lock');
 
     const tobrel = new TobrelImpl();
