@@ -7,6 +7,7 @@ const outDir = `.cache/e2e-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `.cache/e2e-${port}-results`,
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: 4,
