@@ -121,3 +121,16 @@ test.describe('the route table of the app', () => {
     await expect(page.locator('section.route')).toHaveCount(1);
   });
 });
+
+test.describe('focus', () => {
+  test('moves to a pushed page and back to the control that pushed it', async ({ page }) => {
+    await page.goto(harness);
+    const push = page.getByRole('button', { name: '推入', exact: true });
+    await push.focus();
+    await push.press('Enter');
+    await expect(heading(page)).toHaveText('页面 /下一页');
+    await expect(page.locator('section.route').nth(1)).toBeFocused();
+    await page.goBack();
+    await expect(push).toBeFocused();
+  });
+});

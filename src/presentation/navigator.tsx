@@ -8,6 +8,8 @@ import {
   memo,
   type ReactNode,
   useContext,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
@@ -55,8 +57,32 @@ const RouteSlot = memo(function RouteSlot({
   entry: RouteEntry<ReactNode>;
   current: boolean;
 }): ReactNode {
+  const section = useRef<HTMLElement>(null);
+  const focused = useRef<Element | null>(null);
+  const covered = useRef(false);
+  const first = entry.key === 0;
+  // Focus follows the top route: a covered page remembers its focused element and gets it
+  // back when uncovered; a new page takes the focus unless something in it already has it.
+  useLayoutEffect(() => {
+    const element = section.current;
+    if (!element) return;
+    if (!current) {
+      covered.current = true;
+      focused.current = element.contains(document.activeElement) ? document.activeElement : null;
+      return;
+    }
+    if (element.contains(document.activeElement)) return;
+    const previous = focused.current;
+    if (previous instanceof HTMLElement && previous.isConnected && element.contains(previous)) {
+      previous.focus({ preventScroll: true });
+    } else if (!first || covered.current) {
+      element.focus({ preventScroll: true });
+    }
+  }, [current, first]);
   return (
     <section
+      ref={section}
+      tabIndex={-1}
       className="route"
       aria-hidden={current ? undefined : true}
       inert={!current}
