@@ -21,7 +21,13 @@ describe('describeStartupFailure', () => {
     ['an unreadable key store', new DOMException('broken', 'UnknownError'), 'other'],
     ['a thrown text', 'something odd', 'other'],
   ])('tells %s apart', (_, error, kind) => {
-    expect(describeStartupFailure(error).kind).toBe(kind);
+    expect(describeStartupFailure(error, true).kind).toBe(kind);
+  });
+
+  it('tells a page opened without a secure connection apart, whatever failed', () => {
+    const failure = describeStartupFailure(new TypeError('storage is undefined'), false);
+    expect(failure.kind).toBe('insecure');
+    expect(failure.advice).toContain('https://');
   });
 
   it('says what to do about another tab: close it and reload', () => {

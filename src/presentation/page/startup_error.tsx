@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { FileLockedError } from '../../platform/fs';
 
-export type StartupFailureKind = 'locked' | 'storage-unavailable' | 'other';
+export type StartupFailureKind = 'locked' | 'insecure' | 'storage-unavailable' | 'other';
 
 export interface StartupFailure {
   readonly kind: StartupFailureKind;
@@ -33,8 +33,15 @@ const textOf = (error: unknown): string =>
     ? `${error.name}: ${error.message}`
     : String(error);
 
-/** What a failed start-up means for the user, looking through the error and its causes. */
-export function describeStartupFailure(error: unknown): StartupFailure {
+/**
+ * What a failed start-up means for the user, looking through the error and its causes.
+ * `secure` tells whether the page is a secure context (browsers give local storage, crypto
+ * and the key store only to those).
+ */
+export function describeStartupFailure(
+  error: unknown,
+  secure: boolean = globalThis.isSecureContext !== false,
+): StartupFailure {
   const chain = [...causes(error)];
   const detail = textOf(error);
   if (chain.some((e) => e instanceof FileLockedError || nameOf(e) === 'FileLockedError')) {
@@ -42,6 +49,15 @@ export function describeStartupFailure(error: unknown): StartupFailure {
       kind: 'locked',
       title: 'Vintari 已在另一个标签页或窗口中打开',
       advice: '账号数据同一时间只能由一个页面使用。请关闭另一个标签页或窗口，然后重新载入本页。',
+      detail,
+    };
+  }
+  if (!secure) {
+    return {
+      kind: 'insecure',
+      title: '浏览器不允许 Vintari 在本机保存数据',
+      advice:
+        '本页不是通过安全连接打开的，浏览器因此不提供本地存储。请通过 https:// 地址（或在本机上通过 localhost）打开 Vintari。',
       detail,
     };
   }
