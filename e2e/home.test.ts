@@ -52,11 +52,16 @@ test.describe('the route table', () => {
     });
   }
 
-  for (const name of ['/add_name', '/edit']) {
+  for (const [name, type] of [
+    ['/add_name', 'AddNamePageArguments'],
+    ['/edit', 'EditPageArguements'],
+  ]) {
     test(`${name} opened without its argument shows why the page failed`, async ({ page }) => {
       await page.goto(name);
       await expect(page.getByRole('alert')).toContainText('页面无法打开');
-      await expect(page.getByRole('alert')).toContainText('TypeError');
+      await expect(page.getByRole('alert')).toContainText(
+        `TypeError: The route "${name}" needs an argument of type ${type}, not undefined.`,
+      );
       await page.getByRole('button', { name: '返回' }).click();
       await expect(page.getByText('404', { exact: true })).toBeHidden();
     });

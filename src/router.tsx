@@ -18,19 +18,24 @@ import { SuccessPage } from './presentation/page/success';
 import { WelcomePage } from './presentation/page/welcome';
 import { appTitle } from './presentation/theme';
 
+// Class names are written out: a minified build renames classes.
 const describe = (value: unknown): string =>
   value === null || value === undefined
     ? String(value)
     : typeof value === 'object'
-      ? (value.constructor?.name ?? 'Object')
-      : typeof value;
+      ? 'an object of another type'
+      : `a ${typeof value}`;
 
 /** The route's argument, which must be an instance of `type`; anything else fails. */
-function argumentOf<T>(settings: RouteSettings, type: abstract new (...args: never[]) => T): T {
+function argumentOf<T>(
+  settings: RouteSettings,
+  type: abstract new (...args: never[]) => T,
+  typeName: string,
+): T {
   const { argument } = settings;
   if (argument instanceof type) return argument;
   throw new TypeError(
-    `The route "${settings.name}" needs an argument of type ${type.name}, not ${describe(argument)}.`,
+    `The route "${settings.name}" needs an argument of type ${typeName}, not ${describe(argument)}.`,
   );
 }
 
@@ -46,12 +51,14 @@ export class AppRouter {
         return new PageRoute(() => <CategoryPage />);
       case '/add_name':
         return new PageRoute(() => (
-          <AddNamePage args={argumentOf(settings, AddNamePageArguments)} />
+          <AddNamePage args={argumentOf(settings, AddNamePageArguments, 'AddNamePageArguments')} />
         ));
       case '/success':
         return new PageRoute(() => <SuccessPage />);
       case '/edit':
-        return new PageRoute(() => <EditPage args={argumentOf(settings, EditPageArguements)} />);
+        return new PageRoute(() => (
+          <EditPage args={argumentOf(settings, EditPageArguements, 'EditPageArguements')} />
+        ));
       default:
         return new PageRoute(() => <NotFoundPage />);
     }
