@@ -372,7 +372,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     } catch (error) {
       return Promise.reject(error);
     }
-    const written = Promise.all([append, this._pendingFrames]).then(([write]) => write());
+    // Settles only after every earlier frame has, even when this frame's own encipherment
+    // fails first: the frames behind it must not overtake the earlier ones. (Its failure
+    // is observed through `written`; the empty handler only keeps it from counting as
+    // unhandled while it waits.)
+    append.catch(() => {});
+    const written = this._pendingFrames.then(() => append).then((write) => write());
     this._pendingFrames = written.catch(() => {});
     return written;
   }

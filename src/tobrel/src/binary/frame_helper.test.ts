@@ -296,6 +296,44 @@ describe('frames with a value cipher', () => {
     ]);
   });
 
+  it('keeps call order for the frames behind one whose encipherment fails', async () => {
+    const real = await TestAesGcmCipher.create();
+    let releaseFirst = () => {};
+    const firstMayFinish = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let releaseThirdSealed = () => {};
+    const thirdSealed = new Promise<void>((resolve) => {
+      releaseThirdSealed = resolve;
+    });
+    let calls = 0;
+    const cipher = {
+      encrypt: async (plain: Uint8Array, aad: Uint8Array) => {
+        const call = ++calls;
+        if (call === 2) throw new Error('encipherment failed');
+        const sealed = await real.encrypt(plain, aad);
+        if (call === 1) await firstMayFinish;
+        if (call === 3) releaseThirdSealed();
+        return sealed;
+      },
+      decrypt: (sealed: Uint8Array, aad: Uint8Array) => real.decrypt(sealed, aad),
+    };
+    const writer = new BinaryWriterImpl(registry);
+    const first = writer.writeFrame(new Frame('a', 1), cipher);
+    const failed = writer.writeFrame(new Frame('b', 2), cipher);
+    const third = writer.writeFrame(new Frame('c', 3), cipher);
+    failed.catch(() => {});
+    await thirdSealed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseFirst();
+    await expect(failed).rejects.toThrow('encipherment failed');
+    await Promise.all([first, third]);
+
+    const { result, keystore } = await parse(writer.toBytes(), real);
+    expect(result).toBe(-1);
+    expect(keystore.inserted.map(({ frame }) => frame.key)).toStrictEqual(['a', 'c']);
+  });
+
   it('encodes values given to writeFrame with a cipher at the call, and rejects what it cannot encode', async () => {
     const cipher = await TestAesGcmCipher.create();
     const writer = new BinaryWriterImpl(registry);
