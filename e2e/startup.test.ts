@@ -63,6 +63,17 @@ test.describe('start-up', () => {
     await expect(tiles(page).nth(4)).toHaveAccessibleName('用户5');
   });
 
+  test("the toolkit's toasts render with the app's React roots", async ({ context, page }) => {
+    await store(context, { accounts: accounts(1) });
+    await page.goto('/home');
+    await page.getByRole('button', { name: '更多：用户1' }).click();
+    await page.getByRole('button', { name: '分身克隆' }).click();
+    // The toolkit's own toast element, not only the page's live-region announcement.
+    await expect(
+      page.locator('.adm-toast-main').getByText('创建成功', { exact: true }),
+    ).toBeVisible();
+  });
+
   test('a box held by another tab shows a plain page that says to close it and reload', async ({
     context,
   }) => {
