@@ -55,7 +55,7 @@ test.describe('the route table', () => {
   for (const [name, type] of [
     ['/add_name', 'AddNamePageArguments'],
     ['/edit', 'EditPageArguements'],
-  ]) {
+  ] as const) {
     test(`${name} opened without its argument shows why the page failed`, async ({ page }) => {
       await page.goto(name);
       await expect(page.getByRole('alert')).toContainText('页面无法打开');
