@@ -4,7 +4,13 @@ import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserHistory, Navigator, PageRoute, type RouteSettings } from './platform/navigation';
+import {
+  BrowserHistory,
+  initialRouteNames,
+  Navigator,
+  PageRoute,
+  type RouteSettings,
+} from './platform/navigation';
 import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { ZoneScope } from './presentation/instance_scope';
@@ -63,19 +69,6 @@ export class AppRouter {
         return new PageRoute(() => <NotFoundPage />);
     }
   }
-}
-
-/**
- * The routes the app opens with: always "/" first; a page address naming another route
- * (as "/home") opens that route on top of it.
- */
-export function initialRouteNames(location: Location = globalThis.location): string[] {
-  const base = import.meta.env.BASE_URL.replace(/\/$/, '');
-  const path = location.pathname.startsWith(base)
-    ? location.pathname.slice(base.length)
-    : location.pathname;
-  const name = path === '' || path === '/' || path === '/index.html' ? '/' : path;
-  return name === '/' ? ['/'] : ['/', decodeURI(name)];
 }
 
 /**
