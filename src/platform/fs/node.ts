@@ -4,7 +4,7 @@
 // (`wx`) with the owner's process id as its only content. A lock file that exists names its
 // holder: when that process is alive the lock is refused with `FileLockedError`; when it is
 // gone (killed, crashed) the stale file is replaced and the lock taken over. Releasing closes
-// the lock file's handle; the owner deletes the file itself afterwards.
+// the lock file's handle; the owner deletes the file itself, before it releases the lock.
 import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';

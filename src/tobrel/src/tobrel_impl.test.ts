@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../../platform/fs';
+import type { FileLock, FileSystem } from '../../platform/fs';
 import { FileLockedError } from '../../platform/fs';
 import { NodeFileSystem } from '../../platform/fs/node';
 import { tempHome, withConsoleLines } from './backend/vm/fixtures/temp_home';
@@ -226,6 +226,33 @@ describe('closing a box', () => {
     const again = await tobrel.openBox('box');
     expect(again).not.toBe(box);
     expect(again.get('k')).toBe(1);
+  });
+
+  it('leaves the lock file of an engine that takes the box the moment the lock is let go', async () => {
+    const inner = new NodeFileSystem();
+    let onRelease: (() => Promise<void>) | undefined;
+    const fs: FileSystem = Object.assign(Object.create(inner) as NodeFileSystem, {
+      lock: async (path: string): Promise<FileLock> => {
+        const lock = await inner.lock(path);
+        return {
+          release: async () => {
+            await lock.release();
+            const next = onRelease;
+            onRelease = undefined;
+            await next?.();
+          },
+        };
+      },
+    });
+    const box = await engine(fs).openBox('box');
+    const next = engine();
+    let taken: unknown;
+    onRelease = async () => {
+      taken = await next.openBox('box');
+    };
+    await box.close();
+    expect(taken).toBe(next.box('box'));
+    expect(await readFile(join(dir, 'box.lock'), 'utf8')).toBe(String(process.pid));
   });
 
   it.each([

@@ -180,14 +180,15 @@ export class StorageBackendVm implements StorageBackend {
       if (readRaf) await attempt(() => readRaf.close());
       if (writeRaf) await attempt(() => writeRaf.close());
       // The lock file is deleted only by the holder of its lock: a backend whose lock was
-      // refused must leave the other holder's file alone.
+      // refused must leave the other holder's file alone. It is deleted before the lock is
+      // let go: once let go, the next holder may already have put its own lock file there.
       if (lockRaf) {
-        await attempt(() => lockRaf.release());
         await attempt(async () => {
           if (await this.fileSystem.exists(this.lockPath)) {
             await this.fileSystem.delete(this.lockPath);
           }
         });
+        await attempt(() => lockRaf.release());
       }
       if (failures.length > 0) throw failures[0];
     });
