@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileLock, FileSystem } from '../../platform/fs';
-import { FileLockedError } from '../../platform/fs';
+import { FileLockedError, InjectedFaultError, MemoryFileSystem } from '../../platform/fs';
 import { NodeFileSystem } from '../../platform/fs/node';
 import { tempHome, withConsoleLines } from './backend/vm/fixtures/temp_home';
 import { TobrelList } from './object/tobrel_list';
@@ -188,6 +188,38 @@ describe('TobrelImpl.openBox', () => {
     await holder.close();
     const box = await tobrel.openBox('box');
     expect(box.isOpen).toBe(true);
+  });
+});
+
+describe('TobrelImpl.openBox after a failed opening', () => {
+  it('lets a later opening wait on a retry that started at once', async () => {
+    const memory = new MemoryFileSystem();
+    let gate: Promise<void> | undefined;
+    const fs: FileSystem = Object.assign(Object.create(memory) as MemoryFileSystem, {
+      exists: async (path: string) => {
+        await gate;
+        return memory.exists(path);
+      },
+    });
+    memory.failOn('lock');
+    const tobrel = new TobrelImpl();
+    tobrel.init('/home', fs);
+    let open!: () => void;
+    const retry = tobrel.openBox('box').catch((error: unknown) => {
+      expect(error).toBeInstanceOf(InjectedFaultError);
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+      return tobrel.openBox('box');
+    });
+    // The half-opened box of the failure has long finished closing by now.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const later = tobrel.openBox('box');
+    open();
+    const [first, second] = await Promise.all([retry, later]);
+    expect(second).toBe(first);
+    expect(tobrel.box('box')).toBe(first);
+    expect(memory.callCount('lock')).toBe(2);
   });
 });
 

@@ -106,9 +106,14 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
     return this._boxes.get(name.toLowerCase());
   }
 
-  /** Forgets the box of `name`, after it closed or failed to open. */
-  unregisterBox(name: string): void {
+  /**
+   * Forgets the box of `name`, after it closed or failed to open. Given the closing `box`,
+   * forgets nothing unless that box is the one open under the name: the half-opened box of
+   * a failed opening closes later, when the name may already belong to a newer opening.
+   */
+  unregisterBox(name: string, box?: BoxBase<unknown>): void {
     const lowerName = name.toLowerCase();
+    if (box !== undefined && this._boxes.get(lowerName) !== box) return;
     this._openingBoxes.delete(lowerName);
     this._boxes.delete(lowerName);
   }

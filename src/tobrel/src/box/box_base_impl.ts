@@ -13,7 +13,8 @@ import { Keystore } from './keystore';
 
 /** What a box needs of the engine that opened it. */
 export interface BoxEngine extends TypeRegistry {
-  unregisterBox(name: string): void;
+  /** Forgets the box of `name`; given `box`, only when that box is the one open under it. */
+  unregisterBox(name: string, box?: BoxBase<unknown>): void;
 }
 
 /** The operations every box has, over its keystore and its file backend. */
@@ -93,7 +94,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this._open) return;
     this._open = false;
     await this.keystore.close();
-    this.engine.unregisterBox(this.name);
+    this.engine.unregisterBox(this.name, this);
     await this.backend.close();
   }
 
