@@ -53,4 +53,23 @@ async function tryLock(path: string): Promise<string> {
     return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   }
 }
-Object.assign(window, { keepOpen, tryOpen, tryLock });
+async function tryDelete(path: string): Promise<string> {
+  try {
+    await fs.delete(path);
+    return 'deleted';
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+}
+async function tryRename(from: string, to: string): Promise<string> {
+  try {
+    await fs.rename(from, to);
+    return 'renamed';
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+}
+async function makeFile(path: string): Promise<void> {
+  await (await fs.open(path, 'readwrite')).close();
+}
+Object.assign(window, { keepOpen, tryOpen, tryLock, tryDelete, tryRename, makeFile });

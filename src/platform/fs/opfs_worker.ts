@@ -90,12 +90,15 @@ function writableEntry(id: number): HandleEntry {
   return found;
 }
 
-/** The access handle of `file`, waiting a bounded time while another context holds one. */
-async function createAccess(path: string, file: WithAccessHandle): Promise<SyncAccessHandle> {
+/**
+ * Runs `step`, again and again for a bounded time while it fails because another context
+ * holds an access handle on `path` (a page being reloaded lets go a moment late).
+ */
+async function whileHeldElsewhere<T>(path: string, step: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + heldRetryMillis;
   for (;;) {
     try {
-      return await file.createSyncAccessHandle();
+      return await step();
     } catch (error) {
       const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
       if (!held) throw error;
@@ -103,6 +106,21 @@ async function createAccess(path: string, file: WithAccessHandle): Promise<SyncA
       await sleep(heldRetryStepMillis);
     }
   }
+}
+
+/** The access handle of `file`, waiting a bounded time while another context holds one. */
+function createAccess(path: string, file: WithAccessHandle): Promise<SyncAccessHandle> {
+  return whileHeldElsewhere(path, () => file.createSyncAccessHandle());
+}
+
+/**
+ * A delete or move of files that this worker does not hold itself, waiting a bounded time
+ * while another context holds one of them. A file this worker holds fails at once: requests
+ * are served one at a time, so it cannot be let go meanwhile.
+ */
+function unlessHeldHere(paths: readonly string[], step: () => Promise<void>): Promise<void> {
+  const first = paths[0] ?? '';
+  return paths.some((path) => openFiles.has(path)) ? step() : whileHeldElsewhere(first, step);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -170,14 +188,15 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
       if (name === undefined) throw domError('InvalidModificationError', 'Cannot delete the root.');
       const parent = await directory(parents, false);
       await parent.getFileHandle(name);
-      await parent.removeEntry(name);
+      await unlessHeldHere([request.path], () => parent.removeEntry(name));
       return { value: undefined };
     }
     case 'rename': {
       const source = await fileHandle(request.from, false);
       const { parents, name } = split(request.to);
       if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${request.to}`);
-      await source.move(await directory(parents, false), name);
+      const target = await directory(parents, false);
+      await unlessHeldHere([request.from, request.to], () => source.move(target, name));
       return { value: undefined };
     }
     case 'length':
