@@ -27,7 +27,7 @@ Please ensure that storage has been initialized.
 
 For example:
 
-const storage = await PerduraStorage.build(documentsDirectory);
+const storage = await PerduraStorage.build(await documentsDirectory());
 PerduraBlocOverrides.runZoned(
   () => runApp(<MyApp appRouter={new AppRouter()} />),
   { blocObserver: new MyBlocObserver(), storage },

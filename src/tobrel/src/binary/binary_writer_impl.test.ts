@@ -176,6 +176,14 @@ describe('BinaryWriterImpl', () => {
     expect(grownBufferSize(needed)).toBe(expected);
   });
 
+  it.each([
+    ['an integer list', () => new IntList([1, 'hunter2' as unknown as number])],
+    ['a string list', () => new StringList(['a', null as unknown as string])],
+  ])('refuses a wrong element in %s without printing the element', (_, make) => {
+    expect(make).toThrow(TobrelError);
+    expect(make).not.toThrow(/hunter2/);
+  });
+
   it('reserves a typed list element area once, right after the count', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeIntList(new IntList(Array.from({ length: 40 }, (_, i) => i)));

@@ -5,6 +5,8 @@
 import { TobrelError } from '../tobrel_error';
 import { stringHashCode, valueHashCode } from './value_equality';
 
+const describeType = (value: unknown): string => (value === null ? 'null' : typeof value);
+
 export type ElementKind = 'int' | 'double' | 'bool' | 'string';
 
 export abstract class TypedList<T> implements Iterable<T> {
@@ -15,7 +17,10 @@ export abstract class TypedList<T> implements Iterable<T> {
     const copy = Array.from(values);
     for (const value of copy) {
       if (!accepts(value)) {
-        throw new TobrelError(`A list of element kind ${kind} cannot hold ${String(value)}.`);
+        // The element itself stays out of the message: it may be a stored secret.
+        throw new TobrelError(
+          `A list of element kind ${kind} cannot hold a value of type ${describeType(value)}.`,
+        );
       }
     }
     this.values = Object.freeze(copy);
