@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices } from '@playwright/test';
 import { build, preview } from 'vite';
+import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Measurement, printTable } from './harness';
 
@@ -88,21 +89,11 @@ async function seed(browser: Browser, count: number) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   await context.route('**/ads/**', (route) => route.abort());
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/e2e/harness/storage.html`);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
-  const outcome = await page.evaluate(async (value) => {
-    const harness = (
-      window as unknown as {
-        storageHarness: {
-          build(): Promise<string>;
-          write(key: string, value: unknown): Promise<void>;
-        };
-      }
-    ).storageHarness;
-    const built = await harness.build();
-    if (built === 'built') await harness.write('AccountBloc', value);
-    return built;
-  }, state(count));
+  const outcome = await seedAccountState(
+    page,
+    `http://127.0.0.1:${port}/e2e/harness/storage.html`,
+    state(count),
+  );
   if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
   await page.close();
   return context;

@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { seedAccountState } from './seed_storage';
 
 // Ads are not under test here: their creatives are unreachable, so no interstitial covers
 // the pages.
@@ -19,21 +20,7 @@ const accounts = (count: number) =>
 /** Puts accounts into the app's storage (the box on OPFS) through a page of its own. */
 async function store(context: BrowserContext, state: unknown): Promise<void> {
   const page = await context.newPage();
-  await page.goto('/e2e/harness/storage.html');
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
-  const outcome = await page.evaluate(async (value) => {
-    const harness = (
-      window as unknown as {
-        storageHarness: {
-          build(): Promise<string>;
-          write(key: string, value: unknown): Promise<void>;
-        };
-      }
-    ).storageHarness;
-    const built = await harness.build();
-    if (built === 'built') await harness.write('AccountBloc', value);
-    return built;
-  }, state);
+  const outcome = await seedAccountState(page, '/e2e/harness/storage.html', state);
   expect(outcome).toBe('built');
   await page.close();
 }

@@ -1,0 +1,22 @@
+// Seeds the app's storage (the box on OPFS) before the app itself loads, through the storage
+// harness page served at `url`. Shared by the browser tests and the start-up benchmark.
+import type { Page } from '@playwright/test';
+
+/** Writes `state` under "AccountBloc"; resolves to "built", or the harness's failure text. */
+export async function seedAccountState(page: Page, url: string, state: unknown): Promise<string> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  return page.evaluate(async (value) => {
+    const harness = (
+      window as unknown as {
+        storageHarness: {
+          build(): Promise<string>;
+          write(key: string, value: unknown): Promise<void>;
+        };
+      }
+    ).storageHarness;
+    const built = await harness.build();
+    if (built === 'built') await harness.write('AccountBloc', value);
+    return built;
+  }, state);
+}
