@@ -17,18 +17,12 @@ import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigati
 export type AppNavigator = Navigator<ReactNode>;
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
-const CurrentRouteContext = createContext(true);
 
 /** The navigator of the app. Throws outside a `NavigatorHost`. */
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() called outside a NavigatorHost.');
   return navigator;
-}
-
-/** Whether the route this view belongs to is the top route. */
-export function useIsCurrentRoute(): boolean {
-  return useContext(CurrentRouteContext);
 }
 
 /** An unnamed route whose page is made by `builder`, for `navigator.push`. */
@@ -88,11 +82,9 @@ const RouteSlot = memo(function RouteSlot({
       inert={!current}
       style={{ visibility: current ? 'visible' : 'hidden' }}
     >
-      <CurrentRouteContext.Provider value={current}>
-        <RouteBoundary>
-          <RouteBody route={entry.route} />
-        </RouteBoundary>
-      </CurrentRouteContext.Provider>
+      <RouteBoundary>
+        <RouteBody route={entry.route} />
+      </RouteBoundary>
     </section>
   );
 });
