@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import type { Account } from '../../data/model/account';
 import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../page/edit';
-import { textStyle } from '../theme';
+import { defaultTextStyle, textStyle } from '../theme';
 import { categoryImage } from './category_image';
 
 /**
@@ -29,7 +29,7 @@ export const AccountCard = memo(function AccountCard({ account }: { account: Acc
       </div>
       <img className="account-card__image" src={categoryImage(account.icon)} alt={account.icon} />
       <div style={{ height: 5, flex: 'none' }} />
-      <p className="account-card__text" style={textStyle('bodyMedium')}>
+      <p className="account-card__text" style={textStyle(defaultTextStyle)}>
         {account.name}
       </p>
       <p
