@@ -348,6 +348,11 @@ class _PerduraState<S> {
     return storage;
   }
 
+  /** The state restored on the first read or set by the last change; undefined before. */
+  get cachedState(): { readonly value: S } | undefined {
+    return this._cachedState;
+  }
+
   state(host: _PerduraHost<S>, ownState: () => S): S {
     if (this._cachedState !== undefined) return this._cachedState.value;
     let stored: unknown = null;
@@ -476,7 +481,11 @@ export function PerduraMixin<TBase extends BlocConstructor>(Base: TBase) {
     }
 
     override get state(): unknown {
-      return this._persisted.state(this._host, () => super.state);
+      const persisted = this._persisted;
+      // Read on every render: once cached, the state is answered without building the host.
+      const cached = persisted.cachedState;
+      if (cached !== undefined) return cached.value;
+      return persisted.state(this._host, () => super.state);
     }
 
     hydrate(): void {
