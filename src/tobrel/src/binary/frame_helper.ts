@@ -67,42 +67,18 @@ function withPlace(frame: Frame, from: Frame): Frame {
   return frame;
 }
 
+/**
+ * Encodes through the writer's enciphering `writeFrame`: every key and value is encoded at
+ * its call, before the first await, so the batch holds the values as they were at the call;
+ * encipherment then runs for all values at once and the frames are appended in call order.
+ */
 async function encipherFrames(
   frames: readonly Frame[],
   registry: TypeRegistry,
   cipher: TobrelCipher,
 ): Promise<EncodedFrames> {
-  // Every key and value is encoded before the first await, so the batch holds the
-  // values as they were at the call; encipherment then runs for all values at once.
-  const keys = new BinaryWriterImpl(registry);
-  const values = new BinaryWriterImpl(registry);
-  const spans: { keyStart: number; keyEnd: number; valueStart: number; valueEnd: number }[] = [];
-  for (const frame of frames) {
-    const keyStart = keys.offset;
-    keys.writeKey(frame.key);
-    const valueStart = values.offset;
-    if (!frame.deleted) values.write(frame.value);
-    spans.push({ keyStart, keyEnd: keys.offset, valueStart, valueEnd: values.offset });
-  }
-  const keyBytes = keys.toBytes();
-  const valueBytes = values.toBytes();
-  const sealed = await Promise.all(
-    frames.map((frame, i) => {
-      const span = spans[i] as (typeof spans)[number];
-      if (frame.deleted) return undefined;
-      return cipher.encrypt(
-        valueBytes.subarray(span.valueStart, span.valueEnd),
-        keyBytes.subarray(span.keyStart, span.keyEnd),
-      );
-    }),
-  );
   const writer = new BinaryWriterImpl(registry);
-  const lengths = frames.map((frame, i) => {
-    const region = sealed[i];
-    return region === undefined
-      ? writer.writeFrame(frame)
-      : writer.writeEncipheredFrame(frame.key, region);
-  });
+  const lengths = await Promise.all(frames.map((frame) => writer.writeFrame(frame, cipher)));
   return { bytes: writer.toBytes(), lengths };
 }
 
