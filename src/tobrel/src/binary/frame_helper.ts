@@ -24,14 +24,14 @@ export function undecipherableLine(count: number): string {
  * `frames`. A value that does not decipher (forged, damaged, another key, or no cipher
  * at hand) becomes a deletion frame of its key with the same length and offset, so the
  * key reads as absent and no older frame of it comes back as current. A value that
- * deciphers but cannot be decoded fails with the decoder's error. Gives the number of
- * values that did not decipher.
+ * deciphers but cannot be decoded fails with the decoder's error. When some values did not
+ * decipher, logs one console line saying how many.
  */
 async function decipherFrames(
   frames: Frame[],
   registry: TypeRegistry,
   cipher: TobrelCipher | undefined,
-): Promise<number> {
+): Promise<void> {
   const jobs: Promise<void>[] = [];
   let failures = 0;
   for (let i = 0; i < frames.length; i++) {
@@ -55,10 +55,10 @@ async function decipherFrames(
       ),
     );
   }
-  if (jobs.length === 0) return 0;
+  if (jobs.length === 0) return;
   const settled = await Promise.allSettled(jobs);
   for (const result of settled) if (result.status === 'rejected') throw result.reason;
-  return failures;
+  if (failures > 0) console.log(undecipherableLine(failures));
 }
 
 function withPlace(frame: Frame, from: Frame): Frame {
@@ -114,8 +114,7 @@ export const FrameHelper = {
       }
       frames.push(frame);
     }
-    const failures = await decipherFrames(frames, registry, cipher);
-    if (failures > 0) console.log(undecipherableLine(failures));
+    await decipherFrames(frames, registry, cipher);
     for (const frame of frames) keystore.insert(frame, false);
     return recoveryOffset;
   },
@@ -134,8 +133,7 @@ export const FrameHelper = {
     const frame = new BinaryReaderImpl(bytes, registry).readFrame(frameOffset, false);
     if (frame === undefined) return undefined;
     const frames = [frame];
-    const failures = await decipherFrames(frames, registry, cipher);
-    if (failures > 0) console.log(undecipherableLine(failures));
+    await decipherFrames(frames, registry, cipher);
     return frames[0];
   },
 
