@@ -23,6 +23,11 @@ export function asTextKeyedMap(value: unknown): ReadonlyMap<string, unknown> | u
   return undefined;
 }
 
+/** How a field's value reads in a failure text: "missing", "null" or "a " + its kind. */
+export function describeFieldKind(value: unknown): string {
+  return value === undefined ? 'missing' : value === null ? 'null' : `a ${typeof value}`;
+}
+
 function textField(map: ReadonlyMap<string, unknown>, key: string): string {
   const value = map.get(key);
   if (value === undefined || value === null) return '';
@@ -54,9 +59,7 @@ export class Account implements AccountFields, ValueEquality {
   static fromMap(map: ReadonlyMap<string, unknown>): Account {
     const id = map.get('id');
     if (typeof id !== 'number' || !Number.isInteger(id)) {
-      throw new TypeError(
-        `"id" must be an integer, not ${id === undefined ? 'missing' : id === null ? 'null' : `a ${typeof id}`}.`,
-      );
+      throw new TypeError(`"id" must be an integer, not ${describeFieldKind(id)}.`);
     }
     return new Account({
       id,

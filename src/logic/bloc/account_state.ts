@@ -1,4 +1,4 @@
-import { Account, asTextKeyedMap } from '../../data/model/account';
+import { Account, asTextKeyedMap, describeFieldKind } from '../../data/model/account';
 import { hashAll, type ValueEquality } from '../../platform/bloc';
 
 /**
@@ -20,9 +20,7 @@ export class AccountState implements ValueEquality {
   static fromMap(map: ReadonlyMap<string, unknown>): AccountState {
     const list = map.get('accounts');
     if (!Array.isArray(list)) {
-      throw new TypeError(
-        `"accounts" must be a list, not ${list === undefined ? 'missing' : list === null ? 'null' : `a ${typeof list}`}.`,
-      );
+      throw new TypeError(`"accounts" must be a list, not ${describeFieldKind(list)}.`);
     }
     const accounts = list.map((element: unknown, index) => {
       const record = asTextKeyedMap(element);
