@@ -229,19 +229,22 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** Box name and keys are checked before anything is written. */
   writeTobrelList(list: TobrelList, writeLength = true): void {
-    const keys = list.keys;
-    for (const key of keys) checkKey(key);
+    const keys = list.keys.map((key) => checkKey(key));
     const name = list.boxName;
     if (writeLength) this.writeUint32(keys.length);
     this.writeByte(name.length);
     this._reserveBytes(name.length);
     for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
-    for (const key of keys) this.writeKey(key);
+    for (const key of keys) this._writeCheckedKey(key);
   }
 
   /** Integer key: 0 and uint32; string key: 1, one byte count, UTF-8. */
   writeKey(key: TobrelKey): void {
-    const checked = checkKey(key);
+    this._writeCheckedKey(checkKey(key));
+  }
+
+  /** A key as `checkKey` gave it: the integer, or the UTF-8 form of the text. */
+  private _writeCheckedKey(checked: Uint8Array | number): void {
     if (typeof checked === 'number') {
       this.writeByte(0);
       this.writeUint32(checked);
@@ -403,12 +406,13 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._endFrame(start);
   }
 
+  /** The key is checked before the length field is reserved, so a refused key leaves no byte. */
   private _beginFrame(key: TobrelKey): number {
-    checkKey(key);
+    const checked = checkKey(key);
     const start = this._offset;
     this._reserveBytes(4);
     this._offset += 4;
-    this.writeKey(key);
+    this._writeCheckedKey(checked);
     return start;
   }
 
