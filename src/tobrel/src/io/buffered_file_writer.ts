@@ -8,7 +8,8 @@ import type { FileHandle } from '../../../platform/fs';
 export class BufferedFileWriter {
   static readonly defaultFlushThreshold = 64000;
 
-  private chunks: Uint8Array[] = [];
+  /** The collected bytes not yet written, from its start; grown as needed, reused after flushes. */
+  private buffer = new Uint8Array(0);
   private collected = 0;
   private position: number;
 
@@ -32,22 +33,22 @@ export class BufferedFileWriter {
 
   /** Copies `bytes` into the collector. */
   add(bytes: Uint8Array): void {
-    this.chunks.push(bytes.slice());
-    this.collected += bytes.length;
+    const needed = this.collected + bytes.length;
+    if (needed > this.buffer.length) {
+      // Room for a whole threshold at once: a caller that flushes at it rarely grows it again.
+      const grown = new Uint8Array(Math.max(needed, this.flushThreshold, 2 * this.buffer.length));
+      grown.set(this.buffer.subarray(0, this.collected));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.collected);
+    this.collected = needed;
   }
 
   /** Writes everything collected in one write and empties the collector. */
   async flush(): Promise<void> {
     if (this.collected === 0) return;
-    const bytes = new Uint8Array(this.collected);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    await this.file.write(bytes, this.position);
-    this.position += bytes.length;
-    this.chunks = [];
+    await this.file.write(this.buffer.subarray(0, this.collected), this.position);
+    this.position += this.collected;
     this.collected = 0;
   }
 }
