@@ -25,10 +25,6 @@ export class LazyInstance<T> {
     private readonly zone: Zone,
   ) {}
 
-  get created(): boolean {
-    return this.#instance !== undefined;
-  }
-
   get(): T {
     this.#instance ??= { value: this.zone.run(this.create) };
     return this.#instance.value;
