@@ -370,7 +370,7 @@ export class BinaryWriterImpl implements BinaryWriter {
         const plain = encodeKeyAndValue(this._registry, frame.key, frame.value);
         append = theCipher
           .encrypt(plain.value, plain.key)
-          .then((sealed) => () => this.writeEncipheredFrame(frame.key, sealed));
+          .then((sealed) => () => this._writeEncipheredFrame(frame.key, sealed));
       }
     } catch (error) {
       return Promise.reject(error);
@@ -399,7 +399,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /** A frame whose value region is the enciphered-value marker followed by `sealed`. */
-  writeEncipheredFrame(key: TobrelKey, sealed: Uint8Array): number {
+  private _writeEncipheredFrame(key: TobrelKey, sealed: Uint8Array): number {
     const start = this._beginFrame(key);
     this.writeByte(ENCIPHERED_VALUE_MARKER);
     this._addBytes(sealed);
@@ -426,7 +426,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 }
 
 /** The key's and the value's encodings, each in a buffer of its own. */
-export function encodeKeyAndValue(
+function encodeKeyAndValue(
   registry: TypeRegistry,
   key: TobrelKey,
   value: unknown,
