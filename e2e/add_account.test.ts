@@ -184,6 +184,27 @@ test('a confirmation that differs shows the mismatch message under it only, and 
   await expect(page.getByText('账号分身已创建', { exact: true })).toBeVisible();
 });
 
+test('two presses of "下一步" in one moment add the account once; a press after coming back adds again', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openForm(page, 'qq');
+  await fillForm(page, { name: 'once', password: 'p', confirm: 'p', remark: 'r' });
+  const next = page.getByRole('button', { name: '下一步' });
+  await next.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(heading(page, '完成')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, '完善信息')).toBeVisible();
+  await next.click();
+  await expect(heading(page, '完成')).toBeVisible();
+  await page.getByRole('button', { name: '返回主页' }).click();
+  await expect(homeTabs(page)).toBeVisible();
+  await expect(tiles(page)).toHaveCount(2);
+});
+
 test.describe('names are kept exactly as typed and shown as text', () => {
   const cases = [
     { case: 'a name of spaces', name: '   ' },
