@@ -4,24 +4,13 @@
 // cost of one operation at that size; the last tables compare the sizes with each other.
 import { defaultKeyComparator } from '../src/tobrel/src/box/key_comparator';
 import { IndexableSkipList } from '../src/tobrel/src/util/indexable_skip_list';
+import { seededRandom as seeded } from '../src/tobrel/src/util/seeded_random';
 import { type Measurement, measure, measureOnce, printTable } from './harness';
 
 // 1e3 shows the sizes below the head's 12 levels (2^12 keys), where growth is logarithmic.
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 /** Fresh keys inserted per timed run, and lookups per timed call. */
 const BATCH = 5_000;
-
-/** A reproducible shuffle source (mulberry32). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function shuffled(values: number[], random: () => number): number[] {
   for (let i = values.length - 1; i > 0; i--) {

@@ -2,20 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator } from '../box/key_comparator';
 import { IndexableSkipList, type RandomSource, type SkipListNodeView } from './indexable_skip_list';
+import { seededRandom as seeded } from './seeded_random';
 
 const byNumber = (a: number, b: number) => a - b;
-
-/** A small seeded generator (mulberry32), so that a failing case can be replayed. */
-function seeded(seed: number): RandomSource {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Plays back the given draws, then answers "stop" (a draw of 1) for ever. */
 function scripted(...draws: number[]): RandomSource {

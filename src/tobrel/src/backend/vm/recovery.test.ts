@@ -9,6 +9,7 @@ import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { TypeRegistryImpl } from '../../registry/type_registry_impl';
 import { TobrelImpl } from '../../tobrel_impl';
+import { seededRandom } from '../../util/seeded_random';
 import { tempHome, withConsoleLines } from './fixtures/temp_home';
 
 // A valid box file is damaged (cut at every offset, bits flipped, junk appended) and opened:
@@ -37,17 +38,6 @@ function stateAfter(count: number): Map<unknown, unknown> {
     else state.set(frame.key, frame.value);
   }
   return state;
-}
-
-/** A small deterministic pseudo-random source (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 let dir: string;
@@ -129,7 +119,7 @@ describe.each([
   });
 
   it('keeps the frames before the one holding a flipped bit, readable frames behind it dropped', async () => {
-    const next = random(enciphered ? 11 : 7);
+    const next = seededRandom(enciphered ? 11 : 7);
     for (let round = 0; round < 120; round++) {
       const position = Math.floor(next() * bytes.length);
       const bit = Math.floor(next() * 8);
