@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { harnessReady } from '../e2e/harness_page';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Measurement, printTable } from './harness';
 
@@ -20,10 +21,6 @@ const kinds: { kind: Kind; label: string }[] = [
 
 const counts = [10, 1_000, 10_000];
 const harnessPath = '/e2e/harness/storage.html';
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
-}
 
 function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<number> {
   return page.evaluate(
@@ -52,10 +49,10 @@ async function measureKind(
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await ready(page);
+    await harnessReady(page);
     const write = await harnessCall(page, 'benchWrite', kind, count);
     await page.reload();
-    await ready(page);
+    await harnessReady(page);
     if (process.env.BENCH_SETTLE) await page.waitForTimeout(1000);
     const restore = await harnessCall(page, 'benchRestore', kind, count);
     return { write, restore };

@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { fileSystemCases } from '../src/platform/fs/file_system_suite';
+import { openHarness } from './harness_page';
 
 test.describe('the OPFS file system in Chromium', () => {
   for (const testCase of fileSystemCases) {
     test(testCase.name, async ({ page }) => {
-      await page.goto('/e2e/harness/fs.html');
-      await page.waitForFunction(
-        () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-      );
+      await openHarness(page, '/e2e/harness/fs.html');
       const result = await page.evaluate(
         (name) =>
           (
@@ -39,10 +37,7 @@ test.describe('OPFS files shared between tabs', () => {
     const first = await context.newPage();
     const second = await context.newPage();
     for (const page of [first, second]) {
-      await page.goto('/e2e/harness/fs.html');
-      await page.waitForFunction(
-        () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-      );
+      await openHarness(page, '/e2e/harness/fs.html');
     }
     const harness = (page: typeof first) => ({
       keepOpen: (path: string) =>
@@ -81,10 +76,7 @@ test.describe('OPFS files let go by a closing tab', () => {
       const first = await context.newPage();
       const second = await context.newPage();
       for (const page of [first, second]) {
-        await page.goto('/e2e/harness/fs.html');
-        await page.waitForFunction(
-          () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-        );
+        await openHarness(page, '/e2e/harness/fs.html');
       }
       await second.evaluate(() => (window as unknown as SharingHarness).makeFile('/other.bin'));
       await first.evaluate(() => (window as unknown as SharingHarness).keepOpen('/held.bin'));

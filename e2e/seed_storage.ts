@@ -1,11 +1,11 @@
 // Seeds the app's storage (the box on OPFS) before the app itself loads, through the storage
 // harness page served at `url`. Shared by the browser tests and the start-up benchmark.
 import type { Page } from '@playwright/test';
+import { openHarness } from './harness_page';
 
 /** Writes `state` under "AccountBloc"; resolves to "built", or the harness's failure text. */
 export async function seedAccountState(page: Page, url: string, state: unknown): Promise<string> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  await openHarness(page, url);
   return page.evaluate(async (value) => {
     const harness = (
       window as unknown as {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { harnessReady, openHarness } from './harness_page';
 
 const harnessUrl = '/e2e/harness/storage.html';
 
@@ -37,10 +38,7 @@ async function call<M extends Method>(
   ) as Promise<Awaited<ReturnType<StorageHarness[M]>>>;
 }
 
-async function open(page: Page, path = harnessUrl): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
-}
+const open = (page: Page, path = harnessUrl) => openHarness(page, path);
 
 const state = {
   accounts: [
@@ -64,9 +62,7 @@ test.describe('the state storage in Chromium', () => {
     expect(await call(page, 'read', 'AccountBloc')).toBeNull();
     await call(page, 'write', 'AccountBloc', state);
     await page.reload();
-    await page.waitForFunction(
-      () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-    );
+    await harnessReady(page);
     expect(await call(page, 'build')).toBe('built');
     expect(await call(page, 'read', 'AccountBloc')).toEqual(state);
     const key = await call(page, 'valueKey');
@@ -160,9 +156,7 @@ test.describe('the state storage in Chromium', () => {
     await call(page, 'write', 'AccountBloc', { accounts: [] });
     for (let round = 0; round < 20; round++) {
       await page.reload();
-      await page.waitForFunction(
-        () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-      );
+      await harnessReady(page);
       expect(await call(page, 'build'), `round ${round}`).toBe('built');
       expect(await call(page, 'read', 'AccountBloc')).toEqual({
         accounts: round === 0 ? [] : [{ round: round - 1 }],
@@ -184,9 +178,7 @@ test.describe('the state storage in Chromium', () => {
     expect(await call(page, 'read', 'other')).toBeNull();
     expect(await call(page, 'exists', '.perdura_bloc.json')).toBe(false);
     await page.reload();
-    await page.waitForFunction(
-      () => (window as unknown as { harnessReady?: boolean }).harnessReady,
-    );
+    await harnessReady(page);
     expect(await call(page, 'build')).toBe('built');
     expect(await call(page, 'read', 'AccountBloc')).toEqual(state);
   });
