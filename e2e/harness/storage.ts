@@ -144,14 +144,19 @@ async function persist(kind: BenchKind, state: unknown): Promise<void> {
   }
 }
 
-/** Milliseconds of one state write of `count` accounts, after one untimed write. */
+/** Mean milliseconds of one state write of `count` accounts, after one untimed write. */
 async function benchWrite(kind: BenchKind, count: number): Promise<number> {
   if (kind === 'perdura' && !storage) await build();
   await persist(kind, benchState(count));
   const state = benchState(count);
+  // Repeated for a while: one small write can take less than the browser's timer resolution.
+  let writes = 0;
   const start = performance.now();
-  await persist(kind, state);
-  return performance.now() - start;
+  do {
+    await persist(kind, state);
+    writes++;
+  } while (performance.now() - start < 50);
+  return (performance.now() - start) / writes;
 }
 
 /** Milliseconds from a fresh page to the stored state in hand; checks the account count. */
