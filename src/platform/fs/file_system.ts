@@ -51,8 +51,16 @@ export interface FileSystem {
   /** Moves `from` to `to`, replacing a file already at `to`. */
   rename(from: string, to: string): Promise<void>;
   /**
+   * Asks that the names in directory `path` reach stable storage: files created in it,
+   * renamed into or out of it, or deleted from it. Until then a power cut may undo such a
+   * change, even for a file whose bytes were flushed.
+   */
+  syncDirectory(path: string): Promise<void>;
+  /**
    * Takes the exclusive lock that `path` (the lock file) stands for, creating the file when
-   * missing. Never waits: when another holder has it, fails with `FileLockedError`.
+   * missing. Never waits: when another holder has it, fails with `FileLockedError`. A holder
+   * that ends without releasing (killed, crashed) holds nothing; the file's contents carry
+   * no meaning.
    */
   lock(path: string): Promise<FileLock>;
 }

@@ -306,6 +306,24 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'a directory sync after creations, renames and deletions keeps every file as it is',
+    async run(fs, root) {
+      const d = fs.delimiter;
+      const dir = `${root}${d}boxes`;
+      await fs.createDirectory(dir);
+      await writeFile(fs, `${dir}${d}box.bin`, bytes(1));
+      await writeFile(fs, `${dir}${d}box.new`, bytes(2, 2));
+      await writeFile(fs, `${dir}${d}gone.bin`, bytes(3));
+      await fs.rename(`${dir}${d}box.new`, `${dir}${d}box.bin`);
+      await fs.delete(`${dir}${d}gone.bin`);
+      await fs.syncDirectory(dir);
+      await fs.syncDirectory(root);
+      sameBytes(await fs.readFile(`${dir}${d}box.bin`), [2, 2], 'renamed file');
+      same(await fs.exists(`${dir}${d}box.new`), false, 'source of the rename');
+      same(await fs.exists(`${dir}${d}gone.bin`), false, 'deleted file');
+    },
+  },
+  {
     name: 'a held lock refuses a second taker with FileLockedError until it is released',
     async run(fs, root) {
       const path = `${root}${fs.delimiter}box.lock`;

@@ -37,6 +37,7 @@ describe('MemoryFileSystem faults', () => {
     ['open', (fs) => fs.open('/root/f', 'readwrite')],
     ['delete', (fs) => fs.delete('/root/f')],
     ['rename', (fs) => fs.rename('/root/f', '/root/g')],
+    ['syncDirectory', (fs) => fs.syncDirectory('/root')],
     ['lock', (fs) => fs.lock('/root/l')],
     ['release', async (fs) => (await fs.lock(`/root/l${Math.random()}`)).release()],
     ['length', async (fs) => (await fs.open('/root/f', 'read')).length()],
@@ -141,10 +142,53 @@ describe('MemoryFileSystem faults', () => {
     await handle.flush();
     await handle.write(bytes(3), 2);
     await fs.lock('/root/l');
+    await fs.syncDirectory('/root');
     fs.powerCut();
     expect(fs.fileBytes('/root/f')).toEqual(bytes(1, 2));
     await expect(handle.read(new Uint8Array(1), 0)).rejects.toMatchObject({ code: 'EBADF' });
     expect(fs.isLocked('/root/l')).toBe(false);
     await (await fs.lock('/root/l')).release();
+  });
+
+  it('a power cut undoes every creation, rename and deletion made since the directory was synced', async () => {
+    const fs = await fresh();
+    await fs.createDirectory('/root/other');
+    fs.setFileBytes('/root/box', bytes(1));
+    fs.setFileBytes('/root/gone', bytes(2));
+    const created = await fs.open('/root/box.new', 'truncate');
+    await created.write(bytes(3), 0);
+    await created.flush();
+    await fs.rename('/root/box.new', '/root/box');
+    await fs.delete('/root/gone');
+    await (await fs.open('/root/fresh', 'truncate')).close();
+    // A sync of another directory makes none of these durable.
+    await fs.syncDirectory('/root/other');
+    fs.powerCut();
+    expect(fs.filePaths()).toEqual(['/root/box', '/root/gone']);
+    expect(fs.fileBytes('/root/box')).toEqual(bytes(1));
+    expect(fs.fileBytes('/root/gone')).toEqual(bytes(2));
+  });
+
+  it('a power cut keeps the names a directory sync made durable, with their flushed bytes', async () => {
+    const fs = await fresh();
+    fs.setFileBytes('/root/box', bytes(1));
+    fs.setFileBytes('/root/gone', bytes(2));
+    const created = await fs.open('/root/box.new', 'truncate');
+    await created.write(bytes(3), 0);
+    await created.flush();
+    await fs.rename('/root/box.new', '/root/box');
+    await fs.delete('/root/gone');
+    await fs.syncDirectory('/root/');
+    await (await fs.open('/root/later', 'truncate')).close();
+    fs.powerCut();
+    expect(fs.filePaths()).toEqual(['/root/box']);
+    expect(fs.fileBytes('/root/box')).toEqual(bytes(3));
+  });
+
+  it('a directory sync of a missing directory or of a file fails', async () => {
+    const fs = await fresh();
+    fs.setFileBytes('/root/f', bytes(1));
+    await expect(fs.syncDirectory('/nowhere')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.syncDirectory('/root/f')).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });

@@ -2,8 +2,10 @@
 //
 // Paths are absolute, "/"-delimited by default; "/" is the root and always exists. Files
 // behave as on POSIX: a handle keeps its file through a rename or delete of its path.
-// Every file remembers what it held at its last flush, so `powerCut()` can drop what never
-// reached "stable storage".
+// Every file remembers what it held at its last flush, and every directory the names it
+// held at its last `syncDirectory`, so `powerCut()` can drop what never reached "stable
+// storage": bytes written since the file's last flush, and files created, renamed or deleted
+// since their directory's last sync. Directories themselves count as durable at once.
 //
 // Faults: each operation of the interface has a name (`FileOperation`). A fault is a rule
 // over one operation, optionally one path, that fires on the n-th matching call from the
@@ -28,6 +30,7 @@ export type FileOperation =
   | 'open'
   | 'delete'
   | 'rename'
+  | 'syncDirectory'
   | 'lock'
   | 'release'
   | 'length'
@@ -228,6 +231,8 @@ class MemoryFileLock implements FileLock {
 export class MemoryFileSystem implements FileSystem {
   readonly delimiter: string;
   private readonly files = new Map<string, Inode>();
+  /** The files a power cut leaves: each directory's names at its last sync. */
+  private readonly durableFiles = new Map<string, Inode>();
   private readonly directories = new Set<string>();
   private readonly locks = new Map<string, MemoryFileLock>();
   private readonly handles = new Set<MemoryFileHandle>();
@@ -281,6 +286,7 @@ export class MemoryFileSystem implements FileSystem {
     inode.resize(bytes.length);
     inode.data.set(bytes);
     inode.durable = bytes.slice();
+    this.durableFiles.set(path, inode);
   }
 
   /** The paths of every file, sorted. */
@@ -294,10 +300,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /**
-   * A power cut: every file goes back to what it held at its last flush, every handle is
-   * closed and every lock dropped. Names (creations, renames, deletions) count as durable.
+   * A power cut: every directory goes back to the files it named at its last sync (a file
+   * created since is gone, a file renamed or deleted since is back under its old name), every
+   * file to what it held at its last flush; every handle is closed and every lock dropped.
    */
   powerCut(): void {
+    this.files.clear();
+    for (const [path, inode] of this.durableFiles) this.files.set(path, inode);
     for (const inode of this.files.values()) {
       const durable = inode.durable;
       inode.resize(0);
@@ -357,6 +366,22 @@ export class MemoryFileSystem implements FileSystem {
     this.requireParent(to, 'rename');
     this.files.delete(from);
     this.files.set(to, inode);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    this.enter('syncDirectory', path);
+    const directory = this.normalize(path);
+    if (!this.directories.has(directory)) {
+      throw new MemoryFileError(this.files.has(directory) ? 'ENOTDIR' : 'ENOENT', 'open', path);
+    }
+    for (const name of [...this.durableFiles.keys()]) {
+      if (this.parentOf(name) === directory && !this.files.has(name)) {
+        this.durableFiles.delete(name);
+      }
+    }
+    for (const [name, inode] of this.files) {
+      if (this.parentOf(name) === directory) this.durableFiles.set(name, inode);
+    }
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,29 +27,58 @@ describe('NodeFileSystem', () => {
     expect(new NodeFileSystem().delimiter).toBe(process.platform === 'win32' ? '\\' : '/');
   });
 
-  it('writes the holder process id into the lock file', async () => {
+  // What a lock file holds means nothing: files left by earlier runs, of this program or an
+  // older one that wrote its process id there, are no obstacle.
+  it.each([
+    ['the id of a process that is gone', async () => `${await goneProcessId()}`],
+    ['the id of a live unrelated process (the parent)', async () => `${process.ppid}`],
+    ['the id of a live unrelated process (init)', async () => '1'],
+    ['the id of this process', async () => `${process.pid}`],
+    ['nothing, just written', async () => ''],
+    ['text that is no process id', async () => 'not a pid\n'],
+  ])('takes the lock at once over a lock file left holding %s', async (_, content) => {
     const path = join(await freshRoot(), 'box.lock');
-    const lock = await new NodeFileSystem().lock(path);
-    expect(await readFile(path, 'utf8')).toBe(`${process.pid}`);
+    await writeFile(path, await content());
+    const fs = new NodeFileSystem();
+    const lock = await fs.lock(path);
+    await expect(fs.lock(path)).rejects.toThrow(FileLockedError);
     await lock.release();
   });
 
-  it('takes over a lock file left by a process that is gone', async () => {
-    const path = join(await freshRoot(), 'box.lock');
-    const child = spawn(process.execPath, ['-e', '']);
-    await new Promise((done) => child.on('exit', done));
-    await writeFile(path, `${child.pid}`);
-    const lock = await new NodeFileSystem().lock(path);
-    expect(await readFile(path, 'utf8')).toBe(`${process.pid}`);
-    await lock.release();
-  });
-
-  it('takes over a lock file this process released but did not delete', async () => {
+  it('takes a lock again after this process released it without deleting its file', async () => {
     const fs = new NodeFileSystem();
     const path = join(await freshRoot(), 'box.lock');
     await (await fs.lock(path)).release();
     const again = await fs.lock(path);
     await again.release();
+  });
+
+  it('refuses a second driver in the same process while the first holds the lock', async () => {
+    const path = join(await freshRoot(), 'box.lock');
+    const lock = await new NodeFileSystem().lock(path);
+    await expect(new NodeFileSystem().lock(path)).rejects.toThrow(FileLockedError);
+    await lock.release();
+    await (await new NodeFileSystem().lock(path)).release();
+  });
+
+  it('gives a taker a lock of its own once the holder deleted the lock file, though still holding it', async () => {
+    const fs = new NodeFileSystem();
+    const path = join(await freshRoot(), 'box.lock');
+    const holder = await fs.lock(path);
+    await fs.delete(path);
+    const next = await fs.lock(path);
+    await expect(fs.lock(path)).rejects.toThrow(FileLockedError);
+    await holder.release();
+    await expect(fs.lock(path)).rejects.toThrow(FileLockedError);
+    await next.release();
+  });
+
+  it('syncs a directory, and fails on a missing one', async () => {
+    const root = await freshRoot();
+    await new NodeFileSystem().syncDirectory(root);
+    await expect(new NodeFileSystem().syncDirectory(join(root, 'missing'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 
   describe('against another process', () => {
@@ -95,9 +124,16 @@ describe('NodeFileSystem', () => {
       const exited = new Promise((done) => child?.on('exit', done));
       child.kill('SIGKILL');
       await exited;
+      // Free the moment the holder is gone: no waiting, no stale file to judge.
       const lock = await fs.lock(path);
-      expect(await readFile(path, 'utf8')).toBe(`${process.pid}`);
       await lock.release();
     });
   });
 });
+
+/** The id of a process that ran and has ended. */
+async function goneProcessId(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((done) => child.on('exit', done));
+  return child.pid ?? 0;
+}

@@ -1,12 +1,15 @@
 // The file system on Node, over real files (node:fs/promises).
 //
-// Locks: Node has no advisory file lock, so a lock is its lock file created exclusively
-// (`wx`) with the owner's process id as its only content. A lock file that exists names its
-// holder: when that process is alive the lock is refused with `FileLockedError`; when it is
-// gone (killed, crashed) the stale file is replaced and the lock taken over. Releasing closes
-// the lock file's handle; the owner deletes the file itself, before it releases the lock.
+// Locks: the operating system's advisory lock on the lock file (an open-file-description
+// lock on Linux, `flock` on other POSIX systems, `LockFileEx` on Windows), taken without
+// waiting through `fs-native-extensions`. It belongs to the open lock file: closing the
+// file, or the death of the process, lets it go, so a crashed holder leaves no lock behind,
+// and two openings in one process exclude each other as two processes do. The lock file's
+// contents mean nothing. Its owner deletes the file before releasing; a taker that locked a
+// file already unlinked from its path tries again on the file now at the path.
 import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import { tryLock } from 'fs-native-extensions';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError } from './file_system';
 
@@ -76,34 +79,20 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
-/** Whether a process with this id exists (one we may not signal still exists). */
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) === 'EPERM';
-  }
-}
-
-/** Lock files this process holds now; a file naming this process but absent here is stale. */
-const heldByThisProcess = new Set<string>();
-
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(
-    private readonly path: string,
-    private readonly handle: fs.FileHandle,
-  ) {}
+  constructor(private readonly handle: fs.FileHandle) {}
 
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    heldByThisProcess.delete(this.path);
     await this.handle.close();
   }
 }
+
+/** Takers that lose the race against a deleted and recreated lock file this often give up. */
+const lockRounds = 8;
 
 export class NodeFileSystem implements FileSystem {
   readonly delimiter: string = process.platform === 'win32' ? '\\' : '/';
@@ -139,50 +128,57 @@ export class NodeFileSystem implements FileSystem {
     await fs.rename(from, to);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    // Windows gives no handle on a directory to flush; NTFS journals its names itself.
+    if (process.platform === 'win32') return;
+    const handle = await fs.open(path, 'r');
+    try {
+      await handle.sync();
+    } catch (error) {
+      // A file system that cannot sync a directory (some network and FUSE ones) keeps its
+      // names as durable as it can; there is nothing more to ask of it.
+      const code = errorCode(error);
+      if (code !== 'EINVAL' && code !== 'ENOTSUP') throw error;
+    } finally {
+      await handle.close();
+    }
+  }
+
   async lock(path: string): Promise<FileLock> {
-    // Two rounds: the second follows the removal of a stale lock file.
-    for (let round = 0; round < 2; round++) {
-      if (heldByThisProcess.has(path)) throw new FileLockedError(path);
-      let handle: fs.FileHandle;
+    for (let round = 0; round < lockRounds; round++) {
+      const handle = await fs.open(path, constants.O_RDWR | constants.O_CREAT);
+      let held = false;
       try {
-        handle = await fs.open(path, 'wx');
-      } catch (error) {
-        if (errorCode(error) !== 'EEXIST') throw error;
-        if (await this.holderIsAlive(path)) throw new FileLockedError(path);
-        await fs.rm(path, { force: true });
-        continue;
+        if (!takeLock(handle.fd)) throw new FileLockedError(path);
+        held = await isFileAtPath(handle, path);
+      } finally {
+        if (!held) await handle.close();
       }
-      try {
-        await handle.write(`${process.pid}`, 0);
-        await handle.datasync();
-      } catch (error) {
-        await handle.close().catch(() => {});
-        await fs.rm(path, { force: true }).catch(() => {});
-        throw error;
-      }
-      heldByThisProcess.add(path);
-      return new NodeFileLock(path, handle);
+      if (held) return new NodeFileLock(handle);
     }
     throw new FileLockedError(path);
   }
+}
 
-  /**
-   * Whether the process named by an existing lock file is alive. A file whose content is not
-   * yet a process id was created a moment ago by a holder still writing it, unless it is old.
-   */
-  private async holderIsAlive(path: string): Promise<boolean> {
-    let text: string;
-    let modified: number;
-    try {
-      text = (await fs.readFile(path, 'utf8')).trim();
-      modified = (await fs.stat(path)).mtimeMs;
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return false;
-      throw error;
-    }
-    if (!/^\d+$/.test(text)) return Date.now() - modified < 2000;
-    const pid = Number(text);
-    if (pid === process.pid) return heldByThisProcess.has(path);
-    return processIsAlive(pid);
+/** Takes the exclusive lock of the open file `fd` now, or says it is held elsewhere. */
+function takeLock(fd: number): boolean {
+  try {
+    return tryLock(fd);
+  } catch (error) {
+    // POSIX lets a refused lock report EACCES as well as EAGAIN.
+    if (errorCode(error) === 'EACCES') return false;
+    throw error;
+  }
+}
+
+/** Whether `path` still names the file open as `handle` (it may have been deleted since). */
+async function isFileAtPath(handle: fs.FileHandle, path: string): Promise<boolean> {
+  const opened = await handle.stat();
+  try {
+    const named = await fs.stat(path);
+    return named.ino === opened.ino && named.dev === opened.dev;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
   }
 }

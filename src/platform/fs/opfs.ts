@@ -155,6 +155,9 @@ export class OpfsFileSystem implements FileSystem {
     await this.call({ op: 'rename', from, to });
   }
 
+  /** The browser commits a directory's names itself; there is nothing to ask for. */
+  async syncDirectory(_path: string): Promise<void> {}
+
   async lock(path: string): Promise<FileLock> {
     await this.call({ op: 'createFile', path });
     const deadline = Date.now() + heldRetryMillis;

@@ -28,6 +28,7 @@ function countingFileSystem(): { fs: FileSystem; calls: Map<string, number> } {
     readFile: counted('readFile', (p: string) => inner.readFile(p)),
     delete: counted('delete', (p: string) => inner.delete(p)),
     rename: counted('rename', (a: string, b: string) => inner.rename(a, b)),
+    syncDirectory: counted('syncDirectory', (p: string) => inner.syncDirectory(p)),
     lock: counted('lock', (p: string) => inner.lock(p)),
     open: (p, mode) => counted(`open ${mode}`, () => inner.open(p, mode))(),
   };
@@ -155,6 +156,25 @@ describe('TobrelImpl.openBox', () => {
       expect((await readdir(dir)).filter((f) => f !== 'seed').sort()).toEqual(files);
     },
   );
+
+  it('refuses an opening while another engine holds the box, and leaves its compaction file and box file alone', async () => {
+    const holder = await engine().openBox('box');
+    await holder.put('k', 'held');
+    const compaction = join(dir, 'box.tobrelc');
+    // As the holder's compaction would leave it halfway.
+    await writeFile(compaction, 'being written');
+    const boxBytes = await readFile(join(dir, 'box.tobrel'));
+    const [refusal, printed] = await withConsoleLines(() =>
+      engine()
+        .openBox('box')
+        .catch((error: unknown) => error),
+    );
+    expect(refusal).toBeInstanceOf(FileLockedError);
+    expect(printed).toEqual([]);
+    expect(await readFile(compaction, 'utf8')).toBe('being written');
+    expect(await readFile(join(dir, 'box.tobrel'))).toEqual(boxBytes);
+    expect((await readdir(dir)).sort()).toEqual(['box.lock', 'box.tobrel', 'box.tobrelc']);
+  });
 
   it('refuses to open before init gave it a home directory', async () => {
     await expect(new TobrelImpl().openBox('box')).rejects.toThrow(
@@ -284,7 +304,8 @@ describe('closing a box', () => {
     };
     await box.close();
     expect(taken).toBe(next.box('box'));
-    expect(await readFile(join(dir, 'box.lock'), 'utf8')).toBe(String(process.pid));
+    expect(await readdir(dir)).toContain('box.lock');
+    await expect(engine().openBox('box')).rejects.toBeInstanceOf(FileLockedError);
   });
 
   it.each([

@@ -39,7 +39,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
 
   /**
    * The open box of `name` (case-insensitive), opening it first when needed: the files are
-   * repaired and locked, and the box file is read whole. With `cipher`, every value written
+   * locked, then repaired, and the box file is read whole. With `cipher`, every value written
    * is enciphered and every value read deciphered.
    */
   async openBox<E = unknown>(

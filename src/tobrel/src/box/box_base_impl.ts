@@ -53,7 +53,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.get(key) !== undefined;
   }
 
-  /** Used once by the engine while opening: locks the files and reads the box file. */
+  /** Used once by the engine while opening, under the lock taken already: reads the box file. */
   async initialize(): Promise<void> {
     await this.backend.initialize(this.engine, this.keystore);
   }

@@ -8,7 +8,9 @@ const defaultManagers = new WeakMap<FileSystem, BackendManager>();
 /**
  * Decides the files of a box named N in a directory D: the box file `D/N.tobrel`, the
  * compaction file `D/N.tobrelc` and the lock file `D/N.lock`, joined with the file
- * system's delimiter, and repairs what an interrupted compaction left behind.
+ * system's delimiter, and repairs what an interrupted compaction left behind. The lock
+ * comes first: an opening that is refused leaves every file as it found it, the compaction
+ * file that the holder may be writing included.
  */
 export class BackendManager {
   /** The path delimiter: "\\" on Windows, "/" everywhere else. */
@@ -45,17 +47,28 @@ export class BackendManager {
     if (!(await this.fileSystem.exists(directory))) {
       await this.fileSystem.createDirectory(directory);
     }
-    const file = await this.findTobrelFileAndCleanUp(name, directory);
+    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
     const lockFile = `${directory}${this.delimiter}${name}.lock`;
-    const backend = new StorageBackendVm(this.fileSystem, file, lockFile, cipher, this.options);
-    await backend.open();
+    const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, cipher, this.options);
+    await backend.lock();
+    try {
+      await this.findTobrelFileAndCleanUp(name, directory);
+      await backend.open();
+    } catch (error) {
+      // Deletes the lock file and lets the lock go.
+      await backend.close().catch(() => {});
+      throw error;
+    }
     return backend;
   }
 
   /**
-   * The box file to open. A compaction file beside the box file is an unfinished compaction
-   * and is deleted; a compaction file alone is a finished one whose final move was cut
-   * short, and becomes the box file. With neither, an empty box file is created.
+   * The box file to open; only for the holder of the box's lock. A compaction file beside
+   * the box file is an unfinished compaction and is deleted; a compaction file alone is a
+   * finished one whose final move was cut short, and becomes the box file. With neither, an
+   * empty box file is created. A move or creation is made durable by syncing the directory
+   * (when appends are flushed): the appends that follow must not land in a file whose name
+   * a power cut could take back.
    */
   async findTobrelFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.fileSystem;
@@ -63,12 +76,15 @@ export class BackendManager {
     const compactionFile = `${path}${this.delimiter}${name}.tobrelc`;
     if (await fs.exists(boxFile)) {
       if (await fs.exists(compactionFile)) await fs.delete(compactionFile);
-    } else if (await fs.exists(compactionFile)) {
+      return boxFile;
+    }
+    if (await fs.exists(compactionFile)) {
       console.log('Restoring compacted file.');
       await fs.rename(compactionFile, boxFile);
     } else {
       await (await fs.open(boxFile, 'truncate')).close();
     }
+    if (this.options.flushAfterWrite ?? true) await fs.syncDirectory(path);
     return boxFile;
   }
 

@@ -89,6 +89,7 @@ describe('a failed compaction', () => {
     ['closing the read handle', 'close', { path: boxPath }],
     ['closing the append handle', 'close', { path: boxPath, nth: 2 }],
     ['moving the compaction file over the box file', 'rename', { path: compactionPath }],
+    ['syncing the directory after the move', 'syncDirectory', { path: home }],
     ['reopening the box file', 'open', { path: boxPath }],
     ['reopening the box file, and again in the repair', 'open', { path: boxPath, times: 2 }],
     ['reopening the append handle', 'open', { path: boxPath, nth: 2 }],
@@ -125,6 +126,41 @@ describe('a power cut', () => {
     fs.powerCut();
     const reopened = await open(fs);
     expect(contents(reopened)).toEqual({ k0: 69, k1: 67, k2: 68 });
+  });
+
+  const setups: [string, (fs: MemoryFileSystem) => Promise<BoxImpl<unknown>>][] = [
+    ['of a box file created by this opening', (fs) => open(fs)],
+    [
+      'after the opening made a lone compaction file the box file',
+      async (fs) => {
+        const earlier = await open(fs);
+        await earlier.put('before', 0);
+        await earlier.close();
+        await fs.rename(boxPath, compactionPath);
+        await fs.syncDirectory(home);
+        return open(fs);
+      },
+    ],
+    [
+      'after the directory sync following a compaction failed once',
+      async (fs) => {
+        const box = await open(fs);
+        for (let i = 0; i <= 60; i++) await box.put('dead', i);
+        fs.failOn('syncDirectory');
+        await expect(box.put('dead', 61)).rejects.toBeInstanceOf(InjectedFaultError);
+        return box;
+      },
+    ],
+  ];
+
+  it.each(setups)('keeps every completed put %s', async (_, setup) => {
+    const fs = new MemoryFileSystem();
+    const box = await setup(fs);
+    const before = contents(box);
+    for (let i = 0; i < 5; i++) await box.put(`k${i}`, i);
+    fs.powerCut();
+    const reopened = await open(fs);
+    expect(contents(reopened)).toEqual({ ...before, k0: 0, k1: 1, k2: 2, k3: 3, k4: 4 });
   });
 
   it('loses unflushed puts when flushing is turned off', async () => {

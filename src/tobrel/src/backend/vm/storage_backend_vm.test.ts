@@ -153,14 +153,14 @@ describe('StorageBackendVm', () => {
     expect(next.offset).toBe(bytes.length);
   });
 
-  it('takes the lock, refuses a second holder, and deletes the lock file on close', async () => {
+  it('takes the lock before it opens the box file, refuses a second holder, and deletes the lock file on close', async () => {
     const { backend } = await openBackend();
     const lockPath = join(dir, 'box.lock');
-    const second = new StorageBackendVm(new NodeFileSystem(), join(dir, 'box.tobrel'), lockPath);
-    await second.open();
-    await expect(second.initialize(registry, sink())).rejects.toBeInstanceOf(FileLockedError);
+    const second = new StorageBackendVm(new NodeFileSystem(), join(dir, 'absent.tobrel'), lockPath);
+    // Refused by the lock, not by the missing box file.
+    await expect(second.open()).rejects.toBeInstanceOf(FileLockedError);
     await second.close();
-    expect(await readFile(lockPath, 'utf8')).toBe(String(process.pid));
+    expect(await readFile(lockPath)).toHaveLength(0);
     await backend.close();
     await expect(readFile(lockPath)).rejects.toThrow(/ENOENT/);
   });

@@ -13,9 +13,10 @@ import type { StorageBackend } from './storage_backend';
 
 export interface StorageBackendOptions {
   /**
-   * Ask for every append (and a compacted file before it replaces the box file) to reach
-   * stable storage before it counts as done. Default true; false trades durability across
-   * power cuts for speed (a killed process loses nothing either way).
+   * Ask for every append (and a compacted file before it replaces the box file, and the
+   * directory's names once it has) to reach stable storage before it counts as done.
+   * Default true; false trades durability across power cuts for speed (a killed process
+   * loses nothing either way).
    */
   readonly flushAfterWrite?: boolean;
 }
@@ -25,7 +26,9 @@ const compactionBufferSize = 64000;
 /**
  * The box file backend: a plain sequence of frames, back to back from offset 0, only ever
  * appended to; compaction writes a fresh file beside it (`<box file>c`) and moves it over
- * the box file. All file tasks run through one `ReadWriteSync`.
+ * the box file, then syncs the directory so that the move survives a power cut. All file
+ * tasks run through one `ReadWriteSync`. The lock is taken first (`lock`), before anything
+ * in the directory is read or changed, and held until `close`.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
@@ -36,7 +39,7 @@ export class StorageBackendVm implements StorageBackend {
   readRaf: FileHandle | undefined;
   /** Handle that appends go through, always at `writeOffset`. */
   writeRaf: FileHandle | undefined;
-  /** The lock of the lock file, held from `initialize` to `close`. */
+  /** The lock of the lock file, held from `lock` (or `open`) to `close`. */
   lockRaf: FileLock | undefined;
   /** Where the next appended frame starts: the file's length as this backend knows it. */
   writeOffset = 0;
@@ -47,6 +50,8 @@ export class StorageBackendVm implements StorageBackend {
   private readonly flushAfterWrite: boolean;
   /** A failed compaction left the handles closed; the next append reopens them. */
   private handlesLost = false;
+  /** The box file was replaced but the directory not yet synced; the next append does it. */
+  private directoryUnsynced = false;
   private closed = false;
 
   constructor(
@@ -64,8 +69,25 @@ export class StorageBackendVm implements StorageBackend {
     return `${this.path}c`;
   }
 
-  /** Opens the read and the append handle and takes the file's length. */
+  /** The directory the box file is in. */
+  get directoryPath(): string {
+    const delimiter = this.fileSystem.delimiter;
+    const cut = this.path.lastIndexOf(delimiter);
+    return cut <= 0 ? delimiter : this.path.slice(0, cut);
+  }
+
+  /** Takes the lock of the lock file, unless held already; refused with `FileLockedError`. */
+  async lock(): Promise<void> {
+    if (this.closed) throw new TobrelError('Box has already been closed.');
+    this.lockRaf ??= await this.fileSystem.lock(this.lockPath);
+  }
+
+  /**
+   * Takes the lock unless held, then opens the read and the append handle and takes the
+   * file's length.
+   */
   async open(): Promise<void> {
+    await this.lock();
     const readRaf = await this.fileSystem.open(this.path, 'read');
     try {
       const writeRaf = await this.fileSystem.open(this.path, 'readwrite');
@@ -85,7 +107,6 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    this.lockRaf = await this.fileSystem.lock(this.lockPath);
     const readRaf = this.handle(this.readRaf);
     const recoveryOffset = await this.frameHelper.framesFromFile(
       readRaf,
@@ -118,6 +139,7 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await writeRaf.write(bytes, this.writeOffset);
         if (this.flushAfterWrite) await writeRaf.flush();
+        await this.syncDirectoryIfNeeded();
       } catch (error) {
         // The next append starts at writeOffset again; cut what this one may have left.
         await writeRaf.truncate(this.writeOffset).catch(() => {});
@@ -143,6 +165,8 @@ export class StorageBackendVm implements StorageBackend {
         this.writeRaf = undefined;
         await this.fileSystem.rename(this.compactionPath, this.path);
         renamed = true;
+        this.directoryUnsynced = true;
+        await this.syncDirectoryIfNeeded();
         await this.open();
       } catch (error) {
         // Keep the box writable: reopen the handles on whichever file is the box file now.
@@ -245,11 +269,19 @@ export class StorageBackendVm implements StorageBackend {
         await fs.delete(this.compactionPath).catch(() => {});
     } else if (await fs.exists(this.compactionPath)) {
       await fs.rename(this.compactionPath, this.path);
+      this.directoryUnsynced = true;
       restored = true;
     }
     await this.open();
     this.handlesLost = false;
     return restored;
+  }
+
+  /** After the box file was replaced: syncs its directory, when appends are flushed too. */
+  private async syncDirectoryIfNeeded(): Promise<void> {
+    if (!this.directoryUnsynced) return;
+    if (this.flushAfterWrite) await this.fileSystem.syncDirectory(this.directoryPath);
+    this.directoryUnsynced = false;
   }
 
   private handle<T>(value: T | undefined): T {
