@@ -173,9 +173,10 @@ function takeLock(fd: number): boolean {
 
 /** Whether `path` still names the file open as `handle` (it may have been deleted since). */
 async function isFileAtPath(handle: fs.FileHandle, path: string): Promise<boolean> {
-  const opened = await handle.stat();
+  // As big integers: inode numbers may exceed what a double holds exactly.
+  const opened = await handle.stat({ bigint: true });
   try {
-    const named = await fs.stat(path);
+    const named = await fs.stat(path, { bigint: true });
     return named.ino === opened.ino && named.dev === opened.dev;
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return false;
