@@ -221,3 +221,47 @@ describe('AccountBloc refusing a state it cannot store', () => {
     expect(uncaught[0]).toBe(observer.errors[0]);
   });
 });
+
+describe('AccountBloc refuses accounts it could not store', () => {
+  const withField = (fields: Partial<Account>) =>
+    new Account({ ...account(7), ...fields } as ConstructorParameters<typeof Account>[0]);
+
+  it.each<[string, Account]>([
+    ['a name holding half an emoji', withField({ name: 'x\uD83D' })],
+    ['a password holding a lone low surrogate', withField({ password: '\uDE00pw' })],
+    ['a remark one unit over its limit', withField({ remark: 'r'.repeat(1025) })],
+    ['a name one unit over its limit', withField({ name: 'n'.repeat(257) })],
+    ['an icon (as an import could send) far too long', withField({ icon: 'i'.repeat(10_000) })],
+  ])(
+    '%s: the list and the storage stay as they were, and the error is reported',
+    async (_, bad) => {
+      const storage = new MemoryStorage();
+      const run = startRun(storage);
+      const good = account(1);
+      run.bloc.add(new AccountAdded(good));
+      run.bloc.add(new AccountAdded(bad));
+      run.bloc.add(new AccountAdded(account(2)));
+      await settle();
+      expect(run.bloc.state.accounts).toEqual([good, account(2)]);
+      expect(storage.values.get('AccountBloc')).toEqual(stored([good, account(2)]));
+      expect(run.observer.errors.map((error) => (error as Error).name)).toEqual([
+        'UnstorableAccountError',
+      ]);
+      expect(run.uncaught).toHaveLength(1);
+    },
+  );
+
+  it('takes fields exactly at their limits, and a whole emoji', async () => {
+    const storage = new MemoryStorage();
+    const run = startRun(storage);
+    const full = withField({
+      name: `${'n'.repeat(254)}😀`,
+      password: 'p'.repeat(1024),
+      remark: 'r'.repeat(1024),
+    });
+    run.bloc.add(new AccountAdded(full));
+    await settle();
+    expect(run.bloc.state.accounts).toEqual([full]);
+    expect(run.observer.errors).toEqual([]);
+  });
+});

@@ -1,6 +1,13 @@
 import { Form, Input } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
 import { Account } from '../../data/model/account';
+import {
+  type AccountFieldProblem,
+  type AccountTextField,
+  accountFieldLimits,
+  accountFieldProblem,
+  hasLoneSurrogate,
+} from '../../data/model/account_limits';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
@@ -35,12 +42,43 @@ type FormKey = ReturnType<typeof Form.useForm>[0];
 
 const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
 
-/** Fails with `message` on an empty text (length 0); a text of spaces passes. */
-const nonEmpty = (message: string) => ({
+/** A text the account list cannot store, said under its field. */
+const unstorableMessage = (label: string, problem: AccountFieldProblem, limit: number): string =>
+  problem === 'loneSurrogate'
+    ? `${label}中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入`
+    : `${label}不能超过 ${limit} 个字符`;
+
+const loneSurrogateMessage = (label: string): string =>
+  unstorableMessage(label, 'loneSurrogate', 0);
+
+/**
+ * Fails with `empty` on an empty text (length 0), a text of spaces passes; then refuses what
+ * the account list would refuse for `field` (see `accountFieldProblem`).
+ */
+const storableText = (field: AccountTextField, label: string, empty: string) => ({
   validator: async (_rule: unknown, value: unknown): Promise<void> => {
-    if (typeof value !== 'string' || value.length === 0) throw new Error(message);
+    if (typeof value !== 'string' || value.length === 0) throw new Error(empty);
+    const problem = accountFieldProblem(field, value);
+    if (problem !== undefined) {
+      throw new Error(unstorableMessage(label, problem, accountFieldLimits[field]));
+    }
   },
 });
+
+/**
+ * The password fields are obscured by the style where the browser offers it, as plain text
+ * fields: a password field would make the browser's password manager offer to keep another
+ * service's account as a login of this site, outside the app's encipherment.
+ */
+const obscuredByStyle = globalThis.CSS?.supports?.('-webkit-text-security', 'disc') === true;
+
+const obscuredInputProps = {
+  type: obscuredByStyle ? 'text' : 'password',
+  className: 'obscured-input',
+  autoComplete: 'off',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+} as const;
 
 // Fields validate only when the next button is pressed, never as the user types.
 const NO_TRIGGER: string[] = [];
@@ -65,6 +103,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
   const confirmation = {
     validator: async (_rule: unknown, value: unknown): Promise<void> => {
       if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
+      if (hasLoneSurrogate(value)) throw new Error(loneSurrogateMessage('确认密码'));
       if (value !== kept.current.password) throw new Error('两次输入的密码不一 致 ');
     },
   };
@@ -115,7 +154,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
 function _buildAccountForm(
   formKey: FormKey,
   kept: KeptValues,
-  confirmation: ReturnType<typeof nonEmpty>,
+  confirmation: ReturnType<typeof storableText>,
 ): ReactNode {
   return (
     <Form
@@ -131,7 +170,7 @@ function _buildAccountForm(
         name="name"
         label="账号"
         validateTrigger={NO_TRIGGER}
-        rules={[nonEmpty('请输入账号')]}
+        rules={[storableText('name', '账号', '请输入账号')]}
       >
         <Input autoComplete="off" />
       </Form.Item>
@@ -139,11 +178,10 @@ function _buildAccountForm(
         name="password"
         label="密码"
         validateTrigger={NO_TRIGGER}
-        rules={[nonEmpty('请输入密码')]}
+        rules={[storableText('password', '密码', '请输入密码')]}
       >
         <Input
-          type="password"
-          autoComplete="new-password"
+          {...obscuredInputProps}
           onChange={(value) => {
             kept.password = value;
           }}
@@ -155,13 +193,13 @@ function _buildAccountForm(
         validateTrigger={NO_TRIGGER}
         rules={[confirmation]}
       >
-        <Input type="password" autoComplete="new-password" />
+        <Input {...obscuredInputProps} />
       </Form.Item>
       <Form.Item
         name="remark"
         label="备注"
         validateTrigger={NO_TRIGGER}
-        rules={[nonEmpty('请输入备注')]}
+        rules={[storableText('remark', '备注', '请输入备注')]}
       >
         <Input autoComplete="off" />
       </Form.Item>

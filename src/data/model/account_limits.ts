@@ -1,0 +1,64 @@
+import type { AccountFields } from './account';
+
+/**
+ * The most UTF-16 code units each text field of an account may hold: far beyond what a
+ * person types, small enough that every stored list stays a few megabytes at most. Code
+ * units, not characters as drawn: a character outside the Basic Multilingual Plane (most
+ * emoji) counts 2, and a cluster of combining marks counts each mark.
+ */
+export const accountFieldLimits = {
+  name: 256,
+  password: 1024,
+  remark: 1024,
+  icon: 256,
+} as const satisfies Record<AccountTextField, number>;
+
+export type AccountTextField = 'name' | 'password' | 'remark' | 'icon';
+
+/** Why a text cannot be stored: half of a surrogate pair alone has no UTF-8 form. */
+export type AccountFieldProblem = 'loneSurrogate' | 'tooLong';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether `text` holds a surrogate code unit without its partner (a cut emoji, say). */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** What keeps `text` out of the field, or undefined when it can be stored there. */
+export function accountFieldProblem(
+  field: AccountTextField,
+  text: string,
+): AccountFieldProblem | undefined {
+  if (hasLoneSurrogate(text)) return 'loneSurrogate';
+  if (text.length > accountFieldLimits[field]) return 'tooLong';
+  return undefined;
+}
+
+/** The fields of `account` that cannot be stored, in field order, each with its problem. */
+export function unstorableFields(
+  account: AccountFields,
+): readonly (readonly [AccountTextField, AccountFieldProblem])[] {
+  const problems: [AccountTextField, AccountFieldProblem][] = [];
+  for (const field of ['name', 'password', 'remark', 'icon'] as const) {
+    const problem = accountFieldProblem(field, account[field]);
+    if (problem !== undefined) problems.push([field, problem]);
+  }
+  return problems;
+}
+
+/** An account that the account list refuses: a text field cannot be stored as it is. */
+export class UnstorableAccountError extends Error {
+  override readonly name = 'UnstorableAccountError';
+  constructor() {
+    super('An account field holds text that cannot be stored (a lone surrogate, or too long).');
+  }
+}
+
+/**
+ * Whether every text field of `account` can be stored. (An id that is no finite number is
+ * refused later, by the persistence layer's test for storable values.)
+ */
+export function isStorableAccount(account: AccountFields): boolean {
+  return unstorableFields(account).length === 0;
+}
