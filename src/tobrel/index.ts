@@ -6,6 +6,8 @@ export {
   registerDefaultAdapters,
 } from './src/adapters';
 export { ArgumentError } from './src/argument_error';
+export type { AsideKind } from './src/backend/vm/aside_files';
+export { asideFilesKept, asidePath } from './src/backend/vm/aside_files';
 export { BackendManager } from './src/backend/vm/backend_manager';
 export { ReadWriteSync } from './src/backend/vm/read_write_sync';
 export type { StorageBackend } from './src/backend/vm/storage_backend';
@@ -52,6 +54,7 @@ export { defaultCompactionStrategy } from './src/box/compaction_strategy';
 export type { KeyComparator } from './src/box/key_comparator';
 export { defaultKeyComparator } from './src/box/key_comparator';
 export { Keystore, KeyTransaction } from './src/box/keystore';
+export { BoxUndecodableError } from './src/box_undecodable_error';
 export { AesGcmCipher } from './src/crypto/aes_gcm_cipher';
 export { Crc32 } from './src/crypto/crc32';
 export type { TobrelCipher } from './src/crypto/tobrel_cipher';

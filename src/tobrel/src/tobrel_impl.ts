@@ -18,6 +18,8 @@ import { TobrelError } from './tobrel_error';
 export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   private readonly _boxes = new Map<string, BoxImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<void>>();
+  /** The closing of the half-opened box of each name whose opening failed last. */
+  private readonly _failedOpenings = new Map<string, Promise<void>>();
   private _managerOverride: BackendManager | undefined;
   /** The directory boxes live in; undefined until `init`. */
   homePath: string | undefined;
@@ -84,11 +86,28 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
       this._openingBoxes.delete(lowerName);
       return box;
     } catch (error) {
-      if (box) void box.close().catch(() => {});
+      if (box) this._failedOpenings.set(lowerName, box.close().catch(() => {}));
       settle(error ?? new TobrelError('Could not open the box.'));
       this._openingBoxes.delete(lowerName);
       throw error;
     }
+  }
+
+  /**
+   * Closes the box of `name` (any casing) if it is open here, then renames its file aside
+   * (`BackendManager.setAside`), so that it opens empty next time; nothing is deleted.
+   * Resolves to the path the file now has, or undefined when there was none.
+   */
+  async setBoxAside(name: string): Promise<string | undefined> {
+    const lowerName = name.toLowerCase();
+    const manager = this._managerOverride;
+    if (manager === undefined) {
+      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+    }
+    await this._openingBoxes.get(lowerName)?.catch(() => {});
+    await this._failedOpenings.get(lowerName);
+    await this._boxes.get(lowerName)?.close();
+    return manager.setAside(lowerName, this.homePath);
   }
 
   /** Whether the box of `name` (any casing) is open. */

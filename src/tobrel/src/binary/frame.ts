@@ -15,6 +15,11 @@ export class Frame {
   readonly deleted: boolean;
   /** Read without its value, which stays in the file at `offset`. */
   readonly lazy: boolean;
+  /**
+   * A deletion frame standing for a stored value that did not decipher (another key, or
+   * forged): its key reads as absent, though the bytes in the file are no deletion.
+   */
+  readonly undeciphered: boolean = false;
   /** The frame's total size in bytes in the box file; undefined until written or read. */
   length: number | undefined = undefined;
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
@@ -32,6 +37,13 @@ export class Frame {
   static deleted(key: TobrelKey): Frame {
     const frame = new Frame(key, null);
     (frame as { deleted: boolean }).deleted = true;
+    return frame;
+  }
+
+  /** The stand-in for a stored value of `key` that did not decipher; a deletion frame. */
+  static undeciphered(key: TobrelKey): Frame {
+    const frame = Frame.deleted(key);
+    (frame as { undeciphered: boolean }).undeciphered = true;
     return frame;
   }
 

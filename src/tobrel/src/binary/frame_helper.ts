@@ -22,7 +22,7 @@ export function undecipherableLine(count: number): string {
 /**
  * Deciphers and decodes the frames whose value is an `EncipheredValue`, in place in
  * `frames`. A value that does not decipher (forged, damaged, another key, or no cipher
- * at hand) becomes a deletion frame of its key with the same length and offset, so the
+ * at hand) becomes an undeciphered deletion frame of its key with the same length and offset, so the
  * key reads as absent and no older frame of it comes back as current. A value that
  * deciphers but cannot be decoded fails with the decoder's error. When some values did not
  * decipher, logs one console line saying how many.
@@ -50,7 +50,7 @@ async function decipherFrames(
         },
         () => {
           failures++;
-          frames[i] = withPlace(Frame.deleted(frame.key), frame);
+          frames[i] = withPlace(Frame.undeciphered(frame.key), frame);
         },
       ),
     );

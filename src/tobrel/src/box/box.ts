@@ -17,6 +17,11 @@ export interface BoxBase<E> {
   readonly valueType: ValueType<E>;
   /** Number of live keys. */
   readonly length: number;
+  /**
+   * The keys whose newest stored value did not decipher when the box opened (another key, or
+   * forged): they read as absent until written again.
+   */
+  readonly undecipheredKeys: readonly TobrelKey[];
   containsKey(key: TobrelKey): boolean;
   /**
    * Stores `value` under `key`. The new value is visible to `get` at once; resolves when it

@@ -48,6 +48,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.length;
   }
 
+  get undecipheredKeys(): readonly TobrelKey[] {
+    this.checkOpen();
+    return this.keystore.undecipheredKeys;
+  }
+
   containsKey(key: TobrelKey): boolean {
     this.checkOpen();
     return this.keystore.get(key) !== undefined;

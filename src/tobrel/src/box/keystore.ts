@@ -37,6 +37,7 @@ export class Keystore implements FrameSink {
   private readonly _store: IndexableSkipList<TobrelKey, Frame>;
   private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
+  private readonly _undeciphered = new Set<TobrelKey>();
 
   constructor(
     box: unknown,
@@ -60,6 +61,14 @@ export class Keystore implements FrameSink {
     return this._deletedEntries;
   }
 
+  /**
+   * The keys whose newest frame is a stored value that did not decipher: they read as
+   * absent, though the file holds a value for them. Any later frame of a key clears it.
+   */
+  get undecipheredKeys(): readonly TobrelKey[] {
+    return [...this._undeciphered];
+  }
+
   /** Pending writes, oldest first. */
   get transactions(): readonly KeyTransaction[] {
     return this._transactions;
@@ -81,6 +90,8 @@ export class Keystore implements FrameSink {
    * file. With `notify`, an effective change is published.
    */
   insert(frame: Frame, notify = true): Frame | undefined {
+    if (frame.undeciphered) this._undeciphered.add(frame.key);
+    else if (this._undeciphered.size > 0) this._undeciphered.delete(frame.key);
     const displaced = frame.deleted
       ? this._store.delete(frame.key)
       : this._store.insert(frame.key, frame);

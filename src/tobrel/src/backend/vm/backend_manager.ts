@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../../../platform/fs';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { TobrelError } from '../../tobrel_error';
+import { moveAside } from './aside_files';
 import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
 
 const defaultManagers = new WeakMap<FileSystem, BackendManager>();
@@ -86,6 +87,38 @@ export class BackendManager {
     }
     if (this.options.flushAfterWrite ?? true) await fs.syncDirectory(path);
     return boxFile;
+  }
+
+  /**
+   * Renames the file of the closed box `name` (lower-cased already) in directory `path` to a
+   * new `.aside-<n>` file beside it (see aside_files.ts), under the box's lock, so that the
+   * box opens empty next time. A compaction file alone stands for the box file and is moved
+   * instead. Resolves to the new path, or undefined when there was no file to move. Fails
+   * with `FileLockedError` while the box is open anywhere.
+   */
+  async setAside(name: string, path: string | undefined): Promise<string | undefined> {
+    if (path === undefined) {
+      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+    }
+    this.checkName(name);
+    const fs = this.fileSystem;
+    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
+    const compactionFile = `${directory}${this.delimiter}${name}.tobrelc`;
+    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    if (!(await fs.exists(directory))) return undefined;
+    const lock = await fs.lock(lockFile);
+    try {
+      if (await fs.exists(boxFile)) return await moveAside(fs, boxFile, boxFile, 'aside');
+      if (await fs.exists(compactionFile)) {
+        return await moveAside(fs, boxFile, compactionFile, 'aside');
+      }
+      return undefined;
+    } finally {
+      // As a closing box does: the lock file goes before the lock is let go.
+      if (await fs.exists(lockFile)) await fs.delete(lockFile).catch(() => {});
+      await lock.release();
+    }
   }
 
   /** A box name becomes part of file names: it must not reach outside the directory. */

@@ -1,4 +1,4 @@
-import { stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../../platform/fs/node';
@@ -13,8 +13,8 @@ import { seededRandom } from '../../util/seeded_random';
 import { tempHome, withConsoleLines } from './fixtures/temp_home';
 
 // A valid box file is damaged (cut at every offset, bits flipped, junk appended) and opened:
-// the box keeps exactly the frames before the first damaged one, says so once, and the
-// next put lands right behind them.
+// the box keeps exactly the frames before the first damaged one, keeps the bytes it cut
+// beside the file byte for byte, says so, and the next put lands right behind them.
 
 const registry = new TypeRegistryImpl();
 registerDefaultAdapters(registry);
@@ -66,12 +66,41 @@ async function check(
   const tobrel = new TobrelImpl();
   tobrel.init(dir, new NodeFileSystem());
   const path = join(dir, 'fuzz.tobrel');
+  const aside = `${path}.damaged-1`;
+  await rm(aside, { force: true });
   await writeFile(path, damage.bytes);
   const [box, lines] = await withConsoleLines(() => tobrel.openBox('fuzz', withCipher));
-  const keep = starts[damage.firstDamaged] as number;
+  try {
+    const keep = starts[damage.firstDamaged] as number;
+    const recovered = damage.bytes.length !== keep;
+    expect(lines, damage.label).toEqual(
+      recovered
+        ? [
+            'Recovering corrupted box.',
+            `Kept the ${damage.bytes.length - keep} bytes cut from the box aside in ${aside}.`,
+          ]
+        : [],
+    );
+    if (recovered) {
+      expect(new Uint8Array(await readFile(aside)), damage.label).toEqual(
+        damage.bytes.subarray(keep),
+      );
+    } else {
+      await expect(stat(aside), damage.label).rejects.toThrow();
+    }
+    await checkBox(box, damage, keep, path);
+  } finally {
+    await box.close();
+  }
+}
+
+async function checkBox(
+  box: Awaited<ReturnType<TobrelImpl['openBox']>>,
+  damage: Damage,
+  keep: number,
+  path: string,
+) {
   const expected = stateAfter(damage.firstDamaged);
-  const recovered = damage.bytes.length !== keep;
-  expect(lines, damage.label).toEqual(recovered ? ['Recovering corrupted box.'] : []);
   expect((await stat(path)).size, damage.label).toBe(keep);
   expect(box.length, damage.label).toBe(expected.size);
   for (const [key, value] of expected) {
@@ -85,7 +114,6 @@ async function check(
   ).keystore.get('after');
   expect(after?.offset, damage.label).toBe(keep);
   expect((await stat(path)).size, damage.label).toBe(keep + (after?.length ?? 0));
-  await box.close();
 }
 
 describe.each([

@@ -8,6 +8,7 @@ import { BufferedFileWriter } from '../../io/buffered_file_writer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { TobrelError } from '../../tobrel_error';
+import { keepBytesAside } from './aside_files';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
@@ -48,6 +49,11 @@ export class StorageBackendVm implements StorageBackend {
   compactionScheduled = false;
 
   private readonly flushAfterWrite: boolean;
+  /**
+   * Frames read at open whose value did not decipher. Before a compaction drops them, the
+   * whole file is copied aside once (see aside_files.ts).
+   */
+  private undecipheredFrames = 0;
   /** A failed compaction left the handles closed; the next append reopens them. */
   private handlesLost = false;
   /** The box file was replaced but the directory not yet synced; the next append does it. */
@@ -108,14 +114,21 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
     const readRaf = this.handle(this.readRaf);
+    const sink: FrameSink = {
+      insert: (frame, notify) => {
+        if (frame.undeciphered) this.undecipheredFrames++;
+        return keystore.insert(frame, notify);
+      },
+    };
     const recoveryOffset = await this.frameHelper.framesFromFile(
       readRaf,
-      keystore,
+      sink,
       registry,
       this.cipher,
     );
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
+      await this.keepCutBytesAside(readRaf, recoveryOffset);
       const writeRaf = this.handle(this.writeRaf);
       await writeRaf.truncate(recoveryOffset);
       if (this.flushAfterWrite) await writeRaf.flush();
@@ -156,6 +169,13 @@ export class StorageBackendVm implements StorageBackend {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
+      if (this.undecipheredFrames > 0) {
+        const kept = await this.keepWholeFileAside(this.handle(this.readRaf));
+        console.log(
+          `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
+        );
+        this.undecipheredFrames = 0;
+      }
       const sorted = await this.writeCompactionFile(frames);
       let renamed = false;
       try {
@@ -216,6 +236,24 @@ export class StorageBackendVm implements StorageBackend {
       }
       if (failures.length > 0) throw failures[0];
     });
+  }
+
+  /**
+   * Copies the bytes from `offset` to the end of the file into a new `.damaged-<n>` file
+   * beside it, before recovery cuts them; logs how many.
+   */
+  private async keepCutBytesAside(readRaf: FileHandle, offset: number): Promise<void> {
+    const cut = new Uint8Array(Math.max(0, (await readRaf.length()) - offset));
+    const read = await readRaf.read(cut, offset);
+    const kept = await keepBytesAside(this.fileSystem, this.path, 'damaged', cut.subarray(0, read));
+    console.log(`Kept the ${read} bytes cut from the box aside in ${kept}.`);
+  }
+
+  /** Copies the whole box file into a new `.aside-<n>` file beside it; resolves to its path. */
+  private async keepWholeFileAside(readRaf: FileHandle): Promise<string> {
+    const bytes = new Uint8Array(await readRaf.length());
+    const read = await readRaf.read(bytes, 0);
+    return keepBytesAside(this.fileSystem, this.path, 'aside', bytes.subarray(0, read));
   }
 
   /**
