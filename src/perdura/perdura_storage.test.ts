@@ -3,7 +3,13 @@ import type { Directory } from '../platform/fs/directory';
 import { MemoryFileSystem } from '../platform/fs/memory';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store';
 import { TobrelImpl } from '../tobrel/src/tobrel_impl';
-import { legacyFileName, PerduraStorage, perduraBoxName, valueKeyName } from './perdura_storage';
+import {
+  legacyFileName,
+  PerduraStorage,
+  perduraBoxName,
+  StorageUnreadableError,
+  valueKeyName,
+} from './perdura_storage';
 
 const boxPath = (dir: string) => `${dir}/${perduraBoxName}.tobrel`;
 const legacyPath = (dir: string) => `${dir}/${legacyFileName}`;
@@ -99,15 +105,47 @@ describe('PerduraStorage.build', () => {
     await expect(build()).resolves.toBeInstanceOf(PerduraStorage);
   });
 
-  it('opens the box with a new key when the old key was lost: old values read as absent', async () => {
+  it('says so when the key was lost, writes nothing over the old values, and starts empty once they are set aside', async () => {
     const storage = await build();
-    await storage.write('AccountBloc', { accounts: [] });
+    expect(storage.unreadable).toBe(false);
+    await storage.write('AccountBloc', { accounts: ['old'] });
     await restart();
+    const before = await fs.readFile(boxPath('/docs'));
+
     keyStore = new MemoryKeyStore();
     const again = await build();
+    expect(again.unreadable).toBe(true);
     expect(again.read('AccountBloc')).toBeNull();
-    await again.write('AccountBloc', { accounts: ['new'] });
-    expect(again.read('AccountBloc')).toEqual({ accounts: ['new'] });
+    await expect(again.write('AccountBloc', { accounts: [] })).rejects.toBeInstanceOf(
+      StorageUnreadableError,
+    );
+    expect(await fs.readFile(boxPath('/docs'))).toEqual(before);
+
+    expect(await PerduraStorage.setAside(docs)).toBe(`${boxPath('/docs')}.aside-1`);
+    expect(await fs.readFile(`${boxPath('/docs')}.aside-1`)).toEqual(before);
+    const fresh = await build();
+    expect(fresh).not.toBe(again);
+    expect(fresh.unreadable).toBe(false);
+    expect(fresh.read('AccountBloc')).toBeNull();
+    await fresh.write('AccountBloc', { accounts: ['new'] });
+    expect(fresh.read('AccountBloc')).toEqual({ accounts: ['new'] });
+  });
+
+  it('sets aside a box file that fails to open, so that the next build succeeds', async () => {
+    await (await build()).write('AccountBloc', { accounts: ['old'] });
+    await restart();
+    const { undecodableFrameBytes } = await import(
+      '../tobrel/src/backend/vm/fixtures/undecodable_frame'
+    );
+    const file = await fs.open(boxPath('/docs'), 'readwrite');
+    await file.write(await undecodableFrameBytes('AccountBloc'), await file.length());
+    await file.close();
+    const damaged = await fs.readFile(boxPath('/docs'));
+    await expect(build()).rejects.toMatchObject({ name: 'BoxUndecodableError' });
+
+    expect(await PerduraStorage.setAside(docs)).toBe(`${boxPath('/docs')}.aside-1`);
+    expect(await fs.readFile(`${boxPath('/docs')}.aside-1`)).toEqual(damaged);
+    expect((await build()).read('AccountBloc')).toBeNull();
   });
 });
 

@@ -32,6 +32,17 @@ async function _valueKey(keyStore: KeyStore): Promise<CryptoKey> {
   return keyStore.add(valueKeyName, await AesGcmCipher.generateKey(false));
 }
 
+/**
+ * A write to a storage whose stored values did not decipher (`PerduraStorage.unreadable`):
+ * nothing goes over them until the user chooses what to do (`PerduraStorage.setAside`).
+ */
+export class StorageUnreadableError extends Error {
+  override readonly name = 'StorageUnreadableError';
+  constructor() {
+    super("The stored values cannot be deciphered with this device's key; nothing is written.");
+  }
+}
+
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -43,7 +54,16 @@ export class PerduraStorage implements Storage {
   /** The engine of the last `build` that opened a box: a private instance. */
   static tobrel: TobrelImpl | undefined;
 
-  constructor(private readonly _box: Box<unknown>) {}
+  /**
+   * Whether the box held values, when this storage was made, that did not decipher with the
+   * value key (lost, or replaced): their keys read as absent, and `write` refuses every
+   * value so that nothing is written over them.
+   */
+  readonly unreadable: boolean;
+
+  constructor(private readonly _box: Box<unknown>) {
+    this.unreadable = _box.isOpen && _box.undecipheredKeys.length > 0;
+  }
 
   private static get lock(): AsyncLock {
     PerduraStorage._lock ??= new AsyncLock();
@@ -77,6 +97,26 @@ export class PerduraStorage implements Storage {
     });
   }
 
+  /**
+   * Renames the box file in `directory` aside (`perdura_box.tobrel.aside-<n>`, never deleted),
+   * closing the storage's box first, so that the next `build` starts empty. Used when the
+   * stored values cannot be read or the box cannot be opened, once the user has chosen to
+   * start again. Resolves to the file's new path, or undefined when there was none.
+   */
+  static setAside(directory: Directory): Promise<string | undefined> {
+    return PerduraStorage.lock.synchronized(async () => {
+      let tobrel = PerduraStorage.tobrel;
+      if (tobrel?.homePath === undefined) {
+        tobrel = new TobrelImpl();
+        tobrel.init(directory.path, directory.fileSystem);
+        PerduraStorage.tobrel = tobrel;
+      }
+      const path = await tobrel.setBoxAside(perduraBoxName);
+      PerduraStorage._instance = undefined;
+      return path;
+    });
+  }
+
   /** What the box holds under `key` now, or null; null as well when the box is closed. */
   read(key: string): unknown {
     if (!this._box.isOpen) return null;
@@ -88,6 +128,7 @@ export class PerduraStorage implements Storage {
    * when the box is closed at the moment of the call.
    */
   async write(key: string, value: unknown): Promise<void> {
+    if (this.unreadable) throw new StorageUnreadableError();
     if (!this._box.isOpen) return;
     await PerduraStorage.lock.synchronized(() => this._box.put(key, value));
   }
