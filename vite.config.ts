@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { securityHeaders } from './scripts/security_headers';
 
 // `vite build --mode e2e` also builds the browser-test harness pages under e2e/harness/,
 // served at /e2e/harness/<name>.html; the production build never contains them.
@@ -65,6 +66,7 @@ const devContentSecurityPolicy = (): Plugin => ({
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), installableApp(), devContentSecurityPolicy()],
+  preview: { headers: securityHeaders() },
   build: {
     target: 'es2022',
     // Font slices stay files of their own (fetched by the browser per Unicode range, cached

@@ -9,6 +9,8 @@ import { PerduraStorage } from './perdura/perdura_storage';
 import { adsSdk } from './platform/ads';
 import { registerFonts } from './platform/fonts';
 import { documentsDirectory } from './platform/fs';
+import type { Directory } from './platform/fs/directory';
+import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import { AppRouter, MyApp, rootElement, runApp } from './router';
 import './presentation/app.css';
@@ -41,16 +43,30 @@ export async function main(): Promise<void> {
   void adsSdk.initialize();
   const documents = await documentsDirectory();
   const storage = await PerduraStorage.build(documents);
+  if (storage.unreadable) {
+    // Nothing may be written over the stored list until the user picks a way on.
+    createRoot(rootElement()).render(<LostKeyPage onStartAgain={() => startAgain(documents)} />);
+    return;
+  }
   PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={appRouter} />), {
     blocObserver: new MyBlocObserver(),
     storage,
   });
 }
 
+/** Sets the stored data aside (renamed, never deleted) and starts the app again, empty. */
+async function startAgain(documents?: Directory): Promise<void> {
+  const aside = await PerduraStorage.setAside(documents ?? (await documentsDirectory()));
+  console.log(`Set the stored data aside in ${aside ?? 'no file'}; starting again.`);
+  globalThis.location.reload();
+}
+
 /** The plain full page of a failed start-up, instead of a blank screen. */
 function showStartupError(error: unknown): void {
   console.log(error);
-  createRoot(rootElement()).render(<StartupErrorPage error={error} />);
+  createRoot(rootElement()).render(
+    <StartupErrorPage error={error} onStartAgain={() => startAgain()} />,
+  );
 }
 
 main().catch(showStartupError);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../../platform/fs';
+import { BoxUndecodableError } from '../../tobrel';
 import { describeStartupFailure, type StartupFailureKind } from './startup_error';
 
 const wrapped = (cause: unknown) => new Error('Cannot open the box.', { cause });
@@ -19,6 +20,7 @@ describe('describeStartupFailure', () => {
       'storage-unavailable',
     ],
     ['an unreadable key store', new DOMException('broken', 'UnknownError'), 'other'],
+    ['a frame that cannot be decoded', wrapped(new BoxUndecodableError()), 'damaged'],
     ['a thrown text', 'something odd', 'other'],
   ])('tells %s apart', (_, error, kind) => {
     expect(describeStartupFailure(error, true).kind).toBe(kind);

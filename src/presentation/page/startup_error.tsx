@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { FileLockedError } from '../../platform/fs';
+import { StartAgainButton } from '../widget/start_again';
 
-export type StartupFailureKind = 'locked' | 'insecure' | 'storage-unavailable' | 'other';
+export type StartupFailureKind =
+  'locked' | 'insecure' | 'storage-unavailable' | 'damaged' | 'other';
 
 export interface StartupFailure {
   readonly kind: StartupFailureKind;
@@ -52,6 +54,15 @@ export function describeStartupFailure(
       detail,
     };
   }
+  if (chain.some((e) => nameOf(e) === 'BoxUndecodableError')) {
+    return {
+      kind: 'damaged',
+      title: 'Vintari 无法读取本机保存的数据',
+      advice:
+        '保存的账号数据已损坏，无法打开，重新载入也无法修复。你可以清空并重新开始：损坏的数据文件会改名后保留在本机，不会被删除。',
+      detail,
+    };
+  }
   if (!secure) {
     return {
       kind: 'insecure',
@@ -78,16 +89,32 @@ export function describeStartupFailure(
   };
 }
 
-/** The plain full page shown when start-up fails: what happened and what to do. */
-export function StartupErrorPage({ error }: { error: unknown }): ReactNode {
+/**
+ * The plain full page shown when start-up fails: what happened and what to do. For damaged
+ * data it also offers "清空并重新开始", which runs `onStartAgain` once the user confirms.
+ */
+export function StartupErrorPage({
+  error,
+  onStartAgain,
+}: {
+  error: unknown;
+  onStartAgain?: () => Promise<void>;
+}): ReactNode {
   const failure = describeStartupFailure(error);
   return (
-    <main className="plain-page" role="alert" data-failure={failure.kind}>
-      <h1>{failure.title}</h1>
-      <p>{failure.advice}</p>
-      <button type="button" onClick={() => globalThis.location.reload()}>
-        重新载入
-      </button>
+    <main className="plain-page" data-failure={failure.kind}>
+      <div role="alert">
+        <h1>{failure.title}</h1>
+        <p>{failure.advice}</p>
+      </div>
+      <div className="notice-actions">
+        <button type="button" onClick={() => globalThis.location.reload()}>
+          重新载入
+        </button>
+        {failure.kind === 'damaged' && onStartAgain ? (
+          <StartAgainButton onConfirmed={onStartAgain} />
+        ) : null}
+      </div>
       <details style={{ marginTop: 24, color: '#616161' }}>
         <summary>错误详情</summary>
         <p style={{ wordBreak: 'break-word' }}>{failure.detail}</p>

@@ -1,0 +1,24 @@
+// The security headers of the served app, for `npm start` and for any other web server.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/**
+ * The headers `npm start` (vite preview) sends with every response: index.html's content
+ * security policy, which a meta tag cannot finish, plus `frame-ancestors 'none'` so that no
+ * other site can frame the app; no guessing of content types; no referrer to other sites.
+ */
+export function securityHeaders(): Record<string, string> {
+  const html = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  if (policy === undefined) throw new Error('index.html has no Content-Security-Policy meta tag.');
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+// `npx tsx scripts/security_headers.ts` prints them, one header a line.
+if (process.argv[1] === import.meta.filename) {
+  for (const [name, value] of Object.entries(securityHeaders())) console.log(`${name}: ${value}`);
+}
