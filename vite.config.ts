@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { securityHeaders } from './scripts/security_headers';
+import { securityHeaders } from './scripts/security_headers.mjs';
 
 // `vite build --mode e2e` also builds the browser-test harness pages under e2e/harness/,
 // served at /e2e/harness/<name>.html; the production build never contains them.

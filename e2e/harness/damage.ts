@@ -1,0 +1,100 @@
+// Damages what the app keeps, as a failing disk, a cleared key store or another key would,
+// with the app closed: the files of the documents directory in OPFS (read and written from
+// the page itself) and the value key in IndexedDB.
+import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
+import { undecodableFrameBytes } from '../../src/tobrel/src/backend/vm/fixtures/undecodable_frame';
+import { AesGcmCipher } from '../../src/tobrel/src/crypto/aes_gcm_cipher';
+
+const valueKeyName = 'perdura_value_key';
+const keyDatabase = 'vintari_keys';
+
+const documents = async () =>
+  (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+
+async function bytesOf(name: string): Promise<Uint8Array<ArrayBuffer>> {
+  const file = await (await (await documents()).getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await (await documents()).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+}
+
+/** Every file of the documents directory: its size and a digest of its bytes. */
+async function files(): Promise<Record<string, { size: number; sha256: string }>> {
+  const result: Record<string, { size: number; sha256: string }> = {};
+  const directory = (await documents()) as unknown as {
+    entries(): AsyncIterable<[string, FileSystemHandle]>;
+  };
+  for await (const [name, handle] of directory.entries()) {
+    if (handle.kind !== 'file') continue;
+    const bytes = await bytesOf(name);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    result[name] = {
+      size: bytes.length,
+      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  }
+  return result;
+}
+
+/** Flips the lowest bit of the byte at `offset`. */
+async function flipByte(name: string, offset: number): Promise<void> {
+  const bytes = await bytesOf(name);
+  bytes[offset] = (bytes[offset] ?? 0) ^ 1;
+  await writeBytes(name, bytes);
+}
+
+/** The start offsets of the frames of a box file (each begins with its length, 4 bytes LE). */
+async function frameStarts(name: string): Promise<number[]> {
+  const bytes = await bytesOf(name);
+  const view = new DataView(bytes.buffer);
+  const starts: number[] = [];
+  for (let at = 0; at + 4 <= bytes.length; at += view.getUint32(at, true)) starts.push(at);
+  return starts;
+}
+
+/**
+ * Appends to the box file a frame that passes its checksum and deciphers with the app's value
+ * key, but holds a value of a type no adapter reads.
+ */
+async function appendUndecodableFrame(): Promise<void> {
+  const key = await new IndexedDbKeyStore().read(valueKeyName);
+  if (!key) throw new Error('no value key');
+  const frame = await undecodableFrameBytes('AccountBloc', new AesGcmCipher(key));
+  const bytes = await bytesOf('perdura_box.tobrel');
+  const joined = new Uint8Array(bytes.length + frame.length);
+  joined.set(bytes);
+  joined.set(frame, bytes.length);
+  await writeBytes('perdura_box.tobrel', joined);
+}
+
+function deleteKeyStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(keyDatabase);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('key store still open'));
+  });
+}
+
+/** Replaces the value key by another one, as a key store from elsewhere would. */
+async function replaceValueKey(): Promise<void> {
+  await deleteKeyStore();
+  await new IndexedDbKeyStore().add(valueKeyName, await AesGcmCipher.generateKey(false));
+}
+
+Object.assign(window, {
+  damageHarness: {
+    files,
+    flipByte,
+    frameStarts,
+    appendUndecodableFrame,
+    deleteKeyStore,
+    replaceValueKey,
+  },
+  harnessReady: true,
+});

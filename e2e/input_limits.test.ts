@@ -1,0 +1,162 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  field,
+  fieldMessages,
+  fillForm,
+  heading,
+  homeTabs,
+  openForm,
+  tileList,
+  tiles,
+} from './account_steps';
+import { PersistentProfile } from './persistent_profile';
+
+// Text the account list cannot store never gets past the add form, on a profile that
+// outlives the browser: each refused field says why under itself, and once mended the
+// account is added and still there after the browser starts again.
+
+/** Puts the UTF-16 code units `units` into the field, as a paste or an input method does. */
+async function putUnits(page: Page, label: string, units: readonly number[]): Promise<void> {
+  await field(page, label).evaluate((input, codes) => {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setValue?.call(input, String.fromCharCode(...codes));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, units);
+}
+
+/** "x" and the high half of 😀: an emoji cut in two. */
+const cutEmoji = [0x78, 0xd83d];
+const valid = { name: 'li.wei', password: 'Pw 7730', confirm: 'Pw 7730', remark: '工作' };
+const labels = ['账号', '密码', '确认密码', '备注'] as const;
+
+/** The part of better-sqlite3 used here (the package ships no types). */
+const Sqlite = createRequire(import.meta.url)('better-sqlite3') as new (
+  path: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => { prepare(source: string): { get(): unknown }; close(): void };
+
+let profile: PersistentProfile;
+test.beforeEach(async ({ baseURL }) => {
+  profile = await PersistentProfile.create(baseURL ?? '');
+});
+test.afterEach(() => profile.dispose());
+
+const press = (page: Page) => page.getByRole('button', { name: '下一步' }).click();
+
+/** Messages under each of the four fields, in order. */
+const messages = async (page: Page) =>
+  Promise.all(labels.map((label) => fieldMessages(page, label).allTextContents()));
+
+/** After a restart: the home page lists exactly `names`, in order. */
+async function listAfterRestart(names: string[]): Promise<Page> {
+  const page = await profile.launch();
+  await page.goto('/home');
+  await expect(homeTabs(page)).toBeVisible();
+  const articles = tileList(page).getByRole('article');
+  await expect(articles).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(articles.nth(i)).toHaveAccessibleName(name);
+  return page;
+}
+
+for (const [label, put, message] of [
+  ['账号', ['账号'], '账号中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入'],
+  [
+    '密码',
+    ['密码', '确认密码'],
+    '密码中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入',
+  ],
+  [
+    '确认密码',
+    ['确认密码'],
+    '确认密码中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入',
+  ],
+  ['备注', ['备注'], '备注中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入'],
+] as const) {
+  test(`half an emoji put into ${label} is refused under that field; mended, the account is added and kept`, async () => {
+    const page = await profile.launch();
+    await page.goto('/home');
+    await openForm(page, 'qq');
+    await fillForm(page, valid);
+    for (const target of put) await putUnits(page, target, cutEmoji);
+    await press(page);
+    const shown = await messages(page);
+    expect(shown[labels.indexOf(label)]).toEqual([message]);
+    for (const [i, other] of labels.entries()) {
+      if (other !== label && !(put as readonly string[]).includes(other) && other !== '确认密码')
+        expect(shown[i]).toEqual([]);
+    }
+    await expect(heading(page, '完善信息')).toBeVisible();
+
+    await fillForm(page, { ...valid, name: 'x😀' });
+    await press(page);
+    await expect(heading(page, '完成')).toBeVisible();
+    await page.getByRole('button', { name: '返回主页' }).click();
+    await expect(tiles(page)).toHaveCount(1);
+
+    await listAfterRestart(['x😀']);
+  });
+}
+
+test('fields over their limits are refused under each field; at their limits they are added and kept', async () => {
+  const page = await profile.launch();
+  await page.goto('/home');
+  await openForm(page, 'wechat');
+  const long = { name: 'n'.repeat(257), password: 'p'.repeat(1025), remark: '备'.repeat(1025) };
+  await fillForm(page, { ...long, confirm: long.password });
+  await press(page);
+  expect(await messages(page)).toEqual([
+    ['账号不能超过 256 个字符'],
+    ['密码不能超过 1024 个字符'],
+    [],
+    ['备注不能超过 1024 个字符'],
+  ]);
+  await expect(heading(page, '完善信息')).toBeVisible();
+
+  const atLimit = { name: 'n'.repeat(256), password: 'p'.repeat(1024), remark: '备'.repeat(1024) };
+  await fillForm(page, { ...atLimit, confirm: atLimit.password });
+  await press(page);
+  await expect(heading(page, '完成')).toBeVisible();
+
+  await listAfterRestart([atLimit.name]);
+});
+
+test('the form offers the browser no login to keep: no password field, nothing filled in, no login recorded', async () => {
+  const page = await profile.launch();
+  await page.goto('/home');
+  await openForm(page, 'telegram');
+  const form = page.locator('form');
+  expect(await form.locator('input[type="password"]').count()).toBe(0);
+  expect(
+    await form
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete'))),
+  ).toEqual(['off', 'off', 'off', 'off']);
+  // Still drawn as dots.
+  for (const label of ['密码', '确认密码']) {
+    expect(
+      await field(page, label).evaluate((input) =>
+        getComputedStyle(input).getPropertyValue('-webkit-text-security'),
+      ),
+    ).toBe('disc');
+  }
+  await fillForm(page, valid);
+  await press(page);
+  await expect(heading(page, '完成')).toBeVisible();
+  await page.getByRole('button', { name: '返回主页' }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await profile.close();
+
+  // The browser's own store of logins for this profile: no row, if it made the store at all.
+  const store = join(profile.directory, 'Default', 'Login Data');
+  if (existsSync(store)) {
+    const database = new Sqlite(store, { readonly: true, fileMustExist: true });
+    try {
+      expect(database.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 });
+    } finally {
+      database.close();
+    }
+  }
+});
