@@ -37,7 +37,7 @@ test('every response carries the policy with frame-ancestors, nosniff and no-ref
   }
 });
 
-test('a page of another site that frames the app gets the browser's error page instead', async ({
+test("a page of another site that frames the app gets the browser's error page instead", async ({
   page,
   baseURL,
 }) => {

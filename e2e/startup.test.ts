@@ -76,6 +76,8 @@ test.describe('start-up', () => {
     await expect(alert.getByRole('heading')).toHaveText('Vintari 已在另一个标签页或窗口中打开');
     await expect(alert).toContainText('请关闭另一个标签页或窗口，然后重新载入本页');
     expect(lines.some((line) => line.includes('FileLockedError'))).toBe(true);
+    // Nothing is damaged: no offer to set the data aside.
+    await expect(second.getByRole('button', { name: '清空并重新开始' })).toHaveCount(0);
 
     await first.close();
     await second.getByRole('button', { name: '重新载入' }).click();
@@ -98,5 +100,6 @@ test.describe('start-up', () => {
       'Vintari 无法读取本机保存的数据',
     );
     await expect(page.getByRole('button', { name: '重新载入' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '清空并重新开始' })).toHaveCount(0);
   });
 });
