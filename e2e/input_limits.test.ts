@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import {
   field,
@@ -31,12 +28,6 @@ async function putUnits(page: Page, label: string, units: readonly number[]): Pr
 const cutEmoji = [0x78, 0xd83d];
 const valid = { name: 'li.wei', password: 'Pw 7730', confirm: 'Pw 7730', remark: '工作' };
 const labels = ['账号', '密码', '确认密码', '备注'] as const;
-
-/** The part of better-sqlite3 used here (the package ships no types). */
-const Sqlite = createRequire(import.meta.url)('better-sqlite3') as new (
-  path: string,
-  options: { readonly: boolean; fileMustExist: boolean },
-) => { prepare(source: string): { get(): unknown }; close(): void };
 
 let profile: PersistentProfile;
 test.beforeEach(async ({ baseURL }) => {
@@ -123,8 +114,12 @@ test('fields over their limits are refused under each field; at their limits the
   await listAfterRestart([atLimit.name]);
 });
 
-test('the form offers the browser no login to keep: no password field, nothing filled in, no login recorded', async () => {
+test("the browser's password manager sees no login to keep in the add form", async () => {
   const page = await profile.launch();
+  // The password manager's own log of what it makes of this profile's pages.
+  const internals = await profile.newPage();
+  await internals.goto('chrome://password-manager-internals');
+  await page.bringToFront();
   await page.goto('/home');
   await openForm(page, 'telegram');
   const form = page.locator('form');
@@ -147,16 +142,11 @@ test('the form offers the browser no login to keep: no password field, nothing f
   await expect(heading(page, '完成')).toBeVisible();
   await page.getByRole('button', { name: '返回主页' }).click();
   await expect(tiles(page)).toHaveCount(1);
-  await profile.close();
 
-  // The browser's own store of logins for this profile: no row, if it made the store at all.
-  const store = join(profile.directory, 'Default', 'Login Data');
-  if (existsSync(store)) {
-    const database = new Sqlite(store, { readonly: true, fileMustExist: true });
-    try {
-      expect(database.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 });
-    } finally {
-      database.close();
-    }
-  }
+  // It noticed the form go, and decided not to ask whether to save a login (with password
+  // fields it logs "Decision: ASK the user" here).
+  const log = () => internals.evaluate(() => document.body.textContent ?? '');
+  await expect.poll(log).toContain('OnDynamicFormSubmission');
+  await page.waitForTimeout(1000);
+  expect(await log()).not.toContain('Decision: ASK');
 });
