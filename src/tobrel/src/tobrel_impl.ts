@@ -86,7 +86,11 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
       this._openingBoxes.delete(lowerName);
       return box;
     } catch (error) {
-      if (box) this._failedOpenings.set(lowerName, box.close().catch(() => {}));
+      if (box)
+        this._failedOpenings.set(
+          lowerName,
+          box.close().catch(() => {}),
+        );
       settle(error ?? new TobrelError('Could not open the box.'));
       this._openingBoxes.delete(lowerName);
       throw error;

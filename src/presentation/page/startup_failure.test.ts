@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../../platform/fs';
-import { BoxUndecodableError } from '../../tobrel';
-import { describeStartupFailure, type StartupFailureKind } from './startup_error';
+import { BoxUndecodableError } from '../../tobrel/src/box_undecodable_error';
+import { describeStartupFailure, type StartupFailureKind } from './startup_failure';
 
 const wrapped = (cause: unknown) => new Error('Cannot open the box.', { cause });
 
