@@ -175,8 +175,14 @@ test('a confirmation that differs shows the mismatch message under it only, and 
   for (const label of ['账号', '密码', '备注'])
     await expect(fieldMessages(page, label)).toHaveCount(0);
   await expect(page.getByText('secret-2')).toHaveCount(0);
-  await expect(field(page, '密码')).toHaveAttribute('type', 'password');
-  await expect(field(page, '确认密码')).toHaveAttribute('type', 'password');
+  // Both password fields are drawn as dots.
+  for (const label of ['密码', '确认密码']) {
+    expect(
+      await field(page, label).evaluate((input) =>
+        getComputedStyle(input).getPropertyValue('-webkit-text-security'),
+      ),
+    ).toBe('disc');
+  }
 
   await field(page, '确认密码').fill('secret-1');
   await page.getByRole('button', { name: '下一步' }).click();

@@ -148,6 +148,9 @@ test('the policy refuses inline scripts and other origins', async ({ page }) => 
   });
   expect(outcome).toEqual({ ran: false, fetched: false });
   await expect
-    .poll(async () => (await violations(page)).map((line) => line.split(' ')[0]).sort())
+    // Each refusal is reported once per policy in force: the header's and the meta tag's.
+    .poll(async () =>
+      [...new Set((await violations(page)).map((line) => line.split(' ')[0]))].sort(),
+    )
     .toEqual(['connect-src', 'script-src-elem']);
 });
