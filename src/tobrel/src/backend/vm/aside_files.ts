@@ -10,7 +10,9 @@ import type { FileSystem } from '../../../../platform/fs';
  *
  * n runs from 1 (oldest) to `asideFilesKept` (newest). A new file takes the first free n;
  * when all are taken, each moves one down by a rename over the one below (so the oldest
- * is replaced) and the new one becomes the last.
+ * is replaced) and the new one becomes the last. Each new file's bytes and name are on
+ * stable storage before its promise resolves, so a step that then removes the bytes from
+ * the box file cannot outrun them.
  */
 export type AsideKind = 'damaged' | 'aside';
 
@@ -19,6 +21,11 @@ export const asideFilesKept = 3;
 
 export function asidePath(boxPath: string, kind: AsideKind, n: number): string {
   return `${boxPath}.${kind}-${n}`;
+}
+
+function directoryOf(fs: FileSystem, path: string): string {
+  const cut = path.lastIndexOf(fs.delimiter);
+  return cut <= 0 ? fs.delimiter : path.slice(0, cut);
 }
 
 /** The path for a new file of `kind`, making room as described above. */
@@ -48,6 +55,7 @@ export async function keepBytesAside(
   } finally {
     await file.close();
   }
+  await fs.syncDirectory(directoryOf(fs, boxPath));
   return path;
 }
 
@@ -60,5 +68,6 @@ export async function moveAside(
 ): Promise<string> {
   const path = await nextAsidePath(fs, boxPath, kind);
   await fs.rename(from, path);
+  await fs.syncDirectory(directoryOf(fs, boxPath));
   return path;
 }
