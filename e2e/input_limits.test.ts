@@ -52,33 +52,28 @@ async function listAfterRestart(names: string[]): Promise<Page> {
   return page;
 }
 
-for (const [label, put, message] of [
-  ['账号', ['账号'], '账号中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入'],
+const cutMessage = (label: string) =>
+  `${label}中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入`;
+
+// Where half an emoji is put, and the messages then shown under the four fields.
+for (const [where, put, expected] of [
+  ['账号', ['账号'], [[cutMessage('账号')], [], [], []]],
   [
-    '密码',
+    '密码 and its confirmation',
     ['密码', '确认密码'],
-    '密码中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入',
+    [[], [cutMessage('密码')], [cutMessage('确认密码')], []],
   ],
-  [
-    '确认密码',
-    ['确认密码'],
-    '确认密码中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入',
-  ],
-  ['备注', ['备注'], '备注中有无法保存的字符（可能是不完整的表情符号），请删除后重新输入'],
+  ['确认密码', ['确认密码'], [[], [], [cutMessage('确认密码')], []]],
+  ['备注', ['备注'], [[], [], [], [cutMessage('备注')]]],
 ] as const) {
-  test(`half an emoji put into ${label} is refused under that field; mended, the account is added and kept`, async () => {
+  test(`half an emoji put into ${where} is refused under that field; mended, the account is added and kept`, async () => {
     const page = await profile.launch();
     await page.goto('/home');
     await openForm(page, 'qq');
     await fillForm(page, valid);
     for (const target of put) await putUnits(page, target, cutEmoji);
     await press(page);
-    const shown = await messages(page);
-    expect(shown[labels.indexOf(label)]).toEqual([message]);
-    for (const [i, other] of labels.entries()) {
-      if (other !== label && !(put as readonly string[]).includes(other) && other !== '确认密码')
-        expect(shown[i]).toEqual([]);
-    }
+    expect(await messages(page)).toEqual(expected);
     await expect(heading(page, '完善信息')).toBeVisible();
 
     await fillForm(page, { ...valid, name: 'x😀' });
