@@ -78,6 +78,8 @@ const obscuredInputProps = {
   autoComplete: 'off',
   autoCapitalize: 'off',
   autoCorrect: 'off',
+  // A text field may otherwise feed what is typed to the keyboard's suggestions.
+  spellCheck: false,
 } as const;
 
 // Fields validate only when the next button is pressed, never as the user types.
