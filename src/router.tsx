@@ -15,13 +15,14 @@ import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { ZoneScope } from './presentation/instance_scope';
 import { type AppNavigator, NavigatorHost } from './presentation/navigator';
-import { AddNamePage, AddNamePageArguments } from './presentation/page/add_name';
+import { AddNamePage } from './presentation/page/add_name';
 import { CategoryPage } from './presentation/page/categoty';
-import { EditPage, EditPageArguements } from './presentation/page/edit';
+import { EditPage } from './presentation/page/edit';
 import { HomePage } from './presentation/page/home';
 import { NotFoundPage } from './presentation/page/not_found';
 import { SuccessPage } from './presentation/page/success';
 import { WelcomePage } from './presentation/page/welcome';
+import { AddNamePageArguments, EditPageArguements } from './presentation/route_arguments';
 import { appTitle } from './presentation/theme';
 
 // Class names are written out: a minified build renames classes.

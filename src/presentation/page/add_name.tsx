@@ -13,15 +13,11 @@ import { AccountAdded } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
+import type { AddNamePageArguments } from '../route_arguments';
 import { useKeyboardInset } from '../widget/keyboard_inset';
 import { PageContainer } from '../widget/page_container';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
-
-/** The argument of "/add_name": the chosen category key, which becomes `Account.icon`. */
-export class AddNamePageArguments {
-  constructor(readonly category: string) {}
-}
 
 interface FormValues {
   readonly name: string;

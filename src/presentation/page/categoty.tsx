@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
+import { AddNamePageArguments } from '../route_arguments';
 import { textStyle } from '../theme';
 import { categoryImage } from '../widget/category_image';
 import { PageContainer } from '../widget/page_container';
 import { TopBar } from '../widget/top_bar';
-import { AddNamePageArguments } from './add_name';
 import './account_pages.css';
 
 /** The category keys, in the order the page lists them. */

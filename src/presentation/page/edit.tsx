@@ -1,22 +1,17 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
 import { setClipboardText } from '../../platform/clipboard';
 import { firstRoute } from '../../platform/navigation';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
+import type { EditPageArguements } from '../route_arguments';
 import { colors } from '../theme';
 import { categoryImage } from '../widget/category_image';
 import { PageContainer } from '../widget/page_container';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
-
-/** The argument of "/edit": the account to show. */
-export class EditPageArguements {
-  constructor(readonly account: Account) {}
-}
 
 const rowButton = (background: string): CSSProperties => ({
   display: 'block',

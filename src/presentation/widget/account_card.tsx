@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { Account } from '../../data/model/account';
 import { useNavigator } from '../navigator';
-import { EditPageArguements } from '../page/edit';
+import { EditPageArguements } from '../route_arguments';
 import { defaultTextStyle, textStyle } from '../theme';
 import { categoryImage } from './category_image';
 

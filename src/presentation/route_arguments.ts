@@ -1,0 +1,13 @@
+// The arguments of the routes that take one. Pages read them and views below the pages make
+// them, so they live beneath both.
+import type { Account } from '../data/model/account';
+
+/** The argument of "/add_name": the chosen category key, which becomes `Account.icon`. */
+export class AddNamePageArguments {
+  constructor(readonly category: string) {}
+}
+
+/** The argument of "/edit": the account to show. */
+export class EditPageArguements {
+  constructor(readonly account: Account) {}
+}
