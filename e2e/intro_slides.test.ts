@@ -129,3 +129,33 @@ for (const { where, start, fromX, toX, label } of springBacks) {
       .toBe(start === 0 ? 0 : -start);
   });
 }
+
+test('a move eases over 350 ms on the settling curve, with the bar and dots in their colours', async ({
+  page,
+}) => {
+  await open(page);
+  const track = page.getByTestId('intro-track');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(track).toHaveAttribute('data-moving', 'true');
+  expect(
+    await track.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+    }),
+  ).toEqual(['transform', '0.35s', 'cubic-bezier(0.18, 1, 0.04, 1)']);
+  await settled(page);
+  expect(await track.evaluate((element) => getComputedStyle(element).transitionProperty)).toBe(
+    'none',
+  );
+  const dots = indicator(page, 'Page 2 of 3');
+  const colours = await dots.evaluate((fieldset) => ({
+    bar: getComputedStyle(fieldset.parentElement as Element).backgroundColor,
+    dots: [...fieldset.querySelectorAll('button > span')].map(
+      (dot) => getComputedStyle(dot).backgroundColor,
+    ),
+  }));
+  expect(colours).toEqual({
+    bar: 'rgba(0, 0, 0, 0.87)',
+    dots: ['rgb(189, 189, 189)', 'rgb(255, 255, 255)', 'rgb(189, 189, 189)'],
+  });
+});

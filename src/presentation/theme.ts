@@ -13,6 +13,8 @@ export const colors = {
   cyan: '#00bcd4',
   blue: '#2196f3',
   grey: '#9e9e9e',
+  /** Grey, shade 400. */
+  lightGrey: '#bdbdbd',
   indigo: '#3f51b5',
   red: '#f44336',
   green: '#4caf50',
