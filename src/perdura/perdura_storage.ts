@@ -1,6 +1,6 @@
 // The state storage: the persisted containers' states in the box "perdura_box", each value
 // enciphered (AES-256-GCM) with the value key from the platform's key store.
-import type { Directory } from '../platform/fs/directory';
+import { type Directory, withoutTrailingDelimiter } from '../platform/fs/directory';
 import { IndexedDbKeyStore } from '../platform/key_store/indexed_db_key_store';
 import type { KeyStore } from '../platform/key_store/key_store';
 import { AsyncLock } from '../platform/lock';
@@ -141,9 +141,7 @@ export class PerduraStorage implements Storage {
    */
   static async _migrate(directory: Directory, box: Box<unknown>): Promise<void> {
     const { fileSystem } = directory;
-    const base = directory.path.endsWith(fileSystem.delimiter)
-      ? directory.path.slice(0, -1)
-      : directory.path;
+    const base = withoutTrailingDelimiter(directory.path, fileSystem.delimiter);
     const path = `${base}${fileSystem.delimiter}${legacyFileName}`;
     if (!(await fileSystem.exists(path))) return;
     let members: Record<string, unknown> | undefined;

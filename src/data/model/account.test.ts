@@ -59,7 +59,7 @@ describe('Account value equality', () => {
 
   it('is equal, with the same hash, when all five fields are equal', () => {
     expect(alice.equals(same)).toBe(true);
-    expect(alice.hashCode).toBe(same.hashCode);
+    expect(alice.hashCode()).toBe(same.hashCode());
   });
 
   it.each<[string, Partial<typeof aliceFields>]>([

@@ -1,4 +1,5 @@
 import { hashAll, type ValueEquality } from '../../platform/bloc';
+import { isPlainObject } from '../../platform/plain_object';
 
 export interface AccountFields {
   /** Identity of the record; pages set it to the creation time in milliseconds. */
@@ -16,10 +17,7 @@ export function asTextKeyedMap(value: unknown): ReadonlyMap<string, unknown> | u
     for (const key of value.keys()) if (typeof key !== 'string') return undefined;
     return value as ReadonlyMap<string, unknown>;
   }
-  if (typeof value === 'object' && value !== null) {
-    const proto: unknown = Object.getPrototypeOf(value);
-    if (proto === Object.prototype || proto === null) return new Map(Object.entries(value));
-  }
+  if (isPlainObject(value)) return new Map(Object.entries(value));
   return undefined;
 }
 
@@ -113,7 +111,7 @@ export class Account implements AccountFields, ValueEquality {
     );
   }
 
-  get hashCode(): number {
+  hashCode(): number {
     return hashAll(['Account', this.id, this.name, this.password, this.remark, this.icon]);
   }
 

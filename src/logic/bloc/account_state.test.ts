@@ -87,11 +87,11 @@ describe('AccountState value equality', () => {
   ])('%s: equal is %s', (_case, left, right, equal) => {
     expect(left.equals(right)).toBe(equal);
     expect(right.equals(left)).toBe(equal);
-    if (equal) expect(left.hashCode).toBe(right.hashCode);
+    if (equal) expect(left.hashCode()).toBe(right.hashCode());
   });
 
   it('hashes by concrete type too', () => {
-    expect(new AccountInitial([a]).hashCode).not.toBe(new AccountLoaded([a]).hashCode);
+    expect(new AccountInitial([a]).hashCode()).not.toBe(new AccountLoaded([a]).hashCode());
   });
 
   it('shares one empty initial state', () => {

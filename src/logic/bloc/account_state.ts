@@ -49,7 +49,7 @@ export class AccountState implements ValueEquality {
     return this.accounts.every((account, i) => account.equals(other.accounts[i]));
   }
 
-  get hashCode(): number {
+  hashCode(): number {
     return hashAll([this.typeName, ...this.accounts]);
   }
 

@@ -12,7 +12,7 @@ class Box {
   equals(other: unknown): boolean {
     return other instanceof Box && other.value === this.value;
   }
-  get hashCode(): number {
+  hashCode(): number {
     return this.value;
   }
   toString(): string {

@@ -1,17 +1,19 @@
 /**
- * Value equality for states and records. A value takes part by offering `equals` and
- * `hashCode`; equal values must hash alike. Anything else compares by identity.
+ * Value equality for states and records. A value takes part by offering the methods `equals`
+ * and `hashCode`; equal values must hash alike. Anything else compares by identity. The box
+ * database's values (`tobrel/src/binary/value_equality.ts`) follow the same protocol.
  */
 export interface ValueEquality {
   equals(other: unknown): boolean;
-  readonly hashCode: number;
+  hashCode(): number;
 }
 
 function offersEquality(value: unknown): value is ValueEquality {
   return (
     typeof value === 'object' &&
     value !== null &&
-    typeof (value as { equals?: unknown }).equals === 'function'
+    typeof (value as Partial<ValueEquality>).equals === 'function' &&
+    typeof (value as Partial<ValueEquality>).hashCode === 'function'
   );
 }
 
@@ -33,7 +35,7 @@ function hashText(text: string): number {
 
 /** The hash of one part: its own `hashCode` when it offers value equality, else of its text. */
 export function hashOf(value: unknown): number {
-  if (offersEquality(value)) return value.hashCode >>> 0;
+  if (offersEquality(value)) return value.hashCode() >>> 0;
   return hashText(`${typeof value}:${String(value)}`);
 }
 

@@ -11,19 +11,11 @@ import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
-import { isPlainObject } from './value_equality';
+import { isPlainObject, typeNameOf } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
 const MAX_KEY_BYTES = 255;
 const MAX_INT_KEY = 0xffffffff;
-
-/** The name of a value's type, for error messages. */
-export function typeNameOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value === 'object') return value.constructor?.name ?? 'Object';
-  if (typeof value === 'function') return 'Function';
-  return typeof value;
-}
 
 function checkWellFormed(text: string): void {
   if (!text.isWellFormed()) {

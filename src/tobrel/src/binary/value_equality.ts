@@ -3,6 +3,9 @@
 // entry in iteration order (a plain object counts as a map with text keys); numbers
 // compare as SameValueZero (NaN equals NaN, 0 equals -0).
 
+// The value-equality protocol (methods `equals` and `hashCode`) is the platform's
+// `ValueEquality`; it is restated here, as are `isPlainObject` and `typeNameOf`, because the
+// box database imports nothing from outside itself.
 interface Equatable {
   equals(other: unknown): boolean;
   hashCode(): number;
@@ -110,4 +113,12 @@ export function valueToString(value: unknown): string {
     return `{${parts.join(', ')}}`;
   }
   return String(value);
+}
+
+/** The name of a value's type, for error messages: its constructor's name, never its contents. */
+export function typeNameOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'Object';
+  if (typeof value === 'function') return 'Function';
+  return typeof value;
 }
