@@ -1,7 +1,7 @@
 /**
  * Value equality for states and records. A value takes part by offering the methods `equals`
  * and `hashCode`; equal values must hash alike. Anything else compares by identity. The box
- * database's values (`tobrel/src/binary/value_equality.ts`) follow the same protocol.
+ * database's values (`tobrel/src/value_equality.ts`) follow the same protocol.
  */
 export interface ValueEquality {
   equals(other: unknown): boolean;

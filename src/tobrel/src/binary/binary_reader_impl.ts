@@ -1,12 +1,11 @@
 import { Crc32 } from '../crypto/crc32';
 import { TobrelList } from '../object/tobrel_list';
-import { nullTypeRegistry } from '../registry/null_type_registry';
-import type { TypeRegistry } from '../registry/type_registry';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
+import type { AdapterLookup } from './adapter_lookup';
 import type { BinaryReader } from './binary_reader';
 import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
-import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { decodeUtf8 } from './utf8';
@@ -25,13 +24,13 @@ const notEnoughBytes = (): RangeError => new RangeError(NOT_ENOUGH_BYTES);
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
-  private readonly _registry: TypeRegistry;
+  private readonly _registry: AdapterLookup;
   private readonly _bufferLength: number;
   private _bufferLimit: number;
   private _offset = 0;
   private _depth = 0;
 
-  constructor(bytes: Uint8Array, registry: TypeRegistry = nullTypeRegistry) {
+  constructor(bytes: Uint8Array, registry: AdapterLookup) {
     this._buffer = bytes;
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._registry = registry;

@@ -2,16 +2,16 @@ import { ArgumentError } from '../argument_error';
 import { Crc32 } from '../crypto/crc32';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import { TobrelList } from '../object/tobrel_list';
-import type { TypeRegistry } from '../registry/type_registry';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
+import { isPlainObject, typeNameOf } from '../value_equality';
+import type { AdapterLookup } from './adapter_lookup';
 import type { BinaryWriter } from './binary_writer';
 import { ENCIPHERED_VALUE_MARKER } from './enciphered_value';
 import type { Frame } from './frame';
-import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
-import { isPlainObject, typeNameOf } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
 const MAX_KEY_BYTES = 255;
@@ -63,14 +63,14 @@ export function grownBufferSize(needed: number): number {
  * bytes already appended stay and the writer is to be dropped.
  */
 export class BinaryWriterImpl implements BinaryWriter {
-  private readonly _registry: TypeRegistry;
+  private readonly _registry: AdapterLookup;
   private _buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
   private _view = new DataView(this._buffer.buffer);
   private _offset = 0;
   private _depth = 0;
   private _pendingFrames: Promise<unknown> = Promise.resolve();
 
-  constructor(registry: TypeRegistry) {
+  constructor(registry: AdapterLookup) {
     this._registry = registry;
   }
 
@@ -419,7 +419,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
 /** The key's and the value's encodings, each in a buffer of its own. */
 function encodeKeyAndValue(
-  registry: TypeRegistry,
+  registry: AdapterLookup,
   key: TobrelKey,
   value: unknown,
 ): { key: Uint8Array; value: Uint8Array } {

@@ -1,5 +1,5 @@
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
-import type { TypeRegistry } from '../registry/type_registry';
+import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { EncipheredValue } from './enciphered_value';
@@ -29,7 +29,7 @@ export function undecipherableLine(count: number): string {
  */
 async function decipherFrames(
   frames: Frame[],
-  registry: TypeRegistry,
+  registry: AdapterLookup,
   cipher: TobrelCipher | undefined,
 ): Promise<void> {
   const jobs: Promise<void>[] = [];
@@ -74,7 +74,7 @@ function withPlace(frame: Frame, from: Frame): Frame {
  */
 async function encipherFrames(
   frames: readonly Frame[],
-  registry: TypeRegistry,
+  registry: AdapterLookup,
   cipher: TobrelCipher,
 ): Promise<EncodedFrames> {
   const writer = new BinaryWriterImpl(registry);
@@ -98,7 +98,7 @@ export const FrameHelper = {
   async framesFromBytes(
     bytes: Uint8Array,
     keystore: FrameSink,
-    registry: TypeRegistry,
+    registry: AdapterLookup,
     cipher?: TobrelCipher,
     lazy = false,
   ): Promise<number> {
@@ -127,7 +127,7 @@ export const FrameHelper = {
   async readFrame(
     bytes: Uint8Array,
     frameOffset: number,
-    registry: TypeRegistry,
+    registry: AdapterLookup,
     cipher?: TobrelCipher,
   ): Promise<Frame | undefined> {
     const frame = new BinaryReaderImpl(bytes, registry).readFrame(frameOffset, false);
@@ -145,7 +145,7 @@ export const FrameHelper = {
    */
   async encodeFrames(
     frames: readonly Frame[],
-    registry: TypeRegistry,
+    registry: AdapterLookup,
     cipher?: TobrelCipher,
   ): Promise<EncodedFrames> {
     if (cipher !== undefined) return encipherFrames(frames, registry, cipher);

@@ -1,4 +1,4 @@
-import type { TobrelKey } from '../binary/tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 
 /** What a `TobrelList` needs of an open box. */
 export interface TobrelListBox {

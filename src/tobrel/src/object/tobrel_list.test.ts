@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TobrelKey } from '../binary/tobrel_key';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
 import type { TobrelBoxLookup, TobrelListBox } from './tobrel_box_lookup';
 import { TobrelList } from './tobrel_list';
 

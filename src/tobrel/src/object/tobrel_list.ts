@@ -1,6 +1,6 @@
-import type { TobrelKey } from '../binary/tobrel_key';
-import { stringHashCode, valueHashCode } from '../binary/value_equality';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
+import { stringHashCode, valueHashCode } from '../value_equality';
 import type { TobrelBoxLookup, TobrelListBox } from './tobrel_box_lookup';
 import type { TobrelObjectMixin } from './tobrel_object_mixin';
 

@@ -1,4 +1,4 @@
-import type { TobrelKey } from '../binary/tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 
 /** A value stored in a box that knows the key it is stored under (undefined while in no box). */
 export interface TobrelObjectMixin {
