@@ -7,19 +7,19 @@ import { TestAdsProvider } from './test_ads_provider';
  * initialisation. Loads do not wait for initialisation; they work before and after it.
  */
 export class AdsSdk {
-  private current: AdProvider | undefined;
-  private started: Promise<InitializationStatus> | undefined;
+  #current: AdProvider | undefined;
+  #started: Promise<InitializationStatus> | undefined;
 
   /** The provider in force; the test-ads provider unless another was installed. */
   get provider(): AdProvider {
-    this.current ??= new TestAdsProvider();
-    return this.current;
+    this.#current ??= new TestAdsProvider();
+    return this.#current;
   }
 
   /** Installs the provider that later loads go to. */
   setProvider(provider: AdProvider): void {
-    this.current = provider;
-    this.started = undefined;
+    this.#current = provider;
+    this.#started = undefined;
   }
 
   /**
@@ -27,14 +27,14 @@ export class AdsSdk {
    * a failure is reported as a status that is not ready.
    */
   initialize(): Promise<InitializationStatus> {
-    this.started ??= (async () => {
+    this.#started ??= (async () => {
       try {
         return await this.provider.initialize();
       } catch (cause) {
         return { ready: false, description: AdError.from(cause).toString() };
       }
     })();
-    return this.started;
+    return this.#started;
   }
 }
 

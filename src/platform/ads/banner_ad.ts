@@ -40,42 +40,42 @@ export class BannerAd {
   readonly size: AdSize;
   readonly request: AdRequest;
   readonly listener: BannerAdListener;
-  private readonly sdk: AdsSdk;
-  private state: BannerState = 'created';
-  private creative: BannerCreative | undefined;
-  private view: HTMLElement | undefined;
-  private undraw: (() => void) | undefined;
-  private wasRequested = false;
+  readonly #sdk: AdsSdk;
+  #state: BannerState = 'created';
+  #creative: BannerCreative | undefined;
+  #view: HTMLElement | undefined;
+  #undraw: (() => void) | undefined;
+  #wasRequested = false;
 
   constructor(options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;
     this.request = options.request;
     this.listener = options.listener;
-    this.sdk = options.sdk ?? adsSdk;
+    this.#sdk = options.sdk ?? adsSdk;
   }
 
   /** Whether `load` was ever called; a view refuses a banner for which it was not. */
   get loadRequested(): boolean {
-    return this.wasRequested;
+    return this.#wasRequested;
   }
 
   get isLoaded(): boolean {
-    return this.state === 'loaded';
+    return this.#state === 'loaded';
   }
 
   get isDisposed(): boolean {
-    return this.state === 'disposed';
+    return this.#state === 'disposed';
   }
 
   /** Starts the load and returns at once. Later calls do nothing: a banner loads once. */
   load(): void {
-    if (this.state !== 'created') return;
-    this.state = 'loading';
-    this.wasRequested = true;
+    if (this.#state !== 'created') return;
+    this.#state = 'loading';
+    this.#wasRequested = true;
     let pending: Promise<BannerCreative>;
     try {
-      pending = this.sdk.provider.loadBanner({
+      pending = this.#sdk.provider.loadBanner({
         adUnitId: this.adUnitId,
         size: this.size,
         request: this.request,
@@ -85,18 +85,18 @@ export class BannerAd {
     }
     pending.then(
       (creative) => {
-        if (this.state !== 'loading') {
+        if (this.#state !== 'loading') {
           creative.release();
           return;
         }
-        this.state = 'loaded';
-        this.creative = creative;
+        this.#state = 'loaded';
+        this.#creative = creative;
         post(() => this.listener.onLoaded?.(this));
-        this.draw();
+        this.#draw();
       },
       (cause: unknown) => {
-        if (this.state !== 'loading') return;
-        this.state = 'failed';
+        if (this.#state !== 'loading') return;
+        this.#state = 'failed';
         const error = AdError.from(cause, AdErrorCode.network);
         post(() => this.listener.onFailedToLoad?.(this, error));
       },
@@ -105,12 +105,12 @@ export class BannerAd {
 
   /** Releases the banner: it leaves its view and is not used afterwards. */
   dispose(): void {
-    if (this.state === 'disposed') return;
-    this.state = 'disposed';
-    this.undraw?.();
-    this.undraw = undefined;
-    this.creative?.release();
-    this.creative = undefined;
+    if (this.#state === 'disposed') return;
+    this.#state = 'disposed';
+    this.#undraw?.();
+    this.#undraw = undefined;
+    this.#creative?.release();
+    this.#creative = undefined;
   }
 
   /**
@@ -123,16 +123,16 @@ export class BannerAd {
         'A banner can be placed in a view only after its load was requested.',
       );
     }
-    if (this.view !== undefined && this.view !== container) {
+    if (this.#view !== undefined && this.#view !== container) {
       throw new BannerViewError('This banner is already placed in another view.');
     }
-    this.view = container;
-    this.draw();
+    this.#view = container;
+    this.#draw();
     return () => {
-      if (this.view !== container) return;
-      this.undraw?.();
-      this.undraw = undefined;
-      this.view = undefined;
+      if (this.#view !== container) return;
+      this.#undraw?.();
+      this.#undraw = undefined;
+      this.#view = undefined;
     };
   }
 
@@ -140,19 +140,19 @@ export class BannerAd {
     return `BannerAd(${this.adUnitId}, ${this.size})`;
   }
 
-  private draw(): void {
-    if (this.state !== 'loaded' || !this.creative || !this.view || this.undraw) return;
-    this.undraw = this.creative.render(this.view, this.events);
+  #draw(): void {
+    if (this.#state !== 'loaded' || !this.#creative || !this.#view || this.#undraw) return;
+    this.#undraw = this.#creative.render(this.#view, this.#events);
   }
 
-  private readonly events: BannerEvents = {
-    impression: () => this.deliver((listener) => listener.onImpression?.(this)),
-    opened: () => this.deliver((listener) => listener.onOpened?.(this)),
-    closed: () => this.deliver((listener) => listener.onClosed?.(this)),
+  readonly #events: BannerEvents = {
+    impression: () => this.#deliver((listener) => listener.onImpression?.(this)),
+    opened: () => this.#deliver((listener) => listener.onOpened?.(this)),
+    closed: () => this.#deliver((listener) => listener.onClosed?.(this)),
   };
 
-  private deliver(handler: (listener: BannerAdListener) => void): void {
-    if (this.state !== 'loaded') return;
+  #deliver(handler: (listener: BannerAdListener) => void): void {
+    if (this.#state !== 'loaded') return;
     post(() => handler(this.listener));
   }
 }

@@ -28,14 +28,17 @@ let loaded = 0;
  */
 export class InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback | undefined;
-  private state: InterstitialState = 'ready';
+  #state: InterstitialState = 'ready';
 
+  #creative: InterstitialCreative | undefined;
   private constructor(
     readonly adUnitId: string,
     /** Numbers the ads loaded in this process, from 1, for their text form. */
     readonly serial: number,
-    private creative: InterstitialCreative | undefined,
-  ) {}
+    creative: InterstitialCreative | undefined,
+  ) {
+    this.#creative = creative;
+  }
 
   /** Starts a load and returns at once; later exactly one of the callback's handlers runs. */
   static load(
@@ -64,12 +67,12 @@ export class InterstitialAd {
   }
 
   get isDisposed(): boolean {
-    return this.state === 'disposed';
+    return this.#state === 'disposed';
   }
 
   /** Whether the ad is on screen now. */
   get isShowing(): boolean {
-    return this.state === 'showing';
+    return this.#state === 'showing';
   }
 
   /**
@@ -77,15 +80,15 @@ export class InterstitialAd {
    * show; a disposed ad does nothing.
    */
   show(): void {
-    const creative = this.creative;
-    if (this.state === 'disposed' || !creative) return;
-    if (this.state !== 'ready') {
+    const creative = this.#creative;
+    if (this.#state === 'disposed' || !creative) return;
+    if (this.#state !== 'ready') {
       const error = new AdError(AdErrorCode.alreadyShown, 'The ad has already been shown.');
       post(() => this.fullScreenContentCallback?.onFailedToShow?.(this, error));
       return;
     }
-    this.state = 'showing';
-    const events = this.eventsFor();
+    this.#state = 'showing';
+    const events = this.#eventsFor();
     try {
       creative.show(events);
     } catch (cause) {
@@ -95,24 +98,24 @@ export class InterstitialAd {
 
   /** Releases the ad, taking it off the screen if it is showing; it is not used afterwards. */
   dispose(): void {
-    if (this.state === 'disposed') return;
-    this.state = 'disposed';
-    this.creative?.release();
-    this.creative = undefined;
+    if (this.#state === 'disposed') return;
+    this.#state = 'disposed';
+    this.#creative?.release();
+    this.#creative = undefined;
   }
 
   toString(): string {
     return `InterstitialAd#${this.serial}(${this.adUnitId})`;
   }
 
-  private eventsFor(): FullScreenEvents {
+  #eventsFor(): FullScreenEvents {
     const deliver = (handler: (callback: FullScreenContentCallback) => void): void => {
       post(() => {
         const callback = this.fullScreenContentCallback;
         if (callback) handler(callback);
       });
     };
-    const live = (): boolean => this.state === 'showing';
+    const live = (): boolean => this.#state === 'showing';
     return {
       shown: () => {
         if (live()) deliver((callback) => callback.onShown?.(this));
@@ -122,12 +125,12 @@ export class InterstitialAd {
       },
       dismissed: () => {
         if (!live()) return;
-        this.state = 'done';
+        this.#state = 'done';
         deliver((callback) => callback.onDismissed?.(this));
       },
       failedToShow: (error) => {
         if (!live()) return;
-        this.state = 'done';
+        this.#state = 'done';
         deliver((callback) => callback.onFailedToShow?.(this, error));
       },
     };

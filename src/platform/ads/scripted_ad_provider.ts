@@ -19,20 +19,24 @@ export class ScriptedAdProvider implements AdProvider {
   readonly interstitialLoads: ScriptedLoad<InterstitialSlot, ScriptedInterstitial>[] = [];
   initializeCalls = 0;
 
-  constructor(private readonly initialization: InitializationStatus | Error = scriptedReady) {}
+  readonly #initialization: InitializationStatus | Error;
+
+  constructor(initialization: InitializationStatus | Error = scriptedReady) {
+    this.#initialization = initialization;
+  }
 
   async initialize(): Promise<InitializationStatus> {
     this.initializeCalls += 1;
-    if (this.initialization instanceof Error) throw this.initialization;
-    return this.initialization;
+    if (this.#initialization instanceof Error) throw this.#initialization;
+    return this.#initialization;
   }
 
   loadBanner(slot: BannerSlot): Promise<BannerCreative> {
-    return this.enqueue(this.bannerLoads, slot, () => new ScriptedBanner());
+    return this.#enqueue(this.bannerLoads, slot, () => new ScriptedBanner());
   }
 
   loadInterstitial(slot: InterstitialSlot): Promise<InterstitialCreative> {
-    return this.enqueue(this.interstitialLoads, slot, () => new ScriptedInterstitial());
+    return this.#enqueue(this.interstitialLoads, slot, () => new ScriptedInterstitial());
   }
 
   /** The interstitial load started `index`-th (from 0); fails the test when there is none. */
@@ -42,7 +46,7 @@ export class ScriptedAdProvider implements AdProvider {
     return load;
   }
 
-  private enqueue<S, C>(loads: ScriptedLoad<S, C>[], slot: S, make: () => C): Promise<C> {
+  #enqueue<S, C>(loads: ScriptedLoad<S, C>[], slot: S, make: () => C): Promise<C> {
     return new Promise<C>((resolve, reject) => {
       loads.push(new ScriptedLoad(slot, make, resolve, reject));
     });
@@ -54,28 +58,36 @@ const scriptedReady: InitializationStatus = { ready: true, description: 'Scripte
 export class ScriptedLoad<S, C> {
   settled = false;
 
+  readonly #make: () => C;
+  readonly #resolve: (creative: C) => void;
+  readonly #reject: (error: unknown) => void;
+
   constructor(
     readonly slot: S,
-    private readonly make: () => C,
-    private readonly resolve: (creative: C) => void,
-    private readonly reject: (error: unknown) => void,
-  ) {}
+    make: () => C,
+    resolve: (creative: C) => void,
+    reject: (error: unknown) => void,
+  ) {
+    this.#make = make;
+    this.#resolve = resolve;
+    this.#reject = reject;
+  }
 
   /** Finishes the load with a new creative, which it returns. */
   succeed(): C {
-    this.settle();
-    const creative = this.make();
-    this.resolve(creative);
+    this.#settle();
+    const creative = this.#make();
+    this.#resolve(creative);
     return creative;
   }
 
   /** Finishes the load with an error of this message. */
   fail(message: string): void {
-    this.settle();
-    this.reject(new AdError(AdErrorCode.noFill, message, 'scripted'));
+    this.#settle();
+    this.#reject(new AdError(AdErrorCode.noFill, message, 'scripted'));
   }
 
-  private settle(): void {
+  #settle(): void {
     if (this.settled) throw new Error('This load was already settled.');
     this.settled = true;
   }
@@ -109,11 +121,11 @@ export class ScriptedInterstitial implements InterstitialCreative {
   released = false;
   /** When set, the next show fails with this message instead of covering the screen. */
   refuseWith: string | undefined;
-  private events: FullScreenEvents | undefined;
+  #events: FullScreenEvents | undefined;
 
   show(events: FullScreenEvents): void {
     this.shows += 1;
-    this.events = events;
+    this.#events = events;
     if (this.refuseWith !== undefined) {
       events.failedToShow(new AdError(AdErrorCode.showFailed, this.refuseWith, 'scripted'));
       return;
@@ -127,7 +139,7 @@ export class ScriptedInterstitial implements InterstitialCreative {
   dismiss(): void {
     if (!this.showing) throw new Error('The scripted interstitial is not showing.');
     this.showing = false;
-    this.events?.dismissed();
+    this.#events?.dismissed();
   }
 
   release(): void {

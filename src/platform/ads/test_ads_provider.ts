@@ -41,17 +41,17 @@ export interface TestAdsOptions {
  * image; interstitials as a modal full-screen dialog with a close button.
  */
 export class TestAdsProvider implements AdProvider {
-  private readonly baseUrl: string;
-  private readonly delayMs: number;
-  private readonly fetcher: typeof fetch;
-  private readonly failWith: string | undefined;
+  readonly #baseUrl: string;
+  readonly #delayMs: number;
+  readonly #fetcher: typeof fetch;
+  readonly #failWith: string | undefined;
 
   constructor(options: TestAdsOptions = {}) {
     const base = options.baseUrl ?? `${import.meta.env.BASE_URL}ads/`;
-    this.baseUrl = base.endsWith('/') ? base : `${base}/`;
-    this.delayMs = options.delayMs ?? 300;
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.failWith = options.failWith;
+    this.#baseUrl = base.endsWith('/') ? base : `${base}/`;
+    this.#delayMs = options.delayMs ?? 300;
+    this.#fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#failWith = options.failWith;
   }
 
   async initialize(): Promise<InitializationStatus> {
@@ -59,25 +59,25 @@ export class TestAdsProvider implements AdProvider {
   }
 
   async loadBanner(slot: BannerSlot): Promise<BannerCreative> {
-    const entry = (await this.prepare(slot.adUnitId)).banner;
+    const entry = (await this.#prepare(slot.adUnitId)).banner;
     if (entry.width !== slot.size.width || entry.height !== slot.size.height) {
       throw new AdError(AdErrorCode.noFill, `No test banner of size ${slot.size}.`, domain);
     }
-    return new TestBanner(entry, await this.fetchImage(entry.image));
+    return new TestBanner(entry, await this.#fetchImage(entry.image));
   }
 
   async loadInterstitial(slot: InterstitialSlot): Promise<InterstitialCreative> {
-    const entry = (await this.prepare(slot.adUnitId)).interstitial;
-    return new TestInterstitial(entry, await this.fetchImage(entry.image));
+    const entry = (await this.#prepare(slot.adUnitId)).interstitial;
+    return new TestInterstitial(entry, await this.#fetchImage(entry.image));
   }
 
-  private async prepare(adUnitId: string): Promise<Manifest> {
+  async #prepare(adUnitId: string): Promise<Manifest> {
     if (adUnitId.trim() === '') {
       throw new AdError(AdErrorCode.invalidRequest, 'The ad unit identifier is empty.', domain);
     }
-    await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-    if (this.failWith !== undefined) throw new AdError(AdErrorCode.noFill, this.failWith, domain);
-    const response = await this.get('creatives.json');
+    await new Promise((resolve) => setTimeout(resolve, this.#delayMs));
+    if (this.#failWith !== undefined) throw new AdError(AdErrorCode.noFill, this.#failWith, domain);
+    const response = await this.#get('creatives.json');
     let body: unknown;
     try {
       body = await response.json();
@@ -87,8 +87,8 @@ export class TestAdsProvider implements AdProvider {
     return parseManifest(body);
   }
 
-  private async fetchImage(name: string): Promise<string> {
-    const response = await this.get(name);
+  async #fetchImage(name: string): Promise<string> {
+    const response = await this.#get(name);
     const type = response.headers.get('content-type') ?? '';
     if (!type.startsWith('image/'))
       throw malformed(`${name} is not an image (${type || 'no type'}).`);
@@ -96,11 +96,11 @@ export class TestAdsProvider implements AdProvider {
     return URL.createObjectURL(blob);
   }
 
-  private async get(name: string): Promise<Response> {
-    const url = this.baseUrl + name;
+  async #get(name: string): Promise<Response> {
+    const url = this.#baseUrl + name;
     let response: Response;
     try {
-      response = await this.fetcher(url);
+      response = await this.#fetcher(url);
     } catch (cause) {
       throw new AdError(
         AdErrorCode.network,
@@ -146,41 +146,47 @@ function parseEntry(record: Record<string, unknown>, key: string): CreativeEntry
 }
 
 class TestBanner implements BannerCreative {
-  private released = false;
+  #released = false;
 
-  constructor(
-    private readonly entry: CreativeEntry,
-    private readonly url: string,
-  ) {}
+  readonly #entry: CreativeEntry;
+  readonly #url: string;
+
+  constructor(entry: CreativeEntry, url: string) {
+    this.#entry = entry;
+    this.#url = url;
+  }
 
   render(container: HTMLElement, events: BannerEvents): () => void {
-    if (this.released) return () => {};
+    if (this.#released) return () => {};
     const image = container.ownerDocument.createElement('img');
-    image.alt = this.entry.label;
-    image.width = this.entry.width;
-    image.height = this.entry.height;
+    image.alt = this.#entry.label;
+    image.width = this.#entry.width;
+    image.height = this.#entry.height;
     image.style.display = 'block';
     image.addEventListener('load', () => events.impression(), { once: true });
-    image.src = this.url;
+    image.src = this.#url;
     container.append(image);
     return () => image.remove();
   }
 
   release(): void {
-    if (this.released) return;
-    this.released = true;
-    URL.revokeObjectURL(this.url);
+    if (this.#released) return;
+    this.#released = true;
+    URL.revokeObjectURL(this.#url);
   }
 }
 
 class TestInterstitial implements InterstitialCreative {
-  private layer: HTMLDialogElement | undefined;
-  private released = false;
+  #layer: HTMLDialogElement | undefined;
+  #released = false;
 
-  constructor(
-    private readonly entry: CreativeEntry,
-    private readonly url: string,
-  ) {}
+  readonly #entry: CreativeEntry;
+  readonly #url: string;
+
+  constructor(entry: CreativeEntry, url: string) {
+    this.#entry = entry;
+    this.#url = url;
+  }
 
   show(events: FullScreenEvents): void {
     if (typeof document === 'undefined') {
@@ -188,10 +194,10 @@ class TestInterstitial implements InterstitialCreative {
       return;
     }
     const before = document.activeElement;
-    const layer = buildLayer(this.entry);
+    const layer = buildLayer(this.#entry);
     const close = (): void => {
-      if (this.layer !== layer) return;
-      this.takeDown(before);
+      if (this.#layer !== layer) return;
+      this.#takeDown(before);
       events.dismissed();
     };
     layer.querySelector('button')?.addEventListener('click', close);
@@ -210,22 +216,22 @@ class TestInterstitial implements InterstitialCreative {
       events.failedToShow(AdError.from(cause, AdErrorCode.showFailed, domain));
       return;
     }
-    this.layer = layer;
+    this.#layer = layer;
     events.shown();
-    if (image) image.src = this.url;
+    if (image) image.src = this.#url;
   }
 
   release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.takeDown(null);
-    URL.revokeObjectURL(this.url);
+    if (this.#released) return;
+    this.#released = true;
+    this.#takeDown(null);
+    URL.revokeObjectURL(this.#url);
   }
 
-  private takeDown(focusBack: Element | null): void {
-    const layer = this.layer;
+  #takeDown(focusBack: Element | null): void {
+    const layer = this.#layer;
     if (!layer) return;
-    this.layer = undefined;
+    this.#layer = undefined;
     if (layer.open) layer.close();
     layer.remove();
     if (focusBack instanceof HTMLElement && focusBack.isConnected) focusBack.focus();

@@ -65,48 +65,48 @@ export const closedAddMessage = 'Cannot add new events after calling close';
  * - Every delivery, publication and raised-on error runs in the zone in force at creation.
  */
 export abstract class Bloc<E, S> {
-  private _state: S;
-  private _emitted = false;
-  private _inputClosed = false;
-  private _closed = false;
-  private _closing: Promise<void> | undefined;
-  private readonly _observer: BlocObserver;
-  private readonly _transformer: EventTransformer;
-  private readonly _zone: Zone;
-  private readonly _registrations: Registration<E>[] = [];
-  private readonly _emitters = new Set<EmitterControl<S>>();
-  private readonly _listeners = new Set<StateListener<S>>();
-  private _pendingEvents: E[] = [];
+  #state: S;
+  #emitted = false;
+  #inputClosed = false;
+  #closed = false;
+  #closing: Promise<void> | undefined;
+  readonly #observer: BlocObserver;
+  readonly #transformer: EventTransformer;
+  readonly #zone: Zone;
+  readonly #registrations: Registration<E>[] = [];
+  readonly #emitters = new Set<EmitterControl<S>>();
+  readonly #listeners = new Set<StateListener<S>>();
+  #pendingEvents: E[] = [];
 
   constructor(initialState: S) {
     const overrides = BlocOverrides.current;
-    this._observer = overrides?.blocObserver ?? silentObserver;
-    this._transformer = overrides?.eventTransformer ?? concurrent;
-    this._zone = Zone.current;
-    this._state = initialState;
-    this._observer.onCreate(this);
+    this.#observer = overrides?.blocObserver ?? silentObserver;
+    this.#transformer = overrides?.eventTransformer ?? concurrent;
+    this.#zone = Zone.current;
+    this.#state = initialState;
+    this.#observer.onCreate(this);
   }
 
   /** The current state. Every rule of the container reads it through here. */
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   /** Whether `close` has finished; emitting then fails. */
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** Queues `event` for delivery after the current step. */
   add(event: E): void {
     try {
-      if (this._inputClosed) throw new Error(closedAddMessage);
-      if (!this._registrations.some((registration) => event instanceof registration.type)) {
+      if (this.#inputClosed) throw new Error(closedAddMessage);
+      if (!this.#registrations.some((registration) => event instanceof registration.type)) {
         throw new Error(`add(${typeNameOf(event)}) was called without a registered event handler.`);
       }
       this.onEvent(event);
-      this._pendingEvents.push(event);
-      if (this._pendingEvents.length === 1) queueMicrotask(this._deliver);
+      this.#pendingEvents.push(event);
+      if (this.#pendingEvents.length === 1) queueMicrotask(this.#deliver);
     } catch (error) {
       this.onError(error, stackOf(error));
       throw error;
@@ -122,18 +122,18 @@ export abstract class Bloc<E, S> {
     handler: EventHandler<T, S>,
     options: HandlerOptions = {},
   ): void {
-    if (this._registrations.some((registration) => registration.type === type)) {
+    if (this.#registrations.some((registration) => registration.type === type)) {
       throw new Error(
         `on<${type.name}> was called multiple times. There should only be a single event handler per event type.`,
       );
     }
-    const schedule = (options.transformer ?? this._transformer)();
+    const schedule = (options.transformer ?? this.#transformer)();
     let active = true;
-    this._registrations.push({
+    this.#registrations.push({
       type,
       deliver: (event) => {
         if (!active) return;
-        schedule(() => (active ? this._handle(event as T, handler) : Promise.resolve()));
+        schedule(() => (active ? this.#handle(event as T, handler) : Promise.resolve()));
       },
       end: () => {
         active = false;
@@ -144,12 +144,12 @@ export abstract class Bloc<E, S> {
   /** Makes `state` current (see the class comment). */
   protected emit(state: S): void {
     try {
-      if (this._closed) throw new Error(closedEmitMessage);
-      if (this._emitted && valueEquals(state, this._state)) return;
+      if (this.#closed) throw new Error(closedEmitMessage);
+      if (this.#emitted && valueEquals(state, this.#state)) return;
       this.onChange(new Change(this.state, state));
-      this._state = state;
-      this._publish(state);
-      this._emitted = true;
+      this.#state = state;
+      this.#publish(state);
+      this.#emitted = true;
     } catch (error) {
       this.onError(error, stackOf(error));
       throw error;
@@ -158,22 +158,22 @@ export abstract class Bloc<E, S> {
 
   /** Called with each added event before it is queued; the base tells the observer. */
   protected onEvent(event: E): void {
-    this._observer.onEvent(this, event);
+    this.#observer.onEvent(this, event);
   }
 
   /** Called before each change takes effect; the base tells the observer. */
   protected onChange(change: Change<S>): void {
-    this._observer.onChange(this, change);
+    this.#observer.onChange(this, change);
   }
 
   /** Called with each state a handler emits, before it is emitted; the base tells the observer. */
   protected onTransition(transition: Transition<E, S>): void {
-    this._observer.onTransition(this, transition);
+    this.#observer.onTransition(this, transition);
   }
 
   /** Called with every failure of the container; the base tells the observer. */
   protected onError(error: unknown, stackTrace?: string): void {
-    this._observer.onError(this, error, stackTrace);
+    this.#observer.onError(this, error, stackTrace);
   }
 
   /**
@@ -181,11 +181,11 @@ export abstract class Bloc<E, S> {
    * called on a later task than the change, once per state, in order.
    */
   subscribe(listener: StateListener<S>): () => void {
-    if (this._closed) return () => {};
+    if (this.#closed) return () => {};
     const entry: StateListener<S> = (state) => listener(state);
-    this._listeners.add(entry);
+    this.#listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.#listeners.delete(entry);
     };
   }
 
@@ -195,20 +195,20 @@ export abstract class Bloc<E, S> {
    * Running handlers are not waited for.
    */
   close(): Promise<void> {
-    this._closing ??= this._close();
-    return this._closing;
+    this.#closing ??= this.#close();
+    return this.#closing;
   }
 
-  private async _close(): Promise<void> {
-    this._inputClosed = true;
+  async #close(): Promise<void> {
+    this.#inputClosed = true;
     // Events added before close are delivered on the task queued by `add`, which runs first.
     await new Promise<void>((resolve) => queueMicrotask(resolve));
-    for (const emitter of this._emitters) emitter.cancel();
-    this._emitters.clear();
-    for (const registration of this._registrations) registration.end();
-    this._closed = true;
+    for (const emitter of this.#emitters) emitter.cancel();
+    this.#emitters.clear();
+    for (const registration of this.#registrations) registration.end();
+    this.#closed = true;
     // States published before now still reach their listeners; the task below runs after them.
-    queueMicrotask(() => this._listeners.clear());
+    queueMicrotask(() => this.#listeners.clear());
   }
 
   /** The container's type name. Derived containers whose name must survive minifying say it. */
@@ -217,31 +217,31 @@ export abstract class Bloc<E, S> {
     return typeof name === 'string' && name !== '' ? name : 'Bloc';
   }
 
-  private readonly _deliver = (): void => {
-    const events = this._pendingEvents;
-    this._pendingEvents = [];
-    this._zone.run(() => {
+  readonly #deliver = (): void => {
+    const events = this.#pendingEvents;
+    this.#pendingEvents = [];
+    this.#zone.run(() => {
       for (const event of events) {
-        for (const registration of [...this._registrations]) {
+        for (const registration of [...this.#registrations]) {
           if (event instanceof registration.type) registration.deliver(event);
         }
       }
     });
   };
 
-  private _handle<T extends E>(event: T, handler: EventHandler<T, S>): Promise<void> {
-    const control = createEmitter<S>((state) => this._onEmit(event, state));
-    this._emitters.add(control);
+  #handle<T extends E>(event: T, handler: EventHandler<T, S>): Promise<void> {
+    const control = createEmitter<S>((state) => this.#onEmit(event, state));
+    this.#emitters.add(control);
     const finish = () => {
       control.complete();
-      this._emitters.delete(control);
+      this.#emitters.delete(control);
     };
     let result: void | Promise<void>;
     try {
       result = handler(event, control.emit);
     } catch (error) {
       finish();
-      this._handlerFailed(error);
+      this.#handlerFailed(error);
       return Promise.resolve();
     }
     if (!(result instanceof Promise)) {
@@ -250,37 +250,37 @@ export abstract class Bloc<E, S> {
     }
     return result.then(finish, (error: unknown) => {
       finish();
-      this._zone.run(() => this._handlerFailed(error));
+      this.#zone.run(() => this.#handlerFailed(error));
     });
   }
 
-  private _onEmit(event: E, state: S): void {
-    if (this._closed) return;
-    if (this._emitted && valueEquals(state, this.state)) return;
+  #onEmit(event: E, state: S): void {
+    if (this.#closed) return;
+    if (this.#emitted && valueEquals(state, this.state)) return;
     this.onTransition(new Transition(this.state, event, state));
     this.emit(state);
   }
 
-  private _handlerFailed(error: unknown): void {
+  #handlerFailed(error: unknown): void {
     try {
       this.onError(error, stackOf(error));
     } catch (failure) {
-      this._zone.handleUncaughtError(failure);
+      this.#zone.handleUncaughtError(failure);
     }
-    this._zone.handleUncaughtError(error);
+    this.#zone.handleUncaughtError(error);
   }
 
-  private _publish(state: S): void {
-    const listeners = [...this._listeners];
+  #publish(state: S): void {
+    const listeners = [...this.#listeners];
     if (listeners.length === 0) return;
     queueMicrotask(() => {
-      this._zone.run(() => {
+      this.#zone.run(() => {
         for (const listener of listeners) {
-          if (!this._listeners.has(listener)) continue;
+          if (!this.#listeners.has(listener)) continue;
           try {
             listener(state);
           } catch (error) {
-            this._zone.handleUncaughtError(error);
+            this.#zone.handleUncaughtError(error);
           }
         }
       });

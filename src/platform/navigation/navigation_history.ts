@@ -38,24 +38,26 @@ export class BrowserHistory implements NavigationHistory {
   readonly #run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #waiting: Array<() => void> = [];
   readonly #listeners = new Set<(depth: number) => void>();
+  readonly #window: Window;
 
-  constructor(private readonly window: Window = globalThis.window) {
+  constructor(window: Window = globalThis.window) {
+    this.#window = window;
     window.addEventListener('popstate', this.#onPopState);
   }
 
   reset(): void {
-    this.window.history.replaceState(this.#state(0), '');
+    this.#window.history.replaceState(this.#state(0), '');
   }
 
   push(depth: number): void {
-    this.window.history.pushState(this.#state(depth), '');
+    this.#window.history.pushState(this.#state(depth), '');
   }
 
   go(delta: number): Promise<void> {
     if (delta === 0) return Promise.resolve();
     return new Promise((resolve) => {
       this.#waiting.push(resolve);
-      this.window.history.go(delta);
+      this.#window.history.go(delta);
     });
   }
 
@@ -67,7 +69,7 @@ export class BrowserHistory implements NavigationHistory {
   }
 
   dispose(): void {
-    this.window.removeEventListener('popstate', this.#onPopState);
+    this.#window.removeEventListener('popstate', this.#onPopState);
   }
 
   #state(depth: number): Record<string, EntryState> {

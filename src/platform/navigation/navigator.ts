@@ -44,6 +44,7 @@ export class Navigator<P> {
   #pending = false;
   readonly #listeners = new Set<() => void>();
   readonly #unsubscribeHistory: () => void;
+  readonly #history: NavigationHistory;
 
   /**
    * `initialNames` are pushed in order, the first one being the bottom route ("/" in the
@@ -51,9 +52,10 @@ export class Navigator<P> {
    */
   constructor(
     readonly onGenerateRoute: RouteFactory<P>,
-    private readonly history: NavigationHistory,
+    history: NavigationHistory,
     initialNames: readonly string[] = ['/'],
   ) {
+    this.#history = history;
     this.#stack = initialNames.map((name) =>
       this.#entry(onGenerateRoute({ name, argument: undefined })),
     );
@@ -143,12 +145,12 @@ export class Navigator<P> {
       this.#pending = false;
       const target = this.#stack.length - 1;
       if (this.#historyDepth > target) {
-        await this.history.go(target - this.#historyDepth);
+        await this.#history.go(target - this.#historyDepth);
         this.#historyDepth = target;
       }
       while (this.#historyDepth < target) {
         this.#historyDepth++;
-        this.history.push(this.#historyDepth);
+        this.#history.push(this.#historyDepth);
       }
     });
   }

@@ -21,6 +21,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The ad a log line begins with, in its text form "InterstitialAd#<serial>(<unit>)". */
+function adNamed(line: string | undefined): string {
+  const ad = line?.split(' ')[0] ?? '';
+  expect(ad).toMatch(/^InterstitialAd#\d+\(pub-0000000000000000\/0000000002\)$/);
+  return ad;
+}
+
 function setUp(start: Date) {
   const provider = new ScriptedAdProvider();
   const sdk = new AdsSdk();
@@ -43,9 +50,11 @@ describe('Interstitial', () => {
     expect(provider.interstitialLoad(0).slot.adUnitId).toBe(unit);
     const creative = provider.interstitialLoad(0).succeed();
     await settle();
-    expect(holder.heldAd).toBeDefined();
     expect(creative.shows).toBe(0);
     expect(lines).toEqual([]);
+    holder.showAd();
+    expect(creative.shows).toBe(1);
+    expect(provider.interstitialLoads).toHaveLength(1);
   });
 
   it.each([
@@ -72,14 +81,21 @@ describe('Interstitial', () => {
     ['exactly at the gate', atGate, 1],
     ['after the gate', afterGate, 1],
   ])('answers a request %s with an ad held', async (_case, time, shows) => {
-    const { provider, holder } = setUp(time);
+    const { provider, clock, holder } = setUp(time);
     const held = provider.interstitialLoad(0).succeed();
     await settle();
     holder.showAd();
     expect(held.shows).toBe(shows);
     expect(provider.interstitialLoads).toHaveLength(1);
     expect(lines).toEqual(shows === 0 ? ['not ready'] : []);
-    expect(holder.heldAd).toBeDefined();
+    expect(held.showing).toBe(shows === 1);
+    if (shows === 0) {
+      // Still held: the first request after the gate shows it.
+      clock.now = afterGate;
+      holder.showAd();
+      expect(held.shows).toBe(1);
+      expect(provider.interstitialLoads).toHaveLength(1);
+    }
   });
 
   it('shows the preloaded ad at once on the first request after the gate', async () => {
@@ -96,7 +112,7 @@ describe('Interstitial', () => {
     expect(preloaded.shows).toBe(1);
     expect(provider.interstitialLoads).toHaveLength(1);
     await settle();
-    const ad = String(holder.heldAd);
+    const ad = adNamed(lines[2]);
     expect(lines.slice(2)).toEqual([
       `${ad} onAdShowedFullScreenContent.`,
       `${ad} impression occurred.`,
@@ -107,17 +123,16 @@ describe('Interstitial', () => {
     const { provider, holder } = setUp(afterGate);
     const first = provider.interstitialLoad(0).succeed();
     await settle();
-    const ad = String(holder.heldAd);
     holder.showAd();
     first.dismiss();
     await settle();
+    const ad = adNamed(lines[0]);
     expect(lines).toEqual([
       `${ad} onAdShowedFullScreenContent.`,
       `${ad} impression occurred.`,
       `${ad} onAdDismissedFullScreenContent.`,
     ]);
     expect(first.released).toBe(true);
-    expect(holder.heldAd).toBeUndefined();
     expect(provider.interstitialLoads).toHaveLength(1);
 
     holder.showAd();
@@ -126,7 +141,7 @@ describe('Interstitial', () => {
     expect(next.shows).toBe(0);
     await settle();
     expect(next.shows).toBe(1);
-    expect(holder.heldAd?.isShowing).toBe(true);
+    expect(next.showing).toBe(true);
   });
 
   it('prints a failed load, keeps what it held, and loads again on the next request', async () => {
@@ -136,7 +151,6 @@ describe('Interstitial', () => {
     expect(lines).toEqual([
       'InterstitialAd failed to load: AdError(code: 3, domain: scripted, message: no fill)',
     ]);
-    expect(holder.heldAd).toBeUndefined();
     expect(provider.interstitialLoads).toHaveLength(1);
 
     holder.showAd();
@@ -151,15 +165,16 @@ describe('Interstitial', () => {
     const refusing = provider.interstitialLoad(0).succeed();
     refusing.refuseWith = 'no window';
     await settle();
-    const ad = String(holder.heldAd);
     holder.showAd();
     await settle();
+    const ad = adNamed(lines[0]);
     expect(lines).toEqual([
       `${ad} onAdFailedToShowFullScreenContent: AdError(code: 5, domain: scripted, message: no window)`,
     ]);
     expect(refusing.released).toBe(true);
-    expect(holder.heldAd).toBeUndefined();
     expect(provider.interstitialLoads).toHaveLength(1);
+    holder.showAd();
+    expect(provider.interstitialLoads).toHaveLength(2);
   });
 
   it('replaces and releases a held ad that was not shown when a later load finishes', async () => {

@@ -26,20 +26,16 @@ export interface InterstitialOptions {
  */
 export class Interstitial {
   readonly adUnitId: string;
-  private ad: InterstitialAd | undefined;
-  private readonly now: () => Date;
-  private readonly sdk: AdsSdk | undefined;
+  /** The ad delivered by the last finished load, until it is dismissed or fails to show. */
+  #ad: InterstitialAd | undefined;
+  readonly #now: () => Date;
+  readonly #sdk: AdsSdk | undefined;
 
   constructor(options: InterstitialOptions = {}) {
     this.adUnitId = options.adUnitId ?? adSettings.interstitialAdUnitId;
-    this.now = options.now ?? (() => new Date());
-    this.sdk = options.sdk;
+    this.#now = options.now ?? (() => new Date());
+    this.#sdk = options.sdk;
     this.loadAd({ showAd: false });
-  }
-
-  /** The ad delivered by the last finished load, until it is dismissed or fails to show. */
-  get heldAd(): InterstitialAd | undefined {
-    return this.ad;
   }
 
   /** Starts a load and returns at once; with `showAd` the ad is shown when it arrives. */
@@ -49,28 +45,28 @@ export class Interstitial {
       new AdRequest(),
       {
         onLoaded: (ad) => {
-          const replaced = this.ad;
-          this.ad = ad;
+          const replaced = this.#ad;
+          this.#ad = ad;
           // A replaced ad that is not on screen would never be shown or released otherwise.
           if (replaced && !replaced.isShowing) replaced.dispose();
-          ad.fullScreenContentCallback = this.callback;
+          ad.fullScreenContentCallback = this.#callback;
           if (showAd) ad.show();
         },
         onFailedToLoad: (error) => {
           console.log(`InterstitialAd failed to load: ${error}`);
         },
       },
-      this.sdk,
+      this.#sdk,
     );
   }
 
   /** Before the time gate prints "not ready" and does nothing else. Returns at once. */
   showAd(): void {
-    if (this.now().getTime() < interstitialTimeGate().getTime()) {
+    if (this.#now().getTime() < interstitialTimeGate().getTime()) {
       console.log('not ready');
       return;
     }
-    const ad = this.ad;
+    const ad = this.#ad;
     if (!ad) {
       this.loadAd({ showAd: true });
       return;
@@ -78,19 +74,19 @@ export class Interstitial {
     ad.show();
   }
 
-  private readonly callback: FullScreenContentCallback = {
+  readonly #callback: FullScreenContentCallback = {
     onShown: (ad) => {
       console.log(`${ad} onAdShowedFullScreenContent.`);
     },
     onDismissed: (ad) => {
       console.log(`${ad} onAdDismissedFullScreenContent.`);
       ad.dispose();
-      this.forget(ad);
+      this.#forget(ad);
     },
     onFailedToShow: (ad, error) => {
       console.log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
       ad.dispose();
-      this.forget(ad);
+      this.#forget(ad);
     },
     onImpression: (ad) => {
       console.log(`${ad} impression occurred.`);
@@ -98,8 +94,8 @@ export class Interstitial {
   };
 
   /** Forgets `ad` if it is still the held one; a newer held ad stays held. */
-  private forget(ad: InterstitialAd): void {
-    if (this.ad === ad) this.ad = undefined;
+  #forget(ad: InterstitialAd): void {
+    if (this.#ad === ad) this.#ad = undefined;
   }
 }
 

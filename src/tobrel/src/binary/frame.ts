@@ -25,19 +25,20 @@ export class Frame {
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
   offset = -1;
 
-  /** A value to store under `key`. */
-  constructor(key: TobrelKey, value: unknown) {
+  /**
+   * A value to store under `key`. The other kinds of frame come from `Frame.deleted` and
+   * `Frame.lazy`, which pass `kind`.
+   */
+  constructor(key: TobrelKey, value: unknown, kind: 'value' | 'deleted' | 'lazy' = 'value') {
     this.key = key;
     this.value = value;
-    this.deleted = false;
-    this.lazy = false;
+    this.deleted = kind === 'deleted';
+    this.lazy = kind === 'lazy';
   }
 
   /** The removal of `key`. */
   static deleted(key: TobrelKey): Frame {
-    const frame = new Frame(key, null);
-    (frame as { deleted: boolean }).deleted = true;
-    return frame;
+    return new Frame(key, null, 'deleted');
   }
 
   /** The stand-in for a stored value of `key` that did not decipher; a deletion frame. */
@@ -49,9 +50,7 @@ export class Frame {
 
   /** A frame read without its value. */
   static lazy(key: TobrelKey): Frame {
-    const frame = new Frame(key, null);
-    (frame as { lazy: boolean }).lazy = true;
-    return frame;
+    return new Frame(key, null, 'lazy');
   }
 
   /** Equal when `key`, `value` (by content), `length` and `deleted` are; `lazy` and `offset` are not compared. */

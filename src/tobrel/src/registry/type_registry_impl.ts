@@ -13,7 +13,7 @@ export const MAX_ADAPTER_TYPE_ID = 254;
 
 /** Adapters by type id, in registration order. */
 export class TypeRegistryImpl implements TypeRegistry {
-  private readonly _typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
+  readonly #typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
   boxLookup: TobrelBoxLookup | undefined = undefined;
 
   /**
@@ -31,7 +31,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
       throw new TobrelError(`TypeId ${typeId} is not allowed. Adapters use 13 to 254.`);
     }
-    this._typeAdapters.set(
+    this.#typeAdapters.set(
       typeId,
       new ResolvedAdapter(adapter, typeId, type) as ResolvedAdapter<unknown>,
     );
@@ -40,7 +40,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** The first adapter whose type is exactly the value's, else the first it is a kind of. */
   findAdapterForValue(value: unknown): ResolvedAdapter<unknown> | undefined {
     let loose: ResolvedAdapter<unknown> | undefined;
-    for (const resolved of this._typeAdapters.values()) {
+    for (const resolved of this.#typeAdapters.values()) {
       if (resolved.matchesRuntimeType(value)) return resolved;
       if (loose === undefined && resolved.matchesType(value)) loose = resolved;
     }
@@ -48,11 +48,11 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter<unknown> | undefined {
-    return this._typeAdapters.get(typeId);
+    return this.#typeAdapters.get(typeId);
   }
 
   /** Registered type ids in registration order. */
   get typeIds(): number[] {
-    return [...this._typeAdapters.keys()];
+    return [...this.#typeAdapters.keys()];
   }
 }

@@ -41,35 +41,35 @@ class _Node<K, V> {
  */
 export class IndexableSkipList<K, V> {
   // The head sentinel has no key; it is never handed to the comparator.
-  private readonly _head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
-  private readonly _comparator: Comparator<K>;
-  private readonly _random: RandomSource;
-  private _height = 1;
-  private _length = 0;
+  readonly #head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+  readonly #comparator: Comparator<K>;
+  readonly #random: RandomSource;
+  #height = 1;
+  #length = 0;
 
   constructor(comparator: Comparator<K>, random: RandomSource = Math.random) {
-    this._comparator = comparator;
-    this._random = random;
+    this.#comparator = comparator;
+    this.#random = random;
   }
 
   /** Number of levels in use, 1 to 12. */
   get height(): number {
-    return this._height;
+    return this.#height;
   }
 
   /** Number of entries. */
   get length(): number {
-    return this._length;
+    return this.#length;
   }
 
   /** The head sentinel (no key, 12 slots), for structural checks. */
   get head(): SkipListNodeView<K, V> {
-    return this._head;
+    return this.#head;
   }
 
   /** Values in ascending key order: a live view of the list, walked when iterated. */
   get values(): Iterable<V> {
-    return new _ValueIterable(this._head);
+    return new _ValueIterable(this.#head);
   }
 
   /** The value stored under `key`, or undefined. */
@@ -86,11 +86,11 @@ export class IndexableSkipList<K, V> {
       return old;
     }
 
-    const compare = this._comparator;
-    const top = this._drawLevel();
+    const compare = this.#comparator;
+    const top = this.#drawLevel();
     const node = new _Node(key, value, top + 1);
-    let prev = this._head;
-    for (let l = this._height - 1; l >= 0; l--) {
+    let prev = this.#head;
+    for (let l = this.#height - 1; l >= 0; l--) {
       let next = prev.next[l] ?? null;
       while (next !== null && compare(key, next.key) >= 0) {
         prev = next;
@@ -122,7 +122,7 @@ export class IndexableSkipList<K, V> {
       const successor = node.next[j] ?? null;
       if (successor !== null) add(successor.width, j, 1 - (node.width[j] ?? 0));
     }
-    this._length++;
+    this.#length++;
     return undefined;
   }
 
@@ -131,10 +131,10 @@ export class IndexableSkipList<K, V> {
     const node = this._getNode(key);
     if (node === null) return undefined;
 
-    const compare = this._comparator;
+    const compare = this.#comparator;
     const top = node.next.length - 1;
-    let prev = this._head;
-    for (let l = this._height - 1; l >= 0; l--) {
+    let prev = this.#head;
+    for (let l = this.#height - 1; l >= 0; l--) {
       let next = prev.next[l] ?? null;
       while (next !== null && compare(key, next.key) > 0) {
         prev = next;
@@ -149,18 +149,19 @@ export class IndexableSkipList<K, V> {
       prev.next[l] = successor;
       if (successor !== null) add(successor.width, l, (node.width[l] ?? 0) - 1);
     }
-    if (top === this._height - 1 && this._height > 1 && this._head.next[top] === null) {
-      this._height--;
+    if (top === this.#height - 1 && this.#height > 1 && this.#head.next[top] === null) {
+      this.#height--;
     }
-    this._length--;
+    this.#length--;
     return node.value;
   }
 
+  // Private like the `#` members; it keeps the underscore name it is documented under.
   private _getNode(key: K): _Node<K, V> | null {
-    const compare = this._comparator;
-    let prev = this._head;
+    const compare = this.#comparator;
+    let prev = this.#head;
     let cur: _Node<K, V> | null = null;
-    for (let l = this._height - 1; l >= 0; l--) {
+    for (let l = this.#height - 1; l >= 0; l--) {
       cur = prev.next[l] ?? null;
       while (cur !== null && compare(key, cur.key) > 0) {
         prev = cur;
@@ -175,12 +176,12 @@ export class IndexableSkipList<K, V> {
    * Index of the new node's top level: each further level has probability one half, at
    * most 11. The list grows by at most one level per insert and never beyond 12.
    */
-  private _drawLevel(): number {
+  #drawLevel(): number {
     let top = 0;
-    while (Math.floor(this._random() * 2) === 0 && top < MAX_HEIGHT - 1) top++;
-    if (top >= this._height) {
-      top = this._height;
-      this._height++;
+    while (Math.floor(this.#random() * 2) === 0 && top < MAX_HEIGHT - 1) top++;
+    if (top >= this.#height) {
+      top = this.#height;
+      this.#height++;
     }
     return top;
   }
@@ -191,28 +192,28 @@ function add(widths: number[], level: number, amount: number): void {
 }
 
 class _ValueIterable<K, V> implements Iterable<V> {
-  private readonly _head: _Node<K, V>;
+  readonly #head: _Node<K, V>;
 
   constructor(head: _Node<K, V>) {
-    this._head = head;
+    this.#head = head;
   }
 
   [Symbol.iterator](): Iterator<V> {
-    return new _ValueIterator(this._head);
+    return new _ValueIterator(this.#head);
   }
 }
 
 class _ValueIterator<K, V> implements Iterator<V> {
-  private _node: _Node<K, V>;
+  #node: _Node<K, V>;
 
   constructor(head: _Node<K, V>) {
-    this._node = head;
+    this.#node = head;
   }
 
   next(): IteratorResult<V> {
-    const next = this._node.next[0] ?? null;
+    const next = this.#node.next[0] ?? null;
     if (next === null) return { done: true, value: undefined };
-    this._node = next;
+    this.#node = next;
     return { done: false, value: next.value };
   }
 }
