@@ -63,12 +63,12 @@ export class TestAdsProvider implements AdProvider {
     if (entry.width !== slot.size.width || entry.height !== slot.size.height) {
       throw new AdError(AdErrorCode.noFill, `No test banner of size ${slot.size}.`, domain);
     }
-    return new TestBanner(entry, await this.#fetchImage(entry.image));
+    return new TestBanner({ entry, url: await this.#fetchImage(entry.image) });
   }
 
   async loadInterstitial(slot: InterstitialSlot): Promise<InterstitialCreative> {
     const entry = (await this.#prepare(slot.adUnitId)).interstitial;
-    return new TestInterstitial(entry, await this.#fetchImage(entry.image));
+    return new TestInterstitial({ entry, url: await this.#fetchImage(entry.image) });
   }
 
   async #prepare(adUnitId: string): Promise<Manifest> {
@@ -145,26 +145,30 @@ function parseEntry(record: Record<string, unknown>, key: string): CreativeEntry
   throw malformed(`creatives.json has no valid "${key}" creative.`);
 }
 
+/** A creative's manifest entry with its image, fetched into an object URL. */
+interface FetchedCreative {
+  readonly entry: CreativeEntry;
+  readonly url: string;
+}
+
 class TestBanner implements BannerCreative {
   #released = false;
 
-  readonly #entry: CreativeEntry;
-  readonly #url: string;
+  readonly #creative: FetchedCreative;
 
-  constructor(entry: CreativeEntry, url: string) {
-    this.#entry = entry;
-    this.#url = url;
+  constructor(creative: FetchedCreative) {
+    this.#creative = creative;
   }
 
   render(container: HTMLElement, events: BannerEvents): () => void {
     if (this.#released) return () => {};
     const image = container.ownerDocument.createElement('img');
-    image.alt = this.#entry.label;
-    image.width = this.#entry.width;
-    image.height = this.#entry.height;
+    image.alt = this.#creative.entry.label;
+    image.width = this.#creative.entry.width;
+    image.height = this.#creative.entry.height;
     image.style.display = 'block';
     image.addEventListener('load', () => events.impression(), { once: true });
-    image.src = this.#url;
+    image.src = this.#creative.url;
     container.append(image);
     return () => image.remove();
   }
@@ -172,7 +176,7 @@ class TestBanner implements BannerCreative {
   release(): void {
     if (this.#released) return;
     this.#released = true;
-    URL.revokeObjectURL(this.#url);
+    URL.revokeObjectURL(this.#creative.url);
   }
 }
 
@@ -180,12 +184,10 @@ class TestInterstitial implements InterstitialCreative {
   #layer: HTMLDialogElement | undefined;
   #released = false;
 
-  readonly #entry: CreativeEntry;
-  readonly #url: string;
+  readonly #creative: FetchedCreative;
 
-  constructor(entry: CreativeEntry, url: string) {
-    this.#entry = entry;
-    this.#url = url;
+  constructor(creative: FetchedCreative) {
+    this.#creative = creative;
   }
 
   show(events: FullScreenEvents): void {
@@ -194,7 +196,7 @@ class TestInterstitial implements InterstitialCreative {
       return;
     }
     const before = document.activeElement;
-    const layer = buildLayer(this.#entry);
+    const layer = buildLayer(this.#creative.entry);
     const close = (): void => {
       if (this.#layer !== layer) return;
       this.#takeDown(before);
@@ -218,14 +220,14 @@ class TestInterstitial implements InterstitialCreative {
     }
     this.#layer = layer;
     events.shown();
-    if (image) image.src = this.#url;
+    if (image) image.src = this.#creative.url;
   }
 
   release(): void {
     if (this.#released) return;
     this.#released = true;
     this.#takeDown(null);
-    URL.revokeObjectURL(this.#url);
+    URL.revokeObjectURL(this.#creative.url);
   }
 
   #takeDown(focusBack: Element | null): void {

@@ -1,3 +1,4 @@
+export type { AdapterLookup, PayloadAdapter } from './adapter_lookup';
 export type { TobrelKey } from '../tobrel_key';
 export { valueEquals, valueHashCode, valueToString } from '../value_equality';
 export type { BinaryReader } from './binary_reader';
