@@ -1,6 +1,6 @@
-export type { AdapterLookup, PayloadAdapter } from './adapter_lookup';
 export type { TobrelKey } from '../tobrel_key';
 export { valueEquals, valueHashCode, valueToString } from '../value_equality';
+export type { AdapterLookup, PayloadAdapter } from './adapter_lookup';
 export type { BinaryReader } from './binary_reader';
 export { BinaryReaderImpl, NOT_ENOUGH_BYTES } from './binary_reader_impl';
 export type { BinaryWriter } from './binary_writer';
