@@ -135,27 +135,43 @@ test('a move eases over 350 ms on the settling curve, with the bar and dots in t
 }) => {
   await open(page);
   const track = page.getByTestId('intro-track');
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(track).toHaveAttribute('data-moving', 'true');
-  expect(
-    await track.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
-    }),
-  ).toEqual(['transform', '0.35s', 'cubic-bezier(0.18, 1, 0.04, 1)']);
+  // Read the moment the move starts, so that a slow machine cannot miss it.
+  const moving = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const element = document.querySelector<HTMLElement>('[data-testid="intro-track"]');
+        if (!element) throw new Error('no track');
+        new MutationObserver((_, observer) => {
+          if (element.dataset.moving === undefined) return;
+          observer.disconnect();
+          const style = getComputedStyle(element);
+          resolve([
+            style.transitionProperty,
+            style.transitionDuration,
+            style.transitionTimingFunction,
+          ]);
+        }).observe(element, { attributes: true });
+        document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')?.click();
+      }),
+  );
+  expect(moving).toEqual(['transform', '0.35s', 'cubic-bezier(0.18, 1, 0.04, 1)']);
   await settled(page);
   expect(await track.evaluate((element) => getComputedStyle(element).transitionProperty)).toBe(
     'none',
   );
   const dots = indicator(page, 'Page 2 of 3');
-  const colours = await dots.evaluate((fieldset) => ({
-    bar: getComputedStyle(fieldset.parentElement as Element).backgroundColor,
-    dots: [...fieldset.querySelectorAll('button > span')].map(
-      (dot) => getComputedStyle(dot).backgroundColor,
-    ),
-  }));
-  expect(colours).toEqual({
-    bar: 'rgba(0, 0, 0, 0.87)',
-    dots: ['rgb(189, 189, 189)', 'rgb(255, 255, 255)', 'rgb(189, 189, 189)'],
-  });
+  // The dots change colour over the same 350 ms, so they are polled.
+  await expect
+    .poll(() =>
+      dots.evaluate((fieldset) => ({
+        bar: getComputedStyle(fieldset.parentElement as Element).backgroundColor,
+        dots: [...fieldset.querySelectorAll('button > span')].map(
+          (dot) => getComputedStyle(dot).backgroundColor,
+        ),
+      })),
+    )
+    .toEqual({
+      bar: 'rgba(0, 0, 0, 0.87)',
+      dots: ['rgb(189, 189, 189)', 'rgb(255, 255, 255)', 'rgb(189, 189, 189)'],
+    });
 });
