@@ -1,5 +1,3 @@
-export type { TobrelKey } from '../tobrel_key';
-export { valueEquals, valueHashCode, valueToString } from '../value_equality';
 export type { AdapterLookup, PayloadAdapter } from './adapter_lookup';
 export type { BinaryReader } from './binary_reader';
 export { BinaryReaderImpl, NOT_ENOUGH_BYTES } from './binary_reader_impl';
@@ -11,6 +9,8 @@ export { Frame } from './frame';
 export type { EncodedFrames } from './frame_helper';
 export { FrameHelper } from './frame_helper';
 export type { FrameSink } from './frame_sink';
+export type { TobrelKey } from './tobrel_key';
 export { TypeId } from './type_ids';
 export type { ElementKind } from './typed_list';
 export { BoolList, DoubleList, IntList, StringList, TypedList } from './typed_list';
+export { valueEquals, valueHashCode, valueToString } from './value_equality';
