@@ -3,6 +3,8 @@ import { stringHashCode, valueEquals, valueHashCode, valueToString } from './val
 
 const FRAME_TYPE_HASH = stringHashCode('Frame');
 
+type FrameKind = 'value' | 'deleted' | 'undeciphered' | 'lazy';
+
 /**
  * One key/value record of a box, in memory and on disk. `key`, `value`, `deleted` and
  * `lazy` never change; `length` and `offset` are set by the backend when the frame is
@@ -19,20 +21,21 @@ export class Frame {
    * A deletion frame standing for a stored value that did not decipher (another key, or
    * forged): its key reads as absent, though the bytes in the file are no deletion.
    */
-  readonly undeciphered: boolean = false;
+  readonly undeciphered: boolean;
   /** The frame's total size in bytes in the box file; undefined until written or read. */
   length: number | undefined = undefined;
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
   offset = -1;
 
   /**
-   * A value to store under `key`. The other kinds of frame come from `Frame.deleted` and
-   * `Frame.lazy`, which pass `kind`.
+   * A value to store under `key`. The other kinds of frame come from `Frame.deleted`,
+   * `Frame.undeciphered` and `Frame.lazy`, which pass `kind`.
    */
-  constructor(key: TobrelKey, value: unknown, kind: 'value' | 'deleted' | 'lazy' = 'value') {
+  constructor(key: TobrelKey, value: unknown, kind: FrameKind = 'value') {
     this.key = key;
     this.value = value;
-    this.deleted = kind === 'deleted';
+    this.deleted = kind === 'deleted' || kind === 'undeciphered';
+    this.undeciphered = kind === 'undeciphered';
     this.lazy = kind === 'lazy';
   }
 
@@ -43,9 +46,7 @@ export class Frame {
 
   /** The stand-in for a stored value of `key` that did not decipher; a deletion frame. */
   static undeciphered(key: TobrelKey): Frame {
-    const frame = Frame.deleted(key);
-    (frame as { undeciphered: boolean }).undeciphered = true;
-    return frame;
+    return new Frame(key, null, 'undeciphered');
   }
 
   /** A frame read without its value. */
