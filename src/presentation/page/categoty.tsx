@@ -22,11 +22,7 @@ export type CategoryKey = (typeof categoryKeys)[number];
 
 /** Where the user picks the service of a new account; a row opens the add-account form. */
 export function CategoryPage(): ReactNode {
-  return <_CategoryPageState />;
-}
-
-function _CategoryPageState(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  // _CategoryPageState: the fixed list of category keys.
   const navigator = useNavigator();
   const categories: readonly string[] = categoryKeys;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { firstRoute } from '../../platform/navigation';
 import { interstitial } from '../ad/interstitial';
+import { goHome } from '../go_home';
 import { useNavigator } from '../navigator';
 import { colors, textStyle, textTheme } from '../theme';
 import { PageContainer } from '../widget/page_container';
@@ -9,18 +9,13 @@ import './account_pages.css';
 
 /** Shown once the add-account form has added an account; its button leads home. */
 export function SuccessPage(): ReactNode {
-  return <_SuccessPageState />;
-}
-
-function _SuccessPageState(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  // _SuccessPageState: nothing but the navigator it leads home with.
   const navigator = useNavigator();
   const size = textTheme.displayLarge.fontSize;
 
   const onHome = (): void => {
     interstitial.showAd();
-    navigator.popUntil(firstRoute);
-    navigator.pushNamed('/home');
+    goHome(navigator);
   };
 
   return (

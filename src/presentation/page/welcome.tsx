@@ -46,20 +46,14 @@ const slides = (): IntroSlide[] => [
   },
 ];
 
+/** The intro slides over the banner slot; their done button leads to the home page. */
 export function WelcomePage(): ReactNode {
-  return <_WelcomePageState />;
-}
-
-function _WelcomePageState(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  // _WelcomePageState: the intro slides' handle, and the banner's lifetime.
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const introKey = useRef<IntroSlidesHandle>(null);
   // The banner's load is requested while the state is set up, before the banner view is
   // first drawn (the view refuses a banner whose load was never requested).
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   useState(() => myBanner.load());
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   useEffect(() => () => myBanner.dispose(), []);
 
   const _onIntroEnd = () => {
