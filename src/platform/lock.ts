@@ -5,20 +5,20 @@
  * re-entrant: an action that hands over another and waits for it waits forever.
  */
 export class AsyncLock {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+  #tail: Promise<unknown> = Promise.resolve();
+  #waiting = 0;
 
   /** Whether an action is running or queued. */
   get locked(): boolean {
-    return this.waiting > 0;
+    return this.#waiting > 0;
   }
 
   synchronized<T>(action: () => T | PromiseLike<T>): Promise<T> {
-    this.waiting++;
-    const result = this.tail.then(() => action());
-    this.tail = result.then(
-      () => this.waiting--,
-      () => this.waiting--,
+    this.#waiting++;
+    const result = this.#tail.then(() => action());
+    this.#tail = result.then(
+      () => this.#waiting--,
+      () => this.#waiting--,
     );
     return result;
   }

@@ -12,6 +12,7 @@
 
 /** A typed key for a zone value; any value may serve as a key, this one only adds typing. */
 export class ZoneKey<T> {
+  /** Never set: it only keeps keys of different value types apart to the type checker. */
   declare readonly _type?: T;
   constructor(readonly description: string) {}
 
@@ -29,25 +30,31 @@ export class Zone {
   /** The zone in force when no other was entered. */
   static readonly root: Zone = new Zone(undefined, new Map(), undefined);
 
-  private static _current: Zone = Zone.root;
+  static #current: Zone = Zone.root;
 
   /** The zone in force for the code running now. */
   static get current(): Zone {
-    return Zone._current;
+    return Zone.#current;
   }
+
+  readonly #values: ReadonlyMap<unknown, unknown>;
+  readonly #onError: UncaughtErrorHandler | undefined;
 
   private constructor(
     readonly parent: Zone | undefined,
-    private readonly _values: ReadonlyMap<unknown, unknown>,
-    private readonly _onError: UncaughtErrorHandler | undefined,
-  ) {}
+    values: ReadonlyMap<unknown, unknown>,
+    onError: UncaughtErrorHandler | undefined,
+  ) {
+    this.#values = values;
+    this.#onError = onError;
+  }
 
   /** The value under `key` in this zone or the nearest enclosing zone that has one. */
   get<T>(key: ZoneKey<T>): T | undefined;
   get(key: unknown): unknown;
   get(key: unknown): unknown {
     for (let zone: Zone | undefined = this; zone !== undefined; zone = zone.parent) {
-      if (zone._values.has(key)) return zone._values.get(key);
+      if (zone.#values.has(key)) return zone.#values.get(key);
     }
     return undefined;
   }
@@ -55,7 +62,7 @@ export class Zone {
   /** Whether this zone or an enclosing one has a value under `key`. */
   has(key: unknown): boolean {
     for (let zone: Zone | undefined = this; zone !== undefined; zone = zone.parent) {
-      if (zone._values.has(key)) return true;
+      if (zone.#values.has(key)) return true;
     }
     return false;
   }
@@ -70,12 +77,12 @@ export class Zone {
    * when `body` returns or throws; work `body` leaves for later must capture the zone itself.
    */
   run<R>(body: () => R): R {
-    const previous = Zone._current;
-    Zone._current = this;
+    const previous = Zone.#current;
+    Zone.#current = this;
     try {
       return body();
     } finally {
-      Zone._current = previous;
+      Zone.#current = previous;
     }
   }
 
@@ -90,7 +97,7 @@ export class Zone {
    */
   handleUncaughtError(error: unknown): void {
     for (let zone: Zone | undefined = this; zone !== undefined; zone = zone.parent) {
-      const handler = zone._onError;
+      const handler = zone.#onError;
       if (handler !== undefined) {
         const outer = zone.parent ?? Zone.root;
         try {

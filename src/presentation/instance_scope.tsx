@@ -19,14 +19,16 @@ export function useZone(): Zone {
 /** One instance, created by `create` inside `zone` on the first `get`. */
 export class LazyInstance<T> {
   #instance: { readonly value: T } | undefined;
+  readonly #create: () => T;
+  readonly #zone: Zone;
 
-  constructor(
-    private readonly create: () => T,
-    private readonly zone: Zone,
-  ) {}
+  constructor(create: () => T, zone: Zone) {
+    this.#create = create;
+    this.#zone = zone;
+  }
 
   get(): T {
-    this.#instance ??= { value: this.zone.run(this.create) };
+    this.#instance ??= { value: this.#zone.run(this.#create) };
     return this.#instance.value;
   }
 

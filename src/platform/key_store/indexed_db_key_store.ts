@@ -21,15 +21,17 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
 }
 
 export class IndexedDbKeyStore implements KeyStore {
-  private database: Promise<IDBDatabase> | undefined;
+  #database: Promise<IDBDatabase> | undefined;
+  readonly #databaseName: string;
+  readonly #factory: IDBFactory;
 
-  constructor(
-    private readonly databaseName = 'vintari_keys',
-    private readonly factory: IDBFactory = indexedDB,
-  ) {}
+  constructor(databaseName = 'vintari_keys', factory: IDBFactory = indexedDB) {
+    this.#databaseName = databaseName;
+    this.#factory = factory;
+  }
 
   async read(name: string): Promise<CryptoKey | undefined> {
-    const database = await this.open();
+    const database = await this.#open();
     const value: unknown = await requestResult(
       database.transaction(storeName, 'readonly').objectStore(storeName).get(name),
     );
@@ -39,7 +41,7 @@ export class IndexedDbKeyStore implements KeyStore {
   }
 
   async add(name: string, key: CryptoKey): Promise<CryptoKey> {
-    const database = await this.open();
+    const database = await this.#open();
     const transaction = database.transaction(storeName, 'readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     const store = transaction.objectStore(storeName);
@@ -57,10 +59,10 @@ export class IndexedDbKeyStore implements KeyStore {
     return result;
   }
 
-  private open(): Promise<IDBDatabase> {
-    if (this.database) return this.database;
+  #open(): Promise<IDBDatabase> {
+    if (this.#database) return this.#database;
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, 1);
+      const request = this.#factory.open(this.#databaseName, 1);
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(storeName)) {
           request.result.createObjectStore(storeName);
@@ -74,10 +76,10 @@ export class IndexedDbKeyStore implements KeyStore {
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened.'));
     });
-    this.database = opening;
+    this.#database = opening;
     // A failed opening is not kept: the next call tries again.
     opening.catch(() => {
-      if (this.database === opening) this.database = undefined;
+      if (this.#database === opening) this.#database = undefined;
     });
     return opening;
   }

@@ -17,17 +17,22 @@ export class BufferedFileReader {
   totalReadBytes = 0;
 
   /** Reads `file` from `startPosition` (0: the start of the file). */
+  readonly #file: FileHandle;
+  readonly #startPosition: number;
+
   constructor(
-    private readonly file: FileHandle,
+    file: FileHandle,
     bufferSize = BufferedFileReader.defaultBufferSize,
-    private readonly startPosition = 0,
+    startPosition = 0,
   ) {
+    this.#file = file;
+    this.#startPosition = startPosition;
     this.buffer = new Uint8Array(bufferSize);
   }
 
   /** The file position of the cursor. */
   get position(): number {
-    return this.startPosition + this.totalReadBytes - this.remainingInBuffer;
+    return this.#startPosition + this.totalReadBytes - this.remainingInBuffer;
   }
 
   /** Valid bytes after the cursor. */
@@ -88,9 +93,9 @@ export class BufferedFileReader {
     // A handle may hand out fewer bytes than asked before the end; read until the buffer
     // is full or a read yields nothing.
     while (filled < this.buffer.length) {
-      const read = await this.file.read(
+      const read = await this.#file.read(
         this.buffer.subarray(filled),
-        this.startPosition + this.totalReadBytes,
+        this.#startPosition + this.totalReadBytes,
       );
       if (read <= 0) break;
       filled += read;

@@ -26,10 +26,10 @@ export function checkTobrelListBoxName(boxName: string): void {
  */
 export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> implements Iterable<E> {
   readonly boxName: string;
-  private readonly _keys: readonly TobrelKey[];
-  private readonly _lookup: TobrelBoxLookup | undefined;
-  private _box: TobrelListBox | undefined;
-  private _objects: E[] | undefined;
+  readonly #keys: readonly TobrelKey[];
+  readonly #lookup: TobrelBoxLookup | undefined;
+  #box: TobrelListBox | undefined;
+  #objects: E[] | undefined;
 
   private constructor(
     boxName: string,
@@ -39,9 +39,9 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
   ) {
     checkTobrelListBoxName(boxName);
     this.boxName = boxName;
-    this._keys = keys;
-    this._objects = objects;
-    this._lookup = lookup;
+    this.#keys = keys;
+    this.#objects = objects;
+    this.#lookup = lookup;
   }
 
   /** A list over stored keys, resolved through `lookup` on first access. */
@@ -61,8 +61,8 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
 
   /** The keys this list writes: its objects' keys, or the stored keys while unresolved. */
   get keys(): readonly TobrelKey[] {
-    if (this._objects === undefined) return this._keys;
-    return this._objects.map((object) => {
+    if (this.#objects === undefined) return this.#keys;
+    return this.#objects.map((object) => {
       if (object.key === undefined) {
         throw new TobrelError('An object of a TobrelList must be stored in a box.');
       }
@@ -72,12 +72,12 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
 
   /** Whether the objects have been gathered (always for lists made from objects). */
   get isResolved(): boolean {
-    return this._objects !== undefined;
+    return this.#objects !== undefined;
   }
 
-  private get _delegate(): E[] {
-    if (this._objects !== undefined) return this._objects;
-    const box = this._lookup?.findOpenBox(this.boxName.toLowerCase());
+  get #delegate(): E[] {
+    if (this.#objects !== undefined) return this.#objects;
+    const box = this.#lookup?.findOpenBox(this.boxName.toLowerCase());
     if (box === undefined) {
       throw new TobrelError(`To use this list, you have to open the box "${this.boxName}" first.`);
     }
@@ -86,42 +86,42 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
         `The box "${this.boxName}" is a lazy box. You can only use TobrelLists with normal boxes.`,
       );
     }
-    this._box = box;
+    this.#box = box;
     const objects: E[] = [];
-    for (const key of this._keys) {
+    for (const key of this.#keys) {
       if (box.containsKey(key)) objects.push(box.get(key) as E);
     }
-    this._objects = objects;
+    this.#objects = objects;
     return objects;
   }
 
   /** The box the list resolved against, once it has. */
   get box(): TobrelListBox | undefined {
-    return this._box;
+    return this.#box;
   }
 
   get length(): number {
-    return this._delegate.length;
+    return this.#delegate.length;
   }
 
   get isEmpty(): boolean {
-    return this._delegate.length === 0;
+    return this.#delegate.length === 0;
   }
 
   get isNotEmpty(): boolean {
-    return this._delegate.length !== 0;
+    return this.#delegate.length !== 0;
   }
 
   get first(): E | undefined {
-    return this._delegate[0];
+    return this.#delegate[0];
   }
 
   get last(): E | undefined {
-    return this._delegate.at(-1);
+    return this.#delegate.at(-1);
   }
 
   elementAt(index: number): E {
-    const objects = this._delegate;
+    const objects = this.#delegate;
     if (!Number.isInteger(index) || index < 0 || index >= objects.length) {
       throw new RangeError(`Index out of range: ${index}`);
     }
@@ -129,47 +129,47 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
   }
 
   [Symbol.iterator](): Iterator<E> {
-    return this._delegate[Symbol.iterator]();
+    return this.#delegate[Symbol.iterator]();
   }
 
   contains(element: unknown): boolean {
-    return this._delegate.includes(element as E);
+    return this.#delegate.includes(element as E);
   }
 
   firstWhere(test: (element: E) => boolean): E | undefined {
-    return this._delegate.find((element) => test(element));
+    return this.#delegate.find((element) => test(element));
   }
 
   where(test: (element: E) => boolean): E[] {
-    return this._delegate.filter((element) => test(element));
+    return this.#delegate.filter((element) => test(element));
   }
 
   map<R>(f: (element: E) => R): R[] {
-    return this._delegate.map((element) => f(element));
+    return this.#delegate.map((element) => f(element));
   }
 
   any(test: (element: E) => boolean): boolean {
-    return this._delegate.some((element) => test(element));
+    return this.#delegate.some((element) => test(element));
   }
 
   forEach(action: (element: E) => void): void {
-    for (const element of this._delegate) action(element);
+    for (const element of this.#delegate) action(element);
   }
 
   join(separator = ''): string {
-    return this._delegate.map(String).join(separator);
+    return this.#delegate.map(String).join(separator);
   }
 
   skip(count: number): E[] {
-    return this._delegate.slice(count);
+    return this.#delegate.slice(count);
   }
 
   take(count: number): E[] {
-    return this._delegate.slice(0, count);
+    return this.#delegate.slice(0, count);
   }
 
   sublist(start: number, end?: number): E[] {
-    const objects = this._delegate;
+    const objects = this.#delegate;
     const stop = end ?? objects.length;
     if (start < 0 || stop > objects.length || start > stop) {
       throw new RangeError(`Invalid sublist range: ${start} to ${stop}`);
@@ -178,11 +178,11 @@ export class TobrelList<E extends TobrelObjectMixin = TobrelObjectMixin> impleme
   }
 
   toList(): E[] {
-    return [...this._delegate];
+    return [...this.#delegate];
   }
 
   toSet(): Set<E> {
-    return new Set(this._delegate);
+    return new Set(this.#delegate);
   }
 
   /** Equal to a list of the same box name and keys. */
