@@ -17,12 +17,15 @@ export function nextAccountId(existingIds: Iterable<number>, nowMs: number): num
  */
 export class AccountIdSource {
   #lastIssued = Number.NEGATIVE_INFINITY;
+  readonly #clock: () => number;
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(clock: () => number = Date.now) {
+    this.#clock = clock;
+  }
 
   /** A new id, larger than every id in `existingIds` and every id issued before. */
   next(existingIds: Iterable<number>): number {
-    const id = nextAccountId([...existingIds, this.#lastIssued], this.clock());
+    const id = nextAccountId([...existingIds, this.#lastIssued], this.#clock());
     this.#lastIssued = id;
     return id;
   }

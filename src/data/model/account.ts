@@ -86,10 +86,10 @@ export class Account implements AccountFields, ValueEquality {
 
   /** A new account with `id` (this one's when omitted) and this one's other fields. */
   copyWith(id: number = this.id): Account {
-    return new Account({ ...this.fields, id });
+    return new Account({ ...this.#fields, id });
   }
 
-  private get fields(): AccountFields {
+  get #fields(): AccountFields {
     return {
       id: this.id,
       name: this.name,
