@@ -29,6 +29,16 @@ function setUp() {
 
 const container = () => ({}) as HTMLElement;
 
+/** A banner loaded and placed in a view, its creative drawn there. */
+async function drawnBanner() {
+  const setup = setUp();
+  setup.ad.load();
+  setup.ad.attachTo(container());
+  const creative = setup.provider.bannerLoads[0]?.succeed();
+  await settle();
+  return { ...setup, creative };
+}
+
 describe('BannerAd', () => {
   it('loads only when asked, and only once', async () => {
     const { provider, ad } = setUp();
@@ -112,11 +122,7 @@ describe('BannerAd', () => {
   });
 
   it('reports what its drawn creative reports, each on the event loop', async () => {
-    const { provider, listener, ad } = setUp();
-    ad.load();
-    ad.attachTo(container());
-    const creative = provider.bannerLoads[0]?.succeed();
-    await settle();
+    const { listener, ad, creative } = await drawnBanner();
     creative?.events?.impression();
     creative?.events?.opened();
     creative?.events?.closed();
@@ -128,11 +134,7 @@ describe('BannerAd', () => {
   });
 
   it('leaves its view and releases its creative when disposed, and reports nothing more', async () => {
-    const { provider, listener, ad } = setUp();
-    ad.load();
-    ad.attachTo(container());
-    const creative = provider.bannerLoads[0]?.succeed();
-    await settle();
+    const { listener, ad, creative } = await drawnBanner();
     ad.dispose();
     expect(creative?.drawn).toBe(false);
     expect(creative?.released).toBe(true);

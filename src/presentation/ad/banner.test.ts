@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../platform/ads/scripted_ad_provider';
+import { consoleLinesOfEachTest } from './fixtures/console_lines';
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const lines = consoleLinesOfEachTest();
 
 /** A fresh process: the banner values are created when their module is first used. */
 async function freshBanner() {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdsSdk } from '../../platform/ads';
 import { ScriptedAdProvider, settle } from '../../platform/ads/scripted_ad_provider';
 import { Interstitial, interstitialTimeGate } from './interstitial';
@@ -8,18 +8,9 @@ const beforeGate = new Date(2022, 5, 8, 12, 59, 59, 999);
 const atGate = new Date(2022, 5, 8, 13, 0, 0, 0);
 const afterGate = new Date(2022, 5, 9, 8, 30, 0);
 
-let lines: string[];
+import { consoleLinesOfEachTest } from './fixtures/console_lines';
 
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const lines = consoleLinesOfEachTest();
 
 /** The ad a log line begins with, in its text form "InterstitialAd#<serial>(<unit>)". */
 function adNamed(line: string | undefined): string {
