@@ -10,10 +10,12 @@
  * outside any caller are given to the innermost such handler through `handleUncaughtError`.
  */
 
+declare const valueType: unique symbol;
+
 /** A typed key for a zone value; any value may serve as a key, this one only adds typing. */
 export class ZoneKey<T> {
   /** Never set: it only keeps keys of different value types apart to the type checker. */
-  declare readonly _type?: T;
+  declare readonly [valueType]?: T;
   constructor(readonly description: string) {}
 
   toString(): string {
