@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator } from '../box/key_comparator';
-import { IndexableSkipList, type RandomSource, type SkipListNodeView } from './indexable_skip_list';
+import {
+  IndexableSkipList,
+  MAX_HEIGHT,
+  type RandomSource,
+  type SkipListNodeView,
+} from './indexable_skip_list';
 import { seededRandom as seeded } from './seeded_random';
 
 const byNumber = (a: number, b: number) => a - b;
@@ -39,8 +44,8 @@ function expectValidList(list: IndexableSkipList<number, string>, keys: readonly
   expect(nodes.map((node) => node.key)).toEqual(keys);
   expect(list.length).toBe(keys.length);
   expect(list.height).toBeGreaterThanOrEqual(1);
-  expect(list.height).toBeLessThanOrEqual(12);
-  expect(list.head.next).toHaveLength(12);
+  expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
+  expect(list.head.next).toHaveLength(MAX_HEIGHT);
   expect(list.head.width.every((w) => w === 0)).toBe(true);
 
   const position = new Map(nodes.map((node, index) => [node, index + 1]));
@@ -49,7 +54,7 @@ function expectValidList(list: IndexableSkipList<number, string>, keys: readonly
     expect(node.next.length).toBeLessThanOrEqual(list.height);
     expect(node.width).toHaveLength(node.next.length);
   }
-  for (let level = 0; level < 12; level++) {
+  for (let level = 0; level < MAX_HEIGHT; level++) {
     const expected = nodes.filter((node) => node.next.length > level);
     const walked: SkipListNodeView<number, string>[] = [];
     let sum = 0;
@@ -116,7 +121,8 @@ describe('IndexableSkipList', () => {
     expect(structureOf(list)).toEqual(before);
   });
 
-  it('grows by at most one level per insert and never above 12, however high the draws', () => {
+  it('grows by at most one level per insert and never above 32, however high the draws', () => {
+    expect(MAX_HEIGHT).toBe(32);
     // A source that always says "one more level" makes every node as tall as allowed.
     const list = new IndexableSkipList<number, string>(byNumber, () => 0);
     const heights: number[] = [];
@@ -124,8 +130,12 @@ describe('IndexableSkipList', () => {
       list.insert(key, '');
       heights.push(list.height);
     }
-    expect(heights.slice(0, 12)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 12]);
-    expect(Math.max(...heights)).toBe(12);
+    expect(heights.slice(0, 33)).toEqual([
+      ...Array.from({ length: 31 }, (_, i) => i + 2),
+      32,
+      32,
+    ]);
+    expect(Math.max(...heights)).toBe(32);
     expectValidList(
       list,
       Array.from({ length: 40 }, (_, key) => key),

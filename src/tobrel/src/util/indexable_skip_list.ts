@@ -7,8 +7,13 @@ export type Comparator<K> = (first: K, second: K) => number;
 /** A uniform draw from [0, 1), like `Math.random`. Not used for anything secret. */
 export type RandomSource = () => number;
 
-/** The head's slot count, and so the most levels the list ever uses. */
-const MAX_HEIGHT = 12;
+/**
+ * The head's slot count, and so the most levels the list ever uses. With one level in two
+ * promoted, 32 levels keep search logarithmic up to about 2^32 keys, more than any box that
+ * fits in memory; nothing stored depends on it. (A cap of 12 made search linear past about
+ * 4,096 keys.)
+ */
+export const MAX_HEIGHT = 32;
 
 /** Read-only shape of a node, for structural checks of the list. */
 export interface SkipListNodeView<K, V> {
@@ -52,7 +57,7 @@ export class IndexableSkipList<K, V> {
     this.#random = random;
   }
 
-  /** Number of levels in use, 1 to 12. */
+  /** Number of levels in use, 1 to `MAX_HEIGHT`. */
   get height(): number {
     return this.#height;
   }
@@ -62,7 +67,7 @@ export class IndexableSkipList<K, V> {
     return this.#length;
   }
 
-  /** The head sentinel (no key, 12 slots), for structural checks. */
+  /** The head sentinel (no key, `MAX_HEIGHT` slots), for structural checks. */
   get head(): SkipListNodeView<K, V> {
     return this.#head;
   }
@@ -174,7 +179,8 @@ export class IndexableSkipList<K, V> {
 
   /**
    * Index of the new node's top level: each further level has probability one half, at
-   * most 11. The list grows by at most one level per insert and never beyond 12.
+   * most `MAX_HEIGHT` − 1. The list grows by at most one level per insert and never beyond
+   * `MAX_HEIGHT`.
    */
   #drawLevel(): number {
     let top = 0;
