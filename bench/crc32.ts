@@ -13,7 +13,7 @@ export async function run(): Promise<void> {
   if (Crc32.compute(bytes, 0, size) !== crc32(bytes)) throw new Error('Crc32 disagrees with zlib');
 
   printTable('CRC-32 over 64 MiB (MiB per second)', [
-    await measure('Crc32.compute (256-entry table)', () => Crc32.compute(bytes, 0, size), {
+    await measure('Crc32.compute (slicing by 16)', () => Crc32.compute(bytes, 0, size), {
       unit: 'MiB/s',
       opsPerCall: 64,
       minMillis: 1500,

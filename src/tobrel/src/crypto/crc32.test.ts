@@ -33,6 +33,16 @@ describe('Crc32', () => {
     );
   });
 
+  it('agrees with zlib at every length from 0 to 64 and at every start within 16 bytes', () => {
+    const bytes = new Uint8Array(96).map((_, i) => (i * 151 + 7) & 0xff);
+    for (let offset = 0; offset < 16; offset++) {
+      for (let length = 0; length <= 64; length++) {
+        const expected = crc32(bytes.subarray(offset, offset + length));
+        expect(Crc32.compute(bytes, offset, length)).toBe(expected);
+      }
+    }
+  });
+
   it('refuses a range outside the bytes', () => {
     expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
     expect(() => Crc32.compute(new Uint8Array(4), -1, 1)).toThrow(RangeError);
