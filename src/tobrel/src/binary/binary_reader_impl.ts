@@ -261,14 +261,17 @@ export class BinaryReaderImpl implements BinaryReader {
    * or a checksum mismatch. A checksum-valid frame whose content cannot be decoded fails
    * with the decoding error. An enciphered value region is not deciphered here: the
    * frame's value is then an `EncipheredValue` holding views of the region and the key.
+   * `verified` skips the checksum of a frame whose bytes were checked before.
    */
-  readFrame(frameOffset: number, lazy: boolean): Frame | undefined {
+  readFrame(frameOffset: number, lazy: boolean, verified = false): Frame | undefined {
     const start = this._offset;
     if (this.availableBytes < 4) return undefined;
     const length = this._view.getUint32(start, true);
     if (length < 8 || this.availableBytes - 4 < length - 4) return undefined;
-    const storedCrc = this._view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+    if (!verified) {
+      const storedCrc = this._view.getUint32(start + length - 4, true);
+      if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+    }
 
     this._offset = start + 4;
     this._limitAvailableBytes(length - 8);

@@ -145,6 +145,34 @@ describe('FrameHelper.framesFromBytes', () => {
     expect(keystore.inserted).toHaveLength(0);
   });
 
+  it('decodes only the values no later frame replaces, and still checks every checksum', async () => {
+    // An undecodable value (unknown type id) that a later frame of its key replaces or removes.
+    const undecodable = frameWithBody(bytesOf('01 01 61 0D'));
+    const bytes = concat(
+      undecodable,
+      framesOf(new Frame('a', 'kept'), new Frame('b', 1)),
+      undecodable,
+      framesOf(Frame.deleted('a'), new Frame('a', 'again')),
+    );
+    const { result, keystore } = await parse(bytes);
+    expect(result).toBe(-1);
+    expect(
+      keystore.inserted.map(({ frame }) => [frame.key, frame.lazy, frame.deleted, frame.value]),
+    ).toStrictEqual([
+      ['a', true, false, null],
+      ['a', true, false, null],
+      ['b', false, false, 1],
+      ['a', true, false, null],
+      ['a', false, true, null],
+      ['a', false, false, 'again'],
+    ]);
+
+    // A damaged replaced frame still ends the intact run where it starts.
+    const damaged = concat(framesOf(new Frame('a', 'x')), framesOf(new Frame('a', 'y')));
+    damaged[5] = (damaged[5] ?? 0) ^ 1;
+    expect((await parse(damaged)).result).toBe(0);
+  });
+
   it('rejects a checksum-valid frame with malformed UTF-8 with the decoder error', async () => {
     const bytes = frameWithBody(bytesOf('00 01 00 00 00 04 01 00 00 00 FF'));
     await expect(parse(bytes)).rejects.toThrow(TypeError);

@@ -88,12 +88,17 @@ export const FrameHelper = {
    * with `notify` false. Resolves to −1 when the whole run consisted of intact frames,
    * else to the offset within the run where the first frame that is not intact starts;
    * nothing behind it is looked at. Rejects with the decoding error when a checksum-valid
-   * frame cannot be decoded, inserting nothing.
+   * frame whose value is used cannot be decoded, inserting nothing.
+   *
+   * Every frame's length and checksum are verified, but only the values that no later
+   * frame of the same key replaces or removes are deciphered and decoded: a replaced frame
+   * goes into `keystore` as a lazy frame (key, length and offset only), to be displaced by
+   * the later one. So the cost of a parse does not grow with the dead frames in the run.
    *
    * Enciphered value regions are deciphered with `cipher` after the parse, all at once;
    * regions written without a cipher are decoded as they are. A value that does not
    * decipher makes its key absent (see `decipherFrames`) and the parse logs one console
-   * line saying how many did not.
+   * line saying how many did not. With `lazy`, no value is decoded.
    */
   async framesFromBytes(
     bytes: Uint8Array,
@@ -107,14 +112,30 @@ export const FrameHelper = {
     let recoveryOffset = -1;
     while (reader.availableBytes > 0) {
       const frameOffset = reader.usedBytes;
-      const frame = reader.readFrame(frameOffset, lazy);
+      const frame = reader.readFrame(frameOffset, true);
       if (frame === undefined) {
         recoveryOffset = frameOffset;
         break;
       }
       frames.push(frame);
     }
-    await decipherFrames(frames, registry, cipher);
+    if (!lazy) {
+      // Walking backwards, the first frame met of each key is the one whose value is used.
+      const seen = new Set<unknown>();
+      for (let i = frames.length - 1; i >= 0; i--) {
+        const frame = frames[i] as Frame;
+        if (seen.has(frame.key)) continue;
+        seen.add(frame.key);
+        if (frame.deleted) continue;
+        const offset = frame.offset;
+        const length = frame.length as number;
+        frames[i] = new BinaryReaderImpl(
+          bytes.subarray(offset, offset + length),
+          registry,
+        ).readFrame(offset, false, true) as Frame;
+      }
+      await decipherFrames(frames, registry, cipher);
+    }
     for (const frame of frames) keystore.insert(frame, false);
     return recoveryOffset;
   },

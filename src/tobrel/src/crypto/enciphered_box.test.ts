@@ -134,7 +134,8 @@ describe('a box opened with a cipher', () => {
     expect(reopened.length).toBe(0);
     await reopened.put('a', 'new');
     const [again, laterLines] = await reopenWith(lostKey);
-    expect(laterLines).toEqual(['Could not decipher 2 stored values; their keys read as absent.']);
+    // The old value of "a" is replaced by the new one, so it is not deciphered at all.
+    expect(laterLines).toEqual(['Could not decipher 1 stored value; its key reads as absent.']);
     expect(again.get('a')).toBe('new');
   });
 

@@ -68,13 +68,13 @@ describe('StorageBackendVm', () => {
     expect(lines).toEqual([]);
   });
 
-  it('reads the frames of the file in order with their offsets and lengths', async () => {
+  it('reads the frames of the file in order with their offsets, a replaced one without its value', async () => {
     const { bytes, starts } = encode([new Frame('a', 1), Frame.deleted('a'), new Frame(7, 'x')]);
     const { read, backend } = await openBackend(bytes);
-    expect(read.map((f) => [f.key, f.deleted, f.value, f.offset])).toEqual([
-      ['a', false, 1, starts[0]],
-      ['a', true, null, starts[1]],
-      [7, false, 'x', starts[2]],
+    expect(read.map((f) => [f.key, f.deleted, f.lazy, f.value, f.offset])).toEqual([
+      ['a', false, true, null, starts[0]],
+      ['a', true, false, null, starts[1]],
+      [7, false, false, 'x', starts[2]],
     ]);
     expect(backend.writeOffset).toBe(bytes.length);
   });
