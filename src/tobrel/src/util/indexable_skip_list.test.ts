@@ -130,11 +130,7 @@ describe('IndexableSkipList', () => {
       list.insert(key, '');
       heights.push(list.height);
     }
-    expect(heights.slice(0, 33)).toEqual([
-      ...Array.from({ length: 31 }, (_, i) => i + 2),
-      32,
-      32,
-    ]);
+    expect(heights.slice(0, 33)).toEqual([...Array.from({ length: 31 }, (_, i) => i + 2), 32, 32]);
     expect(Math.max(...heights)).toBe(32);
     expectValidList(
       list,
