@@ -163,6 +163,27 @@ describe('PerduraStorage read and write', () => {
     );
   });
 
+  it('keeps the box file below three times the state however often the state is rewritten', async () => {
+    const storage = await build();
+    const state = (n: number) => ({
+      accounts: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `user ${i}`, n })),
+    });
+    await storage.write('AccountBloc', state(0));
+    const single = fs.fileBytes(boxPath('/docs')).length;
+    let largest = 0;
+    for (let n = 1; n <= 20; n++) {
+      await storage.write('AccountBloc', state(n));
+      largest = Math.max(largest, fs.fileBytes(boxPath('/docs')).length);
+    }
+    // Well before the 60 dead frames of the default rule.
+    expect(largest).toBeLessThanOrEqual(3 * single + 3 * 8);
+    expect(largest).toBeGreaterThan(2 * single);
+    await restart();
+    expect((await build()).read('AccountBloc')).toEqual(
+      new Map([['accounts', state(20).accounts.map((a) => new Map(Object.entries(a)))]]),
+    );
+  });
+
   it('keeps no stored password in plain text in the box file', async () => {
     const storage = await build();
     await storage.write('AccountBloc', { accounts: [{ password: 'hunter2-秘密' }] });

@@ -5,6 +5,7 @@ import { IndexedDbKeyStore } from '../platform/key_store/indexed_db_key_store';
 import type { KeyStore } from '../platform/key_store/key_store';
 import { AsyncLock } from '../platform/lock';
 import type { Box } from '../tobrel/src/box/box';
+import { deadBytesCompactionStrategy } from '../tobrel/src/box/compaction_strategy';
 import { AesGcmCipher } from '../tobrel/src/crypto/aes_gcm_cipher';
 import { TobrelImpl } from '../tobrel/src/tobrel_impl';
 import type { Storage } from './perdura_bloc';
@@ -13,6 +14,15 @@ import type { Storage } from './perdura_bloc';
 export const perduraBoxName = 'perdura_box';
 /** The key store entry of the value key. */
 export const valueKeyName = 'perdura_value_key';
+/**
+ * The state box compacts when its dead bytes exceed twice its live bytes, as well as by the
+ * default rule. Each state is one value rewritten whole on every change, so 60 dead frames
+ * would be 60 copies of the list. Measured at 10,000 accounts (1.3 MB a state), a factor
+ * of 2 keeps the file below 3 times the state and a save as fast as with no compaction at
+ * all; compacting at every save (a factor below 1) makes a save a third slower.
+ */
+export const perduraCompactionStrategy = deadBytesCompactionStrategy(2);
+
 /** The state file of earlier versions, imported once and deleted. */
 export const legacyFileName = '.perdura_bloc.json';
 
@@ -84,7 +94,9 @@ export class PerduraStorage implements Storage {
       PerduraStorage.tobrel = tobrel;
       const key = await _valueKey(options.keyStore ?? new IndexedDbKeyStore());
       tobrel.init(directory.path, directory.fileSystem);
-      const box = await tobrel.openBox<unknown>(perduraBoxName, new AesGcmCipher(key));
+      const box = await tobrel.openBox<unknown>(perduraBoxName, new AesGcmCipher(key), undefined, {
+        compactionStrategy: perduraCompactionStrategy,
+      });
       try {
         await PerduraStorage._migrate(directory, box);
       } catch (error) {

@@ -49,8 +49,11 @@ export { BoxBaseImpl } from './src/box/box_base_impl';
 export { BoxImpl } from './src/box/box_impl';
 export type { BoxEventListener } from './src/box/change_notifier';
 export { BoxEvent, ChangeNotifier } from './src/box/change_notifier';
-export type { CompactionStrategy } from './src/box/compaction_strategy';
-export { defaultCompactionStrategy } from './src/box/compaction_strategy';
+export type { BoxFileBytes, CompactionStrategy } from './src/box/compaction_strategy';
+export {
+  deadBytesCompactionStrategy,
+  defaultCompactionStrategy,
+} from './src/box/compaction_strategy';
 export type { KeyComparator } from './src/box/key_comparator';
 export { defaultKeyComparator } from './src/box/key_comparator';
 export { Keystore, KeyTransaction } from './src/box/keystore';
@@ -75,6 +78,7 @@ export {
   TypeRegistryImpl,
 } from './src/registry';
 export { TobrelError } from './src/tobrel_error';
+export type { OpenBoxOptions } from './src/tobrel_impl';
 export { TobrelImpl } from './src/tobrel_impl';
 export type {
   Comparator,

@@ -3,13 +3,18 @@ import { registerDefaultAdapters } from './adapters/default_adapters';
 import { BackendManager } from './backend/vm/backend_manager';
 import { anyValueType, type Box, type BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
-import { defaultCompactionStrategy } from './box/compaction_strategy';
+import { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
 import { defaultKeyComparator } from './box/key_comparator';
 import type { TobrelCipher } from './crypto/tobrel_cipher';
 import type { TobrelBoxLookup, TobrelListBox } from './object/tobrel_box_lookup';
 import { TypeRegistryImpl } from './registry/type_registry_impl';
 import type { ValueType } from './registry/value_type';
 import { TobrelError } from './tobrel_error';
+
+/** How `openBox` opens a box it is the first to open. */
+export interface OpenBoxOptions {
+  readonly compactionStrategy?: CompactionStrategy;
+}
 
 /**
  * The box engine: opens boxes by name in its home directory and keeps the open ones. It is
@@ -42,12 +47,15 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   /**
    * The open box of `name` (case-insensitive), opening it first when needed: the files are
    * locked, then repaired, and the box file is read whole. With `cipher`, every value written
-   * is enciphered and every value read deciphered.
+   * is enciphered and every value read deciphered. `options.compactionStrategy` (default
+   * `defaultCompactionStrategy`) decides when the box file is compacted; it applies only
+   * when this call opens the box.
    */
   async openBox<E = unknown>(
     name: string,
     cipher?: TobrelCipher,
     valueType: ValueType<E> = anyValueType as ValueType<E>,
+    options: OpenBoxOptions = {},
   ): Promise<Box<E>> {
     const lowerName = name.toLowerCase();
     if (this._boxes.has(lowerName)) return this.box(lowerName, valueType);
@@ -76,7 +84,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
         this,
         lowerName,
         defaultKeyComparator,
-        defaultCompactionStrategy,
+        options.compactionStrategy ?? defaultCompactionStrategy,
         backend,
         valueType,
       );

@@ -7,7 +7,7 @@ import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
 import type { BoxBase, BoxEntries } from './box';
 import { ChangeNotifier } from './change_notifier';
-import type { CompactionStrategy } from './compaction_strategy';
+import type { BoxFileBytes, CompactionStrategy } from './compaction_strategy';
 import type { KeyComparator } from './key_comparator';
 import { Keystore } from './keystore';
 
@@ -119,9 +119,36 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   private async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+    if (
+      this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries, this.fileBytes())
+    ) {
       await this.compact();
     }
+  }
+
+  /**
+   * The file's split into live and dead bytes, worked out when asked: the live frames'
+   * lengths summed, and the rest of the file's length.
+   */
+  private fileBytes(): BoxFileBytes {
+    const keystore = this.keystore;
+    const backend = this.backend;
+    let live: number | undefined;
+    const liveBytes = () => {
+      if (live === undefined) {
+        live = 0;
+        for (const frame of keystore.frames) live += frame.length ?? 0;
+      }
+      return live;
+    };
+    return {
+      get liveBytes() {
+        return liveBytes();
+      },
+      get deadBytes() {
+        return Math.max(0, (backend.fileLength ?? 0) - liveBytes());
+      },
+    };
   }
 
   /**

@@ -8,6 +8,8 @@ export interface StorageBackend {
   readonly path: string;
   /** Whether `compact` does any work. */
   readonly supportsCompaction: boolean;
+  /** The box file's length as the backend knows it: where the next frame goes. */
+  readonly fileLength?: number;
   /** Takes the box's lock and fills `keystore` with every readable frame of the file. */
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
   /** Appends `frames` in order and sets their `length` and `offset`. */

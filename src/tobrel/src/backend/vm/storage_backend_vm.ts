@@ -70,6 +70,10 @@ export class StorageBackendVm implements StorageBackend {
     this.flushAfterWrite = options.flushAfterWrite ?? true;
   }
 
+  get fileLength(): number {
+    return this.writeOffset;
+  }
+
   /** The compaction file: the box file's path with the letter c appended. */
   get compactionPath(): string {
     return `${this.path}c`;
