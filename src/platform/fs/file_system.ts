@@ -37,6 +37,17 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** What `openLocked` resolves to. */
+export interface LockedOpen {
+  readonly lock: FileLock;
+  /** The file open twice, for reading and for writing, and all its bytes; see `openLocked`. */
+  readonly file?: {
+    readonly read: FileHandle;
+    readonly write: FileHandle;
+    readonly bytes: Uint8Array;
+  };
+}
+
 export interface FileSystem {
   /** The platform's path delimiter: "\\" on Windows, "/" everywhere else. */
   readonly delimiter: string;
@@ -63,6 +74,13 @@ export interface FileSystem {
    * no meaning.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional, for drivers where each call is a round trip: in one step, takes the lock of
+   * `lockPath` as `lock` does (refused the same way), then, when `path` exists and no path
+   * of `absent` does, opens `path` for reading and for reading and writing and reads it
+   * whole. Otherwise resolves to the lock alone, having changed nothing but the lock file.
+   */
+  openLocked?(lockPath: string, path: string, absent: readonly string[]): Promise<LockedOpen>;
 }
 
 /** The lock of a file is held by another process or tab. */

@@ -14,12 +14,13 @@
 // When the page is hidden (`pagehide`) every handle and lock is let go at once, so
 // that the next page can open the same files; the file system refuses every call from then
 // on. A page brought back from the back-forward cache after that reloads itself.
-import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, OpenMode } from './file_system';
 import { FileLockedError } from './file_system';
 import {
   heldRetryMillis,
   heldRetryStepMillis,
   type OpfsErrorData,
+  type OpfsLockedOpenResult,
   type OpfsReadResult,
   type OpfsReply,
   type OpfsRequest,
@@ -103,6 +104,25 @@ class OpfsFileLock implements FileLock {
   }
 }
 
+/** A lock that the worker holds (taken by `openLocked`); gone with the worker as well. */
+class OpfsWorkerLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly lockPath: string,
+    private readonly fs: OpfsFileSystem,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    // A worker that was let go of holds no lock any more.
+    await this.fs.call({ op: 'unlock', lockPath: this.lockPath }).catch((error: unknown) => {
+      if (!(error instanceof ShutDownError)) throw error;
+    });
+  }
+}
+
 export class OpfsFileSystem implements FileSystem {
   readonly delimiter = '/';
   private worker: Worker | undefined;
@@ -111,7 +131,9 @@ export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private shutDown = false;
 
+  /** Starts the worker at once, so that it is ready by the first call. */
   constructor(private readonly makeWorker: () => Worker = defaultWorker) {
+    this.worker = this.startWorker();
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('pageshow', (event) => {
@@ -175,6 +197,33 @@ export class OpfsFileSystem implements FileSystem {
       if (Date.now() >= deadline) throw new FileLockedError(path);
       await sleep(heldRetryStepMillis);
     }
+  }
+
+  /**
+   * One request to the worker: the lock (held by the worker), then the file's handles and
+   * its bytes, moved here and used as they are.
+   */
+  async openLocked(lockPath: string, path: string, absent: readonly string[]): Promise<LockedOpen> {
+    const result = (await this.call({
+      op: 'openLocked',
+      lockPath,
+      path,
+      absent,
+    })) as OpfsLockedOpenResult;
+    const lock = new OpfsWorkerLock(lockPath, this);
+    if (this.shutDown) {
+      await lock.release();
+      throw new ShutDownError();
+    }
+    if (result.read === undefined || result.write === undefined || !result.buffer) return { lock };
+    return {
+      lock,
+      file: {
+        read: new OpfsFileHandle(path, result.read, this),
+        write: new OpfsFileHandle(path, result.write, this),
+        bytes: new Uint8Array(result.buffer),
+      },
+    };
   }
 
   /** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */

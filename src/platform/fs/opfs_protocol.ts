@@ -1,7 +1,7 @@
 // Messages between the OPFS driver (main thread, opfs.ts) and its Worker (opfs_worker.ts).
 // Every request carries an id that its one reply repeats. Byte buffers travel in the
-// transfer list: `write` hands the worker a buffer of its own, `read` and `readFile` hand
-// one back.
+// transfer list: `write` hands the worker a buffer of its own, `read`, `readFile` and
+// `openLocked` hand one back.
 import type { OpenMode } from './file_system';
 
 export type OpfsRequest =
@@ -27,7 +27,14 @@ export type OpfsRequest =
     }
   | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
   | { readonly op: 'flush'; readonly handle: number }
-  | { readonly op: 'close'; readonly handle: number };
+  | { readonly op: 'close'; readonly handle: number }
+  | {
+      readonly op: 'openLocked';
+      readonly lockPath: string;
+      readonly path: string;
+      readonly absent: readonly string[];
+    }
+  | { readonly op: 'unlock'; readonly lockPath: string };
 
 export type OpfsRequestMessage = OpfsRequest & { readonly id: number };
 
@@ -46,6 +53,17 @@ export type OpfsReply =
 export interface OpfsReadResult {
   readonly buffer: ArrayBuffer;
   readonly count: number;
+}
+
+/**
+ * What an `openLocked` resolves to: the lock is held by the worker from then on; `read` and
+ * `write` are handle ids and `buffer` the whole file, or all three are absent when the file
+ * was missing or one of the paths that must be absent was there.
+ */
+export interface OpfsLockedOpenResult {
+  readonly read?: number;
+  readonly write?: number;
+  readonly buffer?: ArrayBuffer;
 }
 
 /**

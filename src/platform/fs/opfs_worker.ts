@@ -9,6 +9,7 @@ import {
   heldRetryMillis,
   heldRetryStepMillis,
   type OpfsErrorData,
+  type OpfsLockedOpenResult,
   type OpfsReadResult,
   type OpfsReply,
   type OpfsRequest,
@@ -146,6 +147,105 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Web Locks held by this worker, by lock-file path: each one's function that lets it go. */
+const heldLocks = new Map<string, () => void>();
+
+/** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */
+function tryWebLock(name: string): Promise<(() => void) | undefined> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(undefined);
+          return undefined;
+        }
+        return new Promise<void>((letGo) => resolve(() => letGo()));
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * The lock of a lock file, as the main thread's `lock` takes it (the same Web Lock name),
+ * but held by this worker until `unlock` or the worker's end. Creates the lock file and its
+ * missing parent directories; retried a bounded time while held elsewhere.
+ */
+async function takeLock(lockPath: string): Promise<void> {
+  const { parents, name } = split(lockPath);
+  if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${lockPath}`);
+  await (await directory(parents, true)).getFileHandle(name, { create: true });
+  const deadline = Date.now() + heldRetryMillis;
+  for (;;) {
+    const letGo = await tryWebLock(`vintari-file-lock:${lockPath}`);
+    if (letGo) {
+      heldLocks.set(lockPath, letGo);
+      return;
+    }
+    if (Date.now() >= deadline) throw new HeldElsewhere(lockPath);
+    await sleep(heldRetryStepMillis);
+  }
+}
+
+function releaseLock(lockPath: string): void {
+  const letGo = heldLocks.get(lockPath);
+  heldLocks.delete(lockPath);
+  letGo?.();
+}
+
+/** Opens one handle on `path` as the `open` request does; resolves to its id. */
+async function openHandle(path: string, mode: 'read' | 'readwrite'): Promise<number> {
+  let file = openFiles.get(path);
+  if (!file) {
+    const handle = await fileHandle(path, mode !== 'read');
+    file = { access: await createAccess(path, handle), refs: 0 };
+    openFiles.set(path, file);
+  }
+  file.refs++;
+  const id = nextHandle++;
+  handles.set(id, { path, file, writable: mode !== 'read' });
+  return id;
+}
+
+function closeHandle(id: number): void {
+  const found = entry(id);
+  handles.delete(id);
+  found.file.refs--;
+  if (found.file.refs === 0) {
+    openFiles.delete(found.path);
+    found.file.access.close();
+  }
+}
+
+/**
+ * The lock first, then, when `path` exists and no path of `absent` does, a read and a
+ * write handle on it and its whole contents. A failure after the lock was taken lets the
+ * lock go again.
+ */
+async function openLocked(
+  lockPath: string,
+  path: string,
+  absent: readonly string[],
+): Promise<OpfsLockedOpenResult> {
+  await takeLock(lockPath);
+  const opened: number[] = [];
+  try {
+    if (!(await exists(path))) return {};
+    for (const other of absent) if (await exists(other)) return {};
+    const read = await openHandle(path, 'read');
+    opened.push(read);
+    const write = await openHandle(path, 'readwrite');
+    opened.push(write);
+    const { access } = entry(read).file;
+    const buffer = new ArrayBuffer(access.getSize());
+    const count = access.read(new Uint8Array(buffer), { at: 0 });
+    return { read, write, buffer: count === buffer.byteLength ? buffer : buffer.slice(0, count) };
+  } catch (error) {
+    for (const id of opened) closeHandle(id);
+    releaseLock(lockPath);
+    throw error;
+  }
+}
+
 async function readWhole(path: string): Promise<ArrayBuffer> {
   const open = openFiles.get(path);
   if (open) {
@@ -171,18 +271,17 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
       return { value: buffer, transfer: [buffer] };
     }
     case 'open': {
-      let file = openFiles.get(request.path);
-      if (!file) {
-        const handle = await fileHandle(request.path, request.mode !== 'read');
-        file = { access: await createAccess(request.path, handle), refs: 0 };
-        openFiles.set(request.path, file);
-      }
-      file.refs++;
-      if (request.mode === 'truncate') file.access.truncate(0);
-      const id = nextHandle++;
-      handles.set(id, { path: request.path, file, writable: request.mode !== 'read' });
+      const id = await openHandle(request.path, request.mode === 'read' ? 'read' : 'readwrite');
+      if (request.mode === 'truncate') entry(id).file.access.truncate(0);
       return { value: id };
     }
+    case 'openLocked': {
+      const result = await openLocked(request.lockPath, request.path, request.absent);
+      return { value: result, transfer: result.buffer ? [result.buffer] : [] };
+    }
+    case 'unlock':
+      releaseLock(request.lockPath);
+      return { value: undefined };
     case 'delete': {
       const { parents, name } = split(request.path);
       if (name === undefined) throw domError('InvalidModificationError', 'Cannot delete the root.');
@@ -227,16 +326,9 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
     case 'flush':
       entry(request.handle).file.access.flush();
       return { value: undefined };
-    case 'close': {
-      const found = entry(request.handle);
-      handles.delete(request.handle);
-      found.file.refs--;
-      if (found.file.refs === 0) {
-        openFiles.delete(found.path);
-        found.file.access.close();
-      }
+    case 'close':
+      closeHandle(request.handle);
       return { value: undefined };
-    }
   }
 }
 

@@ -35,6 +35,40 @@ function countingFileSystem(): { fs: FileSystem; calls: Map<string, number> } {
   return { fs, calls };
 }
 
+/**
+ * The Node file system with `openLocked` made of its own calls, as a driver whose calls are
+ * round trips has it in one; `steps` records what each call did.
+ */
+function oneStepFileSystem(): { fs: FileSystem; steps: string[] } {
+  const inner = new NodeFileSystem();
+  const steps: string[] = [];
+  const fs: FileSystem = {
+    delimiter: inner.delimiter,
+    exists: (p) => inner.exists(p),
+    createDirectory: (p) => inner.createDirectory(p),
+    readFile: (p) => inner.readFile(p),
+    delete: (p) => inner.delete(p),
+    rename: (a, b) => inner.rename(a, b),
+    lock: (p) => inner.lock(p),
+    open: (p, mode) => inner.open(p, mode),
+    async openLocked(lockPath, path, absent) {
+      const lock = await inner.lock(lockPath);
+      const present = async (p: string) => inner.exists(p);
+      if (!(await present(path)) || (await Promise.all(absent.map(present))).includes(true)) {
+        steps.push('lock only');
+        return { lock };
+      }
+      const read = await inner.open(path, 'read');
+      const write = await inner.open(path, 'readwrite');
+      const bytes = new Uint8Array(await read.length());
+      await read.read(bytes, 0);
+      steps.push('lock, open and read');
+      return { lock, file: { read, write, bytes } };
+    },
+  };
+  return { fs, steps };
+}
+
 let dir: string;
 let dispose: () => Promise<void>;
 const engines: TobrelImpl[] = [];
@@ -134,28 +168,54 @@ describe('TobrelImpl.openBox', () => {
     ],
   ];
 
-  it.each(leftovers)(
-    'repairs leftovers before opening: %s',
-    async (_, present, lines, files, value) => {
-      // Each file holds one frame of key "k", written by a box of its own.
-      const seed = engine(new NodeFileSystem(), join(dir, 'seed'));
-      for (const [which, text] of [
-        ['box', 'from box file'],
-        ['compaction', 'from compaction file'],
-      ]) {
-        if (!present.includes(which as string)) continue;
-        const box = await seed.openBox(which as string);
-        await box.put('k', text);
+  describe.each([
+    ['step by step', false],
+    ['in one step', true],
+  ])('opening %s', (_how, oneStep) => {
+    it.each(leftovers)(
+      'repairs leftovers before opening: %s',
+      async (_, present, lines, files, value) => {
+        // Each file holds one frame of key "k", written by a box of its own.
+        const seed = engine(new NodeFileSystem(), join(dir, 'seed'));
+        for (const [which, text] of [
+          ['box', 'from box file'],
+          ['compaction', 'from compaction file'],
+        ]) {
+          if (!present.includes(which as string)) continue;
+          const box = await seed.openBox(which as string);
+          await box.put('k', text);
+          await box.close();
+          const target = which === 'box' ? 'box.tobrel' : 'box.tobrelc';
+          await writeFile(join(dir, target), await readFile(join(dir, 'seed', `${which}.tobrel`)));
+        }
+        const { fs, steps } = oneStepFileSystem();
+        const [box, printed] = await withConsoleLines(() =>
+          engine(oneStep ? fs : new NodeFileSystem()).openBox('box'),
+        );
+        expect(printed).toEqual(lines);
+        expect(box.get('k')).toBe(value);
+        expect((await readdir(dir)).filter((f) => f !== 'seed').sort()).toEqual(files);
+        // Only a box file alone is opened and read by the one call.
+        if (oneStep) {
+          expect(steps).toEqual([present.join() === 'box' ? 'lock, open and read' : 'lock only']);
+        }
+        await box.put('k2', 'later');
         await box.close();
-        const target = which === 'box' ? 'box.tobrel' : 'box.tobrelc';
-        await writeFile(join(dir, target), await readFile(join(dir, 'seed', `${which}.tobrel`)));
-      }
-      const [box, printed] = await withConsoleLines(() => engine().openBox('box'));
-      expect(printed).toEqual(lines);
-      expect(box.get('k')).toBe(value);
-      expect((await readdir(dir)).filter((f) => f !== 'seed').sort()).toEqual(files);
-    },
-  );
+        const again = await engine(oneStep ? fs : new NodeFileSystem()).openBox('box');
+        expect([again.get('k'), again.get('k2')]).toEqual([value, 'later']);
+      },
+    );
+  });
+
+  it('opening in one step, refuses a box locked by another engine and leaves its files as they were', async () => {
+    const { fs } = oneStepFileSystem();
+    const first = await engine().openBox('box');
+    await first.put('k', 'v');
+    await writeFile(join(dir, 'box.tobrelc'), 'being written');
+    await expect(engine(fs).openBox('box')).rejects.toThrow(FileLockedError);
+    expect(await readFile(join(dir, 'box.tobrelc'), 'utf8')).toBe('being written');
+    expect(first.get('k')).toBe('v');
+  });
 
   it('refuses an opening while another engine holds the box, and leaves its compaction file and box file alone', async () => {
     const holder = await engine().openBox('box');

@@ -24,8 +24,18 @@ export class FrameIoHelper {
     const length = await file.length();
     const bytes = new Uint8Array(length);
     const read = await file.read(bytes, 0);
+    return this.framesFromBytes(bytes.subarray(0, read), keystore, registry, cipher);
+  }
+
+  /** As `framesFromFile`, over the file's whole contents read already. */
+  async framesFromBytes(
+    bytes: Uint8Array,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    cipher?: TobrelCipher,
+  ): Promise<number> {
     try {
-      return await FrameHelper.framesFromBytes(bytes.subarray(0, read), keystore, registry, cipher);
+      return await FrameHelper.framesFromBytes(bytes, keystore, registry, cipher);
     } catch (error) {
       throw new BoxUndecodableError({ cause: error });
     }

@@ -45,6 +45,9 @@ export class BackendManager {
     }
     this.checkName(name);
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    if (this.fileSystem.openLocked !== undefined) {
+      return this.openInOneStep(name, directory, cipher);
+    }
     if (!(await this.fileSystem.exists(directory))) {
       await this.fileSystem.createDirectory(directory);
     }
@@ -55,6 +58,43 @@ export class BackendManager {
     try {
       await this.findTobrelFileAndCleanUp(name, directory);
       await backend.open();
+    } catch (error) {
+      // Deletes the lock file and lets the lock go.
+      await backend.close().catch(() => {});
+      throw error;
+    }
+    return backend;
+  }
+
+  /**
+   * For a file system that can take the lock and open and read the box file in one call:
+   * the lock first, then the box file when it is there with no compaction file beside it
+   * (the usual case). Otherwise, holding the lock, the leftovers are repaired and the box
+   * file opened step by step.
+   */
+  private async openInOneStep(
+    name: string,
+    directory: string,
+    cipher: TobrelCipher | undefined,
+  ): Promise<StorageBackendVm> {
+    const fs = this.fileSystem;
+    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
+    const compactionFile = `${directory}${this.delimiter}${name}.tobrelc`;
+    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const opened = await (fs.openLocked as NonNullable<FileSystem['openLocked']>)(
+      lockFile,
+      boxFile,
+      [compactionFile],
+    );
+    const backend = new StorageBackendVm(fs, boxFile, lockFile, cipher, this.options);
+    backend.lockRaf = opened.lock;
+    try {
+      if (opened.file) {
+        backend.adopt(opened.file.read, opened.file.write, opened.file.bytes);
+      } else {
+        await this.findTobrelFileAndCleanUp(name, directory);
+        await backend.open();
+      }
     } catch (error) {
       // Deletes the lock file and lets the lock go.
       await backend.close().catch(() => {});

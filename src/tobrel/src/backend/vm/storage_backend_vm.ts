@@ -54,6 +54,8 @@ export class StorageBackendVm implements StorageBackend {
    * whole file is copied aside once (see aside_files.ts).
    */
   private undecipheredFrames = 0;
+  /** The box file's bytes, read with the handles by `adopt`, until `initialize` parses them. */
+  private preread: Uint8Array | undefined;
   /** A failed compaction left the handles closed; the next append reopens them. */
   private handlesLost = false;
   /** The box file was replaced but the directory not yet synced; the next append does it. */
@@ -115,6 +117,17 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  /**
+   * Takes handles opened elsewhere (with the lock already held) and the box file's whole
+   * contents read with them, instead of `open`; `initialize` parses those bytes.
+   */
+  adopt(readRaf: FileHandle, writeRaf: FileHandle, bytes: Uint8Array): void {
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    this.writeOffset = bytes.length;
+    this.preread = bytes;
+  }
+
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
     const readRaf = this.handle(this.readRaf);
@@ -124,12 +137,12 @@ export class StorageBackendVm implements StorageBackend {
         return keystore.insert(frame, notify);
       },
     };
-    const recoveryOffset = await this.frameHelper.framesFromFile(
-      readRaf,
-      sink,
-      registry,
-      this.cipher,
-    );
+    const preread = this.preread;
+    this.preread = undefined;
+    const recoveryOffset =
+      preread === undefined
+        ? await this.frameHelper.framesFromFile(readRaf, sink, registry, this.cipher)
+        : await this.frameHelper.framesFromBytes(preread, sink, registry, this.cipher);
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
       await this.keepCutBytesAside(readRaf, recoveryOffset);
