@@ -87,9 +87,22 @@ describe('PerduraStorage.build', () => {
     expect(keyStore.adds).toBe(0);
     expect(keyStore.keys.size).toBe(0);
     expect(PerduraStorage._instance).toBeUndefined();
-    expect(await fs.exists(boxPath('/docs'))).toBe(false);
+    // The box was opened beside the key store's read, and closed again holding nothing.
+    expect(fs.fileBytes(boxPath('/docs'))).toHaveLength(0);
     keyStore.failRead = undefined;
     await expect(build()).resolves.toBeInstanceOf(PerduraStorage);
+  });
+
+  it('leaves stored values as they are when the key store cannot be read at a later start', async () => {
+    await (await build()).write('AccountBloc', { accounts: ['one'] });
+    await restart();
+    const stored = fs.fileBytes(boxPath('/docs')).slice();
+    keyStore.failRead = new Error('key store unavailable');
+    await expect(build()).rejects.toThrow('key store unavailable');
+    expect(fs.fileBytes(boxPath('/docs'))).toEqual(stored);
+    expect(keyStore.adds).toBe(1);
+    keyStore.failRead = undefined;
+    expect((await build()).read('AccountBloc')).toEqual(new Map([['accounts', ['one']]]));
   });
 
   it('fails when the new key cannot be saved, keeping no instance', async () => {

@@ -7,6 +7,7 @@ import { AsyncLock } from '../platform/lock';
 import type { Box } from '../tobrel/src/box/box';
 import { deadBytesCompactionStrategy } from '../tobrel/src/box/compaction_strategy';
 import { AesGcmCipher } from '../tobrel/src/crypto/aes_gcm_cipher';
+import type { TobrelCipher } from '../tobrel/src/crypto/tobrel_cipher';
 import { TobrelImpl } from '../tobrel/src/tobrel_impl';
 import type { Storage } from './perdura_bloc';
 
@@ -53,6 +54,31 @@ export class StorageUnreadableError extends Error {
   }
 }
 
+/**
+ * A value cipher whose key is still being read: every call waits for it. Lets a box open
+ * and read its file while the key store answers.
+ */
+class DeferredCipher implements TobrelCipher {
+  private resolved: TobrelCipher | undefined;
+
+  constructor(private readonly pending: Promise<TobrelCipher>) {
+    pending.then(
+      (cipher) => {
+        this.resolved = cipher;
+      },
+      () => {},
+    );
+  }
+
+  async encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+    return (this.resolved ?? (await this.pending)).encrypt(plain, aad);
+  }
+
+  async decrypt(sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+    return (this.resolved ?? (await this.pending)).decrypt(sealed, aad);
+  }
+}
+
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -92,13 +118,30 @@ export class PerduraStorage implements Storage {
       if (PerduraStorage._instance) return PerduraStorage._instance;
       const tobrel = new TobrelImpl();
       PerduraStorage.tobrel = tobrel;
-      const key = await _valueKey(options.keyStore ?? new IndexedDbKeyStore());
+      // The key is read while the box file is opened and read: the values are deciphered
+      // once both are in hand. A key that cannot be had fails the build, and the box, opened
+      // meanwhile, is closed again without a write.
+      const key = _valueKey(options.keyStore ?? new IndexedDbKeyStore());
+      const cipher = new DeferredCipher(key.then((found) => new AesGcmCipher(found)));
+      const legacy = PerduraStorage._legacyFileExists(directory);
       tobrel.init(directory.path, directory.fileSystem);
-      const box = await tobrel.openBox<unknown>(perduraBoxName, new AesGcmCipher(key), undefined, {
+      const opening = tobrel.openBox<unknown>(perduraBoxName, cipher, undefined, {
         compactionStrategy: perduraCompactionStrategy,
       });
+      const [box, keyOutcome] = await Promise.all([
+        opening,
+        key.then(
+          () => undefined,
+          (error: unknown) => ({ error }),
+        ),
+      ]).catch(async (error: unknown) => {
+        // The box did not open; a key failure is the first thing to tell.
+        await key;
+        throw error;
+      });
       try {
-        await PerduraStorage._migrate(directory, box);
+        if (keyOutcome) throw keyOutcome.error;
+        if (await legacy.catch(() => true)) await PerduraStorage._migrate(directory, box);
       } catch (error) {
         // The box would stay locked by an engine nobody holds, and every later build fail.
         await box.close().catch(() => {});
@@ -145,6 +188,21 @@ export class PerduraStorage implements Storage {
     await PerduraStorage.lock.synchronized(() => this._box.put(key, value));
   }
 
+  /** The path of the legacy state file in `directory`. */
+  private static _legacyPath(directory: Directory): string {
+    const { fileSystem } = directory;
+    const base = withoutTrailingDelimiter(directory.path, fileSystem.delimiter);
+    return `${base}${fileSystem.delimiter}${legacyFileName}`;
+  }
+
+  /**
+   * Whether a legacy state file is there, asked beside the box's opening (no file system
+   * call waits for the other); `_migrate` looks again under the box's lock.
+   */
+  private static _legacyFileExists(directory: Directory): Promise<boolean> {
+    return directory.fileSystem.exists(PerduraStorage._legacyPath(directory));
+  }
+
   /**
    * Imports the legacy state file, if there is one, and deletes it. It holds one JSON object
    * whose members map a storage key to the JSON text of its value. A file that cannot be read
@@ -153,8 +211,7 @@ export class PerduraStorage implements Storage {
    */
   static async _migrate(directory: Directory, box: Box<unknown>): Promise<void> {
     const { fileSystem } = directory;
-    const base = withoutTrailingDelimiter(directory.path, fileSystem.delimiter);
-    const path = `${base}${fileSystem.delimiter}${legacyFileName}`;
+    const path = PerduraStorage._legacyPath(directory);
     if (!(await fileSystem.exists(path))) return;
     let members: Record<string, unknown> | undefined;
     try {

@@ -1,5 +1,6 @@
 // The application's documents directory in the browser: "/documents" in the origin's
-// private file system, created on first use, on one file system (one Worker) per page.
+// private file system, on one file system (one Worker) per page. Both are made when this
+// module loads, so that the worker starts while the rest of the page's script loads.
 import type { Directory } from './directory';
 import { OpfsFileSystem } from './opfs';
 
@@ -24,4 +25,8 @@ export function documentsDirectory(): Promise<Directory> {
     if (documents === made) documents = undefined;
   });
   return made;
+}
+
+if (typeof navigator !== 'undefined' && navigator.storage !== undefined) {
+  void documentsDirectory().catch(() => {});
 }
