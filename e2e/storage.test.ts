@@ -110,7 +110,8 @@ test.describe('the state storage in Chromium', () => {
     expect(await call(page, 'build')).toBe(
       'KeyStoreCorruptError: The key store entry perdura_value_key does not hold a key.',
     );
-    expect(await call(page, 'exists', 'perdura_box.tobrel')).toBe(false);
+    // The box opened beside the key's read, and was closed holding nothing.
+    expect(await call(page, 'rawFile', 'perdura_box.tobrel')).toBe('');
     // The entry was left as it was: the next start meets the same failure.
     expect(await call(page, 'build')).toBe(
       'KeyStoreCorruptError: The key store entry perdura_value_key does not hold a key.',
