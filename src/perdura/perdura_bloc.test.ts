@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../data/model/account';
 import { AccountLoaded } from '../logic/bloc/account_state';
 import { type AnyBloc, BlocObserver, BlocOverrides } from '../platform/bloc';
@@ -414,6 +414,65 @@ describe('restoring the stored state', () => {
     const { result: bloc } = inScope(storage, () => new ValueBloc());
     expect(bloc.state).toEqual(new Map([['v', 5]]));
     expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 5]])]]);
+  });
+
+  describe('in a page that draws frames', () => {
+    const frames: (() => void)[] = [];
+    const drawFrame = () => {
+      for (const frame of frames.splice(0)) frame();
+      vi.advanceTimersByTime(0);
+    };
+    const start = () => {
+      vi.useFakeTimers();
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    };
+    afterEach(() => {
+      frames.length = 0;
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('writes the restored state back only once the first frame is drawn', () => {
+      start();
+      const storage = new MemoryStorage([['ValueBloc', new Map([['v', 5]])]]);
+      const { result: bloc } = inScope(storage, () => new ValueBloc());
+      expect(bloc.state).toEqual(new Map([['v', 5]]));
+      expect(storage.writes).toEqual([]);
+      drawFrame();
+      expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 5]])]]);
+      drawFrame();
+      expect(storage.writes).toHaveLength(1);
+    });
+
+    it('drops the write-back when a change comes before the first frame', () => {
+      start();
+      const storage = new MemoryStorage([['ValueBloc', new Map([['v', 5]])]]);
+      const { result: bloc } = inScope(storage, () => new ValueBloc());
+      bloc.put(new Map([['v', 6]]));
+      drawFrame();
+      vi.advanceTimersByTime(1000);
+      expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 6]])]]);
+    });
+
+    it('writes the restored state back after half a second when no frame is drawn', () => {
+      start();
+      const storage = new MemoryStorage();
+      inScope(storage, () => new ValueBloc());
+      vi.advanceTimersByTime(499);
+      expect(storage.writes).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 0]])]]);
+    });
+
+    it('keeps an unreadable stored value aside at once, before any frame', () => {
+      start();
+      const storage = new MemoryStorage([['ValueBloc', 'not a map']]);
+      inScope(storage, () => new ValueBloc());
+      expect(storage.writes).toEqual([
+        ['ValueBloc.unreadable', 'not a map'],
+        ['ValueBloc', new Map([['v', 0]])],
+      ]);
+    });
   });
 
   it('gives non-text keys the empty text, the last such entry winning, and keeps lists', () => {

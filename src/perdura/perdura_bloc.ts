@@ -336,6 +336,9 @@ class _PerduraState<S> {
   private _unreadable: { readonly value: unknown } | undefined;
   private readonly _traversal = new _WriteTraversal();
 
+  /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
+  private _writeBack: (() => void) | undefined;
+
   constructor(private readonly _zone: Zone) {}
 
   private _storage(): Storage {
@@ -377,17 +380,34 @@ class _PerduraState<S> {
 
   hydrate(host: _PerduraHost<S>, currentState: () => S): void {
     try {
-      const map = this._toJson(host, currentState());
-      if (map !== undefined) {
-        const storage = this._storage();
-        const unreadable = this._unreadable;
-        this._unreadable = undefined;
-        // Kept before the initial state replaces it, so that no stored record is lost.
-        if (unreadable !== undefined) {
-          this._write(host, storage, `${host.storageToken}.unreadable`, unreadable.value);
-        }
-        this._write(host, storage, host.storageToken, map);
+      // The first read of the state, which restores it (and finds a stored value unreadable).
+      const state = currentState();
+      const storage = this._storage();
+      const unreadable = this._unreadable;
+      this._unreadable = undefined;
+      // Kept at once, before any state can replace it, so that no stored record is lost.
+      if (unreadable !== undefined) {
+        const map = this._toJson(host, state);
+        this._write(host, storage, `${host.storageToken}.unreadable`, unreadable.value);
+        if (map !== undefined) this._write(host, storage, host.storageToken, map);
+        return;
       }
+      // The write-back of the state just read waits until the first page is drawn; a
+      // change before then writes its own state, and the write-back is dropped.
+      const writeBack = () => {
+        if (this._writeBack !== writeBack) return;
+        this._writeBack = undefined;
+        this._zone.run(() => {
+          try {
+            const map = this._toJson(host, currentState());
+            if (map !== undefined) this._write(host, storage, host.storageToken, map);
+          } catch (error) {
+            host.reportError(error);
+          }
+        });
+      };
+      this._writeBack = writeBack;
+      afterFirstFrame(writeBack);
     } catch (error) {
       host.reportError(error);
       if (error instanceof StorageNotFound) throw error;
@@ -395,6 +415,7 @@ class _PerduraState<S> {
   }
 
   onChange(host: _PerduraHost<S>, change: Change<S>): void {
+    this._writeBack = undefined;
     try {
       const map = this._toJson(host, change.nextState);
       if (map !== undefined) this._write(host, this._storage(), host.storageToken, map);
@@ -419,6 +440,25 @@ class _PerduraState<S> {
   private _fromJson(host: _PerduraHost<S>, json: unknown): S {
     return host.fromJson(_cast(_traverseRead(json)) ?? new Map());
   }
+}
+
+/**
+ * Runs `task` once the next frame has been drawn, where the platform draws frames (or after
+ * half a second, in a page hidden from the start); at once where it draws none.
+ */
+function afterFirstFrame(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    task();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin base takes any constructor arguments.
