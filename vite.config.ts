@@ -55,6 +55,17 @@ const installableApp = () =>
     },
   });
 
+// The bundled font's stylesheet names its family "ZCOOL KuaiLe" (quoted or not); the app
+// knows it as "ZCOOLKuaiLe". Renamed before the stylesheet joins the app's CSS file.
+const fontFamilyRename = (): Plugin => ({
+  name: 'vintari:font-family',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/@fontsource[\\/]zcool-kuaile[\\/]400\.css$/.test(id.split('?')[0] ?? '')) return null;
+    return code.replace(/font-family:\s*(['"]?)ZCOOL KuaiLe\1/g, "font-family: 'ZCOOLKuaiLe'");
+  },
+});
+
 // The dev server injects one inline module script (the React refresh preamble), so there
 // alone scripts may also be inline; built pages keep index.html's policy unchanged.
 const devContentSecurityPolicy = (): Plugin => ({
@@ -65,7 +76,7 @@ const devContentSecurityPolicy = (): Plugin => ({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), installableApp(), devContentSecurityPolicy()],
+  plugins: [fontFamilyRename(), react(), installableApp(), devContentSecurityPolicy()],
   preview: { headers: securityHeaders() },
   build: {
     target: 'es2022',

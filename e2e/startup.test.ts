@@ -28,12 +28,18 @@ async function store(context: BrowserContext, state: unknown): Promise<void> {
 const tiles = (page: Page) => page.getByRole('list', { name: '账号列表' }).getByRole('article');
 
 test.describe('start-up', () => {
-  test('opens on the first route "/" and keeps it under the home page', async ({ page }) => {
+  test('opens on the first route "/" and keeps it under the home page, built only when uncovered', async ({
+    page,
+  }) => {
     await page.goto('/home');
     await expect(page.getByText('No account', { exact: true })).toBeVisible();
+    await expect(page.locator('section.route')).toHaveCount(2);
+    // The covered welcome page has no content until it is shown.
+    await expect(page.locator('section.route').first()).toBeEmpty();
     await page.goBack();
     await expect(page.getByText('No account', { exact: true })).toBeHidden();
     await expect(page.locator('section.route')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
   });
 
   test('accounts stored before the page loads appear as tiles in list order and survive a reload', async ({

@@ -7,7 +7,6 @@ import { MyBlocObserver } from './bloc_observer';
 import { PerduraBlocOverrides } from './perdura/perdura_bloc';
 import { PerduraStorage } from './perdura/perdura_storage';
 import { adsSdk } from './platform/ads';
-import { registerFonts } from './platform/fonts';
 import { documentsDirectory } from './platform/fs';
 import type { Directory } from './platform/fs/directory';
 import { LostKeyPage } from './presentation/page/lost_key';
@@ -32,7 +31,6 @@ function bindUi(): void {
       roots.delete(container);
     };
   });
-  registerFonts();
 }
 
 /** The route table: a constant, without state. */

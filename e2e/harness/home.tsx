@@ -5,7 +5,7 @@
 import { MyBlocObserver } from '../../src/bloc_observer';
 import type { Storage } from '../../src/perdura/perdura_bloc';
 import { PerduraBlocOverrides } from '../../src/perdura/perdura_bloc';
-import { registerFonts } from '../../src/platform/fonts';
+import '../../src/platform/fonts';
 import { AppRouter, MyApp, runApp } from '../../src/router';
 import '../../src/presentation/app.css';
 
@@ -32,7 +32,6 @@ const storage: Storage = {
 };
 Object.assign(window, { harness: { writes } });
 
-registerFonts();
 PerduraBlocOverrides.runZoned(
   () => runApp(<MyApp appRouter={new AppRouter()} initialRoutes={['/', ...routes]} />),
   { blocObserver: new MyBlocObserver(), storage },

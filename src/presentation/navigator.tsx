@@ -1,5 +1,6 @@
 // The navigator in the view tree: every route of the stack stays mounted, the covered ones
-// hidden and inert, so a covered page keeps its state (scroll positions included).
+// hidden and inert, so a covered page keeps its state (scroll positions included). A page
+// covered from the start (the app opened on another route) is built only when uncovered.
 
 import {
   Component,
@@ -8,8 +9,10 @@ import {
   memo,
   type ReactNode,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
@@ -55,16 +58,22 @@ const RouteSlot = memo(function RouteSlot({
   const focused = useRef<Element | null>(null);
   const covered = useRef(false);
   const first = entry.key === 0;
-  // Focus follows the top route: a covered page remembers its focused element and gets it
-  // back when uncovered; a new page takes the focus unless something in it already has it.
+  // Built from the first time the route is on top, and kept from then on.
+  const [built, setBuilt] = useState(current);
+  if (current && !built) setBuilt(true);
+  // Focus follows the top route: a covered page remembers its focused element (read before
+  // the browser moves the focus out of the now inert page) and gets it back when uncovered;
+  // a new page takes the focus unless something in it already has it. The focus moves
+  // after the frame is drawn: focusing needs the page's style and layout.
   useLayoutEffect(() => {
     const element = section.current;
-    if (!element) return;
-    if (!current) {
-      covered.current = true;
-      focused.current = element.contains(document.activeElement) ? document.activeElement : null;
-      return;
-    }
+    if (!element || current) return;
+    covered.current = true;
+    focused.current = element.contains(document.activeElement) ? document.activeElement : null;
+  }, [current]);
+  useEffect(() => {
+    const element = section.current;
+    if (!element || !current) return;
     if (element.contains(document.activeElement)) return;
     const previous = focused.current;
     if (previous instanceof HTMLElement && previous.isConnected && element.contains(previous)) {
@@ -82,9 +91,11 @@ const RouteSlot = memo(function RouteSlot({
       inert={!current}
       style={{ visibility: current ? 'visible' : 'hidden' }}
     >
-      <RouteBoundary>
-        <RouteBody route={entry.route} />
-      </RouteBoundary>
+      {built ? (
+        <RouteBoundary>
+          <RouteBody route={entry.route} />
+        </RouteBoundary>
+      ) : null}
     </section>
   );
 });
