@@ -1,10 +1,22 @@
-// Cold start of the app in Chromium under 4× CPU throttling: from navigation to the first
-// drawn home page with 0, 1,000 and 10,000 stored accounts (in the box on OPFS); and the
-// production bundle's gzipped size next to React + ReactDOM alone.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Cold start of the app in Chromium under 4× CPU throttling, on a persistent on-disk
+// profile (as an installed app runs): from navigation to the first drawn welcome page ("/")
+// with no accounts, and to the first drawn home page with 0, 1,000 and 10,000 stored
+// accounts (in the box on OPFS), next to a blank React page built by the same toolchain
+// (the floor) in the same run; and the production bundle's gzipped size next to React +
+// ReactDOM alone.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type BrowserContext, chromium, devices } from '@playwright/test';
 import { build, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -12,7 +24,8 @@ import { type Measurement, printTable } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
 const cache = resolve(root, '.cache');
-const port = Number(process.env.BENCH_PORT ?? 4188);
+const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 50);
+const floorPort = port + 1;
 const runsPerCount = 5;
 const counts = [0, 1_000, 10_000];
 
@@ -85,9 +98,7 @@ async function bundleSizes(): Promise<void> {
 }
 
 /** Stores `count` accounts through the storage harness page, then closes it (and its lock). */
-async function seed(browser: Browser, count: number) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.route('**/ads/**', (route) => route.abort());
+async function seed(context: BrowserContext, count: number): Promise<void> {
   const page = await context.newPage();
   const outcome = await seedAccountState(
     page,
@@ -96,38 +107,39 @@ async function seed(browser: Browser, count: number) {
   );
   if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
   await page.close();
-  return context;
 }
 
-// In-page script (a text, so the bundler's helpers stay out of it): resolves with the time
-// after the frame that first draws the grid area, or -1 when the start-up failure page shows.
-const untilDrawn = `new Promise((resolve) => {
+// In-page scripts (texts, so the bundler's helpers stay out of them): each resolves with the
+// time after the frame that first draws its page, or -1 when the start-up failure page shows.
+const drawn = (ready: string) => `new Promise((resolve) => {
   const check = () => {
     if (document.querySelector('[data-failure]')) { resolve(-1); return; }
-    const ready = document.querySelector('.account-card') !== null ||
-      [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account');
-    if (ready) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
     else requestAnimationFrame(check);
   };
   check();
 })`;
+const homeDrawn = drawn(`document.querySelector('.account-card') !== null ||
+      [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account')`);
+const welcomeDrawn = drawn(
+  `[...document.querySelectorAll('h1, h2, h3')].some((h) => h.textContent === '应用双开')`,
+);
+const blankDrawn = drawn(`document.querySelector('#root p') !== null`);
 
-/** Milliseconds from navigation to the first frame that shows the home page's grid area. */
-async function coldStart(browser: Browser, count: number): Promise<number[]> {
-  const context = await seed(browser, count);
+/** Milliseconds from navigation to the first frame that shows the page, one per run. */
+async function coldStart(context: BrowserContext, url: string, until: string): Promise<number[]> {
   const times: number[] = [];
   // The first load fills the HTTP cache; the measured starts are the next ones.
   for (let run = 0; run <= runsPerCount; run++) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`http://127.0.0.1:${port}/home`, { waitUntil: 'commit' });
-    const time = (await page.evaluate(untilDrawn)) as number;
+    await page.goto(url, { waitUntil: 'commit' });
+    const time = (await page.evaluate(until)) as number;
     if (time < 0) throw new Error('start-up failed while measuring');
     if (run > 0) times.push(time);
     await page.close();
   }
-  await context.close();
   return times;
 }
 
@@ -148,23 +160,62 @@ export async function run(): Promise<void> {
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  // The floor: the blank React page of `bundleSizes`, built by the same toolchain.
+  const floor = await preview({
+    configFile: false,
+    root: resolve(cache, 'bench-react-src'),
+    logLevel: 'silent',
+    build: { outDir: resolve(cache, 'bench-react') },
+    preview: { host: '127.0.0.1', port: floorPort, strictPort: true },
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'vintari-bench-startup-'));
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  await context.route('**/ads/**', (route) => route.abort());
   try {
-    const rows: Measurement[] = [];
-    for (const count of counts) {
-      const ms = median(await coldStart(browser, count));
-      rows.push({
-        name: `${count.toLocaleString('en-US')} accounts (median ${ms.toFixed(0)} ms)`,
+    const row = (name: string, times: number[]): Measurement => {
+      const ms = median(times);
+      return {
+        name: `${name} (median ${ms.toFixed(0)} ms)`,
         perSecond: 1000 / ms,
         unit: 'starts/s',
-      });
+      };
+    };
+    const rows: Measurement[] = [
+      row(
+        'blank React page (floor)',
+        await coldStart(context, `http://127.0.0.1:${floorPort}/`, blankDrawn),
+      ),
+    ];
+    await seed(context, 0);
+    rows.push(
+      row(
+        'welcome page "/", 0 accounts',
+        await coldStart(context, `http://127.0.0.1:${port}/`, welcomeDrawn),
+      ),
+    );
+    for (const count of counts) {
+      await seed(context, count);
+      rows.push(
+        row(
+          `home page, ${count.toLocaleString('en-US')} accounts`,
+          await coldStart(context, `http://127.0.0.1:${port}/home`, homeDrawn),
+        ),
+      );
     }
     printTable(
-      `startup: cold start to the first drawn home page, Chromium, 4× CPU throttling, median of ${runsPerCount}`,
+      `startup: cold start to the first drawn page, Chromium, persistent profile, 4× CPU throttling, median of ${runsPerCount} (ratios to the blank React page)`,
       rows,
     );
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await floor.close();
     await server.close();
   }
 }

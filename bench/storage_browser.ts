@@ -1,12 +1,15 @@
-// The state storage in a real Chromium: one state write of 10, 1,000 and 10,000 accounts
-// through the state storage (box on OPFS, values enciphered), next to the same state written
-// as JSON to localStorage and as a structured clone to IndexedDB, and the time to restore
-// each at start (a freshly loaded page until the state is in hand). One run each.
+// The state storage in a real Chromium on a persistent on-disk profile (as an installed
+// app runs: OPFS and IndexedDB on disk, not a private in-memory context): one state write of
+// 100, 1,000 and 10,000 accounts through the state storage (box on OPFS, values
+// enciphered), next to the same state written as JSON to localStorage and as a structured
+// clone to IndexedDB; the time to restore each at start (a freshly loaded page until the
+// state is in hand), for the box also from a file with 60 dead frames; and the main-thread
+// time of one save (the page's task time while it runs, from the browser's own metrics).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { harnessReady } from '../e2e/harness_page';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Measurement, printTable } from './harness';
@@ -19,7 +22,10 @@ const kinds: { kind: Kind; label: string }[] = [
   { kind: 'indexedDb', label: 'IndexedDB, structured clone' },
 ];
 
-const counts = [10, 1_000, 10_000];
+const counts = [100, 1_000, 10_000];
+/** Dead frames of the second restore of the box. */
+const deadFrames = 60;
+const runs = 3;
 const harnessPath = '/e2e/harness/storage.html';
 
 function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<number> {
@@ -38,26 +44,93 @@ function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<nu
   );
 }
 
-/** Write and restore times (ms) of one kind at one size, in a browser context of its own. */
-async function measureKind(
-  browser: Browser,
-  url: string,
-  kind: Kind,
-  count: number,
-): Promise<{ write: number; restore: number }> {
-  const context = await browser.newContext();
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/** A fresh profile directory on disk, and the persistent context on it. */
+async function persistentContext(): Promise<{
+  context: BrowserContext;
+  dispose: () => Promise<void>;
+}> {
+  const profile = await mkdtemp(join(tmpdir(), 'vintari-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  return {
+    context,
+    dispose: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Main-thread task time (ms) of the page while `body` runs, from the browser's metrics. */
+async function mainThreadMillis(page: Page, body: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  };
+  const before = await taskTime();
+  await body();
+  const after = await taskTime();
+  await cdp.detach();
+  return (after - before) * 1000;
+}
+
+interface KindTimes {
+  readonly write: number;
+  readonly restore: number;
+  readonly mainThread: number;
+  readonly restoreDead?: number;
+}
+
+/**
+ * Write, restore and main-thread save times (ms) of one kind at one size, each the median of
+ * `runs`, in a persistent profile of its own.
+ */
+async function measureKind(url: string, kind: Kind, count: number): Promise<KindTimes> {
+  const { context, dispose } = await persistentContext();
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await harnessReady(page);
     const write = await harnessCall(page, 'benchWrite', kind, count);
-    await page.reload();
-    await harnessReady(page);
-    if (process.env.BENCH_SETTLE) await page.waitForTimeout(1000);
-    const restore = await harnessCall(page, 'benchRestore', kind, count);
-    return { write, restore };
+    const mainThread: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await harnessCall(page, 'benchPrepare', kind, count);
+      mainThread.push(await mainThreadMillis(page, () => harnessCall(page, 'benchSaveOnce', kind)));
+    }
+    const restore: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await page.reload();
+      await harnessReady(page);
+      restore.push(await harnessCall(page, 'benchRestore', kind, count));
+    }
+    let restoreDead: number | undefined;
+    if (kind === 'perdura') {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        // A fresh page writes the dead frames (this page's storage holds the box's lock).
+        await page.goto('about:blank');
+        await page.goto(url);
+        await harnessReady(page);
+        await harnessCall(page, 'benchSeedDead', count, deadFrames);
+        await page.reload();
+        await harnessReady(page);
+        times.push(await harnessCall(page, 'benchRestore', kind, count));
+      }
+      restoreDead = median(times);
+    }
+    return { write, restore: median(restore), mainThread: median(mainThread), restoreDead };
   } finally {
-    await context.close();
+    await dispose();
   }
 }
 
@@ -81,7 +154,6 @@ export async function run(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const outDir = await mkdtemp(join(tmpdir(), 'vintari-bench-storage-'));
   let server: ChildProcess | undefined;
-  let browser: Browser | undefined;
   try {
     // The harness pages exist only in the e2e build; vite runs as its own process.
     const built = spawnSync(
@@ -119,25 +191,33 @@ export async function run(): Promise<void> {
     );
     const url = `http://127.0.0.1:${port}${harnessPath}`;
     await waitForServer(url, server);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs,
-      headless: true,
-    });
     for (const count of counts) {
       const writes: Measurement[] = [];
       const restores: Measurement[] = [];
+      const mainThread: Measurement[] = [];
       for (const { kind, label } of kinds) {
-        const { write, restore } = await measureKind(browser, url, kind, count);
-        writes.push({ name: label, perSecond: 1000 / write, unit: 'writes/s' });
-        restores.push({ name: label, perSecond: 1000 / restore, unit: 'starts/s' });
+        const times = await measureKind(url, kind, count);
+        writes.push({ name: label, perSecond: 1000 / times.write, unit: 'writes/s' });
+        restores.push({ name: label, perSecond: 1000 / times.restore, unit: 'starts/s' });
+        if (times.restoreDead !== undefined) {
+          restores.splice(1, 0, {
+            name: `${label}, ${deadFrames} dead frames`,
+            perSecond: 1000 / times.restoreDead,
+            unit: 'starts/s',
+          });
+        }
+        mainThread.push({
+          name: `${label} (${times.mainThread.toFixed(1)} ms)`,
+          perSecond: 1000 / times.mainThread,
+          unit: 'saves/s',
+        });
       }
       const size = count.toLocaleString('en-US');
       printTable(`Browser: one state write of ${size} accounts`, writes);
+      printTable(`Browser: main-thread time of one save of ${size} accounts`, mainThread);
       printTable(`Browser: restoring a state of ${size} accounts at start`, restores);
     }
   } finally {
-    await browser?.close();
     // The server runs in a process group of its own: end npx and vite together.
     if (server?.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
     await rm(outDir, { recursive: true, force: true });

@@ -4,6 +4,8 @@
 import { PerduraStorage } from '../../src/perdura/perdura_storage';
 import { documentsDirectory } from '../../src/platform/fs/documents';
 import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
+import { AesGcmCipher } from '../../src/tobrel/src/crypto/aes_gcm_cipher';
+import { TobrelImpl } from '../../src/tobrel/src/tobrel_impl';
 
 const valueKeyName = 'perdura_value_key';
 
@@ -183,6 +185,39 @@ async function benchRestore(kind: BenchKind, count: number): Promise<number> {
   return elapsed;
 }
 
+/**
+ * Writes the state of `count` accounts `dead` + 1 times into the state box through a box of
+ * the default compaction strategy (which keeps up to 60 dead frames), as a box written by
+ * an earlier version may be. Resolves to the box file's length.
+ */
+async function benchSeedDead(count: number, dead: number): Promise<number> {
+  const keyStore = new IndexedDbKeyStore();
+  const key =
+    (await keyStore.read(valueKeyName)) ??
+    (await keyStore.add(valueKeyName, await AesGcmCipher.generateKey(false)));
+  const { fileSystem, path } = await documentsDirectory();
+  const tobrel = new TobrelImpl();
+  tobrel.init(path, fileSystem);
+  const box = await tobrel.openBox('perdura_box', new AesGcmCipher(key));
+  const state = benchState(count);
+  for (let i = 0; i <= dead; i++) await box.put('AccountBloc', state);
+  await box.close();
+  return (await fileSystem.readFile(`${path}/perdura_box.tobrel`)).length;
+}
+
+let prepared: unknown;
+
+/** Makes the state of `count` accounts for `benchSaveOnce`, outside its timing. */
+async function benchPrepare(kind: BenchKind, count: number): Promise<void> {
+  if (kind === 'perdura' && !storage) await build();
+  prepared = benchState(count);
+}
+
+/** One save of the prepared state, whole: resolves once stored. */
+async function benchSaveOnce(kind: BenchKind): Promise<void> {
+  await persist(kind, prepared);
+}
+
 Object.assign(window, {
   storageHarness: {
     build,
@@ -196,6 +231,9 @@ Object.assign(window, {
     spoilValueKey,
     benchWrite,
     benchRestore,
+    benchSeedDead,
+    benchPrepare,
+    benchSaveOnce,
   },
   harnessReady: true,
 });
