@@ -49,6 +49,7 @@ function oneStepFileSystem(): { fs: FileSystem; steps: string[] } {
     readFile: (p) => inner.readFile(p),
     delete: (p) => inner.delete(p),
     rename: (a, b) => inner.rename(a, b),
+    syncDirectory: (p) => inner.syncDirectory(p),
     lock: (p) => inner.lock(p),
     open: (p, mode) => inner.open(p, mode),
     async openLocked(lockPath, path, absent) {
