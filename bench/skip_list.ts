@@ -7,7 +7,7 @@ import { IndexableSkipList } from '../src/tobrel/src/util/indexable_skip_list';
 import { seededRandom as seeded } from '../src/tobrel/src/util/seeded_random';
 import { type Measurement, measure, measureOnce, printTable } from './harness';
 
-// 1e3 shows the sizes below the head's 12 levels (2^12 keys), where growth is logarithmic.
+// The list is made as the keystore makes it: the default key order, with its hash index.
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 /** Fresh keys inserted per timed run, and lookups per timed call. */
 const BATCH = 5_000;
@@ -40,7 +40,9 @@ interface Subject {
 }
 
 function subjects(keys: readonly number[]): Subject[] {
-  const list = new IndexableSkipList<number, number>(defaultKeyComparator);
+  const list = new IndexableSkipList<number, number>(defaultKeyComparator, Math.random, {
+    sameValueKeys: true,
+  });
   const map = new Map<number, number>();
   for (const key of keys) {
     list.insert(key, key);
@@ -133,7 +135,9 @@ export async function run(): Promise<void> {
 function reportSearchAllocation(keys: readonly number[], probes: readonly number[]): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) return;
-  const list = new IndexableSkipList<number, number>(defaultKeyComparator);
+  const list = new IndexableSkipList<number, number>(defaultKeyComparator, Math.random, {
+    sameValueKeys: true,
+  });
   for (const key of keys) list.insert(key, key);
   for (let round = 0; round < 20; round++) for (const key of probes) list.get(key);
   const lines: string[] = [];

@@ -48,7 +48,10 @@ export class Keystore implements FrameSink {
     this.box = box;
     this._notifier = notifier;
     this._comparator = keyComparator;
-    this._store = new IndexableSkipList<TobrelKey, Frame>(keyComparator, random);
+    // The default order finds two keys equal exactly when they are the same value.
+    this._store = new IndexableSkipList<TobrelKey, Frame>(keyComparator, random, {
+      sameValueKeys: keyComparator === defaultKeyComparator,
+    });
   }
 
   /** Number of live keys. */

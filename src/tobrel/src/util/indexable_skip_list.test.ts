@@ -78,34 +78,42 @@ describe('IndexableSkipList', () => {
     expect([...list.values]).toEqual([]);
   });
 
-  it('keeps order, length, height bounds and exact widths under any inserts and deletes', () => {
-    const operation = fc.oneof(
-      fc.record({ insert: fc.integer({ min: 0, max: 120 }), value: fc.string({ maxLength: 3 }) }),
-      fc.record({ remove: fc.integer({ min: 0, max: 120 }) }),
-    );
-    fc.assert(
-      fc.property(fc.integer(), fc.array(operation, { maxLength: 250 }), (seed, operations) => {
-        const list = new IndexableSkipList<number, string>(byNumber, seeded(seed));
-        const model = new Map<number, string>();
-        for (const op of operations) {
-          const heightBefore = list.height;
-          if ('insert' in op) {
-            expect(list.insert(op.insert, op.value)).toBe(model.get(op.insert));
-            model.set(op.insert, op.value);
-            expect(list.height - heightBefore).toBeLessThanOrEqual(1);
-          } else {
-            expect(list.delete(op.remove)).toBe(model.get(op.remove));
-            model.delete(op.remove);
-            expect(list.height).toBeLessThanOrEqual(heightBefore);
+  it.each([
+    ['', false],
+    [', with its hash index of same-value keys', true],
+  ])(
+    'keeps order, length, height bounds and exact widths under any inserts and deletes%s',
+    (_, sameValueKeys) => {
+      const operation = fc.oneof(
+        fc.record({ insert: fc.integer({ min: 0, max: 120 }), value: fc.string({ maxLength: 3 }) }),
+        fc.record({ remove: fc.integer({ min: 0, max: 120 }) }),
+      );
+      fc.assert(
+        fc.property(fc.integer(), fc.array(operation, { maxLength: 250 }), (seed, operations) => {
+          const list = new IndexableSkipList<number, string>(byNumber, seeded(seed), {
+            sameValueKeys,
+          });
+          const model = new Map<number, string>();
+          for (const op of operations) {
+            const heightBefore = list.height;
+            if ('insert' in op) {
+              expect(list.insert(op.insert, op.value)).toBe(model.get(op.insert));
+              model.set(op.insert, op.value);
+              expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+            } else {
+              expect(list.delete(op.remove)).toBe(model.get(op.remove));
+              model.delete(op.remove);
+              expect(list.height).toBeLessThanOrEqual(heightBefore);
+            }
+            const keys = [...model.keys()].sort(byNumber);
+            expectValidList(list, keys);
+            expect([...list.values]).toEqual(keys.map((key) => model.get(key)));
           }
-          const keys = [...model.keys()].sort(byNumber);
-          expectValidList(list, keys);
-          expect([...list.values]).toEqual(keys.map((key) => model.get(key)));
-        }
-        for (const [key, value] of model) expect(list.get(key)).toBe(value);
-      }),
-    );
-  });
+          for (const [key, value] of model) expect(list.get(key)).toBe(value);
+        }),
+      );
+    },
+  );
 
   it('replaces the value of an existing key without touching length, height or widths', () => {
     const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
@@ -168,13 +176,21 @@ describe('IndexableSkipList', () => {
     expect([...list.values]).toEqual(['2', '10', 'B', 'a', 'b']);
   });
 
-  it('leaves the list unchanged when the comparator rejects a key', () => {
-    const list = new IndexableSkipList<unknown, string>(defaultKeyComparator, seeded(3));
+  it.each([
+    ['', false],
+    [', with its hash index of same-value keys', true],
+  ])('leaves the list unchanged when the comparator rejects a key%s', (_, sameValueKeys) => {
+    const list = new IndexableSkipList<unknown, string>(defaultKeyComparator, seeded(3), {
+      sameValueKeys,
+    });
     for (const key of [1, 'a', 'b']) list.insert(key, String(key));
     const before = structureOf(list);
 
     expect(() => list.insert({}, 'x')).toThrow(TypeError);
     expect(() => list.delete(null)).toThrow(TypeError);
+    expect(() => list.get(1.5)).toThrow(TypeError);
+    expect(list.get('a')).toBe('a');
+    expect(list.get('1')).toBeUndefined();
 
     expect(structureOf(list)).toEqual(before);
     expect(list.length).toBe(3);

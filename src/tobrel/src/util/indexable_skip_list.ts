@@ -51,10 +51,34 @@ export class IndexableSkipList<K, V> {
   readonly #random: RandomSource;
   #height = 1;
   #length = 0;
+  /**
+   * With `sameValueKeys`, every node by its key: finding a key then costs one hash lookup
+   * instead of a walk through nodes scattered in memory.
+   */
+  readonly #index: Map<K, _Node<K, V>> | undefined;
+  /** The last node in key order, or null when the list is empty. */
+  #last: _Node<K, V> | null = null;
+  /**
+   * Per level, the last node on it (the head where none) and its position: where a key
+   * beyond the last one is linked in without a search. Worked out again after any change
+   * other than such an append.
+   */
+  #tails: { nodes: _Node<K, V>[]; positions: number[] } | undefined;
 
-  constructor(comparator: Comparator<K>, random: RandomSource = Math.random) {
+  /**
+   * `sameValueKeys` says that the comparator finds two keys equal exactly when they are the
+   * same value (as `Map` compares keys); `get`, replacing inserts and deletes of absent keys
+   * then go through a hash index of the nodes. The comparator still sees every key looked
+   * up in a non-empty list, so a key it refuses fails as without the index.
+   */
+  constructor(
+    comparator: Comparator<K>,
+    random: RandomSource = Math.random,
+    options: { readonly sameValueKeys?: boolean } = {},
+  ) {
     this.#comparator = comparator;
     this.#random = random;
+    this.#index = options.sameValueKeys ? new Map() : undefined;
   }
 
   /** Number of levels in use, 1 to `MAX_HEIGHT`. */
@@ -79,12 +103,12 @@ export class IndexableSkipList<K, V> {
 
   /** The value stored under `key`, or undefined. */
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    return this.#findNode(key)?.value;
   }
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._getNode(key);
+    const existing = this.#findNode(key);
     if (existing !== null) {
       const old = existing.value;
       existing.value = value;
@@ -94,6 +118,12 @@ export class IndexableSkipList<K, V> {
     const compare = this.#comparator;
     const top = this.#drawLevel();
     const node = new _Node(key, value, top + 1);
+    const last = this.#last;
+    if (last === null || compare(key, last.key) > 0) {
+      this.#append(node, top);
+      return undefined;
+    }
+    this.#tails = undefined;
     let prev = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
       let next = prev.next[l] ?? null;
@@ -123,6 +153,8 @@ export class IndexableSkipList<K, V> {
       node.next[l] = next;
       prev.next[l] = node;
     }
+    this.#index?.set(key, node);
+    if (node.next[0] === null) this.#last = node;
     for (let j = 1; j <= top; j++) {
       const successor = node.next[j] ?? null;
       if (successor !== null) add(successor.width, j, 1 - (node.width[j] ?? 0));
@@ -131,13 +163,53 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /** Links in `node`, whose key sorts after every key in the list, at its `top` levels. */
+  #append(node: _Node<K, V>, top: number): void {
+    const tails = this.#tailsOf();
+    const position = this.#length + 1;
+    for (let l = 0; l <= top; l++) {
+      const prev = tails.nodes[l] ?? this.#head;
+      node.width[l] = position - (tails.positions[l] ?? 0);
+      prev.next[l] = node;
+      tails.nodes[l] = node;
+      tails.positions[l] = position;
+    }
+    this.#index?.set(node.key, node);
+    this.#last = node;
+    this.#length++;
+  }
+
+  /** The last node of each level in use and its position, walked from the top down. */
+  #tailsOf(): { nodes: _Node<K, V>[]; positions: number[] } {
+    let tails = this.#tails;
+    if (tails === undefined) {
+      tails = { nodes: [], positions: [] };
+      let node = this.#head;
+      let position = 0;
+      for (let l = this.#height - 1; l >= 0; l--) {
+        let next = node.next[l] ?? null;
+        while (next !== null) {
+          position += next.width[l] ?? 0;
+          node = next;
+          next = node.next[l] ?? null;
+        }
+        tails.nodes[l] = node;
+        tails.positions[l] = position;
+      }
+      this.#tails = tails;
+    }
+    return tails;
+  }
+
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.#findNode(key);
     if (node === null) return undefined;
+    this.#index?.delete(node.key);
 
     const compare = this.#comparator;
     const top = node.next.length - 1;
+    this.#tails = undefined;
     let prev = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
       let next = prev.next[l] ?? null;
@@ -152,6 +224,7 @@ export class IndexableSkipList<K, V> {
       // next is the node itself: unlink it and give its span to its successor.
       const successor = node.next[l] ?? null;
       prev.next[l] = successor;
+      if (l === 0 && node === this.#last) this.#last = prev === this.#head ? null : prev;
       if (successor !== null) add(successor.width, l, (node.width[l] ?? 0) - 1);
     }
     if (top === this.#height - 1 && this.#height > 1 && this.#head.next[top] === null) {
@@ -159,6 +232,15 @@ export class IndexableSkipList<K, V> {
     }
     this.#length--;
     return node.value;
+  }
+
+  /** The node of `key`, through the index where there is one. */
+  #findNode(key: K): _Node<K, V> | null {
+    const index = this.#index;
+    if (index === undefined) return this._getNode(key);
+    if (this.#length === 0) return null;
+    this.#comparator(key, key);
+    return index.get(key) ?? null;
   }
 
   // Private like the `#` members; it keeps the underscore name it is documented under.
