@@ -67,6 +67,12 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /** Widens the readable region back to the whole byte run. */
+  /** Moves the read position to `position` (within the bytes), for reading a frame again. */
+  _seek(position: number): void {
+    if (!(position >= 0 && position <= this._bufferLimit)) throw notEnoughBytes();
+    this._offset = position;
+  }
+
   _resetLimit(): void {
     this._bufferLimit = this._bufferLength;
   }

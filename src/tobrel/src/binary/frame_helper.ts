@@ -127,12 +127,8 @@ export const FrameHelper = {
         if (seen.has(frame.key)) continue;
         seen.add(frame.key);
         if (frame.deleted) continue;
-        const offset = frame.offset;
-        const length = frame.length as number;
-        frames[i] = new BinaryReaderImpl(
-          bytes.subarray(offset, offset + length),
-          registry,
-        ).readFrame(offset, false, true) as Frame;
+        reader._seek(frame.offset);
+        frames[i] = reader.readFrame(frame.offset, false, true) as Frame;
       }
       await decipherFrames(frames, registry, cipher);
     }
