@@ -35,10 +35,14 @@ export interface PerduraStorageBuildOptions {
 /**
  * The value key: the stored one, or on first start a new 256-bit AES-GCM key made by
  * WebCrypto's secure random source and added to the store. A store that cannot be read fails
- * here, so a passing fault never replaces the key of existing data.
+ * here, so a passing fault never replaces the key of existing data. `read` is a read of the
+ * store begun earlier, used instead of a new one.
  */
-async function _valueKey(keyStore: KeyStore): Promise<CryptoKey> {
-  const stored = await keyStore.read(valueKeyName);
+async function _valueKey(
+  keyStore: KeyStore,
+  read: Promise<CryptoKey | undefined> = keyStore.read(valueKeyName),
+): Promise<CryptoKey> {
+  const stored = await read;
   if (stored) return stored;
   return keyStore.add(valueKeyName, await AesGcmCipher.generateKey(false));
 }
@@ -52,6 +56,31 @@ export class StorageUnreadableError extends Error {
   constructor() {
     super("The stored values cannot be deciphered with this device's key; nothing is written.");
   }
+}
+
+/**
+ * In a browser, the default key store and a read of the value key begun when this module
+ * loads, while the file system's worker starts; the first build that uses the default store
+ * takes that read. A later build reads again.
+ */
+let _earlyKeyRead: { store: KeyStore; read: Promise<CryptoKey | undefined> } | undefined;
+if (typeof indexedDB !== 'undefined') {
+  const store = new IndexedDbKeyStore();
+  const read = store.read(valueKeyName);
+  read.catch(() => {});
+  _earlyKeyRead = { store, read };
+}
+
+/** The key store a build uses, and the early read of it when this build may take it. */
+function _keyStoreOf(options: PerduraStorageBuildOptions): {
+  store: KeyStore;
+  read?: Promise<CryptoKey | undefined>;
+} {
+  if (options.keyStore) return { store: options.keyStore };
+  const early = _earlyKeyRead;
+  if (!early) return { store: new IndexedDbKeyStore() };
+  _earlyKeyRead = undefined;
+  return early;
 }
 
 /**
@@ -121,7 +150,8 @@ export class PerduraStorage implements Storage {
       // The key is read while the box file is opened and read: the values are deciphered
       // once both are in hand. A key that cannot be had fails the build, and the box, opened
       // meanwhile, is closed again without a write.
-      const key = _valueKey(options.keyStore ?? new IndexedDbKeyStore());
+      const keyStore = _keyStoreOf(options);
+      const key = _valueKey(keyStore.store, keyStore.read);
       const cipher = new DeferredCipher(key.then((found) => new AesGcmCipher(found)));
       const legacy = PerduraStorage._legacyFileExists(directory);
       tobrel.init(directory.path, directory.fileSystem);
