@@ -87,6 +87,8 @@ describe('IndexableSkipList', () => {
       const operation = fc.oneof(
         fc.record({ insert: fc.integer({ min: 0, max: 120 }), value: fc.string({ maxLength: 3 }) }),
         fc.record({ remove: fc.integer({ min: 0, max: 120 }) }),
+        // A key beyond every key in the list, as a box file's keys often arrive.
+        fc.record({ append: fc.string({ maxLength: 3 }) }),
       );
       fc.assert(
         fc.property(fc.integer(), fc.array(operation, { maxLength: 250 }), (seed, operations) => {
@@ -96,7 +98,12 @@ describe('IndexableSkipList', () => {
           const model = new Map<number, string>();
           for (const op of operations) {
             const heightBefore = list.height;
-            if ('insert' in op) {
+            if ('append' in op) {
+              const key = Math.max(-1, ...model.keys()) + 1;
+              expect(list.insert(key, op.append)).toBeUndefined();
+              model.set(key, op.append);
+              expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+            } else if ('insert' in op) {
               expect(list.insert(op.insert, op.value)).toBe(model.get(op.insert));
               model.set(op.insert, op.value);
               expect(list.height - heightBefore).toBeLessThanOrEqual(1);
