@@ -107,9 +107,12 @@ async function measureKind(url: string, kind: Kind, count: number): Promise<Kind
       await harnessCall(page, 'benchPrepare', kind, count);
       mainThread.push(await mainThreadMillis(page, () => harnessCall(page, 'benchSaveOnce', kind)));
     }
+    // Each start loads the page afresh after the last one has fully gone (a reload would
+    // time the old page letting go of its files as well).
     const restore: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await page.reload();
+      await page.goto('about:blank');
+      await page.goto(url);
       await harnessReady(page);
       restore.push(await harnessCall(page, 'benchRestore', kind, count));
     }
@@ -122,7 +125,8 @@ async function measureKind(url: string, kind: Kind, count: number): Promise<Kind
         await page.goto(url);
         await harnessReady(page);
         await harnessCall(page, 'benchSeedDead', count, deadFrames);
-        await page.reload();
+        await page.goto('about:blank');
+        await page.goto(url);
         await harnessReady(page);
         times.push(await harnessCall(page, 'benchRestore', kind, count));
       }
