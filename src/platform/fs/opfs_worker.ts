@@ -170,16 +170,17 @@ function tryWebLock(name: string): Promise<(() => void) | undefined> {
  * but held by this worker until `unlock` or the worker's end. Creates the lock file and its
  * missing parent directories; retried a bounded time while held elsewhere.
  */
-async function takeLock(lockPath: string): Promise<void> {
+async function takeLock(lockPath: string): Promise<FileSystemDirectoryHandle> {
   const { parents, name } = split(lockPath);
   if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${lockPath}`);
-  await (await directory(parents, true)).getFileHandle(name, { create: true });
+  const parent = await directory(parents, true);
+  await parent.getFileHandle(name, { create: true });
   const deadline = Date.now() + heldRetryMillis;
   for (;;) {
     const letGo = await tryWebLock(`vintari-file-lock:${lockPath}`);
     if (letGo) {
       heldLocks.set(lockPath, letGo);
-      return;
+      return parent;
     }
     if (Date.now() >= deadline) throw new HeldElsewhere(lockPath);
     await sleep(heldRetryStepMillis);
@@ -193,10 +194,14 @@ function releaseLock(lockPath: string): void {
 }
 
 /** Opens one handle on `path` as the `open` request does; resolves to its id. */
-async function openHandle(path: string, mode: 'read' | 'readwrite'): Promise<number> {
+async function openHandle(
+  path: string,
+  mode: 'read' | 'readwrite',
+  found?: WithAccessHandle,
+): Promise<number> {
   let file = openFiles.get(path);
   if (!file) {
-    const handle = await fileHandle(path, mode !== 'read');
+    const handle = found ?? (await fileHandle(path, mode !== 'read'));
     file = { access: await createAccess(path, handle), refs: 0 };
     openFiles.set(path, file);
   }
@@ -204,6 +209,19 @@ async function openHandle(path: string, mode: 'read' | 'readwrite'): Promise<num
   const id = nextHandle++;
   handles.set(id, { path, file, writable: mode !== 'read' });
   return id;
+}
+
+/** The file `name` in `parent`, or undefined when there is none. */
+async function fileIn(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<WithAccessHandle | undefined> {
+  try {
+    return (await parent.getFileHandle(name)) as WithAccessHandle;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
 }
 
 function closeHandle(id: number): void {
@@ -226,12 +244,21 @@ async function openLocked(
   path: string,
   absent: readonly string[],
 ): Promise<OpfsLockedOpenResult> {
-  await takeLock(lockPath);
+  const parent = await takeLock(lockPath);
   const opened: number[] = [];
   try {
-    if (!(await exists(path))) return {};
-    for (const other of absent) if (await exists(other)) return {};
-    const read = await openHandle(path, 'read');
+    // Looked up together, once the lock is held; files beside the lock file through the
+    // directory handle the lock already found.
+    const dirOf = (p: string) => split(p).parents.join('/');
+    const lockDir = dirOf(lockPath);
+    const lookUp = async (p: string): Promise<WithAccessHandle | boolean> => {
+      const name = split(p).name;
+      if (dirOf(p) !== lockDir || name === undefined) return exists(p);
+      return (await fileIn(parent, name)) ?? false;
+    };
+    const [found, ...others] = await Promise.all([path, ...absent].map(lookUp));
+    if (found === false || others.some((other) => other !== false)) return {};
+    const read = await openHandle(path, 'read', typeof found === 'object' ? found : undefined);
     opened.push(read);
     const write = await openHandle(path, 'readwrite');
     opened.push(write);
