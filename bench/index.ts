@@ -10,6 +10,7 @@ const suites: Suite[] = [
   { name: 'startup', run: (await import('./startup')).run },
   { name: 'account_state', run: (await import('./account_state')).run },
   { name: 'storage_browser', run: (await import('./storage_browser')).run },
+  { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
 ];
 
 const only = process.argv.slice(2);
