@@ -27,7 +27,12 @@ export const AccountCard = memo(function AccountCard({ account }: { account: Acc
           </svg>
         </button>
       </div>
-      <img className="account-card__image" src={categoryImage(account.icon)} alt={account.icon} />
+      <img
+        className="account-card__image"
+        src={categoryImage(account.icon)}
+        alt={account.icon}
+        decoding="async"
+      />
       <div style={{ height: 5, flex: 'none' }} />
       <p className="account-card__text" style={textStyle(defaultTextStyle)}>
         {account.name}

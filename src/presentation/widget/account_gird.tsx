@@ -4,7 +4,7 @@ import { AccountInitial, AccountLoaded } from '../../logic/bloc/account_state';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
-import { useVisibleRows } from './virtual_rows';
+import { rowSlots, useVisibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
 const GAP = 10;
@@ -14,8 +14,51 @@ const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS 
 const rowExtentFor = (width: number): number => cellSize(width) + GAP;
 
 /**
+ * Row `row` of the grid: its (up to) three cells side by side, placed by a transform. It
+ * renders again only when its row, the cell size or the list changes, and its cards only
+ * for accounts they do not already show.
+ */
+const GirdRow = memo(function GirdRow({
+  accounts,
+  row,
+  cell,
+}: {
+  accounts: readonly Account[];
+  row: number;
+  cell: number;
+}): ReactNode {
+  const cells: ReactNode[] = [];
+  for (let column = 0; column < COLUMNS; column++) {
+    const index = row * COLUMNS + column;
+    const account = accounts[index];
+    if (!account) break;
+    cells.push(
+      <li
+        key={column}
+        className="account-gird__cell"
+        aria-posinset={index + 1}
+        aria-setsize={accounts.length}
+        style={{ width: cell, height: cell }}
+      >
+        <AccountCard account={account} />
+      </li>,
+    );
+  }
+  return (
+    <div
+      role="presentation"
+      className="account-gird__row"
+      style={{ height: cell, transform: `translateY(${row * (cell + GAP)}px)` }}
+    >
+      {cells}
+    </div>
+  );
+});
+
+/**
  * The grid of accounts: three square cells a row, 10 between rows and columns, in list
- * order. Only the rows in or near the viewport are built.
+ * order. Only the rows in or near the viewport are built; a row scrolled out is reused for
+ * the row scrolling in (keyed by its slot, the row index modulo the most rows ever built).
  */
 export const _AccountGird = memo(function AccountGirdCells({
   accounts,
@@ -24,47 +67,24 @@ export const _AccountGird = memo(function AccountGirdCells({
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const rowCount = Math.ceil(accounts.length / COLUMNS);
-  const { width, first, end } = useVisibleRows(scroller, rowCount, rowExtentFor, OVERSCAN);
+  const { width, height, first, end } = useVisibleRows(scroller, rowCount, rowExtentFor, OVERSCAN);
   const cell = cellSize(width);
   const rowExtent = cell + GAP;
-  const cells: ReactNode[] = [];
+  const slots = rowSlots(rowExtent, height, OVERSCAN);
+  const rows: ReactNode[] = [];
   if (width > 0) {
-    for (let index = first * COLUMNS; index < Math.min(accounts.length, end * COLUMNS); index++) {
-      const account = accounts[index];
-      if (!account) break;
-      const column = index % COLUMNS;
-      const row = (index - column) / COLUMNS;
-      cells.push(
-        <li
-          key={index}
-          aria-posinset={index + 1}
-          aria-setsize={accounts.length}
-          style={{
-            position: 'absolute',
-            left: column * (cell + GAP),
-            top: row * rowExtent,
-            width: cell,
-            height: cell,
-          }}
-        >
-          <AccountCard account={account} />
-        </li>,
-      );
+    for (let row = first; row < end; row++) {
+      rows.push(<GirdRow key={row % slots} accounts={accounts} row={row} cell={cell} />);
     }
   }
   return (
     <div ref={scroller} className="account-gird">
       <ul
         aria-label="账号列表"
-        style={{
-          position: 'relative',
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-          height: rowCount > 0 ? rowCount * rowExtent - GAP : 0,
-        }}
+        className="account-gird__list"
+        style={{ height: rowCount > 0 ? rowCount * rowExtent - GAP : 0 }}
       >
-        {cells}
+        {rows}
       </ul>
     </div>
   );

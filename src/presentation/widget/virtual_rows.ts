@@ -27,15 +27,30 @@ export function visibleRows(
   return { first: Math.min(first, rowCount), end: Math.min(rowCount, last + 1) };
 }
 
+/**
+ * The most rows `visibleRows` ever builds for a viewport of `viewportHeight`: a row index
+ * modulo this count names each built row uniquely, so it serves as a recycled key.
+ */
+export function rowSlots(rowExtent: number, viewportHeight: number, overscan: number): number {
+  if (!(rowExtent > 0)) return 1;
+  return Math.floor(Math.max(0, viewportHeight) / rowExtent) + 2 + 2 * overscan;
+}
+
 export interface VisibleGrid extends RowWindow {
   /** The scrolling element's inner width. */
   readonly width: number;
+  /** The scrolling element's inner height. */
+  readonly height: number;
 }
 
 /**
  * The rows of a grid of `rowCount` rows to build inside the scrolling element `ref`, whose
- * row extent (row height plus gap) follows from the element's width. The view updates only
- * when the width or the window of rows changes, not on every scrolled pixel.
+ * row extent (row height plus gap) follows from the element's width. The element's size is
+ * read once and then taken from a resize observer; a scroll reads the scroll offset only, so
+ * scrolling forces no layout. The view updates only when the size or the window of rows
+ * changes, not on every scrolled pixel. While the element is not displayed (size 0) the last
+ * size is kept and the window moves to the top, where the element shows again, so its rows
+ * stay built and showing it again builds nothing.
  */
 export function useVisibleRows(
   ref: RefObject<HTMLElement | null>,
@@ -43,34 +58,45 @@ export function useVisibleRows(
   rowExtentForWidth: (width: number) => number,
   overscan: number,
 ): VisibleGrid {
-  const [grid, setGrid] = useState<VisibleGrid>({ width: 0, first: 0, end: 0 });
+  const [grid, setGrid] = useState<VisibleGrid>({ width: 0, height: 0, first: 0, end: 0 });
   const measure = useRef(rowExtentForWidth);
   measure.current = rowExtentForWidth;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = (): void => {
-      const width = element.clientWidth;
-      const window = visibleRows(
-        rowCount,
-        measure.current(width),
-        element.scrollTop,
-        element.clientHeight,
-        overscan,
-      );
+    let width = element.clientWidth;
+    let height = element.clientHeight;
+    let extent = measure.current(width);
+    const update = (scrollTop: number): void => {
+      const window = visibleRows(rowCount, extent, scrollTop, height, overscan);
       setGrid((previous) =>
-        previous.width === width && previous.first === window.first && previous.end === window.end
+        previous.width === width &&
+        previous.height === height &&
+        previous.first === window.first &&
+        previous.end === window.end
           ? previous
-          : { width, ...window },
+          : { width, height, ...window },
       );
     };
-    update();
-    const observer = new ResizeObserver(update);
+    const onScroll = (): void => update(element.scrollTop);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      if (box.width > 0 && box.height > 0) {
+        width = box.width;
+        height = box.height;
+        extent = measure.current(width);
+        update(element.scrollTop);
+      } else {
+        update(0);
+      }
+    });
+    update(element.scrollTop);
     observer.observe(element);
-    element.addEventListener('scroll', update, { passive: true });
+    element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer.disconnect();
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', onScroll);
     };
   }, [ref, rowCount, overscan]);
   return grid;
