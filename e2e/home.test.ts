@@ -115,6 +115,63 @@ test.describe('the account grid', () => {
     await expect(grid.getByRole('article', { name: '账号 9997', exact: true })).toHaveCount(0);
   });
 
+  test('rows reused while scrolling down and up show consecutive accounts, each in its own cell', async ({
+    page,
+  }) => {
+    await page.goto(harness('count=1000'));
+    const grid = page.getByRole('list', { name: '账号列表' });
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
+    const origin = await grid.evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width };
+    });
+    const cell = (origin.width - 20) / 3;
+    const viewportHeight = page.viewportSize()?.height ?? 0;
+    // Scrolled in steps of a little more than a row, so rows leave and enter at each step.
+    for (const top of [150, 300, 450, 600, 5_000, 5_140, 4_990, 130, 0]) {
+      await grid.evaluate((list, to) => {
+        const scroller = list.parentElement;
+        if (scroller) scroller.scrollTop = to;
+      }, top);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      const tiles = await grid.evaluate((list) =>
+        [...list.querySelectorAll('article')].map((tile) => {
+          const box = tile.getBoundingClientRect();
+          return { name: tile.getAttribute('aria-label'), x: box.x, y: box.y };
+        }),
+      );
+      const numbers = tiles.map((tile) => Number(tile.name?.replace('账号 ', '')));
+      const first = numbers[0] ?? 0;
+      expect(numbers).toEqual(numbers.map((_, i) => first + i));
+      for (const [i, tile] of tiles.entries()) {
+        const index = first + i - 1;
+        expect(tile.x - origin.x).toBeCloseTo((index % 3) * (cell + 10), 0);
+        expect(tile.y - origin.y).toBeCloseTo(Math.floor(index / 3) * (cell + 10) - top, 0);
+      }
+      const inView = tiles.filter((tile) => tile.y + cell > origin.y && tile.y < viewportHeight);
+      expect(inView.length).toBeGreaterThanOrEqual(15);
+    }
+  });
+
+  test('back on the home tab from the settings tab, the grid shows again from its top', async ({
+    page,
+  }) => {
+    await page.goto(harness('count=300'));
+    const grid = page.getByRole('list', { name: '账号列表' });
+    await grid.evaluate((list) => {
+      const scroller = list.parentElement;
+      if (scroller) scroller.scrollTop = 4_000;
+    });
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toHaveCount(0);
+    await tab(page, '设置').click();
+    await expect(page.getByText('版本', { exact: true })).toBeVisible();
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeHidden();
+    await tab(page, '主页').click();
+    await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeInViewport();
+    await expect(page.getByText('版本', { exact: true })).toBeHidden();
+    expect(await grid.evaluate((list) => list.parentElement?.scrollTop)).toBe(0);
+  });
+
   test("a tile's more button opens that account's page", async ({ page }) => {
     await page.goto(harness('count=3'));
     await page.getByRole('button', { name: '更多：账号 2' }).click();

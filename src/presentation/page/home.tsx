@@ -6,6 +6,7 @@ import { AccountGird } from '../widget/account_gird';
 import { MyAppBar } from '../widget/app_bar';
 import { PageContainer } from '../widget/page_container';
 import { SettingCard } from '../widget/setting';
+import { TabShown } from '../widget/tab_shown';
 
 interface Tab {
   readonly label: string;
@@ -51,18 +52,20 @@ export function HomePage(): ReactNode {
           child={
             <>
               <MyAppBar title="Vintari" />
-              {tabViews.map((view, index) => (
-                <div
-                  key={tabs[index]?.label}
-                  id={`home-tab-${index}`}
-                  role="tabpanel"
-                  aria-label={tabs[index]?.label}
-                  className="home__tab"
-                  hidden={index !== currentIndex}
-                >
-                  {view}
-                </div>
-              ))}
+              <div className="home__tabs">
+                {tabViews.map((view, index) => (
+                  <div
+                    key={tabs[index]?.label}
+                    id={`home-tab-${index}`}
+                    role="tabpanel"
+                    aria-label={tabs[index]?.label}
+                    className="home__tab"
+                    hidden={index !== currentIndex}
+                  >
+                    <TabShown value={index === currentIndex}>{view}</TabShown>
+                  </div>
+                ))}
+              </div>
             </>
           }
         />

@@ -1,9 +1,10 @@
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import type { Account } from '../../data/model/account';
 import { AccountInitial, AccountLoaded } from '../../logic/bloc/account_state';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
+import { TabShown } from './tab_shown';
 import { rowSlots, useVisibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
@@ -12,6 +13,15 @@ const OVERSCAN = 3;
 
 const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
 const rowExtentFor = (width: number): number => cellSize(width) + GAP;
+
+/**
+ * `offset` rounded to the device's pixel grid, where a box placed by layout would be drawn:
+ * an unrounded transform would draw a row's edges a fraction of a pixel off.
+ */
+const devicePixels = (offset: number): number => {
+  const ratio = window.devicePixelRatio || 1;
+  return Math.round(offset * ratio) / ratio;
+};
 
 /**
  * Row `row` of the grid: its (up to) three cells side by side, placed by a transform. It
@@ -48,7 +58,7 @@ const GirdRow = memo(function GirdRow({
     <div
       role="presentation"
       className="account-gird__row"
-      style={{ height: cell, transform: `translateY(${row * (cell + GAP)}px)` }}
+      style={{ height: cell, transform: `translateY(${devicePixels(row * (cell + GAP))}px)` }}
     >
       {cells}
     </div>
@@ -66,6 +76,12 @@ export const _AccountGird = memo(function AccountGirdCells({
   accounts: readonly Account[];
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const shown = useContext(TabShown);
+  // A hidden grid goes back to its top, where it shows again, as a freshly built one would;
+  // its rows follow while it is hidden.
+  useLayoutEffect(() => {
+    if (!shown && scroller.current) scroller.current.scrollTop = 0;
+  }, [shown]);
   const rowCount = Math.ceil(accounts.length / COLUMNS);
   const { width, height, first, end } = useVisibleRows(scroller, rowCount, rowExtentFor, OVERSCAN);
   const cell = cellSize(width);

@@ -49,8 +49,8 @@ export interface VisibleGrid extends RowWindow {
  * read once and then taken from a resize observer; a scroll reads the scroll offset only, so
  * scrolling forces no layout. The view updates only when the size or the window of rows
  * changes, not on every scrolled pixel. While the element is not displayed (size 0) the last
- * size is kept and the window moves to the top, where the element shows again, so its rows
- * stay built and showing it again builds nothing.
+ * size is kept and the window moves to the top; shown again, the element starts at the top,
+ * as a freshly built one would, and finds its rows already built.
  */
 export function useVisibleRows(
   ref: RefObject<HTMLElement | null>,
@@ -67,6 +67,7 @@ export function useVisibleRows(
     let width = element.clientWidth;
     let height = element.clientHeight;
     let extent = measure.current(width);
+    let hidden = false;
     const update = (scrollTop: number): void => {
       const window = visibleRows(rowCount, extent, scrollTop, height, overscan);
       setGrid((previous) =>
@@ -86,8 +87,13 @@ export function useVisibleRows(
         width = box.width;
         height = box.height;
         extent = measure.current(width);
+        if (hidden) {
+          hidden = false;
+          element.scrollTop = 0;
+        }
         update(element.scrollTop);
       } else {
+        hidden = true;
         update(0);
       }
     });
