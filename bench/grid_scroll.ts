@@ -25,6 +25,7 @@ const rates = [4, 1];
 const speed = 2_000;
 const seconds = 5;
 const taps = 5;
+const repeats = 3;
 
 const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
 const state = (count: number) => ({
@@ -160,18 +161,28 @@ type Bench = {
   };
 };
 
-/** Scrolls the element matched by `selector` at `speed` for `seconds`, recording frames. */
+/**
+ * Scrolls the element matched by `selector` at `speed` for `seconds`, `repeats` times from the
+ * top, and pools the frames of all runs.
+ */
 async function scroll(page: Page, selector: string, grid: boolean): Promise<ScrollFigures> {
   await page.evaluate(recorder);
-  await page.evaluate((s) => {
-    const element = document.querySelector(s);
-    if (element) element.scrollTop = 0;
-  }, selector);
-  await page.waitForTimeout(500);
-  const raw = await page.evaluate(
-    ([s, g, v, t]) => (window as never as Bench).benchRecorder.run(s, g, v, t),
-    [selector, grid, speed, seconds] as const,
-  );
+  const raw = { deltas: [] as number[], tasks: [] as number[], blank: 0, scrolled: 0 };
+  for (let repeat = 0; repeat < repeats; repeat++) {
+    await page.evaluate((s) => {
+      const element = document.querySelector(s);
+      if (element) element.scrollTop = 0;
+    }, selector);
+    await page.waitForTimeout(500);
+    const one = await page.evaluate(
+      ([s, g, v, t]) => (window as never as Bench).benchRecorder.run(s, g, v, t),
+      [selector, grid, speed, seconds] as const,
+    );
+    raw.deltas.push(...one.deltas);
+    raw.tasks.push(...one.tasks);
+    raw.blank += one.blank;
+    raw.scrolled += one.scrolled;
+  }
   const sorted = [...raw.deltas].sort((a, b) => a - b);
   const share = (limit: number) => raw.deltas.filter((d) => d > limit).length / sorted.length;
   return {
@@ -241,7 +252,7 @@ function printRows(rows: readonly Row[], tapMedians: ReadonlyMap<string, number>
   for (const rate of rates) {
     const floor = rows.find((row) => row.rate === rate && row.label === 'plain box');
     console.log(
-      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for ${seconds} s, ${rate}× CPU throttling, 390×844 @3, touch`,
+      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for ${seconds} s (${repeats} runs pooled), ${rate}× CPU throttling, 390×844 @3, touch`,
     );
     console.log(
       `  ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'p95/floor'.padStart(9)} ${'>16.7'.padStart(8)} ${'>33'.padStart(8)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(9)}`,
