@@ -68,18 +68,24 @@ export function useVisibleRows(
     let height = element.clientHeight;
     let extent = measure.current(width);
     let hidden = false;
+    // The window last handed to the view: a scroll within it costs a comparison, no update.
+    let shown: VisibleGrid = { width: 0, height: 0, first: 0, end: 0 };
     const update = (scrollTop: number): void => {
       const window = visibleRows(rowCount, extent, scrollTop, height, overscan);
-      setGrid((previous) =>
-        previous.width === width &&
-        previous.height === height &&
-        previous.first === window.first &&
-        previous.end === window.end
-          ? previous
-          : { width, height, ...window },
-      );
+      if (
+        shown.width === width &&
+        shown.height === height &&
+        shown.first === window.first &&
+        shown.end === window.end
+      ) {
+        return;
+      }
+      shown = { width, height, ...window };
+      setGrid(shown);
     };
-    const onScroll = (): void => update(element.scrollTop);
+    const onScroll = (): void => {
+      update(element.scrollTop);
+    };
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (!box) return;
