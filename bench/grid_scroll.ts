@@ -93,9 +93,7 @@ interface ScrollFigures {
 // that would paint a blank cell (with `grid`: a cell in the viewport with no tile, or whose
 // image has not loaded) and the distance scrolled.
 const recorder = `window.benchRecorder = (() => {
-  const blankCells = (scroller, grid, extent, count) => {
-    const scrollTop = scroller.scrollTop;
-    const height = scroller.clientHeight;
+  const blankCells = (grid, extent, count, scrollTop, height) => {
     const cells = new Map();
     for (const li of grid.querySelectorAll('li[aria-posinset]')) cells.set(Number(li.getAttribute('aria-posinset')), li);
     const firstRow = Math.floor(scrollTop / extent);
@@ -121,7 +119,8 @@ const recorder = `window.benchRecorder = (() => {
         count = Number(grid.querySelector('li[aria-posinset]').getAttribute('aria-setsize'));
         extent = (scroller.clientWidth - 20) / 3 + 10;
       }
-      const range = scroller.scrollHeight - scroller.clientHeight;
+      const height = scroller.clientHeight;
+      const range = scroller.scrollHeight - height;
       const deltas = [], tasks = [];
       let blank = 0, scrolled = 0, last = 0, t0 = 0, previous = scroller.scrollTop;
       const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
@@ -137,7 +136,7 @@ const recorder = `window.benchRecorder = (() => {
           const top = scroller.scrollTop;
           scrolled += Math.abs(top - previous);
           previous = top;
-          if (grid && blankCells(scroller, grid, extent, count) > 0) blank++;
+          if (grid && blankCells(grid, extent, count, top, height) > 0) blank++;
           if (now - t0 < seconds * 1000) requestAnimationFrame(frame);
           else setTimeout(() => { observer.disconnect(); resolve({ deltas, tasks, blank, scrolled }); }, 100);
         };
