@@ -9,6 +9,7 @@ const suites: Suite[] = [
   { name: 'box', run: (await import('./box')).run },
   { name: 'startup', run: (await import('./startup')).run },
   { name: 'account_state', run: (await import('./account_state')).run },
+  { name: 'add_flow', run: (await import('./add_flow')).run },
   { name: 'storage_browser', run: (await import('./storage_browser')).run },
   { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
 ];

@@ -1,0 +1,178 @@
+// The add flow in Chromium on a persistent on-disk profile: the time from the tap on
+// "分身克隆" to its toast "创建成功", and from the tap on "下一步" to the success page, with
+// 100 and 10,000 stored accounts (in the box on OPFS). Medians of several taps.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { seedAccountState } from '../e2e/seed_storage';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { type Measurement, printTable } from './harness';
+
+const counts = [100, 10_000];
+const clones = 15;
+const adds = 5;
+const port = Number(process.env.E2E_PORT ?? 4181);
+const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
+
+const state = (count: number) => ({
+  accounts: Array.from({ length: count }, (_, i) => ({
+    id: 1_734_567_890_000 + i,
+    name: `user${i}@example.com`,
+    password: `Pw-${(i * 7919) % 100_000}-secret`,
+    remark: i % 3 === 0 ? '工作账号' : '',
+    icon: keys[i % keys.length],
+  })),
+});
+
+// In-page script: taps the button named `label` and resolves with the milliseconds until
+// `done()` holds (checked at every DOM change), or -1 after 10 s.
+const tapUntil = `(async ([label, doneSource]) => {
+  const done = new Function('return (' + doneSource + ')()');
+  const region = document.querySelector('[role=status]');
+  if (region) region.textContent = '';
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+  if (!button) throw new Error('no button ' + label);
+  return new Promise((resolve) => {
+    let start = 0;
+    const observer = new MutationObserver(() => {
+      if (done()) { observer.disconnect(); resolve(performance.now() - start); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
+    start = performance.now();
+    button.click();
+  });
+})`;
+
+const toastShown = `() => document.querySelector('[role=status]')?.textContent === '创建成功'`;
+const successShown = `() => [...document.querySelectorAll('h1,h2,h3,[role=heading]')].some((h) => h.textContent === '完成')`;
+
+async function tap(page: Page, label: string, done: string): Promise<number> {
+  const ms = (await page.evaluate(`${tapUntil}(${JSON.stringify([label, done])})`)) as number;
+  if (ms < 0) throw new Error(`"${label}" did not finish`);
+  return ms;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function measureCount(
+  context: BrowserContext,
+  base: string,
+  count: number,
+): Promise<{ clone: number; add: number }> {
+  const seeding = await context.newPage();
+  const outcome = await seedAccountState(seeding, `${base}/e2e/harness/storage.html`, state(count));
+  if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
+  await seeding.close();
+  const page = await context.newPage();
+  await page.goto(`${base}/home`);
+  await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
+  await page.waitForTimeout(500);
+  await page
+    .getByRole('list', { name: '账号列表' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button', { name: /^更多：/ })
+    .click();
+  await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
+  const cloneTimes: number[] = [];
+  for (let i = 0; i < clones; i++) {
+    cloneTimes.push(await tap(page, '分身克隆', toastShown));
+    await page.waitForTimeout(50);
+  }
+  const addTimes: number[] = [];
+  for (let i = 0; i < adds; i++) {
+    await page.goto(`${base}/category`);
+    await page.getByRole('button', { name: 'qq', exact: true }).click();
+    await page.getByRole('heading', { name: '完善信息', exact: true }).waitFor();
+    for (const [label, text] of [
+      ['账号', 'bench'],
+      ['密码', 'pw'],
+      ['确认密码', 'pw'],
+      ['备注', 'r'],
+    ] as const) {
+      await page.getByLabel(label, { exact: true }).fill(text);
+    }
+    addTimes.push(await tap(page, '下一步', successShown));
+  }
+  await page.close();
+  return { clone: median(cloneTimes), add: median(addTimes) };
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`vite preview did not answer at ${url}`);
+}
+
+export async function run(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = await mkdtemp(join(tmpdir(), 'vintari-bench-add-'));
+  let server: ChildProcess | undefined;
+  try {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (built.status !== 0) throw new Error('the e2e build failed');
+    server = spawn(
+      'npx',
+      ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--host', '127.0.0.1'].concat([
+        '--port',
+        `${port}`,
+        '--strictPort',
+      ]),
+      { cwd: root, stdio: 'ignore', detached: true },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(base, server);
+    const clonesRows: Measurement[] = [];
+    const addRows: Measurement[] = [];
+    for (const count of counts) {
+      const profile = await mkdtemp(join(tmpdir(), 'vintari-bench-add-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        ...devices['Pixel 7'],
+        executablePath: findChromium(),
+        args: chromiumArgs,
+        headless: true,
+        serviceWorkers: 'block',
+      });
+      try {
+        await context.route('**/ads/**', (route) => route.abort());
+        const { clone, add } = await measureCount(context, base, count);
+        const size = count.toLocaleString('en-US');
+        clonesRows.push({
+          name: `${size} accounts (median ${clone.toFixed(1)} ms)`,
+          perSecond: 1000 / clone,
+          unit: 'taps/s',
+        });
+        addRows.push({
+          name: `${size} accounts (median ${add.toFixed(1)} ms)`,
+          perSecond: 1000 / add,
+          unit: 'taps/s',
+        });
+      } finally {
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
+      }
+    }
+    printTable(`add flow: tap on "分身克隆" to "创建成功", median of ${clones}`, clonesRows);
+    printTable(`add flow: tap on "下一步" to the success page, median of ${adds}`, addRows);
+  } finally {
+    if (server?.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
