@@ -210,12 +210,18 @@ export class PerduraStorage implements Storage {
 
   /**
    * Puts `value` under `key`, after every build and write handed over before; does nothing
-   * when the box is closed at the moment of the call.
+   * when the box is closed at the moment of the call. The lock is held only while the put is
+   * handed to the box, not while it is written: the box keeps its appends in order, and so a
+   * write made while earlier ones are still being written reaches the file system at once
+   * (in the caller's task) instead of waiting for them.
    */
   async write(key: string, value: unknown): Promise<void> {
     if (this.unreadable) throw new StorageUnreadableError();
     if (!this._box.isOpen) return;
-    await PerduraStorage.lock.synchronized(() => this._box.put(key, value));
+    const handedOver = await PerduraStorage.lock.synchronized(() => ({
+      put: this._box.put(key, value),
+    }));
+    await handedOver.put;
   }
 
   /** The path of the legacy state file in `directory`. */

@@ -28,8 +28,57 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   /** Asks that everything written so far reach stable storage. */
   flush(): Promise<void>;
+  /**
+   * Appends `bytes` at the end of the file as one step: first the work of `options` is done
+   * on the bytes (see `AppendOptions`), then they are written at the file's current length
+   * and, when asked, flushed. Resolves to the position they were written at. On failure the
+   * file is cut back to its length before the call, so no partial append stays.
+   *
+   * The append is handed over at the call: appends of one handle are carried out in call
+   * order, and an append handed over is finished even when the page hides or is closing.
+   * `bytes` is handed over with it: the caller must not use it (or its buffer) afterwards;
+   * in the browser its buffer moves to the worker without a copy when `bytes` spans it whole.
+   */
+  append(bytes: Uint8Array, options?: AppendOptions): Promise<number>;
   /** Closes the handle; a closed handle refuses every further call. */
   close(): Promise<void>;
+}
+
+/**
+ * AES-GCM encipherment of one range of an append's bytes, in place. With `offset` = o and
+ * `length` = n, the bytes are laid out as
+ *   o .. o+12        room for the nonce: a fresh random 12-byte nonce is put here
+ *   o+12 .. o+12+n   the plain bytes, replaced by the ciphertext (as long as the plain bytes)
+ *   o+12+n .. +16    room for the tag: the 16-byte authentication tag is put here
+ * with the bytes at `aadOffset` (`aadLength` of them, outside that range) as additional
+ * authenticated data.
+ */
+export interface AppendSeal {
+  readonly key: CryptoKey;
+  readonly offset: number;
+  readonly length: number;
+  readonly aadOffset: number;
+  readonly aadLength: number;
+}
+
+/** A CRC-32 (ISO-HDLC: zlib, PNG) of `length` bytes at `offset`, stored little-endian at `at`. */
+export interface AppendChecksum {
+  readonly offset: number;
+  readonly length: number;
+  readonly at: number;
+}
+
+/**
+ * Work done on an append's bytes before they are written: every seal, in order, then every
+ * checksum, in order. So a caller can hand over bytes whose encipherment and checksums are
+ * still to be made, and the file system does that work where it writes (the browser's
+ * file-system worker, or in-process).
+ */
+export interface AppendOptions {
+  readonly seals?: readonly AppendSeal[];
+  readonly checksums?: readonly AppendChecksum[];
+  /** Ask that the appended bytes reach stable storage before the append resolves. */
+  readonly flush?: boolean;
 }
 
 /** An exclusive lock held until released. */

@@ -1,6 +1,15 @@
 export type { Directory } from './directory';
 export { documentsDirectory, documentsPath } from './documents';
-export type { FileHandle, FileLock, FileSystem, LockedOpen, OpenMode } from './file_system';
+export type {
+  AppendChecksum,
+  AppendOptions,
+  AppendSeal,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  LockedOpen,
+  OpenMode,
+} from './file_system';
 export { FileLockedError } from './file_system';
 export type { Fault, FaultOptions, FileOperation } from './memory';
 export { InjectedFaultError, MemoryFileError, MemoryFileSystem } from './memory';

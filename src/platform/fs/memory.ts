@@ -20,7 +20,8 @@
 // `InjectedFaultError`, or the error that `error` makes. `fault.remove()` ends a rule,
 // `fault.fired` counts its firings, `clearFaults()` ends them all, `callCount(op)` counts
 // every call of an operation since construction.
-import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import { AppendQueue } from './append';
+import type { AppendOptions, FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError } from './file_system';
 
 export type FileOperation =
@@ -148,6 +149,7 @@ class Inode {
 
 class MemoryFileHandle implements FileHandle {
   closed = false;
+  private readonly appends = new AppendQueue(this, async () => this.inode.length);
 
   constructor(
     readonly path: string,
@@ -190,6 +192,11 @@ class MemoryFileHandle implements FileHandle {
     if (damage?.effect.kind === 'cut' && damage.effect.fail) {
       throw damage.makeError('write', this.path);
     }
+  }
+
+  /** Runs through this handle's own length, write, flush and truncate, and their faults. */
+  append(bytes: Uint8Array, options?: AppendOptions): Promise<number> {
+    return this.appends.append(bytes, options);
   }
 
   async truncate(length: number): Promise<void> {

@@ -10,7 +10,8 @@
 import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tryLock } from 'fs-native-extensions';
-import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import { AppendQueue } from './append';
+import type { AppendOptions, FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError } from './file_system';
 
 const openFlags: Record<OpenMode, number | string> = {
@@ -29,10 +30,16 @@ const errorCode = (error: unknown): string | undefined =>
     : undefined;
 
 class NodeFileHandle implements FileHandle {
+  private readonly appends = new AppendQueue(this);
+
   constructor(
     readonly path: string,
     private readonly handle: fs.FileHandle,
   ) {}
+
+  append(bytes: Uint8Array, options?: AppendOptions): Promise<number> {
+    return this.appends.append(bytes, options);
+  }
 
   async length(): Promise<number> {
     return (await this.handle.stat()).size;

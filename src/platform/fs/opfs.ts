@@ -4,17 +4,29 @@
 //
 // Bytes cross to the worker in transferred buffers, never structured-cloned: a write copies
 // its bytes once into a fresh buffer that moves to the worker (the caller's array stays
-// intact), a read receives a buffer moved back and copies it into the caller's array.
+// intact), an append moves the caller's buffer itself, a read receives a buffer moved back
+// and copies it into the caller's array.
 //
 // Locks: the Web Locks API, `ifAvailable`, one lock per lock-file path, held until
 // released, beside the lock file itself (created when missing). A file or lock held by
 // another context (a second tab, or the page being reloaded that has not let go yet) is
 // retried for a short bounded time, then refused with `FileLockedError`.
 //
-// When the page is hidden (`pagehide`) every handle and lock is let go at once, so
-// that the next page can open the same files; the file system refuses every call from then
-// on. A page brought back from the back-forward cache after that reloads itself.
-import type { FileHandle, FileLock, FileSystem, LockedOpen, OpenMode } from './file_system';
+// Leaving: every request handed to the worker is carried out, also while the page hides
+// or closes. When the page is hidden (`visibilitychange`) the worker flushes every file
+// open for writing, and the file system keeps going: a page shown again works on. When the
+// page is left (`pagehide`) the worker closes its access handles once every request handed
+// over before is done, and then the locks are let go, so that the next page can open the
+// same files; the file system refuses calls made from then on. A page brought back from the
+// back-forward cache after that reloads itself.
+import type {
+  AppendOptions,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  LockedOpen,
+  OpenMode,
+} from './file_system';
 import { FileLockedError } from './file_system';
 import {
   heldRetryMillis,
@@ -75,6 +87,26 @@ class OpfsFileHandle implements FileHandle {
     await this.fs.call({ op: 'write', handle: this.id, buffer, position }, [buffer]);
   }
 
+  /** Handed to the worker before this returns; `bytes` spanning its whole buffer moves there. */
+  append(bytes: Uint8Array, options: AppendOptions = {}): Promise<number> {
+    const whole =
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer;
+    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    return this.fs.call(
+      {
+        op: 'append',
+        handle: this.id,
+        buffer,
+        seals: options.seals ?? [],
+        checksums: options.checksums ?? [],
+        flush: options.flush ?? false,
+      },
+      [buffer],
+    ) as Promise<number>;
+  }
+
   async truncate(length: number): Promise<void> {
     await this.fs.call({ op: 'truncate', handle: this.id, length });
   }
@@ -130,26 +162,48 @@ export class OpfsFileSystem implements FileSystem {
   private readonly locks = new Set<OpfsFileLock>();
   private nextId = 1;
   private shutDown = false;
+  private lettingGo: Promise<void> | undefined;
 
   /** Starts the worker at once, so that it is ready by the first call. */
   constructor(private readonly makeWorker: () => Worker = defaultWorker) {
     this.worker = this.startWorker();
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
+      addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.flushAll();
+      });
       addEventListener('pageshow', (event) => {
         if ((event as PageTransitionEvent).persisted && this.shutDown) location.reload();
       });
     }
   }
 
-  /** Closes every handle and releases every lock now; every later call is refused. */
-  letGoOfEverything(): void {
+  /**
+   * Refuses every later call; once the worker has done every request handed over before,
+   * closes its handles and releases every lock. Resolves when all is let go.
+   */
+  letGoOfEverything(): Promise<void> {
+    if (this.shutDown) return this.lettingGo ?? Promise.resolve();
+    const worker = this.worker;
+    const closed = worker ? this.post(worker, { op: 'closeAll' }) : Promise.resolve();
     this.shutDown = true;
-    this.worker?.terminate();
-    this.worker = undefined;
-    for (const pending of this.pending.values()) pending.reject(new ShutDownError());
-    this.pending.clear();
-    for (const lock of [...this.locks]) void lock.release();
+    this.lettingGo = closed
+      .catch(() => {})
+      .then(() => {
+        worker?.terminate();
+        if (this.worker === worker) this.worker = undefined;
+        for (const lock of [...this.locks]) void lock.release();
+      });
+    return this.lettingGo;
+  }
+
+  /** Asks the worker to flush every file open for writing, after every request before. */
+  flushAll(): Promise<void> {
+    if (this.shutDown || !this.worker) return Promise.resolve();
+    return this.post(this.worker, { op: 'flushAll' }).then(
+      () => {},
+      () => {},
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -241,13 +295,18 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** Hands `request` to the worker at once (in the caller's task); resolves to its answer. */
   call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
     if (this.shutDown) return Promise.reject(new ShutDownError());
     if (!this.worker) this.worker = this.startWorker();
+    return this.post(this.worker, request, transfer);
+  }
+
+  private post(worker: Worker, request: OpfsRequest, transfer: Transferable[] = []) {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker?.postMessage({ ...request, id }, transfer);
+      worker.postMessage({ ...request, id }, transfer);
     });
   }
 

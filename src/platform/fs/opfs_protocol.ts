@@ -1,8 +1,10 @@
 // Messages between the OPFS driver (main thread, opfs.ts) and its Worker (opfs_worker.ts).
 // Every request carries an id that its one reply repeats. Byte buffers travel in the
-// transfer list: `write` hands the worker a buffer of its own, `read`, `readFile` and
-// `openLocked` hand one back.
-import type { OpenMode } from './file_system';
+// transfer list: `write` and `append` hand the worker a buffer of their own, `read`,
+// `readFile` and `openLocked` hand one back. An `append` carries its encipherment and
+// checksum work as data (a `CryptoKey` is posted with it), so the worker finishes it
+// without the page.
+import type { AppendChecksum, AppendSeal, OpenMode } from './file_system';
 
 export type OpfsRequest =
   | { readonly op: 'exists'; readonly path: string }
@@ -25,6 +27,14 @@ export type OpfsRequest =
       readonly buffer: ArrayBuffer;
       readonly position: number;
     }
+  | {
+      readonly op: 'append';
+      readonly handle: number;
+      readonly buffer: ArrayBuffer;
+      readonly seals: readonly AppendSeal[];
+      readonly checksums: readonly AppendChecksum[];
+      readonly flush: boolean;
+    }
   | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
   | { readonly op: 'flush'; readonly handle: number }
   | { readonly op: 'close'; readonly handle: number }
@@ -34,7 +44,14 @@ export type OpfsRequest =
       readonly path: string;
       readonly absent: readonly string[];
     }
-  | { readonly op: 'unlock'; readonly lockPath: string };
+  | { readonly op: 'unlock'; readonly lockPath: string }
+  /** Flushes every file open for writing; answered once every request before it is done. */
+  | { readonly op: 'flushAll' }
+  /**
+   * Closes every access handle, once every request before it is done; the worker serves
+   * nothing after it.
+   */
+  | { readonly op: 'closeAll' };
 
 export type OpfsRequestMessage = OpfsRequest & { readonly id: number };
 

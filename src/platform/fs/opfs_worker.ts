@@ -5,6 +5,7 @@
 // by every handle the main thread opens on that file (an access handle is exclusive, and a
 // box opens its file twice: for reading and for appending); the access handle is closed
 // when the last of them closes.
+import { prepareAppend } from './append';
 import {
   heldRetryMillis,
   heldRetryStepMillis,
@@ -48,6 +49,8 @@ class HeldElsewhere extends Error {
 }
 
 const openFiles = new Map<string, OpenFile>();
+/** Set by `closeAll`: the page is leaving and every later request is refused. */
+let closedForGood = false;
 const handles = new Map<number, HandleEntry>();
 let nextHandle = 1;
 
@@ -284,6 +287,8 @@ async function readWhole(path: string): Promise<ArrayBuffer> {
 }
 
 async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?: Transferable[] }> {
+  if (closedForGood)
+    throw domError('InvalidStateError', 'The page is closing: its files are closed.');
   switch (request.op) {
     case 'exists':
       return { value: await exists(request.path) };
@@ -347,6 +352,42 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
       }
       return { value: undefined };
     }
+    case 'append': {
+      const { access } = writableEntry(request.handle).file;
+      const bytes = new Uint8Array(request.buffer);
+      await prepareAppend(bytes, request);
+      const position = access.getSize();
+      try {
+        let done = 0;
+        while (done < bytes.length) {
+          done += access.write(bytes.subarray(done), { at: position + done });
+        }
+        if (request.flush) access.flush();
+      } catch (error) {
+        try {
+          access.truncate(position);
+        } catch {
+          // the error of the append itself is the one reported
+        }
+        throw error;
+      }
+      return { value: position };
+    }
+    case 'flushAll':
+      for (const { file, writable } of handles.values()) if (writable) file.access.flush();
+      return { value: undefined };
+    case 'closeAll':
+      closedForGood = true;
+      handles.clear();
+      for (const file of openFiles.values()) {
+        try {
+          file.access.close();
+        } catch {
+          // closing the others matters more
+        }
+      }
+      openFiles.clear();
+      return { value: undefined };
     case 'truncate':
       writableEntry(request.handle).file.access.truncate(request.length);
       return { value: undefined };

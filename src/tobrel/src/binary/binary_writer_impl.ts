@@ -1,3 +1,4 @@
+import type { AppendChecksum } from '../../../platform/fs';
 import { ArgumentError } from '../argument_error';
 import { Crc32 } from '../crypto/crc32';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
@@ -14,6 +15,21 @@ import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
 import { isPlainObject, typeNameOf } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
+const SEAL_NONCE_LENGTH = 12;
+const SEAL_TAG_LENGTH = 16;
+
+/** Where `writeFrameToSeal` left the work of sealing one frame, in the writer's bytes. */
+export interface FrameToSeal {
+  readonly length: number;
+  /** The AES-GCM seal of the value region (nonce offset, plain length, key as AAD). */
+  readonly seal: {
+    readonly offset: number;
+    readonly length: number;
+    readonly aadOffset: number;
+    readonly aadLength: number;
+  };
+  readonly checksum: AppendChecksum;
+}
 const MAX_KEY_BYTES = 255;
 const MAX_INT_KEY = 0xffffffff;
 
@@ -64,14 +80,17 @@ export function grownBufferSize(needed: number): number {
  */
 export class BinaryWriterImpl implements BinaryWriter {
   private readonly _registry: AdapterLookup;
-  private _buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
-  private _view = new DataView(this._buffer.buffer);
+  private _buffer: Uint8Array;
+  private _view: DataView;
   private _offset = 0;
   private _depth = 0;
   private _pendingFrames: Promise<unknown> = Promise.resolve();
 
-  constructor(registry: AdapterLookup) {
+  /** `initialSize`: the buffer's first length, for a writer that knows about how much comes. */
+  constructor(registry: AdapterLookup, initialSize = INITIAL_BUFFER_SIZE) {
     this._registry = registry;
+    this._buffer = new Uint8Array(Math.max(1, initialSize));
+    this._view = new DataView(this._buffer.buffer);
   }
 
   /** The number of bytes written so far. */
@@ -87,6 +106,19 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** The bytes written so far: a view of the buffer, not a copy. */
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);
+  }
+
+  /**
+   * The bytes written so far in a buffer of exactly their length, which they span whole
+   * (the writer's own buffer when it is full, else moved into one of that length); the
+   * writer is dropped after this.
+   */
+  takeBytes(): Uint8Array {
+    const buffer = this._buffer.buffer as ArrayBuffer;
+    if (this._offset === buffer.byteLength) return this._buffer;
+    const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
+    if (typeof transfer === 'function') return new Uint8Array(transfer.call(buffer, this._offset));
+    return this._buffer.slice(0, this._offset);
   }
 
   /** Makes sure `count` more bytes fit. */
@@ -375,6 +407,40 @@ export class BinaryWriterImpl implements BinaryWriter {
     const written = this._pendingFrames.then(() => append).then((write) => write());
     this._pendingFrames = written.catch(() => {});
     return written;
+  }
+
+  /**
+   * Appends one value frame laid out for sealing where it is written: the length field
+   * counts the value region as it will be stored (marker 0xFF, nonce 12, ciphertext as long
+   * as the value's plain encoding, tag 16); the plain encoding stands where the ciphertext
+   * goes, the nonce, the tag and the checksum are room left to fill. The key is bound as
+   * additional authenticated data. Returns where the seal and the checksum go.
+   */
+  writeFrameToSeal(frame: Frame): FrameToSeal {
+    const start = this._beginFrame(frame.key);
+    const keyEnd = this._offset;
+    this.writeByte(ENCIPHERED_VALUE_MARKER);
+    const sealAt = this._offset;
+    this._reserveBytes(SEAL_NONCE_LENGTH);
+    this._offset += SEAL_NONCE_LENGTH;
+    const plainAt = this._offset;
+    this.write(frame.value);
+    const plainLength = this._offset - plainAt;
+    this._reserveBytes(SEAL_TAG_LENGTH + 4);
+    this._offset += SEAL_TAG_LENGTH;
+    const length = this._offset - start + 4;
+    this._view.setUint32(start, length, true);
+    this._offset += 4;
+    return {
+      length,
+      seal: {
+        offset: sealAt,
+        length: plainLength,
+        aadOffset: start + 4,
+        aadLength: keyEnd - start - 4,
+      },
+      checksum: { offset: start, length: length - 4, at: start + length - 4 },
+    };
   }
 
   /** A frame whose value region is `region` as given (none for a deletion). */

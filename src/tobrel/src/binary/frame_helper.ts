@@ -1,3 +1,4 @@
+import type { AppendOptions } from '../../../platform/fs';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
@@ -82,6 +83,15 @@ async function encipherFrames(
   return { bytes: writer.toBytes(), lengths };
 }
 
+/** A batch of frames encoded for one `FileHandle.append`, with the work the append does. */
+export interface FramesToAppend {
+  /** The frames back to back, in a buffer of exactly their length. */
+  readonly bytes: Uint8Array;
+  readonly lengths: readonly number[];
+  /** The seals and checksums still to be made on `bytes` before they are written. */
+  readonly work: Pick<AppendOptions, 'seals' | 'checksums'>;
+}
+
 export const FrameHelper = {
   /**
    * Parses a byte run of frames from its start and inserts them into `keystore` in order
@@ -152,6 +162,38 @@ export const FrameHelper = {
     const frames = [frame];
     await decipherFrames(frames, registry, cipher);
     return frames[0];
+  },
+
+  /**
+   * Encodes frames back to back for one append, at once (no await): plain frames whole, and
+   * with a cipher that can be handed over as data (`sealKey`), value frames laid out for
+   * sealing and their seals and checksums given as the append's work. `sizeHint` sizes the
+   * first buffer (the batch's expected length). Undefined when the cipher cannot be handed
+   * over: use `encodeFrames` then. An encoding error is thrown before anything is handed out.
+   */
+  encodeFramesToAppend(
+    frames: readonly Frame[],
+    registry: AdapterLookup,
+    cipher: TobrelCipher | undefined,
+    sizeHint = 256,
+  ): FramesToAppend | undefined {
+    const key = cipher?.sealKey;
+    if (cipher !== undefined && key === undefined) return undefined;
+    const writer = new BinaryWriterImpl(registry, sizeHint);
+    const lengths: number[] = [];
+    const seals: NonNullable<AppendOptions['seals']>[number][] = [];
+    const checksums: NonNullable<AppendOptions['checksums']>[number][] = [];
+    for (const frame of frames) {
+      if (key === undefined || frame.deleted) {
+        lengths.push(writer.writeFrame(frame));
+        continue;
+      }
+      const toSeal = writer.writeFrameToSeal(frame);
+      lengths.push(toSeal.length);
+      seals.push({ key, ...toSeal.seal });
+      checksums.push(toSeal.checksum);
+    }
+    return { bytes: writer.takeBytes(), lengths, work: { seals, checksums } };
   },
 
   /**

@@ -14,8 +14,10 @@ const tagLength = 16;
 export class AesGcmCipher implements TobrelCipher {
   /** Bytes an enciphered value takes beyond its plain encoding. */
   static readonly overhead = nonceLength + tagLength;
+  readonly sealKey: CryptoKey;
 
   constructor(private readonly key: CryptoKey) {
+    this.sealKey = key;
     const algorithm = key.algorithm as Partial<AesKeyAlgorithm>;
     if (
       algorithm.name !== 'AES-GCM' ||

@@ -5,6 +5,13 @@
  * during the call only and never modify them.
  */
 export interface TobrelCipher {
+  /**
+   * Set when this cipher is AES-256-GCM over this key, an enciphered value laid out as
+   * nonce (12 bytes, fresh and random) | ciphertext | tag (16 bytes) and the encoded key as
+   * additional authenticated data. The encipherment can then be handed to the file system
+   * as data, to be done where the bytes are written.
+   */
+  readonly sealKey?: CryptoKey;
   /** Seals `plain` (a value's encoding) bound to `aad`; the result holds all the cipher needs. */
   encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   /** Opens what `encrypt` sealed; rejects when it was forged, damaged, or sealed under another key or `aad`. */

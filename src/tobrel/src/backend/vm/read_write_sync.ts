@@ -16,6 +16,20 @@ export class ReadWriteSync {
   }
 
   /**
+   * Counts `running`, a write already under way (handed over by its caller, ordered by the
+   * file system itself), as the newest write task: a read-write task queued after this call
+   * waits for it, and so does a write task queued after it.
+   */
+  trackWrite(running: Promise<unknown>): void {
+    const ended = running.then(
+      () => {},
+      () => {},
+    );
+    const previous = this.writeTask;
+    this.writeTask = previous.then(() => ended);
+  }
+
+  /**
    * Runs `task` after the previous read task and then the previous write task have ended,
    * alone; resolves to its outcome.
    */

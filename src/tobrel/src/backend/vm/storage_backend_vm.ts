@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, FileSystem } from '../../../../platform/fs';
 import type { Frame } from '../../binary/frame';
-import { FrameHelper } from '../../binary/frame_helper';
+import { FrameHelper, type FramesToAppend } from '../../binary/frame_helper';
 import type { FrameSink } from '../../binary/frame_sink';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { BufferedFileReader } from '../../io/buffered_file_reader';
@@ -56,6 +56,12 @@ export class StorageBackendVm implements StorageBackend {
   private undecipheredFrames = 0;
   /** The box file's bytes, read with the handles by `adopt`, until `initialize` parses them. */
   private preread: Uint8Array | undefined;
+  /** Read-write tasks (compaction, close) queued or running: appends queue behind them. */
+  private readWriteTasks = 0;
+  /** Appends queued behind a read-write task that are not yet handed to the file system. */
+  private queuedAppends = 0;
+  /** The length of the last batch appended: the first buffer size of the next one. */
+  private lastBatchLength = 256;
   /** A failed compaction left the handles closed; the next append reopens them. */
   private handlesLost = false;
   /** The box file was replaced but the directory not yet synced; the next append does it. */
@@ -153,39 +159,101 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  /**
+   * Encodes `frames` at the call and, unless a compaction or close is queued, hands them to
+   * the file system as one append before returning (with a cipher that can be handed over,
+   * its encipherment goes with them), so that a page closed right after still has them
+   * written. The file system keeps the appends in order. Otherwise the append waits its turn
+   * behind the read-write task. Resolves when the frames are written (and flushed).
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      const { bytes, lengths } = await FrameHelper.encodeFrames(
+    let encoded: FramesToAppend | undefined;
+    try {
+      if (this.closed) throw new TobrelError('Box has already been closed.');
+      encoded = FrameHelper.encodeFramesToAppend(
         frames,
         this.handle(this.registry),
         this.cipher,
+        this.lastBatchLength + 64,
       );
-      frames.forEach((frame, i) => {
-        frame.length = lengths[i];
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (encoded === undefined) {
+      // A cipher that runs only here: enciphered in turn, then appended.
+      const registry = this.handle(this.registry);
+      return this.queueAppend(frames, async () => {
+        const { bytes, lengths } = await FrameHelper.encodeFrames(frames, registry, this.cipher);
+        return { bytes, lengths, work: {} };
       });
-      if (this.closed) throw new TobrelError('Box has already been closed.');
-      if (this.handlesLost) await this.reopenAfterFailedCompaction();
-      const writeRaf = this.handle(this.writeRaf);
+    }
+    if (
+      this.readWriteTasks > 0 ||
+      this.queuedAppends > 0 ||
+      this.handlesLost ||
+      this.directoryUnsynced
+    ) {
+      const ready = encoded;
+      return this.queueAppend(frames, async () => ready);
+    }
+    let appended: Promise<void>;
+    try {
+      appended = this.append(frames, encoded);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.sync.trackWrite(appended);
+    return appended;
+  }
+
+  /** An append behind every file task queued before it, encoded by `encode` when its turn comes. */
+  private queueAppend(
+    frames: readonly Frame[],
+    encode: () => Promise<FramesToAppend>,
+  ): Promise<void> {
+    this.queuedAppends++;
+    let counted = true;
+    const uncount = () => {
+      if (counted) this.queuedAppends--;
+      counted = false;
+    };
+    return this.sync.syncWrite(async () => {
       try {
-        await writeRaf.write(bytes, this.writeOffset);
-        if (this.flushAfterWrite) await writeRaf.flush();
+        if (this.closed) throw new TobrelError('Box has already been closed.');
+        if (this.handlesLost) await this.reopenAfterFailedCompaction();
+        const appended = this.append(frames, await encode());
+        uncount();
+        await appended;
         await this.syncDirectoryIfNeeded();
-      } catch (error) {
-        // The next append starts at writeOffset again; cut what this one may have left.
-        await writeRaf.truncate(this.writeOffset).catch(() => {});
-        throw error;
-      }
-      for (const frame of frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length ?? 0;
+      } finally {
+        uncount();
       }
     });
+  }
+
+  /** Hands the encoded frames to the append handle now; sets their lengths, then offsets. */
+  private append(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
+    const writeRaf = this.handle(this.writeRaf);
+    frames.forEach((frame, i) => {
+      frame.length = encoded.lengths[i];
+    });
+    this.lastBatchLength = encoded.bytes.length;
+    return writeRaf
+      .append(encoded.bytes, { ...encoded.work, flush: this.flushAfterWrite })
+      .then((position) => {
+        let at = position;
+        for (const frame of frames) {
+          frame.offset = at;
+          at += frame.length ?? 0;
+        }
+        this.writeOffset = at;
+      });
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
-    return this.sync.syncReadWrite(async () => {
+    return this.readWrite(async () => {
       if (this.undecipheredFrames > 0) {
         const kept = await this.keepWholeFileAside(this.handle(this.readRaf));
         console.log(
@@ -220,7 +288,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   close(): Promise<void> {
-    return this.sync.syncReadWrite(async () => {
+    return this.readWrite(async () => {
       this.closed = true;
       const readRaf = this.readRaf;
       const writeRaf = this.writeRaf;
@@ -337,6 +405,14 @@ export class StorageBackendVm implements StorageBackend {
     if (!this.directoryUnsynced) return;
     if (this.flushAfterWrite) await this.fileSystem.syncDirectory(this.directoryPath);
     this.directoryUnsynced = false;
+  }
+
+  /** A read-write task; appends asked for while it is queued or runs wait behind it. */
+  private readWrite<T>(task: () => Promise<T>): Promise<T> {
+    this.readWriteTasks++;
+    return this.sync.syncReadWrite(task).finally(() => {
+      this.readWriteTasks--;
+    });
   }
 
   private handle<T>(value: T | undefined): T {

@@ -1,0 +1,91 @@
+// The work of an append (file_system.ts `AppendOptions`), shared by every driver: the OPFS
+// worker runs it where it writes, the Node and memory drivers in-process.
+import type { AppendOptions, FileHandle } from './file_system';
+
+const nonceLength = 12;
+const tagLength = 16;
+
+const crcTable = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+/** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
+export function crc32(bytes: Uint8Array, offset: number, length: number): number {
+  const end = offset + length;
+  if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
+    throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
+  }
+  let crc = -1;
+  for (let i = offset; i < end; i++) {
+    crc = (crcTable[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
+  return (crc ^ -1) >>> 0;
+}
+
+/** Does the seals and then the checksums of `options` on `bytes`, in place. */
+export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): Promise<void> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (const seal of options.seals ?? []) {
+    const plainAt = seal.offset + nonceLength;
+    if (seal.offset < 0 || plainAt + seal.length + tagLength > bytes.length) {
+      throw new RangeError(`Cannot seal ${seal.length} bytes at ${seal.offset}.`);
+    }
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+    const sealed = await globalThis.crypto.subtle.encrypt(
+      {
+        name: 'AES-GCM',
+        iv: nonce,
+        additionalData: bytes.subarray(
+          seal.aadOffset,
+          seal.aadOffset + seal.aadLength,
+        ) as Uint8Array<ArrayBuffer>,
+        tagLength: tagLength * 8,
+      },
+      seal.key,
+      bytes.subarray(plainAt, plainAt + seal.length) as Uint8Array<ArrayBuffer>,
+    );
+    bytes.set(nonce, seal.offset);
+    bytes.set(new Uint8Array(sealed), plainAt);
+  }
+  for (const sum of options.checksums ?? []) {
+    view.setUint32(sum.at, crc32(bytes, sum.offset, sum.length), true);
+  }
+}
+
+/**
+ * `FileHandle.append` over a handle's own positional calls, for drivers that run in-process:
+ * appends of one handle run one at a time in call order, each at the file's length then.
+ */
+export class AppendQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** `size`: the file's length now, found without counting as a call of the handle's own. */
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: () => Promise<number> = () => handle.length(),
+  ) {}
+
+  append(bytes: Uint8Array, options: AppendOptions = {}): Promise<number> {
+    const run = async (): Promise<number> => {
+      await prepareAppend(bytes, options);
+      const position = await this.size();
+      try {
+        await this.handle.write(bytes, position);
+        if (options.flush) await this.handle.flush();
+      } catch (error) {
+        await this.handle.truncate(position).catch(() => {});
+        throw error;
+      }
+      return position;
+    };
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+}
