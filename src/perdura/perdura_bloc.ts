@@ -6,6 +6,7 @@ import {
   concurrent,
   type EventTransformer,
   silentObserver,
+  type Transition,
   typeNameOf,
 } from '../platform/bloc';
 import { runZoned, Zone, ZoneKey } from '../platform/zone';
@@ -326,6 +327,15 @@ interface _PerduraHost<S> {
   toJson(state: S): unknown;
   fromJson(json: Map<string, unknown>): S;
   reportError(error: unknown): void;
+  /** Makes `state` current without storing it (the state already stored). */
+  showStored(state: S): void;
+}
+
+/** The saves of the states that the handler of one event emitted, and who waits for them. */
+interface _Tracked {
+  readonly writes: Promise<void>[];
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 /** The members of `PerduraMixin`, kept apart from the container's own fields. */
@@ -335,6 +345,17 @@ class _PerduraState<S> {
   private _cachedState: { readonly value: S } | undefined;
   private _unreadable: { readonly value: unknown } | undefined;
   private readonly _traversal = new _WriteTraversal();
+  /** The state the container was created with: what shows when nothing is stored. */
+  private _initial: { readonly value: S } | undefined;
+  /** Events whose saves someone waits for (`addAndStore`). */
+  private readonly _tracked = new Map<unknown, _Tracked>();
+  /** The event whose handler emits the state of the change under way. */
+  private _emittingFor: { readonly event: unknown } | undefined;
+  /** Writes started and not yet settled; whether one of them failed. */
+  private _inFlight = 0;
+  private _failed = false;
+  /** Set while the stored state is made current again: that change is not written. */
+  private _showingStored = false;
 
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
   private _writeBack: (() => void) | undefined;
@@ -358,6 +379,7 @@ class _PerduraState<S> {
 
   state(host: _PerduraHost<S>, ownState: () => S): S {
     if (this._cachedState !== undefined) return this._cachedState.value;
+    this._initial ??= { value: ownState() };
     let stored: unknown = null;
     try {
       stored = this._storage().read(host.storageToken) ?? null;
@@ -416,9 +438,18 @@ class _PerduraState<S> {
 
   onChange(host: _PerduraHost<S>, change: Change<S>): void {
     this._writeBack = undefined;
+    const emittingFor = this._emittingFor;
+    this._emittingFor = undefined;
+    if (this._showingStored) {
+      this._cachedState = { value: change.nextState };
+      return;
+    }
     try {
       const map = this._toJson(host, change.nextState);
-      if (map !== undefined) this._write(host, this._storage(), host.storageToken, map);
+      if (map !== undefined) {
+        const written = this._write(host, this._storage(), host.storageToken, map);
+        if (emittingFor !== undefined) this._tracked.get(emittingFor.event)?.writes.push(written);
+      }
     } catch (error) {
       host.reportError(error);
       throw error;
@@ -426,11 +457,91 @@ class _PerduraState<S> {
     this._cachedState = { value: change.nextState };
   }
 
-  private _write(host: _PerduraHost<S>, storage: Storage, key: string, value: unknown): void {
-    const pending = storage.write(key, value);
-    Promise.resolve(pending).then(undefined, (error: unknown) =>
-      this._zone.run(() => host.reportError(error)),
+  /** Notes that the next change is the one `event`'s handler emits. */
+  onTransition(event: unknown): void {
+    this._emittingFor = { event };
+  }
+
+  /**
+   * Resolves once every state that the handler of `event` emits is stored; rejects with the
+   * first failure of those saves, or with the handler's failure. `add` adds the event.
+   */
+  addAndStore(event: unknown, add: () => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._tracked.set(event, { writes: [], resolve, reject });
+      try {
+        add();
+      } catch (error) {
+        this._tracked.delete(event);
+        reject(error);
+      }
+    });
+  }
+
+  onHandled(event: unknown, error: unknown[]): void {
+    const tracked = this._tracked.get(event);
+    if (tracked === undefined) return;
+    this._tracked.delete(event);
+    if (error.length > 0) {
+      tracked.reject(error[0]);
+      return;
+    }
+    Promise.all(tracked.writes).then(() => tracked.resolve(), tracked.reject);
+  }
+
+  /**
+   * Starts the write; a failure goes to the error hook. Once every write under way has
+   * settled after one of them failed, the state stored becomes current again, so that what
+   * shows is what is stored. Resolves when stored, rejects with the write's failure.
+   */
+  private _write(
+    host: _PerduraHost<S>,
+    storage: Storage,
+    key: string,
+    value: unknown,
+  ): Promise<void> {
+    this._inFlight++;
+    let pending: Promise<void>;
+    try {
+      pending = Promise.resolve(storage.write(key, value));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    const settled = pending.then(
+      () => this._settled(host, storage, false),
+      (error: unknown) => {
+        this._zone.run(() => host.reportError(error));
+        this._settled(host, storage, true);
+        throw error;
+      },
     );
+    settled.catch(() => {});
+    return settled;
+  }
+
+  private _settled(host: _PerduraHost<S>, storage: Storage, failed: boolean): void {
+    this._inFlight--;
+    if (failed) this._failed = true;
+    if (this._inFlight > 0 || !this._failed) return;
+    this._failed = false;
+    this._zone.run(() => {
+      try {
+        const stored = storage.read(host.storageToken) ?? null;
+        const state =
+          stored === null
+            ? this._initial?.value
+            : this._fromJson(host, stored as Map<string, unknown>);
+        if (state === undefined) return;
+        this._showingStored = true;
+        try {
+          host.showStored(state);
+        } finally {
+          this._showingStored = false;
+        }
+      } catch (error) {
+        host.reportError(error);
+      }
+    });
   }
 
   private _toJson(host: _PerduraHost<S>, state: S): Map<string, unknown> | undefined {
@@ -474,6 +585,12 @@ export interface PerduraMembers<S> {
   readonly storageToken: string;
   /** Restores the stored state and writes it straight back. */
   hydrate(): void;
+  /**
+   * Adds `event`; resolves once every state its handler emitted is stored (at once when it
+   * emitted none), rejects with the failure of one of those saves or of the handler. After a
+   * failed save the state stored becomes current again once the saves under way settle.
+   */
+  addAndStore(event: unknown): Promise<void>;
   /** The state's map form. */
   toJson(state: S): unknown;
   /** A state from a map with text keys. */
@@ -512,7 +629,24 @@ export function PerduraMixin<TBase extends BlocConstructor>(Base: TBase) {
         fromJson: (json) => this.fromJson(json),
         reportError: (error) =>
           this.onError(error, error instanceof Error ? error.stack : undefined),
+        showStored: (state) => {
+          if (!this.isClosed) this.emit(state);
+        },
       };
+    }
+
+    addAndStore(event: unknown): Promise<void> {
+      return this._persisted.addAndStore(event, () => this.add(event));
+    }
+
+    protected override onTransition(transition: Transition<unknown, unknown>): void {
+      super.onTransition(transition);
+      this._persisted.onTransition(transition.event);
+    }
+
+    protected override onHandled(event: unknown, ...error: unknown[]): void {
+      super.onHandled(event, ...error);
+      this._persisted.onHandled(event, error);
     }
 
     private get _persisted(): _PerduraState<unknown> {

@@ -171,6 +171,12 @@ export abstract class Bloc<E, S> {
     this.#observer.onTransition(this, transition);
   }
 
+  /**
+   * Called when the handler of `event` has ended, with its failure when it failed (a second
+   * argument, also when that failure is undefined); the base does nothing.
+   */
+  protected onHandled(_event: E, ..._error: unknown[]): void {}
+
   /** Called with every failure of the container; the base tells the observer. */
   protected onError(error: unknown, stackTrace?: string): void {
     this.#observer.onError(this, error, stackTrace);
@@ -241,17 +247,28 @@ export abstract class Bloc<E, S> {
       result = handler(event, control.emit);
     } catch (error) {
       finish();
+      this.#handled(event, error);
       this.#handlerFailed(error);
       return Promise.resolve();
     }
     if (!(result instanceof Promise)) {
       finish();
+      this.#handled(event);
       return Promise.resolve();
     }
-    return result.then(finish, (error: unknown) => {
-      finish();
-      this.#zone.run(() => this.#handlerFailed(error));
-    });
+    return result.then(
+      () => {
+        finish();
+        this.#zone.run(() => this.#handled(event));
+      },
+      (error: unknown) => {
+        finish();
+        this.#zone.run(() => {
+          this.#handled(event, error);
+          this.#handlerFailed(error);
+        });
+      },
+    );
   }
 
   #onEmit(event: E, state: S): void {
@@ -259,6 +276,14 @@ export abstract class Bloc<E, S> {
     if (this.#emitted && valueEquals(state, this.state)) return;
     this.onTransition(new Transition(this.state, event, state));
     this.emit(state);
+  }
+
+  #handled(event: E, ...error: unknown[]): void {
+    try {
+      this.onHandled(event, ...error);
+    } catch (failure) {
+      this.#zone.handleUncaughtError(failure);
+    }
   }
 
   #handlerFailed(error: unknown): void {

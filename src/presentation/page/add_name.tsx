@@ -16,6 +16,7 @@ import { useNavigator } from '../navigator';
 import type { AddNamePageArguments } from '../route_arguments';
 import { useKeyboardInset } from '../widget/keyboard_inset';
 import { PageContainer } from '../widget/page_container';
+import { afterSave } from '../widget/save_feedback';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
 
@@ -97,6 +98,8 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
   const kept = useRef<KeptValues>({ name: '', password: '', remark: '' });
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const keyboard = useKeyboardInset();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  const saving = useRef(false);
 
   const confirmation = {
     validator: async (_rule: unknown, value: unknown): Promise<void> => {
@@ -106,20 +109,27 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
     },
   };
 
+  // The success page opens once the new account is stored; presses meanwhile do nothing.
   const onNext = async (): Promise<void> => {
+    if (saving.current) return;
     try {
       await formKey.validateFields();
     } catch {
       return;
     }
+    if (saving.current) return;
     const values = formKey.getFieldsValue(true) as FormValues;
     kept.current.name = values.name;
     kept.current.remark = values.remark;
     const { name, password, remark } = kept.current;
     const id = accountIds.next(bloc.state.accounts.map((account) => account.id));
-    bloc.add(new AccountAdded(new Account({ id, name, password, remark, icon: args.category })));
-    interstitial.showAd();
-    navigator.pushNamed('/success');
+    saving.current = true;
+    const account = new Account({ id, name, password, remark, icon: args.category });
+    await afterSave(bloc.addAndStore(new AccountAdded(account)), () => {
+      interstitial.showAd();
+      navigator.pushNamed('/success');
+    });
+    saving.current = false;
   };
 
   return (

@@ -9,6 +9,7 @@ import type { EditPageArguements } from '../route_arguments';
 import { colors } from '../theme';
 import { categoryImage } from '../widget/category_image';
 import { PageContainer } from '../widget/page_container';
+import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
@@ -41,14 +42,16 @@ function _EditPageState({ args }: { args: EditPageArguements }): ReactNode {
     showToast('复制成功');
   };
 
+  // "创建成功" once the clone is stored; a failed save says so and the list goes back.
   const onClone = (): void => {
     const id = accountIds.next(bloc.state.accounts.map((each) => each.id));
-    bloc.add(new AccountAdded(account.copyWith(id)));
-    showToast('创建成功');
+    void afterSave(bloc.addAndStore(new AccountAdded(account.copyWith(id))), () =>
+      showToast('创建成功'),
+    );
   };
 
   const onDelete = (): void => {
-    bloc.add(new AccountRemoveded(account));
+    void afterSave(bloc.addAndStore(new AccountRemoveded(account)), () => {});
     navigator.popUntil(firstRoute);
     navigator.pushNamed('/home');
   };

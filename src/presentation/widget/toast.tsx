@@ -34,15 +34,27 @@ function announce(message: string): void {
 
 /**
  * Shows `message` as a short toast near the bottom of the screen (green, white text, size
- * 16), replacing a toast still on screen. Returns at once; touches pass through it.
+ * 16; red for a failure), replacing a toast still on screen. Returns at once; touches pass
+ * through it.
  */
-export function showToast(message: string): void {
+export function showToast(message: string, options: { failure?: boolean } = {}): void {
   Toast.show({
     content: message,
     position: 'bottom',
     duration: SHORT_TOAST_MS,
     maskClickable: true,
-    maskClassName: 'app-toast',
+    maskClassName: options.failure ? 'app-toast app-toast-failure' : 'app-toast',
   });
   announce(message);
+}
+
+/** A spinner toast with `message` in the middle of the screen, until the next toast replaces it. */
+export function showBusyToast(message: string): void {
+  Toast.show({ icon: 'loading', content: message, duration: 0, maskClickable: true });
+  announce(message);
+}
+
+/** Takes the toast on screen away. */
+export function clearToast(): void {
+  Toast.clear();
 }
