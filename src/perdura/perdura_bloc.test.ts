@@ -586,7 +586,7 @@ describe('the persistence scope', () => {
     expect(observer.errors).toEqual([]);
   });
 
-  it('reports a failed write later and keeps the state', async () => {
+  it('reports a failed write later, and then shows the state stored again', async () => {
     const storage = new MemoryStorage();
     const { observer, uncaught, result: bloc } = inScope(storage, () => new ValueBloc());
     const failure = new Error('disk full');
@@ -598,5 +598,89 @@ describe('the persistence scope', () => {
     await settle();
     expect(observer.errors).toEqual([failure]);
     expect(uncaught).toEqual([]);
+    expect(bloc.state).toEqual(new Map([['v', 0]]));
+  });
+});
+
+/** A storage whose writes complete or fail only when the test says so. */
+class GatedStorage extends MemoryStorage {
+  readonly gates: { key: string; value: unknown; open(): void; fail(error: Error): void }[] = [];
+
+  override write(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    return new Promise<void>((resolve, reject) => {
+      this.gates.push({
+        key,
+        value,
+        open: () => {
+          this.values.set(key, value);
+          resolve();
+        },
+        fail: reject,
+      });
+    });
+  }
+}
+
+class Fail {}
+
+/** A container whose handler for `Fail` fails, and emits nothing for a `Put` of its state. */
+class GatedBloc extends ValueBloc {
+  constructor() {
+    super();
+    this.on(Fail, () => {
+      throw refusal;
+    });
+  }
+}
+
+describe('waiting for the save of an event', () => {
+  it('resolves only once the state the handler emitted is stored', async () => {
+    const storage = new GatedStorage([['ValueBloc', new Map([['v', 1]])]]);
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    storage.gates[0]?.open();
+    let stored = false;
+    const saving = bloc.addAndStore(new Put(new Map([['v', 2]]))).then(() => {
+      stored = true;
+    });
+    await settle();
+    expect(storage.gates).toHaveLength(2);
+    expect(stored).toBe(false);
+    storage.gates[1]?.open();
+    await saving;
+    expect(storage.values.get('ValueBloc')).toEqual(new Map([['v', 2]]));
+  });
+
+  it('rejects with the failure of the save, and the state goes back to what is stored once no save is under way', async () => {
+    const storage = new GatedStorage([['ValueBloc', new Map([['v', 1]])]]);
+    const { observer, result: bloc } = inScope(storage, () => new ValueBloc());
+    storage.gates[0]?.open();
+    const full = new DOMException('full', 'QuotaExceededError');
+    const first = bloc.addAndStore(new Put(new Map([['v', 2]])));
+    const second = bloc.addAndStore(new Put(new Map([['v', 3]])));
+    await settle();
+    expect(bloc.state).toEqual(new Map([['v', 3]]));
+    storage.gates[1]?.fail(full);
+    await expect(first).rejects.toBe(full);
+    // The second save is still under way: what shows stays until it settles.
+    expect(bloc.state).toEqual(new Map([['v', 3]]));
+    storage.gates[2]?.fail(full);
+    await expect(second).rejects.toBe(full);
+    expect(bloc.state).toEqual(new Map([['v', 1]]));
+    expect(observer.errors).toEqual([full, full]);
+    // Going back is not a change to store.
+    await settle();
+    expect(storage.writes).toHaveLength(3);
+  });
+
+  it('resolves at once when the handler emits nothing new, and rejects with a failing handler', async () => {
+    const storage = new MemoryStorage([['ValueBloc', new Map([['v', 1]])]]);
+    const { result: bloc } = inScope(storage, () => new GatedBloc());
+    const two = new Map([['v', 2]]);
+    await bloc.addAndStore(new Put(two));
+    expect(storage.writes).toHaveLength(2);
+    await expect(bloc.addAndStore(new Put(two))).resolves.toBeUndefined();
+    expect(storage.writes).toHaveLength(2);
+    await expect(bloc.addAndStore(new Fail())).rejects.toBe(refusal);
   });
 });

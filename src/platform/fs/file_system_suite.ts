@@ -1,6 +1,7 @@
 // The behaviour every `FileSystem` driver shares, as plain cases free of any test framework,
 // so that the same cases run under Vitest on Node (node.test.ts, memory.test.ts) and inside
 // Chromium for the OPFS driver (e2e/fs.test.ts through its harness page).
+import { crc32 } from './append';
 import type { FileSystem } from './file_system';
 import { FileLockedError } from './file_system';
 
@@ -71,6 +72,63 @@ async function writeFile(fs: FileSystem, path: string, content: Uint8Array): Pro
 }
 
 export const fileSystemCases: readonly FileSystemCase[] = [
+  {
+    name: 'appends land at the end in call order, each handed over at its call',
+    async run(fs, root) {
+      const path = `${root}${fs.delimiter}appended.bin`;
+      const handle = await fs.open(path, 'readwrite');
+      await handle.write(bytes(1, 2, 3), 0);
+      // Not awaited one by one: the order of the calls is the order in the file.
+      const positions = await Promise.all([
+        handle.append(bytes(4, 5)),
+        handle.append(bytes(6), { flush: true }),
+        handle.append(pattern(300).subarray(10, 20)),
+      ]);
+      sameBytes(Uint8Array.from(positions), [3, 5, 6], 'positions');
+      same(await handle.length(), 16, 'length');
+      await handle.close();
+      sameBytes(
+        await fs.readFile(path),
+        [1, 2, 3, 4, 5, 6, ...pattern(300).subarray(10, 20)],
+        'whole file',
+      );
+    },
+  },
+  {
+    name: 'an append seals its range with AES-GCM and then stores its checksum',
+    async run(fs, root) {
+      const path = `${root}${fs.delimiter}sealed.bin`;
+      const key = await globalThis.crypto.subtle.generateKey(
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['encrypt', 'decrypt'],
+      );
+      const plain = bytes(10, 20, 30, 40, 50);
+      // aad 2 | nonce 12 | plain 5 -> ciphertext | tag 16 | checksum 4
+      const frame = new Uint8Array(2 + 12 + 5 + 16 + 4);
+      frame.set(bytes(0xaa, 0xbb), 0);
+      frame.set(plain, 14);
+      const handle = await fs.open(path, 'readwrite');
+      await handle.append(frame, {
+        seals: [{ key, offset: 2, length: 5, aadOffset: 0, aadLength: 2 }],
+        checksums: [{ offset: 0, length: 35, at: 35 }],
+        flush: true,
+      });
+      await handle.close();
+      const stored = await fs.readFile(path);
+      same(stored.length, 39, 'stored length');
+      const opened = new Uint8Array(
+        await globalThis.crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: stored.slice(2, 14), additionalData: bytes(0xaa, 0xbb) },
+          key,
+          stored.slice(14, 35),
+        ),
+      );
+      sameBytes(opened, plain, 'deciphered');
+      const checksum = new DataView(stored.buffer, stored.byteOffset).getUint32(35, true);
+      same(checksum, crc32(stored, 0, 35), 'checksum');
+    },
+  },
   {
     name: 'bytes written through a handle read back whole and by position',
     async run(fs, root) {

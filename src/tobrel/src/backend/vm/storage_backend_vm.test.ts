@@ -165,3 +165,51 @@ describe('StorageBackendVm', () => {
     await expect(readFile(lockPath)).rejects.toThrow(/ENOENT/);
   });
 });
+
+describe('appends', () => {
+  /** A Node file system whose handles note each append at the moment it is called. */
+  function recordingFs(): { fs: FileSystem; appended: Uint8Array[] } {
+    const inner = new NodeFileSystem();
+    const appended: Uint8Array[] = [];
+    const fs: FileSystem = Object.create(inner);
+    fs.open = async (path, mode) => {
+      const handle = await inner.open(path, mode);
+      const append = handle.append.bind(handle);
+      handle.append = (bytes, options) => {
+        appended.push(bytes.slice());
+        return append(bytes, options);
+      };
+      return handle;
+    };
+    return { fs, appended };
+  }
+
+  it('hands each batch to the file system within the call, also while earlier ones are written', async () => {
+    const { fs, appended } = recordingFs();
+    const { backend, path } = await openBackend(undefined, fs);
+    const first = [new Frame('a', 'one')];
+    const second = [new Frame('b', 'two')];
+    const writes = [backend.writeFrames(first), backend.writeFrames(second)];
+    expect(appended).toEqual([encode(first).bytes, encode(second).bytes]);
+    await Promise.all(writes);
+    expect(new Uint8Array(await readFile(path))).toEqual(
+      encode([new Frame('a', 'one'), new Frame('b', 'two')]).bytes,
+    );
+    expect(second[0]?.offset).toBe(first[0]?.length);
+  });
+
+  it('holds a batch asked for while a compaction is queued until the compacted file is in place', async () => {
+    const { fs, appended } = recordingFs();
+    const { backend, path } = await openBackend(undefined, fs);
+    const old = [new Frame('a', 'old')];
+    await backend.writeFrames(old);
+    const compaction = backend.compact([]);
+    const late = [new Frame('a', 'new')];
+    const write = backend.writeFrames(late);
+    expect(appended).toHaveLength(1);
+    await Promise.all([compaction, write]);
+    expect(appended).toHaveLength(2);
+    expect(new Uint8Array(await readFile(path))).toEqual(encode(late).bytes);
+    expect(late[0]?.offset).toBe(0);
+  });
+});
