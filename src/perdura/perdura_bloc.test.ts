@@ -622,18 +622,6 @@ class GatedStorage extends MemoryStorage {
   }
 }
 
-class Fail {}
-
-/** A container whose handler for `Fail` fails, and emits nothing for a `Put` of its state. */
-class GatedBloc extends ValueBloc {
-  constructor() {
-    super();
-    this.on(Fail, () => {
-      throw refusal;
-    });
-  }
-}
-
 describe('waiting for the save of an event', () => {
   it('resolves only once the state the handler emitted is stored', async () => {
     const storage = new GatedStorage([['ValueBloc', new Map([['v', 1]])]]);
@@ -673,14 +661,18 @@ describe('waiting for the save of an event', () => {
     expect(storage.writes).toHaveLength(3);
   });
 
-  it('resolves at once when the handler emits nothing new, and rejects with a failing handler', async () => {
+  it('resolves at once when the handler emits nothing new, and rejects when the handler fails', async () => {
     const storage = new MemoryStorage([['ValueBloc', new Map([['v', 1]])]]);
-    const { result: bloc } = inScope(storage, () => new GatedBloc());
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
     const two = new Map([['v', 2]]);
     await bloc.addAndStore(new Put(two));
     expect(storage.writes).toHaveLength(2);
     await expect(bloc.addAndStore(new Put(two))).resolves.toBeUndefined();
     expect(storage.writes).toHaveLength(2);
-    await expect(bloc.addAndStore(new Fail())).rejects.toBe(refusal);
+    // A state that is not storable fails its emit, and so the handler.
+    await expect(bloc.addAndStore(new Put(new Map([['v', Number.NaN]])))).rejects.toBeInstanceOf(
+      PerduraUnsupportedError,
+    );
+    expect(storage.writes).toHaveLength(2);
   });
 });

@@ -119,9 +119,13 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       same(stored.length, 39, 'stored length');
       const opened = new Uint8Array(
         await globalThis.crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: stored.slice(2, 14), additionalData: bytes(0xaa, 0xbb) },
+          {
+            name: 'AES-GCM',
+            iv: stored.slice(2, 14) as Uint8Array<ArrayBuffer>,
+            additionalData: bytes(0xaa, 0xbb) as Uint8Array<ArrayBuffer>,
+          },
           key,
-          stored.slice(14, 35),
+          stored.slice(14, 35) as Uint8Array<ArrayBuffer>,
         ),
       );
       sameBytes(opened, plain, 'deciphered');
