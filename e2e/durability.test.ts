@@ -253,3 +253,23 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
     }
   });
 }
+
+test('a page hidden and shown again, as a phone does often, keeps saving', async ({ page }) => {
+  await page.route('**/ads/**', (route) => route.abort());
+  await openHome(page, '');
+  await addAccount(page, 'hidden');
+  await openHome(page, '');
+  await tile(page, 'hidden').click();
+  const clone = page.getByRole('button', { name: '分身克隆' });
+  for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    }, state);
+    await clone.click();
+    await expect(page.getByRole('status')).toHaveText('创建成功');
+  }
+  await page.reload();
+  await openHome(page, '');
+  await expect(page.getByRole('button', { name: '更多：hidden', exact: true })).toHaveCount(5);
+});
