@@ -3,7 +3,7 @@ import { Account } from '../data/model/account';
 import { AccountLoaded } from '../logic/bloc/account_state';
 import { type AnyBloc, BlocObserver, BlocOverrides } from '../platform/bloc';
 import { runZonedGuarded, Zone } from '../platform/zone';
-import { DoubleList, IntList } from '../tobrel';
+import { BinaryWriterImpl, DoubleList, IntList, nullTypeRegistry } from '../tobrel';
 import {
   PerduraBloc,
   PerduraBlocOverrides,
@@ -674,5 +674,89 @@ describe('waiting for the save of an event', () => {
       PerduraUnsupportedError,
     );
     expect(storage.writes).toHaveLength(2);
+  });
+});
+
+class Converted {
+  toJson(): string {
+    return 'x';
+  }
+}
+
+/** A storage that keeps the encoding handed with each write. */
+class EncodingStorage extends MemoryStorage {
+  readonly encodings: (Uint8Array | undefined)[] = [];
+
+  override write(key: string, value: unknown, encoding?: Uint8Array): Promise<void> {
+    this.encodings.push(encoding);
+    return super.write(key, value);
+  }
+}
+
+describe('the encoding made while checking a state', () => {
+  const boxEncoding = (value: unknown): Uint8Array => {
+    const writer = new BinaryWriterImpl(nullTypeRegistry);
+    writer.write(value);
+    return writer.toBytes().slice();
+  };
+
+  it.each([
+    ['texts, numbers and nesting', new Map<string, unknown>([['a', [1, 2.5, 'é', [new Map()]]]])],
+    [
+      'null, booleans and an empty list',
+      new Map<string, unknown>([
+        ['n', null],
+        ['b', [true, false, []]],
+      ]),
+    ],
+    [
+      'the account list',
+      new AccountLoaded([
+        new Account({ id: 1, name: 'n', password: 'p', remark: '', icon: 'qq' }),
+      ]).toMap(),
+    ],
+  ])('is what the box writes for %s, made without a copy of the state', (_, value) => {
+    const storage = new EncodingStorage();
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    bloc.put(value);
+    expect(storage.writes[1]?.[1]).toBe(value);
+    expect(storage.encodings[1]).toEqual(boxEncoding(value));
+  });
+
+  it.each([
+    ['a plain object', { a: 1 }],
+    [
+      'a key that is not a text',
+      new Map<unknown, unknown>([
+        [1, 'left out'],
+        ['k', 2],
+      ]),
+    ],
+    ['an object converted by its toJson', new Map([['t', new Converted()]])],
+    ['a text with a lone surrogate', new Map([['s', '\ud800']])],
+  ])('is left to the storage for %s, which gets the converted form', (_, value) => {
+    const storage = new EncodingStorage();
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    bloc.put(value);
+    expect(storage.encodings[1]).toBeUndefined();
+    expect(storage.writes[1]?.[1]).toEqual(storedFormOf(value));
+  });
+
+  it.each([
+    ['a NaN', () => new Map([['v', Number.NaN]]), PerduraUnsupportedError],
+    [
+      'a map holding itself',
+      () => {
+        const map = new Map<string, unknown>();
+        map.set('self', map);
+        return map;
+      },
+      PerduraCyclicError,
+    ],
+  ])('raises for %s what the write traversal raises', (_, make, type) => {
+    const storage = new EncodingStorage();
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    expect(() => bloc.put(make())).toThrow(type);
+    expect(storage.writes).toHaveLength(1);
   });
 });

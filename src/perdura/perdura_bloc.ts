@@ -10,7 +10,13 @@ import {
   typeNameOf,
 } from '../platform/bloc';
 import { runZoned, Zone, ZoneKey } from '../platform/zone';
-import { TypedList } from '../tobrel';
+import {
+  BinaryWriterImpl,
+  MAX_NESTING_DEPTH,
+  nullTypeRegistry,
+  TypedList,
+  TypeId,
+} from '../tobrel';
 
 /**
  * Where persisted containers keep their states. `read` is synchronous and answers null (or
@@ -20,7 +26,11 @@ import { TypedList } from '../tobrel';
  */
 export interface Storage {
   read(key: string): unknown;
-  write(key: string, value: unknown): Promise<void>;
+  /**
+   * `encoding`, when given, is the box encoding (type id and payload) of `value`, made while
+   * it was checked; a storage on the box database may write it instead of encoding again.
+   */
+  write(key: string, value: unknown, encoding?: Uint8Array): Promise<void>;
 }
 
 const storageNotFoundText = `Storage was accessed before it was initialized.
@@ -318,6 +328,64 @@ class _WriteTraversal {
   }
 }
 
+/** Thrown by `_encodeStorable` where a value is not storable exactly as it stands. */
+const NOT_AS_IS: unique symbol = Symbol('not storable as it stands');
+
+/**
+ * Encodes `value` into `writer` in the box encoding, checking in the same pass that it is
+ * storable exactly as it stands, so that the write traversal would give an equal value: null,
+ * booleans, finite numbers, well-formed texts, plain arrays and `Map`s with text keys only,
+ * without cycles, nested no deeper than the box allows. Anything else (a value to convert,
+ * a key to leave out, a failure to report) throws `NOT_AS_IS`, and the caller takes the
+ * write traversal, which raises what it raises.
+ */
+function _encodeStorable(value: unknown, writer: BinaryWriterImpl, path: unknown[]): void {
+  switch (typeof value) {
+    case 'number':
+      if (!Number.isFinite(value)) throw NOT_AS_IS;
+      writer.write(value);
+      return;
+    case 'boolean':
+      writer.write(value);
+      return;
+    case 'string':
+      if (!value.isWellFormed()) throw NOT_AS_IS;
+      writer.writeByte(TypeId.string);
+      writer.writeString(value);
+      return;
+    case 'object':
+      break;
+    default:
+      throw NOT_AS_IS;
+  }
+  if (value === null) {
+    writer.writeByte(TypeId.null);
+    return;
+  }
+  if (path.length >= MAX_NESTING_DEPTH || path.includes(value)) throw NOT_AS_IS;
+  if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype) {
+    path.push(value);
+    writer.writeByte(TypeId.list);
+    writer.writeUint32(value.length);
+    for (let i = 0; i < value.length; i++) _encodeStorable(value[i], writer, path);
+    path.pop();
+    return;
+  }
+  if (value instanceof Map && Object.getPrototypeOf(value) === Map.prototype) {
+    path.push(value);
+    writer.writeByte(TypeId.map);
+    writer.writeUint32(value.size);
+    for (const [key, entry] of value) {
+      if (typeof key !== 'string') throw NOT_AS_IS;
+      _encodeStorable(key, writer, path);
+      _encodeStorable(entry, writer, path);
+    }
+    path.pop();
+    return;
+  }
+  throw NOT_AS_IS;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The persisting behaviour
 
@@ -356,6 +424,8 @@ class _PerduraState<S> {
   private _failed = false;
   /** Set while the stored state is made current again: that change is not written. */
   private _showingStored = false;
+  /** The length of the last encoding made: the first buffer size of the next. */
+  private _lastEncodingLength = 256;
 
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
   private _writeBack: (() => void) | undefined;
@@ -409,9 +479,11 @@ class _PerduraState<S> {
       this._unreadable = undefined;
       // Kept at once, before any state can replace it, so that no stored record is lost.
       if (unreadable !== undefined) {
-        const map = this._toJson(host, state);
+        const form = this._storableForm(host, state);
         this._write(host, storage, `${host.storageToken}.unreadable`, unreadable.value);
-        if (map !== undefined) this._write(host, storage, host.storageToken, map);
+        if (form !== undefined) {
+          this._write(host, storage, host.storageToken, form.map, form.encoding);
+        }
         return;
       }
       // The write-back of the state just read waits until the first page is drawn; a
@@ -421,8 +493,10 @@ class _PerduraState<S> {
         this._writeBack = undefined;
         this._zone.run(() => {
           try {
-            const map = this._toJson(host, currentState());
-            if (map !== undefined) this._write(host, storage, host.storageToken, map);
+            const form = this._storableForm(host, currentState());
+            if (form !== undefined) {
+              this._write(host, storage, host.storageToken, form.map, form.encoding);
+            }
           } catch (error) {
             host.reportError(error);
           }
@@ -445,9 +519,10 @@ class _PerduraState<S> {
       return;
     }
     try {
-      const map = this._toJson(host, change.nextState);
-      if (map !== undefined) {
-        const written = this._write(host, this._storage(), host.storageToken, map);
+      const form = this._storableForm(host, change.nextState);
+      if (form !== undefined) {
+        const storage = this._storage();
+        const written = this._write(host, storage, host.storageToken, form.map, form.encoding);
         if (emittingFor !== undefined) this._tracked.get(emittingFor.event)?.writes.push(written);
       }
     } catch (error) {
@@ -499,11 +574,14 @@ class _PerduraState<S> {
     storage: Storage,
     key: string,
     value: unknown,
+    encoding?: Uint8Array,
   ): Promise<void> {
     this._inFlight++;
     let pending: Promise<void>;
     try {
-      pending = Promise.resolve(storage.write(key, value));
+      pending = Promise.resolve(
+        encoding === undefined ? storage.write(key, value) : storage.write(key, value, encoding),
+      );
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -544,8 +622,35 @@ class _PerduraState<S> {
     });
   }
 
-  private _toJson(host: _PerduraHost<S>, state: S): Map<string, unknown> | undefined {
-    return _cast(this._traversal.convert(host.toJson(state)));
+  /**
+   * The state's storable map form, or undefined when it has none (nothing is written). A map
+   * form storable as it stands is taken as it is and encoded in the pass that checks it, with
+   * no copy made; any other goes through the write traversal, which converts it (and raises
+   * its errors), and is encoded by the storage.
+   */
+  private _storableForm(
+    host: _PerduraHost<S>,
+    state: S,
+  ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
+    const raw = host.toJson(state);
+    if (raw instanceof Map) {
+      const writer = new BinaryWriterImpl(nullTypeRegistry, this._lastEncodingLength + 64);
+      try {
+        _encodeStorable(raw, writer, []);
+        const encoding = writer.takeBytes();
+        this._lastEncodingLength = encoding.length;
+        return { map: raw as Map<string, unknown>, encoding };
+      } catch (error) {
+        if (error !== NOT_AS_IS) throw error;
+      }
+    }
+    return this._mapForm(raw);
+  }
+
+  /** The write traversal's form of `raw`, when it is a map. */
+  private _mapForm(raw: unknown): { map: Map<string, unknown> } | undefined {
+    const map = _cast(this._traversal.convert(raw));
+    return map === undefined ? undefined : { map };
   }
 
   private _fromJson(host: _PerduraHost<S>, json: unknown): S {

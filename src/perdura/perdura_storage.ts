@@ -213,13 +213,17 @@ export class PerduraStorage implements Storage {
    * when the box is closed at the moment of the call. The lock is held only while the put is
    * handed to the box, not while it is written: the box keeps its appends in order, and so a
    * write made while earlier ones are still being written reaches the file system at once
-   * (in the caller's task) instead of waiting for them.
+   * (in the caller's task) instead of waiting for them. With `encoding` (the value's box
+   * encoding, made by the caller) the value is not encoded again.
    */
-  async write(key: string, value: unknown): Promise<void> {
+  async write(key: string, value: unknown, encoding?: Uint8Array): Promise<void> {
     if (this.unreadable) throw new StorageUnreadableError();
     if (!this._box.isOpen) return;
     const handedOver = await PerduraStorage.lock.synchronized(() => ({
-      put: this._box.put(key, value),
+      put:
+        encoding === undefined
+          ? this._box.put(key, value)
+          : this._box.putEncoded(key, value, encoding),
     }));
     await handedOver.put;
   }

@@ -34,6 +34,7 @@ export {
   Frame,
   FrameHelper,
   IntList,
+  MAX_NESTING_DEPTH,
   NOT_ENOUGH_BYTES,
   StringList,
   TypedList,

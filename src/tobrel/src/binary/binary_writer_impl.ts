@@ -12,6 +12,7 @@ import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
+import { valueEncodingOf } from './value_encoding';
 import { isPlainObject, typeNameOf } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
@@ -381,17 +382,15 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeFrame(frame: Frame): number;
   writeFrame(frame: Frame, cipher: TobrelCipher | undefined): Promise<number>;
   writeFrame(frame: Frame, ...cipher: (TobrelCipher | undefined)[]): number | Promise<number> {
-    if (cipher.length === 0) return this._writeFrame(frame.key, frame.deleted, frame.value);
+    if (cipher.length === 0) return this._writeFrame(frame);
     const theCipher = cipher[0];
     let append: Promise<() => number>;
     try {
       if (frame.deleted || theCipher === undefined) {
-        const region = frame.deleted
-          ? undefined
-          : encodeKeyAndValue(this._registry, frame.key, frame.value).value;
+        const region = frame.deleted ? undefined : encodeKeyAndValue(this._registry, frame).value;
         append = Promise.resolve(() => this._writeRegionFrame(frame.key, region));
       } else {
-        const plain = encodeKeyAndValue(this._registry, frame.key, frame.value);
+        const plain = encodeKeyAndValue(this._registry, frame);
         append = theCipher
           .encrypt(plain.value, plain.key)
           .then((sealed) => () => this._writeEncipheredFrame(frame.key, sealed));
@@ -424,7 +423,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._reserveBytes(SEAL_NONCE_LENGTH);
     this._offset += SEAL_NONCE_LENGTH;
     const plainAt = this._offset;
-    this.write(frame.value);
+    this._writeValueOf(frame);
     const plainLength = this._offset - plainAt;
     this._reserveBytes(SEAL_TAG_LENGTH + 4);
     this._offset += SEAL_TAG_LENGTH;
@@ -450,10 +449,17 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._endFrame(start);
   }
 
-  private _writeFrame(key: TobrelKey, deleted: boolean, value: unknown): number {
-    const start = this._beginFrame(key);
-    if (!deleted) this.write(value);
+  private _writeFrame(frame: Frame): number {
+    const start = this._beginFrame(frame.key);
+    if (!frame.deleted) this._writeValueOf(frame);
     return this._endFrame(start);
+  }
+
+  /** The frame's value: the encoding given with it (`setValueEncoding`), else encoded now. */
+  private _writeValueOf(frame: Frame): void {
+    const encoding = valueEncodingOf(frame);
+    if (encoding === undefined) this.write(frame.value);
+    else this._addBytes(encoding);
   }
 
   /** A frame whose value region is the enciphered-value marker followed by `sealed`. */
@@ -486,12 +492,13 @@ export class BinaryWriterImpl implements BinaryWriter {
 /** The key's and the value's encodings, each in a buffer of its own. */
 function encodeKeyAndValue(
   registry: AdapterLookup,
-  key: TobrelKey,
-  value: unknown,
+  frame: Frame,
 ): { key: Uint8Array; value: Uint8Array } {
   const keyWriter = new BinaryWriterImpl(registry);
-  keyWriter.writeKey(key);
+  keyWriter.writeKey(frame.key);
+  const given = valueEncodingOf(frame);
+  if (given !== undefined) return { key: keyWriter.toBytes(), value: given };
   const valueWriter = new BinaryWriterImpl(registry);
-  valueWriter.write(value);
+  valueWriter.write(frame.value);
   return { key: keyWriter.toBytes(), value: valueWriter.toBytes() };
 }

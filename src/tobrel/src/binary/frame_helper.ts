@@ -2,10 +2,14 @@ import type { AppendOptions } from '../../../platform/fs';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
-import { BinaryWriterImpl } from './binary_writer_impl';
+import { BinaryWriterImpl, checkKey } from './binary_writer_impl';
 import { EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
 import type { FrameSink } from './frame_sink';
+import { valueEncodingOf } from './value_encoding';
+
+/** Bytes a sealed value region takes beyond the plain encoding: marker, nonce and tag. */
+const SEALED_OVERHEAD = 1 + 12 + 16;
 
 /** A batch of frames encoded back to back, and each frame's length in bytes. */
 export interface EncodedFrames {
@@ -90,6 +94,22 @@ export interface FramesToAppend {
   readonly lengths: readonly number[];
   /** The seals and checksums still to be made on `bytes` before they are written. */
   readonly work: Pick<AppendOptions, 'seals' | 'checksums'>;
+}
+
+/**
+ * The length of the batch when every frame's value comes with its encoding (so that the
+ * buffer is made at its exact size), else undefined.
+ */
+function exactLength(frames: readonly Frame[], sealed: boolean): number | undefined {
+  let total = 0;
+  for (const frame of frames) {
+    const encoding = valueEncodingOf(frame);
+    if (encoding === undefined || frame.deleted) return undefined;
+    const key = checkKey(frame.key);
+    const keyLength = typeof key === 'number' ? 5 : 2 + key.length;
+    total += 8 + keyLength + encoding.length + (sealed ? SEALED_OVERHEAD : 0);
+  }
+  return total;
 }
 
 export const FrameHelper = {
@@ -179,7 +199,10 @@ export const FrameHelper = {
   ): FramesToAppend | undefined {
     const key = cipher?.sealKey;
     if (cipher !== undefined && key === undefined) return undefined;
-    const writer = new BinaryWriterImpl(registry, sizeHint);
+    const writer = new BinaryWriterImpl(
+      registry,
+      exactLength(frames, key !== undefined) ?? sizeHint,
+    );
     const lengths: number[] = [];
     const seals: NonNullable<AppendOptions['seals']>[number][] = [];
     const checksums: NonNullable<AppendOptions['checksums']>[number][] = [];

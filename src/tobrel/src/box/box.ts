@@ -30,6 +30,8 @@ export interface BoxBase<E> {
   put(key: TobrelKey, value: E): Promise<void>;
   /** Stores several pairs as one write. */
   putAll(entries: BoxEntries<E>): Promise<void>;
+  /** `put` of a value whose encoding (type id and payload) the caller has already made. */
+  putEncoded(key: TobrelKey, value: E, encoding: Uint8Array): Promise<void>;
   /** Rewrites the file to hold only live frames; does nothing when none is dead. */
   compact(): Promise<void>;
   /** Closes the box and releases its files; does nothing when already closed. */

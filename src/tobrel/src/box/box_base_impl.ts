@@ -2,6 +2,7 @@ import type { StorageBackend } from '../backend/vm/storage_backend';
 import { checkKey } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
 import type { TobrelKey } from '../binary/tobrel_key';
+import { setValueEncoding } from '../binary/value_encoding';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
@@ -83,6 +84,24 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       }
       if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
       return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Puts `value` under `key` as `put` does, with `encoding` the bytes (type id and payload)
+   * that writing `value` gives, made by the caller while it checked the value: the frame is
+   * written from them and the value is not encoded again.
+   */
+  putEncoded(key: TobrelKey, value: E, encoding: Uint8Array): Promise<void> {
+    try {
+      this.checkOpen();
+      checkKey(key);
+      const frame = new Frame(key, value);
+      setValueEncoding(frame, encoding);
+      if (!this.keystore.beginTransaction([frame])) return Promise.resolve();
+      return this.writeFrames([frame]);
     } catch (error) {
       return Promise.reject(error);
     }
