@@ -25,7 +25,7 @@ const state = {
     id: 1_734_567_890_000 + i,
     name: `user${i}`,
     password: `pw-${i}`,
-    remark: `备注${'x'.repeat(3000)}`,
+    remark: `备注${'x'.repeat(1000)}`,
     icon: 'qq',
   })),
 };

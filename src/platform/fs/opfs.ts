@@ -170,7 +170,9 @@ export class OpfsFileSystem implements FileSystem {
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') this.flushAll();
+        if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+          void this.flushAll();
+        }
       });
       addEventListener('pageshow', (event) => {
         if ((event as PageTransitionEvent).persisted && this.shutDown) location.reload();
