@@ -8,7 +8,7 @@ import {
 import { type AnyBloc, BlocObserver } from '../../platform/bloc';
 import { runZonedGuarded, Zone } from '../../platform/zone';
 import { AccountBloc } from './account_bloc';
-import { AccountAdded, AccountRemoveded } from './account_event';
+import { AccountAdded, AccountRemoveded, AccountsImported } from './account_event';
 import { AccountInitial, AccountLoaded, type AccountState } from './account_state';
 
 /** An in-memory storage, kept across simulated restarts; records every write. */
@@ -263,5 +263,97 @@ describe('AccountBloc refuses accounts it could not store', () => {
     await settle();
     expect(run.bloc.state.accounts).toEqual([full]);
     expect(run.observer.errors).toEqual([]);
+  });
+});
+
+/** A storage whose writes complete only when the test lets them, or fail. */
+class GatedStorage extends MemoryStorage {
+  private readonly _gates: { resolve(): void; reject(error: unknown): void }[] = [];
+
+  override write(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    return new Promise((resolve, reject) => {
+      this._gates.push({
+        resolve: () => {
+          this.values.set(key, value);
+          resolve();
+        },
+        reject,
+      });
+    });
+  }
+
+  finishAll(): void {
+    for (const gate of this._gates.splice(0)) gate.resolve();
+  }
+
+  failAll(error: unknown): void {
+    for (const gate of this._gates.splice(0)) gate.reject(error);
+  }
+}
+
+describe('AccountBloc importing accounts', () => {
+  const a = account(1);
+  const b = account(2);
+  const c = account(3, 'c');
+
+  it('merges in one change and one save, and is stored only once the save is done', async () => {
+    const storage = new GatedStorage();
+    storage.values.set('AccountBloc', stored([a]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    storage.finishAll();
+    const writesBefore = storage.writes.length;
+    const event = new AccountsImported([a, b, c]);
+    let done = false;
+    const saving = bloc.addAndStore(event).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(published.map((state) => state.accounts)).toEqual([[a, b, c]]);
+    expect(event.added).toBe(2);
+    expect(storage.writes.length - writesBefore).toBe(1);
+    expect(done).toBe(false);
+    storage.finishAll();
+    await saving;
+    expect(storage.values.get('AccountBloc')).toEqual(stored([a, b, c]));
+  });
+
+  it('changes and writes nothing when nothing is new', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    const event = new AccountsImported([b, a]);
+    await bloc.addAndStore(event);
+    expect(event.added).toBe(0);
+    expect(published).toEqual([]);
+    expect(storage.writes).toHaveLength(writesBefore);
+  });
+
+  it('fails when the save fails, and the list goes back to what is stored', async () => {
+    const storage = new GatedStorage();
+    storage.values.set('AccountBloc', stored([a]));
+    const { bloc } = startRun(storage);
+    await settle();
+    storage.finishAll();
+    const saving = bloc.addAndStore(new AccountsImported([b]));
+    await settle();
+    const failure = new Error('disk full');
+    storage.failAll(failure);
+    await expect(saving).rejects.toBe(failure);
+    await settle();
+    expect(bloc.state.accounts).toEqual([a]);
+  });
+
+  it('refuses a whole import holding one account the list cannot store', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a]));
+    const { bloc, published } = startRun(storage);
+    const event = new AccountsImported([b, account(9, 'x\uD83D')]);
+    await expect(bloc.addAndStore(event)).rejects.toHaveProperty('name', 'UnstorableAccountError');
+    expect(published).toEqual([]);
+    expect(storage.values.get('AccountBloc')).toEqual(stored([a]));
   });
 });

@@ -1,6 +1,12 @@
 import { isStorableAccount, UnstorableAccountError } from '../../data/model/account_limits';
 import { PerduraBloc } from '../../perdura/perdura_bloc';
-import { AccountAdded, type AccountEvent, AccountRemoveded } from './account_event';
+import {
+  AccountAdded,
+  type AccountEvent,
+  AccountRemoveded,
+  AccountsImported,
+} from './account_event';
+import { mergeAccounts } from './account_merge';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 
 /**
@@ -20,6 +26,13 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
     this.on(AccountRemoveded, (event, emit) => {
       const id = event.account.id;
       emit(new AccountLoaded(this.state.accounts.filter((account) => account.id !== id)));
+    });
+    // One change, so one save, for the whole import; nothing when nothing is new.
+    this.on(AccountsImported, (event, emit) => {
+      if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();
+      const merged = mergeAccounts(this.state.accounts, event.accounts, Date.now());
+      event.noteAdded(merged.added);
+      if (merged.added > 0) emit(new AccountLoaded(merged.accounts));
     });
   }
 

@@ -1,0 +1,48 @@
+// Making a backup of the account list and reading one back.
+
+import type { Account } from '../../data/model/account';
+import type { AccountState } from '../bloc/account_state';
+import { accountsFromBackupText, backupText } from './backup_accounts';
+import { BackupTooLarge } from './backup_error';
+import type { KdfParameters } from './backup_format';
+import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
+import { openBackup, sealBackup } from './backup_seal';
+
+/**
+ * The largest backup file read: 32 MiB, far above 10,000 accounts at the longest fields the
+ * add form takes. A larger file is refused from its size, before any of it is read.
+ */
+export const BACKUP_MAX_BYTES = 32 * 1024 * 1024;
+
+/** The shortest backup password. */
+export const BACKUP_PASSWORD_MIN_LENGTH = 8;
+
+/** The key derivation this page uses for new backups: Argon2id where WebAssembly runs. */
+export async function newBackupKdf(): Promise<KdfParameters> {
+  return (await argon2idAvailable()) ? backupKdf : backupFallbackKdf;
+}
+
+/** A backup file of `state`'s accounts under `password`. */
+export async function makeBackup(
+  state: AccountState,
+  password: string,
+  kdf?: KdfParameters,
+): Promise<Uint8Array> {
+  return sealBackup(backupText(state), password, kdf ?? (await newBackupKdf()));
+}
+
+/**
+ * The accounts in the backup file `file`, deciphered with `password` and checked against the
+ * account rules. Fails with one of the backup errors; nothing is changed either way.
+ */
+export async function readBackup(file: Blob, password: string): Promise<readonly Account[]> {
+  if (file.size > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return accountsFromBackupText(await openBackup(bytes, password));
+}
+
+/** The file name of a backup made on `date` (local time): "vintari-backup-YYYYMMDD.vbk". */
+export function backupFileName(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `vintari-backup-${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}.vbk`;
+}

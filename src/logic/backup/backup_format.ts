@@ -1,0 +1,224 @@
+// The backup file: a self-describing header, then the enciphered account list.
+//
+// Byte layout (multi-byte integers little-endian):
+//
+//   offset  size  field
+//   0       10    magic text, ASCII "VINTARIBAK"
+//   10      2     format version, uint16 (1)
+//   12      1     key derivation: 1 = Argon2id (version 1.3), 2 = PBKDF2-HMAC-SHA-256
+//   13      9|4   its parameters: Argon2id memory in KiB uint32, passes uint32, lanes uint8;
+//                 PBKDF2 iterations uint32
+//   ..      1+s   salt length uint8 (16..64), then the salt
+//   ..      1+12  nonce length uint8 (12), then the AES-GCM nonce
+//   ..      4     payload length uint32 (at least 16)
+//   ..      n     payload: the AES-256-GCM ciphertext followed by its 16-byte tag
+//
+// Everything before the payload is the header, and the header is the cipher's additional
+// authenticated data: a changed byte anywhere in the file fails the deciphering.
+
+import {
+  BackupMalformed,
+  BackupTruncated,
+  BackupVersionUnsupported,
+  NotABackup,
+} from './backup_error';
+
+export const BACKUP_MAGIC = 'VINTARIBAK';
+export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_NONCE_BYTES = 12;
+export const BACKUP_TAG_BYTES = 16;
+export const BACKUP_SALT_BYTES = 16;
+
+const magicBytes = new TextEncoder().encode(BACKUP_MAGIC);
+const KDF_ARGON2ID = 1;
+const KDF_PBKDF2_SHA256 = 2;
+const MIN_SALT_BYTES = 16;
+const MAX_SALT_BYTES = 64;
+
+/** Bounds a reader accepts, so that a hostile header cannot ask for unbounded work or memory. */
+export const kdfLimits = {
+  argon2idMaxMemoryKiB: 256 * 1024,
+  argon2idMaxPasses: 64,
+  argon2idMaxLanes: 16,
+  pbkdf2MaxIterations: 10_000_000,
+} as const;
+
+export interface Argon2idParameters {
+  readonly kind: 'argon2id';
+  readonly memoryKiB: number;
+  readonly passes: number;
+  readonly lanes: number;
+}
+
+export interface Pbkdf2Parameters {
+  readonly kind: 'pbkdf2-sha256';
+  readonly iterations: number;
+}
+
+export type KdfParameters = Argon2idParameters | Pbkdf2Parameters;
+
+export interface BackupHeader {
+  readonly version: number;
+  readonly kdf: KdfParameters;
+  readonly salt: Uint8Array;
+  readonly nonce: Uint8Array;
+}
+
+/** A file split into its parts; `headerBytes` is the additional authenticated data. */
+export interface BackupFile {
+  readonly header: BackupHeader;
+  readonly headerBytes: Uint8Array;
+  readonly payload: Uint8Array;
+}
+
+/** Whether `kdf` lies within the bounds a reader accepts. */
+function kdfInBounds(kdf: KdfParameters): boolean {
+  if (kdf.kind === 'pbkdf2-sha256') {
+    return inRange(kdf.iterations, 1, kdfLimits.pbkdf2MaxIterations);
+  }
+  return (
+    inRange(kdf.lanes, 1, kdfLimits.argon2idMaxLanes) &&
+    inRange(kdf.passes, 1, kdfLimits.argon2idMaxPasses) &&
+    inRange(kdf.memoryKiB, 8 * kdf.lanes, kdfLimits.argon2idMaxMemoryKiB)
+  );
+}
+
+const inRange = (value: number, min: number, max: number): boolean =>
+  Number.isInteger(value) && value >= min && value <= max;
+
+/** The header's bytes: the additional authenticated data of a payload of `payloadLength`. */
+export function encodeBackupHeader(header: BackupHeader, payloadLength: number): Uint8Array {
+  const { kdf, salt, nonce } = header;
+  if (
+    header.version !== BACKUP_FORMAT_VERSION ||
+    !kdfInBounds(kdf) ||
+    !inRange(salt.length, MIN_SALT_BYTES, MAX_SALT_BYTES) ||
+    nonce.length !== BACKUP_NONCE_BYTES ||
+    !inRange(payloadLength, BACKUP_TAG_BYTES, 0xffff_ffff)
+  ) {
+    throw new BackupMalformed();
+  }
+  const kdfBytes = kdf.kind === 'argon2id' ? 9 : 4;
+  const bytes = new Uint8Array(
+    magicBytes.length + 3 + kdfBytes + 1 + salt.length + 1 + nonce.length + 4,
+  );
+  const view = new DataView(bytes.buffer);
+  bytes.set(magicBytes, 0);
+  let offset = magicBytes.length;
+  view.setUint16(offset, header.version, true);
+  offset += 2;
+  if (kdf.kind === 'argon2id') {
+    view.setUint8(offset, KDF_ARGON2ID);
+    view.setUint32(offset + 1, kdf.memoryKiB, true);
+    view.setUint32(offset + 5, kdf.passes, true);
+    view.setUint8(offset + 9, kdf.lanes);
+  } else {
+    view.setUint8(offset, KDF_PBKDF2_SHA256);
+    view.setUint32(offset + 1, kdf.iterations, true);
+  }
+  offset += 1 + kdfBytes;
+  view.setUint8(offset, salt.length);
+  bytes.set(salt, offset + 1);
+  offset += 1 + salt.length;
+  view.setUint8(offset, nonce.length);
+  bytes.set(nonce, offset + 1);
+  offset += 1 + nonce.length;
+  view.setUint32(offset, payloadLength, true);
+  return bytes;
+}
+
+/** The whole file: the header followed by `payload`. */
+export function encodeBackupFile(header: BackupHeader, payload: Uint8Array): Uint8Array {
+  const headerBytes = encodeBackupHeader(header, payload.length);
+  const file = new Uint8Array(headerBytes.length + payload.length);
+  file.set(headerBytes, 0);
+  file.set(payload, headerBytes.length);
+  return file;
+}
+
+/** Reads fields in order; running past the end is a `BackupTruncated`. */
+class _HeaderReader {
+  offset = 0;
+  private readonly _view: DataView;
+
+  constructor(private readonly _bytes: Uint8Array) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  private _take(count: number): number {
+    const at = this.offset;
+    if (at + count > this._bytes.length) throw new BackupTruncated();
+    this.offset = at + count;
+    return at;
+  }
+
+  uint8(): number {
+    return this._view.getUint8(this._take(1));
+  }
+
+  uint16(): number {
+    return this._view.getUint16(this._take(2), true);
+  }
+
+  uint32(): number {
+    return this._view.getUint32(this._take(4), true);
+  }
+
+  bytes(count: number): Uint8Array {
+    const at = this._take(count);
+    return this._bytes.slice(at, at + count);
+  }
+}
+
+/**
+ * Splits a backup file into header and payload. Fails with `NotABackup` when the magic text
+ * is not there (a file shorter than it that matches so far is `BackupTruncated`),
+ * `BackupVersionUnsupported` for a newer version, `BackupTruncated` when the file ends
+ * before the declared end and `BackupMalformed` for any other field out of bounds or bytes
+ * after the payload.
+ */
+export function decodeBackupFile(bytes: Uint8Array): BackupFile {
+  const magicSeen = bytes.subarray(0, magicBytes.length);
+  if (bytes.length === 0 || magicSeen.some((byte, i) => byte !== magicBytes[i])) {
+    throw new NotABackup();
+  }
+  const reader = new _HeaderReader(bytes);
+  reader.bytes(magicBytes.length);
+  const version = reader.uint16();
+  if (version > BACKUP_FORMAT_VERSION) throw new BackupVersionUnsupported(version);
+  if (version !== BACKUP_FORMAT_VERSION) throw new BackupMalformed();
+  const kdf = readKdf(reader);
+  const saltLength = reader.uint8();
+  if (!inRange(saltLength, MIN_SALT_BYTES, MAX_SALT_BYTES)) throw new BackupMalformed();
+  const salt = reader.bytes(saltLength);
+  if (reader.uint8() !== BACKUP_NONCE_BYTES) throw new BackupMalformed();
+  const nonce = reader.bytes(BACKUP_NONCE_BYTES);
+  const payloadLength = reader.uint32();
+  if (payloadLength < BACKUP_TAG_BYTES) throw new BackupMalformed();
+  const headerEnd = reader.offset;
+  const end = headerEnd + payloadLength;
+  if (bytes.length < end) throw new BackupTruncated();
+  if (bytes.length > end) throw new BackupMalformed();
+  return {
+    header: { version, kdf, salt, nonce },
+    headerBytes: bytes.slice(0, headerEnd),
+    payload: bytes.subarray(headerEnd, end),
+  };
+}
+
+function readKdf(reader: _HeaderReader): KdfParameters {
+  const id = reader.uint8();
+  let kdf: KdfParameters;
+  if (id === KDF_ARGON2ID) {
+    const memoryKiB = reader.uint32();
+    const passes = reader.uint32();
+    const lanes = reader.uint8();
+    kdf = { kind: 'argon2id', memoryKiB, passes, lanes };
+  } else if (id === KDF_PBKDF2_SHA256) {
+    kdf = { kind: 'pbkdf2-sha256', iterations: reader.uint32() };
+  } else {
+    throw new BackupMalformed();
+  }
+  if (!kdfInBounds(kdf)) throw new BackupMalformed();
+  return kdf;
+}

@@ -1,0 +1,79 @@
+// Enciphering a text into a backup file and back: AES-256-GCM under the key derived from the
+// password, with the file's header as additional authenticated data.
+
+import { BackupContentInvalid, BackupUndeciphered } from './backup_error';
+import {
+  BACKUP_FORMAT_VERSION,
+  BACKUP_NONCE_BYTES,
+  BACKUP_SALT_BYTES,
+  BACKUP_TAG_BYTES,
+  type BackupHeader,
+  decodeBackupFile,
+  encodeBackupFile,
+  encodeBackupHeader,
+  type KdfParameters,
+} from './backup_format';
+import { deriveBackupKey } from './backup_key';
+
+/** A backup file holding `text`, enciphered under `password` with a fresh salt and nonce. */
+export async function sealBackup(
+  text: string,
+  password: string,
+  kdf: KdfParameters,
+): Promise<Uint8Array> {
+  const header: BackupHeader = {
+    version: BACKUP_FORMAT_VERSION,
+    kdf,
+    salt: crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES)),
+    nonce: crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES)),
+  };
+  const plain = new TextEncoder().encode(text);
+  const aad = encodeBackupHeader(header, plain.length + BACKUP_TAG_BYTES);
+  const key = await deriveBackupKey(password, kdf, header.salt);
+  const payload = new Uint8Array(
+    await crypto.subtle.encrypt(
+      {
+        name: 'AES-GCM',
+        iv: header.nonce as BufferSource,
+        additionalData: aad as BufferSource,
+        tagLength: BACKUP_TAG_BYTES * 8,
+      },
+      key,
+      plain,
+    ),
+  );
+  plain.fill(0);
+  return encodeBackupFile(header, payload);
+}
+
+/**
+ * The text held in a backup file. Fails with the format's errors for a file that is not a
+ * well-formed backup (before any key is derived), and with `BackupUndeciphered` when the
+ * password is wrong or any byte of the file was changed.
+ */
+export async function openBackup(bytes: Uint8Array, password: string): Promise<string> {
+  const { header, headerBytes, payload } = decodeBackupFile(bytes);
+  const key = await deriveBackupKey(password, header.kdf, header.salt);
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: header.nonce as BufferSource,
+        additionalData: headerBytes as BufferSource,
+        tagLength: BACKUP_TAG_BYTES * 8,
+      },
+      key,
+      payload as BufferSource,
+    );
+  } catch {
+    throw new BackupUndeciphered();
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch (error) {
+    throw new BackupContentInvalid(error);
+  } finally {
+    new Uint8Array(plain).fill(0);
+  }
+}
