@@ -72,7 +72,7 @@ const devContentSecurityPolicy = (): Plugin => ({
   name: 'vintari:dev-content-security-policy',
   apply: 'serve',
   transformIndexHtml: (html) =>
-    html.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';"),
+    html.replace("script-src 'self' ", "script-src 'self' 'unsafe-inline' "),
 });
 
 export default defineConfig(({ mode }) => ({

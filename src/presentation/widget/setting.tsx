@@ -1,13 +1,70 @@
 import { List } from 'antd-mobile';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { requestStoragePersistence, storagePersisted } from '../../platform/storage_persistence';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useBlocState } from '../use_bloc';
+import { ExportBackupDialog } from './backup_export';
+import { ImportBackupDialog } from './backup_import';
+import { showToast } from './toast';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
 
-/** The settings tab: one row, "版本" with the version on the right. Tapping it does nothing. */
+type OpenDialog = 'export' | 'import' | undefined;
+
+/**
+ * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
+ * backup rows, "导出备份" and "导入备份", and the line saying whether the browser keeps the
+ * stored list for good.
+ */
 export function SettingCard(): ReactNode {
+  return <_SettingCardState />;
+}
+
+function _SettingCardState(): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const bloc = useAccountBloc();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const state = useBlocState(bloc);
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const [open, setOpen] = useState<OpenDialog>();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const [persisted, setPersisted] = useState<boolean | undefined>();
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const close = useCallback(() => setOpen(undefined), []);
+
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  useEffect(() => {
+    let live = true;
+    void storagePersisted().then((value) => {
+      if (live) setPersisted(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onExport = (): void => {
+    if (state.accounts.length === 0) {
+      showToast('没有可导出的账号');
+      return;
+    }
+    setOpen('export');
+  };
+  // A user who keeps a backup wants the list kept too: ask the browser not to evict it.
+  const onExported = (): void => {
+    void requestStoragePersistence().then(setPersisted);
+  };
+
   return (
-    <List style={listStyle}>
-      <List.Item extra="V1.0">版本</List.Item>
-    </List>
+    <>
+      <List style={listStyle}>
+        <List.Item extra="V1.0">版本</List.Item>
+        <List.Item onClick={onExport}>导出备份</List.Item>
+        <List.Item onClick={() => setOpen('import')}>导入备份</List.Item>
+        <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
+      </List>
+      <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
+      <ImportBackupDialog visible={open === 'import'} onClose={close} />
+    </>
   );
 }

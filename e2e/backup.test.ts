@@ -1,0 +1,259 @@
+import { expect, type Page, test } from '@playwright/test';
+import { Account } from '../src/data/model/account';
+import { makeBackup } from '../src/logic/backup';
+import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { addAccount, homeTabs, openHome, tiles, toast } from './account_steps';
+
+test.use({ serviceWorkers: 'block' });
+
+const password = 'Backup pw 42';
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const tileNames = (page: Page) =>
+  tiles(page)
+    .getByRole('article')
+    .evaluateAll((articles) => articles.map((article) => article.getAttribute('aria-label')));
+
+async function openSettings(page: Page): Promise<void> {
+  await tab(page, '设置').click();
+  await expect(page.getByText('版本', { exact: true })).toBeVisible();
+}
+
+/** From the settings tab: exports a backup under `pw` and returns the downloaded file. */
+async function exportBackup(page: Page, pw: string): Promise<{ name: string; bytes: Buffer }> {
+  await page.getByText('导出备份', { exact: true }).click();
+  const exporting = dialog(page, '导出备份');
+  await exporting.getByLabel('备份密码', { exact: true }).fill(pw);
+  await exporting.getByLabel('确认备份密码', { exact: true }).fill(pw);
+  const download = page.waitForEvent('download');
+  await exporting.getByRole('button', { name: '导出' }).click();
+  const file = await download;
+  await expect(toast(page, '备份已导出')).toBeVisible();
+  const path = await file.path();
+  const { readFile } = await import('node:fs/promises');
+  return { name: file.suggestedFilename(), bytes: await readFile(path) };
+}
+
+/** From the settings tab: opens the import dialog and tries `bytes` under `pw`. */
+async function tryImport(page: Page, bytes: Buffer, pw: string): Promise<void> {
+  await page.getByText('导入备份', { exact: true }).click();
+  const importing = dialog(page, '导入备份');
+  await importing.getByLabel('备份文件', { exact: true }).setInputFiles({
+    name: 'backup.vbk',
+    mimeType: 'application/octet-stream',
+    buffer: bytes,
+  });
+  await importing.getByLabel('备份密码', { exact: true }).fill(pw);
+  await importing.getByRole('button', { name: '导入' }).click();
+}
+
+/** Whether `text` appears anywhere in the page's markup or in a field's value. */
+const pageHolds = (page: Page, text: string) =>
+  page.evaluate(
+    (needle) =>
+      document.documentElement.outerHTML.includes(needle) ||
+      [...document.querySelectorAll('input')].some((input) => input.value.includes(needle)),
+    text,
+  );
+
+test('a backup exported on one profile brings the same tiles to a fresh one, and a second import adds nothing', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await openHome(page);
+  const accounts = [
+    { category: 'qq', name: '李伟 😀', password: 'p1', remark: '工作' },
+    { category: 'twitter', name: 'second', password: 'p2', remark: 'r' },
+  ];
+  for (const account of accounts) await addAccount(page, account);
+  await openSettings(page);
+  await expect(page.getByText(/^存储：/)).toHaveText(/^存储：(已持久化|可能被浏览器清除)$/);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+
+  const file = await exportBackup(page, password);
+  expect(file.name).toMatch(/^vintari-backup-\d{8}\.vbk$/);
+  expect(file.bytes.subarray(0, 10).toString('latin1')).toBe('VINTARIBAK');
+  await expect(dialog(page, '导出备份')).toHaveCount(0);
+  expect(await pageHolds(page, password)).toBe(false);
+  expect(consoleLines.some((line) => line.includes(password))).toBe(false);
+
+  const fresh = await browser.newContext({ baseURL });
+  const other = await fresh.newPage();
+  await openHome(other);
+  await openSettings(other);
+  await tryImport(other, file.bytes, password);
+  await expect(toast(other, '已导入 2 个账号')).toBeVisible();
+  await expect(dialog(other, '导入备份')).toHaveCount(0);
+  expect(await pageHolds(other, password)).toBe(false);
+  await tab(other, '主页').click();
+  await tab(page, '主页').click();
+  expect(await tileNames(page)).toEqual(['李伟 😀', 'second']);
+  expect(await tileNames(other)).toEqual(await tileNames(page));
+
+  // The toast came after the save: the list is there after a reload.
+  await other.reload();
+  await expect(homeTabs(other)).toBeVisible();
+  expect(await tileNames(other)).toEqual(['李伟 😀', 'second']);
+
+  await openSettings(other);
+  await tryImport(other, file.bytes, password);
+  await expect(toast(other, '没有发现新账号')).toBeVisible();
+  await tab(other, '主页').click();
+  await expect(tiles(other)).toHaveCount(2);
+  await fresh.close();
+});
+
+// Offsets in a backup made with Argon2id and a 16-byte salt (see the file format's layout).
+const regions: [string, number, string][] = [
+  ['the magic text', 0, '所选文件不是 Vintari 备份'],
+  ['the format version', 10, '此备份来自更新版本的 Vintari，请先更新应用'],
+  ['the key derivation', 12, '备份密码错误或文件已损坏'],
+  ['the derivation memory', 13, '备份密码错误或文件已损坏'],
+  ['the derivation passes', 17, '备份密码错误或文件已损坏'],
+  ['the salt length', 22, '备份密码错误或文件已损坏'],
+  ['the salt', 30, '备份密码错误或文件已损坏'],
+  ['the nonce length', 39, '备份密码错误或文件已损坏'],
+  ['the nonce', 45, '备份密码错误或文件已损坏'],
+  ['the payload length', 52, '备份密码错误或文件已损坏'],
+  ['the ciphertext', 60, '备份密码错误或文件已损坏'],
+  ['the tag', -1, '备份密码错误或文件已损坏'],
+];
+
+test('a wrong password, a flipped byte in each region, a cut file and other bad files are refused and change nothing', async ({
+  page,
+}) => {
+  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+  const imported = new Account({
+    id: 7,
+    name: 'from backup',
+    password: 'x',
+    remark: '',
+    icon: 'qq',
+  });
+  const good = Buffer.from(await makeBackup(new AccountLoaded([imported]), password, quick));
+  const empty = Buffer.from(await makeBackup(new AccountLoaded([]), password, quick));
+  const flipped = (offset: number) => {
+    const bytes = Buffer.from(good);
+    const at = offset < 0 ? bytes.length + offset : offset;
+    bytes[at] = (bytes[at] as number) ^ 0xff;
+    return bytes;
+  };
+  const cases: [string, Buffer, string, string][] = [
+    ['a wrong password', good, 'wrong password', '备份密码错误或文件已损坏'],
+    ...regions.map(([region, offset, message]): [string, Buffer, string, string] => [
+      `a flipped byte in ${region}`,
+      flipped(offset),
+      password,
+      message,
+    ]),
+    ['a file cut short', good.subarray(0, good.length - 7), password, '备份密码错误或文件已损坏'],
+    [
+      'a file that is not a backup',
+      Buffer.from('just some text'),
+      password,
+      '所选文件不是 Vintari 备份',
+    ],
+    ['a backup of an empty list', empty, password, '备份中没有账号'],
+    [
+      'a file over the size limit',
+      Buffer.alloc(32 * 1024 * 1024 + 1),
+      password,
+      '备份文件超过 32 MB，无法导入',
+    ],
+  ];
+
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
+  await openSettings(page);
+  for (const [name, bytes, pw, message] of cases) {
+    await test.step(name, async () => {
+      await tryImport(page, bytes, pw);
+      const importing = dialog(page, '导入备份');
+      await expect(importing.getByRole('alert')).toHaveText(message);
+      await importing.getByRole('button', { name: '取消' }).click();
+      await expect(importing).toHaveCount(0);
+    });
+  }
+  await tab(page, '主页').click();
+  expect(await tileNames(page)).toEqual(['mine']);
+  await page.reload();
+  await expect(homeTabs(page)).toBeVisible();
+  expect(await tileNames(page)).toEqual(['mine']);
+
+  // The good file still imports after all that.
+  await openSettings(page);
+  await tryImport(page, good, password);
+  await expect(toast(page, '已导入 1 个账号')).toBeVisible();
+});
+
+test('the export dialog asks for the password twice, at least 8 characters, and says what is wrong', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openSettings(page);
+  await page.getByText('导出备份', { exact: true }).click();
+  await expect(toast(page, '没有可导出的账号')).toBeVisible();
+  await expect(dialog(page, '导出备份')).toHaveCount(0);
+
+  await tab(page, '主页').click();
+  await addAccount(page, { category: 'qq', name: 'a', password: 'p', remark: 'r' });
+  await openSettings(page);
+  await page.getByText('导出备份', { exact: true }).click();
+  const exporting = dialog(page, '导出备份');
+  await expect(exporting.getByText(/至少 8 个字符/)).toBeVisible();
+  const passwordField = exporting.getByLabel('备份密码', { exact: true });
+  const confirmField = exporting.getByLabel('确认备份密码', { exact: true });
+  await expect(passwordField).toHaveAttribute('type', 'password');
+  await expect(confirmField).toHaveAttribute('type', 'password');
+  const messages = exporting.locator('.adm-form-item-feedback-error');
+  const press = () => exporting.getByRole('button', { name: '导出' }).click();
+
+  await press();
+  await expect(messages).toHaveText(['请输入备份密码', '请输入确认密码']);
+  await passwordField.fill('1234567');
+  await confirmField.fill('1234567');
+  await press();
+  await expect(messages).toHaveText(['备份密码至少需要 8 个字符']);
+  await passwordField.fill('12345678');
+  await confirmField.fill('12345679');
+  await press();
+  await expect(messages).toHaveText(['两次输入的密码不一致']);
+  await exporting.getByRole('button', { name: '取消' }).click();
+  await expect(exporting).toHaveCount(0);
+  expect(await pageHolds(page, '12345679')).toBe(false);
+});
+
+test.describe('installed and offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a backup is made and read back with the network cut', async ({ page, context }) => {
+    await page.goto('/home');
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+        );
+      }
+    });
+    // Ads are not under test: their precached creatives are dropped, so none covers the pages.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.startsWith('/ads/')) await cache.delete(request);
+        }
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homeTabs(page)).toBeVisible();
+    await addAccount(page, { category: 'qq', name: 'offline', password: 'p', remark: 'r' });
+    await openSettings(page);
+    const file = await exportBackup(page, password);
+    await tryImport(page, file.bytes, password);
+    await expect(toast(page, '没有发现新账号')).toBeVisible();
+  });
+});

@@ -1,0 +1,150 @@
+import { Button, Dialog, Form, Input } from 'antd-mobile';
+import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
+import { readBackup } from '../../logic/backup';
+import { AccountsImported } from '../../logic/bloc/account_event';
+import { useAccountBloc } from '../account_bloc_scope';
+import { backupMessages, importFailureText } from './backup_messages';
+import { useDialogName } from './dialog_name';
+import { showToast } from './toast';
+import './backup.css';
+
+const NO_TRIGGER: string[] = [];
+
+/** Fails with `message` when nothing was chosen or typed. */
+const chosen = (message: string) => ({
+  validator: async (_rule: unknown, value: unknown): Promise<void> => {
+    if (value === undefined || value === '') throw new Error(message);
+  },
+});
+
+interface ImportValues {
+  readonly file?: File | undefined;
+  readonly password?: string | undefined;
+}
+
+/**
+ * The import dialog: a backup file and its password. The accounts are merged into the list
+ * through the account logic; the toast says how many came in once they are stored. A file
+ * that cannot be imported is refused with a message in the dialog and changes nothing.
+ */
+export function ImportBackupDialog({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <Dialog
+      visible={visible}
+      title="导入备份"
+      destroyOnClose
+      closeOnMaskClick={false}
+      onClose={onClose}
+      content={<ImportBackupForm onClose={onClose} />}
+    />
+  );
+}
+
+/** A file input that reports the chosen file (or none) to its form item. */
+function BackupFileInput({
+  id,
+  onChange,
+}: {
+  id?: string;
+  onChange?: (file: File | undefined) => void;
+}): ReactNode {
+  return (
+    <input
+      id={id}
+      className="backup-dialog__file"
+      type="file"
+      accept=".vbk,application/octet-stream"
+      onChange={(event: ChangeEvent<HTMLInputElement>) => onChange?.(event.target.files?.[0])}
+    />
+  );
+}
+
+function ImportBackupForm({ onClose }: { onClose: () => void }): ReactNode {
+  const bloc = useAccountBloc();
+  const [form] = Form.useForm();
+  const [busy, setBusy] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useDialogName(root, '导入备份');
+  const [failure, setFailure] = useState<string | undefined>();
+
+  const onImport = async (): Promise<void> => {
+    if (busy) return;
+    try {
+      await form.validateFields();
+    } catch {
+      return;
+    }
+    const { file, password } = form.getFieldsValue(true) as ImportValues;
+    if (file === undefined || password === undefined) return;
+    setBusy(true);
+    setFailure(undefined);
+    let event: AccountsImported;
+    try {
+      event = new AccountsImported(await readBackup(file, password));
+    } catch (error) {
+      setBusy(false);
+      setFailure(importFailureText(error));
+      return;
+    }
+    let added: number;
+    try {
+      await bloc.addAndStore(event);
+      added = event.added ?? 0;
+    } catch {
+      setBusy(false);
+      setFailure(backupMessages.notSaved);
+      return;
+    }
+    form.resetFields();
+    onClose();
+    showToast(added > 0 ? `已导入 ${added} 个账号` : '没有发现新账号');
+  };
+
+  return (
+    <div className="backup-dialog" ref={root}>
+      <Form form={form} layout="vertical" name="import_backup" onFinish={() => undefined}>
+        <Form.Item
+          name="file"
+          label="备份文件"
+          validateTrigger={NO_TRIGGER}
+          rules={[chosen('请选择备份文件')]}
+        >
+          <BackupFileInput />
+        </Form.Item>
+        <Form.Item
+          name="password"
+          label="备份密码"
+          validateTrigger={NO_TRIGGER}
+          rules={[chosen('请输入备份密码')]}
+        >
+          <Input type="password" autoComplete="off" />
+        </Form.Item>
+      </Form>
+      {failure !== undefined && (
+        <p role="alert" className="backup-dialog__failure">
+          {failure}
+        </p>
+      )}
+      <div className="backup-dialog__actions">
+        <Button
+          color="primary"
+          block
+          loading={busy}
+          loadingText="正在导入"
+          onClick={() => void onImport()}
+        >
+          导入
+        </Button>
+        <Button block onClick={onClose}>
+          取消
+        </Button>
+      </div>
+    </div>
+  );
+}

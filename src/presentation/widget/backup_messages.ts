@@ -1,0 +1,37 @@
+import {
+  BACKUP_MAX_BYTES,
+  BackupContentInvalid,
+  BackupEmpty,
+  BackupMalformed,
+  BackupTooLarge,
+  BackupTruncated,
+  BackupUndeciphered,
+  BackupVersionUnsupported,
+  NotABackup,
+} from '../../logic/backup';
+
+export const backupMessages = {
+  damaged: '备份密码错误或文件已损坏',
+  notABackup: '所选文件不是 Vintari 备份',
+  newerVersion: '此备份来自更新版本的 Vintari，请先更新应用',
+  tooLarge: `备份文件超过 ${BACKUP_MAX_BYTES / 1024 / 1024} MB，无法导入`,
+  invalid: '备份中的账号数据无效',
+  empty: '备份中没有账号',
+  unreadable: '无法读取所选文件',
+  notSaved: '导入未能保存，账号列表没有改变',
+  exportFailed: '导出失败，请重试',
+} as const;
+
+/** What the import dialog says of a failure to read a backup. */
+export function importFailureText(error: unknown): string {
+  if (error instanceof BackupUndeciphered) return backupMessages.damaged;
+  if (error instanceof BackupTruncated || error instanceof BackupMalformed) {
+    return backupMessages.damaged;
+  }
+  if (error instanceof NotABackup) return backupMessages.notABackup;
+  if (error instanceof BackupVersionUnsupported) return backupMessages.newerVersion;
+  if (error instanceof BackupTooLarge) return backupMessages.tooLarge;
+  if (error instanceof BackupContentInvalid) return backupMessages.invalid;
+  if (error instanceof BackupEmpty) return backupMessages.empty;
+  return backupMessages.unreadable;
+}
