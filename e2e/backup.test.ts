@@ -75,6 +75,8 @@ test('a backup exported on one profile brings the same tiles to a fresh one, and
   const file = await exportBackup(page, password);
   expect(file.name).toMatch(/^vintari-backup-\d{8}\.vbk$/);
   expect(file.bytes.subarray(0, 10).toString('latin1')).toBe('VINTARIBAK');
+  // Key derivation 1 is Argon2id: the page's policy lets its WebAssembly run.
+  expect(file.bytes[12]).toBe(1);
   await expect(dialog(page, '导出备份')).toHaveCount(0);
   expect(await pageHolds(page, password)).toBe(false);
   expect(consoleLines.some((line) => line.includes(password))).toBe(false);
