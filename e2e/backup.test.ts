@@ -259,3 +259,53 @@ test.describe('installed and offline', () => {
     await expect(toast(page, '没有发现新账号')).toBeVisible();
   });
 });
+
+// Chromium on Linux has no share sheet: the page's share functions stand in for the phone's.
+test.describe('on a phone that can share files', () => {
+  for (const [behaviour, toastText] of [
+    ['shares', '备份已导出'],
+    ['is closed by the user', '已取消导出'],
+    ['is refused by the browser, so it downloads', '备份已导出'],
+  ] as const) {
+    test(`the share sheet ${behaviour}`, async ({ page }) => {
+      await page.addInitScript((mode) => {
+        const shared: { name: string; type: string; head: string }[] = [];
+        (window as unknown as { shared: typeof shared }).shared = shared;
+        navigator.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
+        navigator.share = async (data?: ShareData) => {
+          if (mode === 'is closed by the user') throw new DOMException('closed', 'AbortError');
+          if (mode !== 'shares') throw new DOMException('no activation', 'NotAllowedError');
+          const file = data?.files?.[0] as File;
+          const head = new TextDecoder().decode((await file.arrayBuffer()).slice(0, 10));
+          shared.push({ name: file.name, type: file.type, head });
+        };
+      }, behaviour);
+      await openHome(page);
+      await addAccount(page, { category: 'qq', name: 'a', password: 'p', remark: 'r' });
+      await openSettings(page);
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
+      await page.getByText('导出备份', { exact: true }).click();
+      const exporting = dialog(page, '导出备份');
+      await exporting.getByLabel('备份密码', { exact: true }).fill(password);
+      await exporting.getByLabel('确认备份密码', { exact: true }).fill(password);
+      await exporting.getByRole('button', { name: '导出' }).click();
+      await expect(toast(page, toastText)).toBeVisible();
+      const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+      if (behaviour === 'shares') {
+        expect(shared).toEqual([
+          {
+            name: expect.stringMatching(/^vintari-backup-\d{8}\.vbk$/),
+            type: 'application/octet-stream',
+            head: 'VINTARIBAK',
+          },
+        ]);
+        expect(downloads).toEqual([]);
+      } else if (behaviour === 'is closed by the user') {
+        expect(downloads).toEqual([]);
+      } else {
+        await expect.poll(() => downloads).toEqual([expect.stringMatching(/\.vbk$/)]);
+      }
+    });
+  }
+});
