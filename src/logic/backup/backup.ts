@@ -3,7 +3,7 @@
 import type { Account } from '../../data/model/account';
 import type { AccountState } from '../bloc/account_state';
 import { accountsFromBackupText, backupText } from './backup_accounts';
-import { BackupTooLarge } from './backup_error';
+import { BackupKeyUnavailable, BackupTooLarge } from './backup_error';
 import type { KdfParameters } from './backup_format';
 import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
 import { openBackup, sealBackup } from './backup_seal';
@@ -22,13 +22,24 @@ export async function newBackupKdf(): Promise<KdfParameters> {
   return (await argon2idAvailable()) ? backupKdf : backupFallbackKdf;
 }
 
-/** A backup file of `state`'s accounts under `password`. */
+/**
+ * A backup file of `state`'s accounts under `password`; by default keyed through Argon2id,
+ * or PBKDF2 where Argon2id cannot run (no WebAssembly, or not the memory it needs).
+ */
 export async function makeBackup(
   state: AccountState,
   password: string,
   kdf?: KdfParameters,
 ): Promise<Uint8Array> {
-  return sealBackup(backupText(state), password, kdf ?? (await newBackupKdf()));
+  const text = backupText(state);
+  if (kdf !== undefined) return sealBackup(text, password, kdf);
+  const chosen = await newBackupKdf();
+  try {
+    return await sealBackup(text, password, chosen);
+  } catch (error) {
+    if (!(error instanceof BackupKeyUnavailable) || chosen === backupFallbackKdf) throw error;
+    return sealBackup(text, password, backupFallbackKdf);
+  }
 }
 
 /**

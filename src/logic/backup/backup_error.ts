@@ -10,6 +10,7 @@ export type BackupError =
   | BackupVersionUnsupported
   | BackupTooLarge
   | BackupUndeciphered
+  | BackupKeyUnavailable
   | BackupContentInvalid
   | BackupEmpty;
 
@@ -58,6 +59,17 @@ export class BackupUndeciphered extends Error {
   constructor() {
     super('The backup did not decipher: a wrong password or a damaged file.');
     this.name = 'BackupUndeciphered';
+  }
+}
+
+/**
+ * The key derivation a backup names could not run here: WebAssembly is switched off, or the
+ * memory it asks for could not be had.
+ */
+export class BackupKeyUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('The backup key could not be derived on this device.', { cause });
+    this.name = 'BackupKeyUnavailable';
   }
 }
 

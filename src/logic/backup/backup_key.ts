@@ -1,6 +1,7 @@
 // The backup key: 256 bits derived from the backup password, held only as a non-extractable
 // AES-GCM key of WebCrypto.
 
+import { BackupKeyUnavailable } from './backup_error';
 import type { Argon2idParameters, KdfParameters } from './backup_format';
 
 /**
@@ -63,17 +64,21 @@ async function argon2id(
   kdf: Argon2idParameters,
   salt: Uint8Array,
 ): Promise<Uint8Array> {
-  // Loaded on first use: the WebAssembly module stays out of the start-up script.
-  const { argon2id: hash } = await import('hash-wasm');
-  return hash({
-    password: secret,
-    salt,
-    iterations: kdf.passes,
-    parallelism: kdf.lanes,
-    memorySize: kdf.memoryKiB,
-    hashLength: KEY_BYTES,
-    outputType: 'binary',
-  });
+  try {
+    // Loaded on first use: the WebAssembly module stays out of the start-up script.
+    const { argon2id: hash } = await import('hash-wasm');
+    return await hash({
+      password: secret,
+      salt,
+      iterations: kdf.passes,
+      parallelism: kdf.lanes,
+      memorySize: kdf.memoryKiB,
+      hashLength: KEY_BYTES,
+      outputType: 'binary',
+    });
+  } catch (error) {
+    throw new BackupKeyUnavailable(error);
+  }
 }
 
 async function pbkdf2(

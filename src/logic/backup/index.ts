@@ -13,6 +13,7 @@ export {
   BackupContentInvalid,
   BackupEmpty,
   type BackupError,
+  BackupKeyUnavailable,
   BackupMalformed,
   BackupTooLarge,
   BackupTruncated,

@@ -2,6 +2,7 @@ import {
   BACKUP_MAX_BYTES,
   BackupContentInvalid,
   BackupEmpty,
+  BackupKeyUnavailable,
   BackupMalformed,
   BackupTooLarge,
   BackupTruncated,
@@ -17,6 +18,7 @@ export const backupMessages = {
   tooLarge: `备份文件超过 ${BACKUP_MAX_BYTES / 1024 / 1024} MB，无法导入`,
   invalid: '备份中的账号数据无效',
   empty: '备份中没有账号',
+  keyUnavailable: '此浏览器无法计算这个备份的密钥，请换一个浏览器导入',
   unreadable: '无法读取所选文件',
   notSaved: '导入未能保存，账号列表没有改变',
   exportFailed: '导出失败，请重试',
@@ -33,5 +35,6 @@ export function importFailureText(error: unknown): string {
   if (error instanceof BackupTooLarge) return backupMessages.tooLarge;
   if (error instanceof BackupContentInvalid) return backupMessages.invalid;
   if (error instanceof BackupEmpty) return backupMessages.empty;
+  if (error instanceof BackupKeyUnavailable) return backupMessages.keyUnavailable;
   return backupMessages.unreadable;
 }
