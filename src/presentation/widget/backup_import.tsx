@@ -1,6 +1,8 @@
 import { Button, Dialog, Form, Input } from 'antd-mobile';
-import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import type { Account } from '../../data/model/account';
 import { readBackup } from '../../logic/backup';
+import type { AccountBloc } from '../../logic/bloc/account_bloc';
 import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { backupMessages, importFailureText } from './backup_messages';
@@ -23,16 +25,38 @@ interface ImportValues {
 }
 
 /**
- * The import dialog: a backup file and its password. The accounts are merged into the list
- * through the account logic; the toast says how many came in once they are stored. A file
- * that cannot be imported is refused with a message in the dialog and changes nothing.
+ * Gives `accounts` to the account logic as one `AccountsImported`; completes with how many
+ * were added once they are stored, and fails when the import or its save fails.
+ */
+export async function importIntoBloc(
+  bloc: AccountBloc,
+  accounts: readonly Account[],
+): Promise<number> {
+  const event = new AccountsImported(accounts);
+  await bloc.addAndStore(event);
+  return event.added ?? 0;
+}
+
+/** `importIntoBloc` for the app's one `AccountBloc`. */
+export function useImportIntoList(): (accounts: readonly Account[]) => Promise<number> {
+  const bloc = useAccountBloc();
+  return useCallback((accounts) => importIntoBloc(bloc, accounts), [bloc]);
+}
+
+/**
+ * The import dialog: a backup file and its password. Only a backup that deciphered and passed
+ * the account checks reaches `importAccounts` (by default, into the app's list), and the toast
+ * says how many came in once it completes. A file that cannot be imported is refused with a
+ * message in the dialog and changes nothing.
  */
 export function ImportBackupDialog({
   visible,
   onClose,
+  importAccounts,
 }: {
   visible: boolean;
   onClose: () => void;
+  importAccounts: (accounts: readonly Account[]) => Promise<number>;
 }): ReactNode {
   return (
     <Dialog
@@ -41,7 +65,7 @@ export function ImportBackupDialog({
       destroyOnClose
       closeOnMaskClick={false}
       onClose={onClose}
-      content={<ImportBackupForm onClose={onClose} />}
+      content={<ImportBackupForm onClose={onClose} importAccounts={importAccounts} />}
     />
   );
 }
@@ -65,8 +89,13 @@ function BackupFileInput({
   );
 }
 
-function ImportBackupForm({ onClose }: { onClose: () => void }): ReactNode {
-  const bloc = useAccountBloc();
+function ImportBackupForm({
+  onClose,
+  importAccounts,
+}: {
+  onClose: () => void;
+  importAccounts: (accounts: readonly Account[]) => Promise<number>;
+}): ReactNode {
   const [form] = Form.useForm();
   const [busy, setBusy] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -84,9 +113,9 @@ function ImportBackupForm({ onClose }: { onClose: () => void }): ReactNode {
     if (file === undefined || password === undefined) return;
     setBusy(true);
     setFailure(undefined);
-    let event: AccountsImported;
+    let accounts: readonly Account[];
     try {
-      event = new AccountsImported(await readBackup(file, password));
+      accounts = await readBackup(file, password);
     } catch (error) {
       setBusy(false);
       setFailure(importFailureText(error));
@@ -94,8 +123,7 @@ function ImportBackupForm({ onClose }: { onClose: () => void }): ReactNode {
     }
     let added: number;
     try {
-      await bloc.addAndStore(event);
-      added = event.added ?? 0;
+      added = await importAccounts(accounts);
     } catch {
       setBusy(false);
       setFailure(backupMessages.notSaved);

@@ -4,7 +4,7 @@ import { requestStoragePersistence, storagePersisted } from '../../platform/stor
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { ExportBackupDialog } from './backup_export';
-import { ImportBackupDialog } from './backup_import';
+import { ImportBackupDialog, useImportIntoList } from './backup_import';
 import { showToast } from './toast';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
@@ -31,6 +31,8 @@ function _SettingCardState(): ReactNode {
   const [persisted, setPersisted] = useState<boolean | undefined>();
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const close = useCallback(() => setOpen(undefined), []);
+  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
+  const importAccounts = useImportIntoList();
 
   // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   useEffect(() => {
@@ -64,7 +66,11 @@ function _SettingCardState(): ReactNode {
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
       </List>
       <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
-      <ImportBackupDialog visible={open === 'import'} onClose={close} />
+      <ImportBackupDialog
+        visible={open === 'import'}
+        onClose={close}
+        importAccounts={importAccounts}
+      />
     </>
   );
 }
