@@ -3,6 +3,7 @@ import { Account } from '../src/data/model/account';
 import { makeBackup } from '../src/logic/backup';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
 import { addAccount, homeTabs, openHome, tiles, toast } from './account_steps';
+import { openHarness } from './harness_page';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -37,6 +38,11 @@ async function exportBackup(page: Page, pw: string): Promise<{ name: string; byt
 /** From the settings tab: opens the import dialog and tries `bytes` under `pw`. */
 async function tryImport(page: Page, bytes: Buffer, pw: string): Promise<void> {
   await page.getByText('导入备份', { exact: true }).click();
+  await tryImportInOpenDialog(page, bytes, pw);
+}
+
+/** In the open import dialog: tries `bytes` under `pw`. */
+async function tryImportInOpenDialog(page: Page, bytes: Buffer, pw: string): Promise<void> {
   const importing = dialog(page, '导入备份');
   await importing.getByLabel('备份文件', { exact: true }).setInputFiles({
     name: 'backup.vbk',
@@ -308,4 +314,46 @@ test.describe('on a phone that can share files', () => {
       }
     });
   }
+});
+
+/** Calls `name` of the damage harness page (the app is navigated away from first). */
+async function damageHarness(page: Page, name: string): Promise<unknown> {
+  await openHarness(page, '/e2e/harness/damage.html');
+  return page.evaluate(
+    (method) =>
+      (
+        window as unknown as { damageHarness: Record<string, () => Promise<unknown>> }
+      ).damageHarness[method]?.(),
+    name,
+  );
+}
+
+test('with the key store gone, "从备份导入" brings the list back from a backup and keeps the old file aside', async ({
+  page,
+}) => {
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'kept', password: 'p', remark: 'r' });
+  await openSettings(page);
+  const file = await exportBackup(page, password);
+  await damageHarness(page, 'deleteKeyStore');
+
+  await page.goto('/home');
+  await expect(
+    page.getByRole('heading', { name: '无法在这台设备上读取保存的账号列表' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: '从备份导入' }).click();
+  await tryImportInOpenDialog(page, file.bytes, 'not the password');
+  const importing = dialog(page, '导入备份');
+  await expect(importing.getByRole('alert')).toHaveText('备份密码错误或文件已损坏');
+  await importing.getByLabel('备份密码', { exact: true }).fill(password);
+  await importing.getByRole('button', { name: '导入' }).click();
+  await expect(toast(page, '已导入 1 个账号')).toBeVisible();
+  await expect(homeTabs(page)).toBeVisible();
+  expect(await tileNames(page)).toEqual(['kept']);
+
+  await page.reload();
+  await expect(homeTabs(page)).toBeVisible();
+  expect(await tileNames(page)).toEqual(['kept']);
+  const files = (await damageHarness(page, 'files')) as Record<string, unknown>;
+  expect(Object.keys(files)).toContain('perdura_box.tobrel.aside-1');
 });

@@ -4,6 +4,8 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
+import type { Account } from './data/model/account';
+import { AccountBloc } from './logic/bloc/account_bloc';
 import { PerduraBlocOverrides } from './perdura/perdura_bloc';
 import { PerduraStorage } from './perdura/perdura_storage';
 import { adsSdk } from './platform/ads';
@@ -11,6 +13,7 @@ import { documentsDirectory } from './platform/fs';
 import type { Directory } from './platform/fs/directory';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
+import { ImportBackupButton, importIntoBloc } from './presentation/widget/backup_import';
 import { AppRouter, MyApp, rootElement, runApp } from './router';
 import './presentation/app.css';
 
@@ -43,13 +46,62 @@ export async function main(): Promise<void> {
   const storage = await PerduraStorage.build(documents);
   if (storage.unreadable) {
     // Nothing may be written over the stored list until the user picks a way on.
-    createRoot(rootElement()).render(<LostKeyPage onStartAgain={() => startAgain(documents)} />);
+    const root = createRoot(rootElement());
+    let restored: PerduraStorage | undefined;
+    const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
+      const outcome = await restoreFromBackup(documents, accounts);
+      restored = outcome.storage;
+      return outcome.added;
+    };
+    root.render(
+      <LostKeyPage
+        onStartAgain={() => startAgain(documents)}
+        otherWays={
+          <ImportBackupButton
+            importAccounts={importAccounts}
+            onImported={() => {
+              root.unmount();
+              if (restored) startApp(restored);
+            }}
+          />
+        }
+      />,
+    );
     return;
   }
+  startApp(storage);
+}
+
+/** The app inside the persistence scope with the console observer. */
+function startApp(storage: PerduraStorage): void {
   PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={appRouter} />), {
     blocObserver: new MyBlocObserver(),
     storage,
   });
+}
+
+/**
+ * For a stored list that cannot be read: once a backup deciphered and passed its checks, the
+ * unreadable file is set aside (renamed, never deleted), a fresh storage is built, and the
+ * backup's accounts go into it through the account logic as one import. Resolves once they
+ * are stored, with the new storage and how many were added.
+ */
+async function restoreFromBackup(
+  documents: Directory,
+  accounts: readonly Account[],
+): Promise<{ storage: PerduraStorage; added: number }> {
+  const aside = await PerduraStorage.setAside(documents);
+  console.log(`Set the stored data aside in ${aside ?? 'no file'}; importing a backup.`);
+  const storage = await PerduraStorage.build(documents);
+  const bloc = PerduraBlocOverrides.runZoned(() => new AccountBloc(), {
+    blocObserver: new MyBlocObserver(),
+    storage,
+  });
+  try {
+    return { storage, added: await importIntoBloc(bloc, accounts) };
+  } finally {
+    await bloc.close();
+  }
 }
 
 /** Sets the stored data aside (renamed, never deleted) and starts the app again, empty. */

@@ -30,6 +30,7 @@ describe('the account list of a backup', () => {
     ['a text id', '{"accounts":[{"id":"1"}]}'],
     ['a number as a name', '{"accounts":[{"id":1,"name":7}]}'],
     ['a lone surrogate the box cannot store', '{"accounts":[{"id":1,"remark":"x\\ud83d"}]}'],
+    ['a name over its limit', `{"accounts":[{"id":1,"name":"${'n'.repeat(257)}"}]}`],
   ])('refuses %s as a whole', (_case, text) => {
     expect(() => accountsFromBackupText(text)).toThrow(BackupContentInvalid);
   });

@@ -1,6 +1,7 @@
 // The account list as a backup holds it: the state's JSON text.
 
 import { type Account, asTextKeyedMap } from '../../data/model/account';
+import { isStorableAccount } from '../../data/model/account_limits';
 import { AccountState } from '../bloc/account_state';
 import { BackupContentInvalid, BackupEmpty } from './backup_error';
 
@@ -9,20 +10,11 @@ export function backupText(state: AccountState): string {
   return state.toJson();
 }
 
-// A lone surrogate cannot be written as UTF-8, so the box refuses a state holding one.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** Whether the box can store `account`. */
-function storable(account: Account): boolean {
-  return ![account.name, account.password, account.remark, account.icon].some((text) =>
-    loneSurrogate.test(text),
-  );
-}
-
 /**
  * The accounts of a deciphered backup text, checked as a stored state is: the text must be
  * JSON of a map whose "accounts" the state's `fromMap` accepts, and every account must be one
- * the box can store. Fails with `BackupContentInvalid`, or `BackupEmpty` for an empty list.
+ * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit).
+ * Fails with `BackupContentInvalid`, or `BackupEmpty` for an empty list.
  */
 export function accountsFromBackupText(text: string): readonly Account[] {
   let accounts: readonly Account[];
@@ -33,7 +25,7 @@ export function accountsFromBackupText(text: string): readonly Account[] {
   } catch (error) {
     throw new BackupContentInvalid(error);
   }
-  if (!accounts.every(storable)) throw new BackupContentInvalid();
+  if (!accounts.every(isStorableAccount)) throw new BackupContentInvalid();
   if (accounts.length === 0) throw new BackupEmpty();
   return accounts;
 }

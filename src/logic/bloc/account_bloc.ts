@@ -13,8 +13,8 @@ import { AccountInitial, AccountLoaded, AccountState } from './account_state';
  * The one owner of the account list. Construct it inside the persistence scope: it restores
  * the stored list (stored under "AccountBloc") and writes it straight back. An added account
  * that cannot be stored (`isStorableAccount`) is refused with `UnstorableAccountError` and
- * never reaches the list, whichever page or import sent it; a list restored from storage is
- * taken as stored.
+ * never reaches the list, whichever page or import sent it (an import holding one is refused
+ * whole); a list restored from storage is taken as stored.
  */
 export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
   constructor() {

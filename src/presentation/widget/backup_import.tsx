@@ -7,6 +7,7 @@ import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { backupMessages, importFailureText } from './backup_messages';
 import { useDialogName } from './dialog_name';
+import { isStorageFull, storageFullText } from './save_feedback';
 import { showToast } from './toast';
 import './backup.css';
 
@@ -53,10 +54,13 @@ export function ImportBackupDialog({
   visible,
   onClose,
   importAccounts,
+  onImported,
 }: {
   visible: boolean;
   onClose: () => void;
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  /** Told after the toast, once the accounts are imported. */
+  onImported?: (added: number) => void;
 }): ReactNode {
   return (
     <Dialog
@@ -65,7 +69,13 @@ export function ImportBackupDialog({
       destroyOnClose
       closeOnMaskClick={false}
       onClose={onClose}
-      content={<ImportBackupForm onClose={onClose} importAccounts={importAccounts} />}
+      content={
+        <ImportBackupForm
+          onClose={onClose}
+          importAccounts={importAccounts}
+          onImported={onImported}
+        />
+      }
     />
   );
 }
@@ -92,9 +102,11 @@ function BackupFileInput({
 function ImportBackupForm({
   onClose,
   importAccounts,
+  onImported,
 }: {
   onClose: () => void;
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  onImported: ((added: number) => void) | undefined;
 }): ReactNode {
   const [form] = Form.useForm();
   const [busy, setBusy] = useState(false);
@@ -124,14 +136,15 @@ function ImportBackupForm({
     let added: number;
     try {
       added = await importAccounts(accounts);
-    } catch {
+    } catch (error) {
       setBusy(false);
-      setFailure(backupMessages.notSaved);
+      setFailure(isStorageFull(error) ? storageFullText : backupMessages.notSaved);
       return;
     }
     form.resetFields();
     onClose();
     showToast(added > 0 ? `已导入 ${added} 个账号` : '没有发现新账号');
+    onImported?.(added);
   };
 
   return (
@@ -174,5 +187,32 @@ function ImportBackupForm({
         </Button>
       </div>
     </div>
+  );
+}
+
+/**
+ * "从备份导入" on the pages shown when the stored list cannot be read: opens the import
+ * dialog; `importAccounts` is only called with a backup that deciphered and passed the checks.
+ */
+export function ImportBackupButton({
+  importAccounts,
+  onImported,
+}: {
+  importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  onImported: (added: number) => void;
+}): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        从备份导入
+      </button>
+      <ImportBackupDialog
+        visible={open}
+        onClose={() => setOpen(false)}
+        importAccounts={importAccounts}
+        onImported={onImported}
+      />
+    </>
   );
 }
