@@ -15,6 +15,7 @@ import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import type { AddNamePageArguments } from '../route_arguments';
 import { useKeyboardInset } from '../widget/keyboard_inset';
+import { obscuredInputProps } from '../widget/obscured_input';
 import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
 import { TopBar } from '../widget/top_bar';
@@ -61,23 +62,6 @@ const storableText = (field: AccountTextField, label: string, empty: string) => 
     }
   },
 });
-
-/**
- * The password fields are obscured by the style where the browser offers it, as plain text
- * fields: a password field would make the browser's password manager offer to keep another
- * service's account as a login of this site, outside the app's encipherment.
- */
-const obscuredByStyle = globalThis.CSS?.supports?.('-webkit-text-security', 'disc') === true;
-
-const obscuredInputProps = {
-  type: obscuredByStyle ? 'text' : 'password',
-  className: 'obscured-input',
-  autoComplete: 'off',
-  autoCapitalize: 'off',
-  autoCorrect: 'off',
-  // A text field may otherwise feed what is typed to the keyboard's suggestions.
-  spellCheck: false,
-} as const;
 
 // Fields validate only when the next button is pressed, never as the user types.
 const NO_TRIGGER: string[] = [];

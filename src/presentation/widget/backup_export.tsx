@@ -5,6 +5,7 @@ import { shareOrDownload } from '../../platform/file_share';
 import { useAccountBloc } from '../account_bloc_scope';
 import { backupMessages } from './backup_messages';
 import { useDialogName } from './dialog_name';
+import { obscuredInputProps } from './obscured_input';
 import { showToast } from './toast';
 import './backup.css';
 
@@ -113,8 +114,7 @@ function ExportBackupForm({
           rules={passwordRules}
         >
           <Input
-            type="password"
-            autoComplete="off"
+            {...obscuredInputProps}
             onChange={(value) => {
               password.current = value;
             }}
@@ -126,7 +126,7 @@ function ExportBackupForm({
           validateTrigger={NO_TRIGGER}
           rules={confirmRules}
         >
-          <Input type="password" autoComplete="off" />
+          <Input {...obscuredInputProps} />
         </Form.Item>
       </Form>
       {failure !== undefined && (

@@ -7,6 +7,7 @@ import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { backupMessages, importFailureText } from './backup_messages';
 import { useDialogName } from './dialog_name';
+import { obscuredInputProps } from './obscured_input';
 import { isStorageFull, storageFullText } from './save_feedback';
 import { showToast } from './toast';
 import './backup.css';
@@ -164,7 +165,7 @@ function ImportBackupForm({
           validateTrigger={NO_TRIGGER}
           rules={[chosen('请输入备份密码')]}
         >
-          <Input type="password" autoComplete="off" />
+          <Input {...obscuredInputProps} />
         </Form.Item>
       </Form>
       {failure !== undefined && (
