@@ -46,10 +46,10 @@ export function useImportIntoList(): (accounts: readonly Account[]) => Promise<n
 }
 
 /**
- * The import dialog: a backup file and its password. Only a backup that deciphered and passed
- * the account checks reaches `importAccounts` (by default, into the app's list), and the toast
- * says how many came in once it completes. A file that cannot be imported is refused with a
- * message in the dialog and changes nothing.
+ * The import dialog: a backup file and its password. Only a backup that deciphered and
+ * passed the account checks reaches `importAccounts` (`useImportIntoList` for the app's
+ * list); the toast says how many came in once it completes. A file that cannot be imported
+ * is refused with a message in the dialog and changes nothing.
  */
 export function ImportBackupDialog({
   visible,

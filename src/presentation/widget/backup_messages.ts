@@ -20,7 +20,7 @@ export const backupMessages = {
   empty: '备份中没有账号',
   keyUnavailable: '此浏览器无法计算这个备份的密钥，请换一个浏览器导入',
   unreadable: '无法读取所选文件',
-  notSaved: '导入未能保存，账号列表没有改变',
+  notSaved: '导入的账号未能保存，请重试',
   exportFailed: '导出失败，请重试',
 } as const;
 
