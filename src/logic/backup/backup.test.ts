@@ -18,10 +18,22 @@ describe('making and reading a backup', () => {
     const file = await makeBackup(new AccountLoaded([]), 'password');
     expect(decodeBackupFile(file).header.kdf).toEqual({
       kind: 'argon2id',
-      memoryKiB: 32768,
+      memoryKiB: 49152,
       passes: 3,
       lanes: 1,
     });
+  });
+
+  it('makes no backup over the limit, which an import would refuse', async () => {
+    // 12,000 accounts of 1,024 three-byte characters each: some 37 MB of text.
+    const remark = '中'.repeat(1024);
+    const accounts = Array.from(
+      { length: 12_000 },
+      (_, id) => new Account({ id, name: 'n', password: 'p', remark, icon: 'qq' }),
+    );
+    await expect(makeBackup(new AccountLoaded(accounts), 'password', quick)).rejects.toThrow(
+      BackupTooLarge,
+    );
   });
 
   it('refuses a file over the limit from its size, without reading it', async () => {

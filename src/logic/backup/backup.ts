@@ -9,8 +9,8 @@ import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
 import { openBackup, sealBackup } from './backup_seal';
 
 /**
- * The largest backup file read: 32 MiB, far above 10,000 accounts at the longest fields the
- * add form takes. A larger file is refused from its size, before any of it is read.
+ * The largest backup file: 32 MiB, over 250,000 accounts of ordinary length. A larger file
+ * is refused from its size, before any of it is read, and is never written.
  */
 export const BACKUP_MAX_BYTES = 32 * 1024 * 1024;
 
@@ -24,14 +24,21 @@ export async function newBackupKdf(): Promise<KdfParameters> {
 
 /**
  * A backup file of `state`'s accounts under `password`; by default keyed through Argon2id,
- * or PBKDF2 where Argon2id cannot run (no WebAssembly, or not the memory it needs).
+ * or PBKDF2 where Argon2id cannot run (no WebAssembly, or not the memory it needs). A list
+ * whose file would be over `BACKUP_MAX_BYTES` fails with `BackupTooLarge`: no backup is made
+ * that an import would refuse.
  */
 export async function makeBackup(
   state: AccountState,
   password: string,
   kdf?: KdfParameters,
 ): Promise<Uint8Array> {
-  const text = backupText(state);
+  const file = await _seal(backupText(state), password, kdf);
+  if (file.length > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
+  return file;
+}
+
+async function _seal(text: string, password: string, kdf?: KdfParameters): Promise<Uint8Array> {
   if (kdf !== undefined) return sealBackup(text, password, kdf);
   const chosen = await newBackupKdf();
   try {

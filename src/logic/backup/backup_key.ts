@@ -5,12 +5,12 @@ import { BackupKeyUnavailable } from './backup_error';
 import type { Argon2idParameters, KdfParameters } from './backup_format';
 
 /**
- * The derivation new backups use: Argon2id with 32 MiB and 3 passes on one lane, about
- * 0.6 s on a phone-class processor (Chromium at 4× CPU slow-down), 0.1 s on a desktop one.
+ * The derivation new backups use: Argon2id with 48 MiB and 3 passes on one lane, about
+ * 0.6 s on a phone-class processor (Chromium at 4× CPU slow-down), 0.15 s on a desktop one.
  */
 export const backupKdf: Argon2idParameters = {
   kind: 'argon2id',
-  memoryKiB: 32 * 1024,
+  memoryKiB: 48 * 1024,
   passes: 3,
   lanes: 1,
 };

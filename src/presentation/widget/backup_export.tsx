@@ -1,6 +1,11 @@
 import { Button, Dialog, Form, Input } from 'antd-mobile';
 import { type ReactNode, useRef, useState } from 'react';
-import { BACKUP_PASSWORD_MIN_LENGTH, backupFileName, makeBackup } from '../../logic/backup';
+import {
+  BACKUP_PASSWORD_MIN_LENGTH,
+  BackupTooLarge,
+  backupFileName,
+  makeBackup,
+} from '../../logic/backup';
 import { shareOrDownload } from '../../platform/file_share';
 import { useAccountBloc } from '../account_bloc_scope';
 import { backupMessages } from './backup_messages';
@@ -84,9 +89,13 @@ function ExportBackupForm({
     let bytes: Uint8Array;
     try {
       bytes = await makeBackup(bloc.state, password.current);
-    } catch {
+    } catch (error) {
       setBusy(false);
-      setFailure(backupMessages.exportFailed);
+      setFailure(
+        error instanceof BackupTooLarge
+          ? backupMessages.exportTooLarge
+          : backupMessages.exportFailed,
+      );
       return;
     }
     password.current = '';

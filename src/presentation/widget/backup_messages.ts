@@ -22,6 +22,7 @@ export const backupMessages = {
   unreadable: '无法读取所选文件',
   notSaved: '导入的账号未能保存，请重试',
   exportFailed: '导出失败，请重试',
+  exportTooLarge: `账号列表的备份会超过 ${BACKUP_MAX_BYTES / 1024 / 1024} MB，无法导出`,
 } as const;
 
 /** What the import dialog says of a failure to read a backup. */
