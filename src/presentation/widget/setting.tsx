@@ -17,24 +17,13 @@ type OpenDialog = 'export' | 'import' | undefined;
  * stored list for good.
  */
 export function SettingCard(): ReactNode {
-  return <_SettingCardState />;
-}
-
-function _SettingCardState(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const bloc = useAccountBloc();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const state = useBlocState(bloc);
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const [open, setOpen] = useState<OpenDialog>();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const [persisted, setPersisted] = useState<boolean | undefined>();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const close = useCallback(() => setOpen(undefined), []);
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   const importAccounts = useImportIntoList();
 
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the view's state component
   useEffect(() => {
     let live = true;
     void storagePersisted().then((value) => {
