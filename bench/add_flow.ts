@@ -1,30 +1,21 @@
 // The add flow in Chromium on a persistent on-disk profile: the time from the tap on
 // "分身克隆" to its toast "创建成功", and from the tap on "下一步" to the success page, with
 // 100 and 10,000 stored accounts (in the box on OPFS). Medians of several taps.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveE2eBuild } from './e2e_server';
 import { type Measurement, printTable } from './harness';
+import { sampleAccountState } from './sample_accounts';
 
 const counts = [100, 10_000];
 const clones = 15;
 const adds = 5;
 const port = Number(process.env.E2E_PORT ?? 4181);
-const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
-
-const state = (count: number) => ({
-  accounts: Array.from({ length: count }, (_, i) => ({
-    id: 1_734_567_890_000 + i,
-    name: `user${i}@example.com`,
-    password: `Pw-${(i * 7919) % 100_000}-secret`,
-    remark: i % 3 === 0 ? '工作账号' : '',
-    icon: keys[i % keys.length],
-  })),
-});
+const state = sampleAccountState;
 
 // In-page script: taps the button named `label` and resolves with the milliseconds until
 // `done()` holds (checked at every DOM change), or -1 after 10 s.
@@ -104,41 +95,10 @@ async function measureCount(
   return { clone: median(cloneTimes), add: median(addTimes) };
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
 export async function run(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = await mkdtemp(join(tmpdir(), 'vintari-bench-add-'));
-  let server: ChildProcess | undefined;
+  const server = await serveE2eBuild(port);
   try {
-    const built = spawnSync(
-      'npx',
-      ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    if (built.status !== 0) throw new Error('the e2e build failed');
-    server = spawn(
-      'npx',
-      ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--host', '127.0.0.1'].concat([
-        '--port',
-        `${port}`,
-        '--strictPort',
-      ]),
-      { cwd: root, stdio: 'ignore', detached: true },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(base, server);
+    const { base } = server;
     const clonesRows: Measurement[] = [];
     const addRows: Measurement[] = [];
     for (const count of counts) {
@@ -172,7 +132,6 @@ export async function run(): Promise<void> {
     printTable(`add flow: tap on "分身克隆" to "创建成功", median of ${clones}`, clonesRows);
     printTable(`add flow: tap on "下一步" to the success page, median of ${adds}`, addRows);
   } finally {
-    if (server?.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-    await rm(outDir, { recursive: true, force: true });
+    await server.close();
   }
 }

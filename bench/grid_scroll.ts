@@ -15,6 +15,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build, type PreviewServer, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { sampleAccountState } from './sample_accounts';
 
 const root = resolve(import.meta.dirname, '..');
 const cache = resolve(root, '.cache');
@@ -27,16 +28,7 @@ const seconds = 5;
 const taps = 5;
 const repeats = 3;
 
-const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
-const state = (count: number) => ({
-  accounts: Array.from({ length: count }, (_, i) => ({
-    id: 1_734_567_890_000 + i,
-    name: `user${i}@example.com`,
-    password: `Pw-${(i * 7919) % 100_000}-secret`,
-    remark: i % 3 === 0 ? '工作账号' : '',
-    icon: keys[i % keys.length],
-  })),
-});
+const state = sampleAccountState;
 
 // The floor: a box as tall as the grid's viewport scrolling 20,000 px of striped content.
 const floorPage = `<!doctype html><html><head><meta charset="utf-8">

@@ -21,6 +21,7 @@ import { build, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type Measurement, printTable } from './harness';
+import { sampleAccountState } from './sample_accounts';
 
 const root = resolve(import.meta.dirname, '..');
 const cache = resolve(root, '.cache');
@@ -29,16 +30,7 @@ const floorPort = port + 1;
 const runsPerCount = 5;
 const counts = [0, 1_000, 10_000];
 
-const keys = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];
-const state = (count: number) => ({
-  accounts: Array.from({ length: count }, (_, i) => ({
-    id: 1_734_567_890_000 + i,
-    name: `user${i}@example.com`,
-    password: `Pw-${(i * 7919) % 100_000}-secret`,
-    remark: i % 3 === 0 ? '工作账号' : '',
-    icon: keys[i % keys.length],
-  })),
-});
+const state = sampleAccountState;
 
 /** Sum of the gzipped sizes of the JS and CSS files under `dir`. */
 function gzippedSize(dir: string): { bytes: number; files: number } {

@@ -5,13 +5,13 @@
 // clone to IndexedDB; the time to restore each at start (a freshly loaded page until the
 // state is in hand), for the box also from a file with 60 dead frames; and the main-thread
 // time of one save (the page's task time while it runs, from the browser's own metrics).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { harnessReady } from '../e2e/harness_page';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveE2eBuild } from './e2e_server';
 import { type Measurement, printTable } from './harness';
 
 type Kind = 'perdura' | 'localStorage' | 'indexedDb';
@@ -140,61 +140,11 @@ async function measureKind(url: string, kind: Kind, count: number): Promise<Kind
 
 const port = Number(process.env.E2E_PORT ?? 4181);
 
-/** Waits until the preview server answers, or fails after a while. */
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
 export async function run(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = await mkdtemp(join(tmpdir(), 'vintari-bench-storage-'));
-  let server: ChildProcess | undefined;
+  // The harness pages exist only in the e2e build.
+  const server = await serveE2eBuild(port, harnessPath);
   try {
-    // The harness pages exist only in the e2e build; vite runs as its own process.
-    const built = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--bypass-lock',
-        '--mode',
-        'e2e',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: 'inherit' },
-    );
-    if (built.status !== 0) throw new Error('the e2e build failed');
-    server = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--bypass-lock',
-        '--outDir',
-        outDir,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        `${port}`,
-        '--strictPort',
-      ],
-      { cwd: root, stdio: 'ignore', detached: true },
-    );
-    const url = `http://127.0.0.1:${port}${harnessPath}`;
-    await waitForServer(url, server);
+    const url = `${server.base}${harnessPath}`;
     for (const count of counts) {
       const writes: Measurement[] = [];
       const restores: Measurement[] = [];
@@ -222,8 +172,6 @@ export async function run(): Promise<void> {
       printTable(`Browser: restoring a state of ${size} accounts at start`, restores);
     }
   } finally {
-    // The server runs in a process group of its own: end npx and vite together.
-    if (server?.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-    await rm(outDir, { recursive: true, force: true });
+    await server.close();
   }
 }
