@@ -160,7 +160,12 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
     /** Ends the page or browser as this test says, then opens the box again; its names. */
     const endAndReopen = async (): Promise<string[]> => {
       if (ending === 'reload') {
-        await page.reload({ waitUntil: 'commit' });
+        // The reload is what ends the page that showed the change: its document is gone once
+        // the new one commits. The new page is closed only once it has loaded, as a user's
+        // would be: a close sent while a reload is still committing is, at times, accepted
+        // by Chromium and never carried out, leaving the tab open (and the box with it).
+        // Closing the new page while it opens the box is still done here.
+        await page.reload({ waitUntil: 'load' });
         await page.close();
       } else {
         if (ending === 'kill') {
@@ -249,7 +254,8 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
       for (const [key, { lost }] of tallies) expect(lost, key).toBe(0);
     } finally {
       await stop(running);
-      await rm(profile, { recursive: true, force: true });
+      // Chromium's helper processes can still be writing the profile for a moment.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 }
