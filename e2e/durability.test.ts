@@ -160,11 +160,10 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
     /** Ends the page or browser as this test says, then opens the box again; its names. */
     const endAndReopen = async (): Promise<string[]> => {
       if (ending === 'reload') {
-        // The reload is what ends the page that showed the change: its document is gone once
-        // the new one commits. The new page is closed only once it has loaded, as a user's
-        // would be: a close sent while a reload is still committing is, at times, accepted
-        // by Chromium and never carried out, leaving the tab open (and the box with it).
-        // Closing the new page while it opens the box is still done here.
+        // The reload ends the page that showed the change. The new page, which may still be
+        // opening the box, is then closed once it has loaded: a close sent while the reload
+        // is still committing is at times accepted by Chromium and never carried out, which
+        // leaves that tab open, and holding the box, for good.
         await page.reload({ waitUntil: 'load' });
         await page.close();
       } else {
