@@ -37,7 +37,8 @@ async function launch(profile: string): Promise<Running> {
     [
       ...chromiumArgs,
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       'about:blank',
