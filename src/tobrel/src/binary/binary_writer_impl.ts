@@ -85,7 +85,6 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _view: DataView;
   private _offset = 0;
   private _depth = 0;
-  private _pendingFrames: Promise<unknown> = Promise.resolve();
 
   /** `initialSize`: the buffer's first length, for a writer that knows about how much comes. */
   constructor(registry: AdapterLookup, initialSize = INITIAL_BUFFER_SIZE) {
@@ -373,39 +372,40 @@ export class BinaryWriterImpl implements BinaryWriter {
   /**
    * Appends one frame: uint32 length L, key, value (none for a deletion), then the Crc32
    * of the L − 4 bytes before it. Returns L.
-   *
-   * With a second argument the frame's value is enciphered by `cipher` (when one is
-   * given) and the result is a promise of L. The key and value are encoded at the call;
-   * frames given this way are appended in call order, so only append otherwise once the
-   * promises have settled.
    */
-  writeFrame(frame: Frame): number;
-  writeFrame(frame: Frame, cipher: TobrelCipher | undefined): Promise<number>;
-  writeFrame(frame: Frame, ...cipher: (TobrelCipher | undefined)[]): number | Promise<number> {
-    if (cipher.length === 0) return this._writeFrame(frame);
-    const theCipher = cipher[0];
-    let append: Promise<() => number>;
-    try {
-      if (frame.deleted || theCipher === undefined) {
-        const region = frame.deleted ? undefined : encodeKeyAndValue(this._registry, frame).value;
-        append = Promise.resolve(() => this._writeRegionFrame(frame.key, region));
-      } else {
-        const plain = encodeKeyAndValue(this._registry, frame);
-        append = theCipher
-          .encrypt(plain.value, plain.key)
-          .then((sealed) => () => this._writeEncipheredFrame(frame.key, sealed));
+  writeFrame(frame: Frame): number {
+    const start = this._beginFrame(frame.key);
+    if (!frame.deleted) this._writeValueOf(frame);
+    return this._endFrame(start);
+  }
+
+  /**
+   * Appends the frames in order, each value (not a deletion's) enciphered by `cipher`.
+   * Keys and values are encoded at the call, before the first await, so later changes to
+   * a value do not reach the bytes; the values are enciphered all at once, and nothing is
+   * appended unless every one is. Resolves to each frame's L. Nothing else is to be
+   * written on this writer until it settles: ordering between batches is the caller's.
+   */
+  async writeEncipheredFrames(frames: readonly Frame[], cipher: TobrelCipher): Promise<number[]> {
+    const plains = frames.map((frame) => {
+      if (!frame.deleted) return encodeKeyAndValue(this._registry, frame);
+      checkKey(frame.key);
+      return undefined;
+    });
+    const sealed = await Promise.all(
+      plains.map((plain) =>
+        plain === undefined ? undefined : cipher.encrypt(plain.value, plain.key),
+      ),
+    );
+    return frames.map((frame, i) => {
+      const region = sealed[i];
+      const start = this._beginFrame(frame.key);
+      if (region !== undefined) {
+        this.writeByte(ENCIPHERED_VALUE_MARKER);
+        this._addBytes(region);
       }
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // Settles only after every earlier frame has, even when this frame's own encipherment
-    // fails first: the frames behind it must not overtake the earlier ones. (Its failure
-    // is observed through `written`; the empty handler only keeps it from counting as
-    // unhandled while it waits.)
-    append.catch(() => {});
-    const written = this._pendingFrames.then(() => append).then((write) => write());
-    this._pendingFrames = written.catch(() => {});
-    return written;
+      return this._endFrame(start);
+    });
   }
 
   /**
@@ -442,32 +442,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     };
   }
 
-  /** A frame whose value region is `region` as given (none for a deletion). */
-  private _writeRegionFrame(key: TobrelKey, region: Uint8Array | undefined): number {
-    const start = this._beginFrame(key);
-    if (region !== undefined) this._addBytes(region);
-    return this._endFrame(start);
-  }
-
-  private _writeFrame(frame: Frame): number {
-    const start = this._beginFrame(frame.key);
-    if (!frame.deleted) this._writeValueOf(frame);
-    return this._endFrame(start);
-  }
-
   /** The frame's value: the encoding given with it (`setValueEncoding`), else encoded now. */
   private _writeValueOf(frame: Frame): void {
     const encoding = valueEncodingOf(frame);
     if (encoding === undefined) this.write(frame.value);
     else this._addBytes(encoding);
-  }
-
-  /** A frame whose value region is the enciphered-value marker followed by `sealed`. */
-  private _writeEncipheredFrame(key: TobrelKey, sealed: Uint8Array): number {
-    const start = this._beginFrame(key);
-    this.writeByte(ENCIPHERED_VALUE_MARKER);
-    this._addBytes(sealed);
-    return this._endFrame(start);
   }
 
   /** The key is checked before the length field is reserved, so a refused key leaves no byte. */

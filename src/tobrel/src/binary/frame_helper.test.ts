@@ -303,15 +303,14 @@ describe('frames with a value cipher', () => {
     );
   });
 
-  it('appends frames given to writeFrame with a cipher in call order', async () => {
+  it('appends an enciphered batch in list order, deletions with no value, beside plain frames', async () => {
     const cipher = await TestAesGcmCipher.create();
     const writer = new BinaryWriterImpl(registry);
-    const lengths = await Promise.all([
-      writer.writeFrame(new Frame('a', 'x'.repeat(300)), cipher),
-      writer.writeFrame(Frame.deleted('b'), cipher),
-      writer.writeFrame(new Frame('c', 3), undefined),
-      writer.writeFrame(new Frame('d', 4), cipher),
-    ]);
+    const lengths = await writer.writeEncipheredFrames(
+      [new Frame('a', 'x'.repeat(300)), Frame.deleted('b'), new Frame('d', 4)],
+      cipher,
+    );
+    lengths.push(writer.writeFrame(new Frame('c', 3)));
     const { result, keystore } = await parse(writer.toBytes(), cipher);
     expect(result).toBe(-1);
     expect(
@@ -319,67 +318,75 @@ describe('frames with a value cipher', () => {
     ).toStrictEqual([
       ['a', 'x'.repeat(300), lengths[0]],
       ['b', null, lengths[1]],
-      ['c', 3, lengths[2]],
-      ['d', 4, lengths[3]],
+      ['d', 4, lengths[2]],
+      ['c', 3, lengths[3]],
     ]);
   });
 
-  it('keeps call order for the frames behind one whose encipherment fails', async () => {
+  it('keeps list order when encipherments finish out of order, and appends nothing when one fails', async () => {
     const real = await TestAesGcmCipher.create();
     let releaseFirst = () => {};
     const firstMayFinish = new Promise<void>((resolve) => {
       releaseFirst = resolve;
     });
-    let releaseThirdSealed = () => {};
-    const thirdSealed = new Promise<void>((resolve) => {
-      releaseThirdSealed = resolve;
-    });
     let calls = 0;
-    const cipher = {
+    const outOfOrder = {
       encrypt: async (plain: Uint8Array, aad: Uint8Array) => {
         const call = ++calls;
-        if (call === 2) throw new Error('encipherment failed');
         const sealed = await real.encrypt(plain, aad);
         if (call === 1) await firstMayFinish;
-        if (call === 3) releaseThirdSealed();
         return sealed;
       },
       decrypt: (sealed: Uint8Array, aad: Uint8Array) => real.decrypt(sealed, aad),
     };
     const writer = new BinaryWriterImpl(registry);
-    const first = writer.writeFrame(new Frame('a', 1), cipher);
-    const failed = writer.writeFrame(new Frame('b', 2), cipher);
-    const third = writer.writeFrame(new Frame('c', 3), cipher);
-    failed.catch(() => {});
-    await thirdSealed;
+    const written = writer.writeEncipheredFrames(
+      [new Frame('a', 1), new Frame('b', 2), new Frame('c', 3)],
+      outOfOrder,
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     releaseFirst();
-    await expect(failed).rejects.toThrow('encipherment failed');
-    await Promise.all([first, third]);
-
+    await written;
     const { result, keystore } = await parse(writer.toBytes(), real);
     expect(result).toBe(-1);
-    expect(keystore.inserted.map(({ frame }) => frame.key)).toStrictEqual(['a', 'c']);
+    expect(keystore.inserted.map(({ frame }) => frame.key)).toStrictEqual(['a', 'b', 'c']);
+
+    calls = 0;
+    const failing = {
+      encrypt: async (plain: Uint8Array, aad: Uint8Array) => {
+        if (++calls === 2) throw new Error('encipherment failed');
+        return real.encrypt(plain, aad);
+      },
+      decrypt: outOfOrder.decrypt,
+    };
+    const empty = new BinaryWriterImpl(registry);
+    await expect(
+      empty.writeEncipheredFrames([new Frame('a', 1), new Frame('b', 2)], failing),
+    ).rejects.toThrow('encipherment failed');
+    expect(empty.offset).toBe(0);
   });
 
-  it('encodes values given to writeFrame with a cipher at the call, and rejects what it cannot encode', async () => {
+  it('encodes an enciphered batch at the call, and rejects what it cannot encode before enciphering', async () => {
     const cipher = await TestAesGcmCipher.create();
     const writer = new BinaryWriterImpl(registry);
     const sealed = ['sealed'];
-    const plain = ['plain'];
-    const written = [
-      writer.writeFrame(new Frame('s', sealed), cipher),
-      writer.writeFrame(new Frame('p', plain), undefined),
-    ];
+    const written = writer.writeEncipheredFrames([new Frame('s', sealed)], cipher);
     sealed[0] = 'changed';
-    plain[0] = 'changed';
-    await Promise.all(written);
-    await expect(writer.writeFrame(new Frame('x', new Set()), cipher)).rejects.toThrow(TobrelError);
+    await written;
+    let enciphered = 0;
+    const counting = {
+      encrypt: (plain: Uint8Array, aad: Uint8Array) => {
+        enciphered++;
+        return cipher.encrypt(plain, aad);
+      },
+      decrypt: (bytes: Uint8Array, aad: Uint8Array) => cipher.decrypt(bytes, aad),
+    };
+    await expect(
+      writer.writeEncipheredFrames([new Frame('y', 1), new Frame('x', new Set())], counting),
+    ).rejects.toThrow(TobrelError);
+    expect(enciphered).toBe(0);
     const { keystore } = await parse(writer.toBytes(), cipher);
-    expect(keystore.inserted.map(({ frame }) => frame.value)).toStrictEqual([
-      ['sealed'],
-      ['plain'],
-    ]);
+    expect(keystore.inserted.map(({ frame }) => frame.value)).toStrictEqual([['sealed']]);
   });
 
   it('reads one stored frame with its value deciphered', async () => {

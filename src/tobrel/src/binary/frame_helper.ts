@@ -73,9 +73,9 @@ function withPlace(frame: Frame, from: Frame): Frame {
 }
 
 /**
- * Encodes through the writer's enciphering `writeFrame`: every key and value is encoded at
- * its call, before the first await, so the batch holds the values as they were at the call;
- * encipherment then runs for all values at once and the frames are appended in call order.
+ * Encodes through the writer's `writeEncipheredFrames`: every key and value is encoded at
+ * the call, before the first await, so the batch holds the values as they were at the call;
+ * encipherment then runs for all values at once and the frames are appended in list order.
  */
 async function encipherFrames(
   frames: readonly Frame[],
@@ -83,7 +83,7 @@ async function encipherFrames(
   cipher: TobrelCipher,
 ): Promise<EncodedFrames> {
   const writer = new BinaryWriterImpl(registry);
-  const lengths = await Promise.all(frames.map((frame) => writer.writeFrame(frame, cipher)));
+  const lengths = await writer.writeEncipheredFrames(frames, cipher);
   return { bytes: writer.toBytes(), lengths };
 }
 
