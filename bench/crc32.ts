@@ -1,7 +1,7 @@
 // Table-driven Crc32 next to zlib's crc32 on the same 64 MiB of random bytes.
 import { randomFillSync } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { Crc32 } from '../src/tobrel';
+import { Crc32 } from '../src/tobrel/src/crypto/crc32';
 import { measure, printTable } from './harness';
 
 export async function run(): Promise<void> {

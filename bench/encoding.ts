@@ -1,14 +1,11 @@
 // Encode and decode throughput of a 1,000-account state map in the box value encoding,
 // next to JSON (with UTF-8) and V8's structured serialisation of the same state.
 import { deserialize, serialize } from 'node:v8';
-import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  Frame,
-  FrameHelper,
-  registerDefaultAdapters,
-  TypeRegistryImpl,
-} from '../src/tobrel';
+import { BinaryWriterImpl, registerDefaultAdapters } from '../src/tobrel';
+import { BinaryReaderImpl } from '../src/tobrel/src/binary/binary_reader_impl';
+import { Frame } from '../src/tobrel/src/binary/frame';
+import { FrameHelper } from '../src/tobrel/src/binary/frame_helper';
+import { TypeRegistryImpl } from '../src/tobrel/src/registry/type_registry_impl';
 import { measure, printTable } from './harness';
 
 const ICONS = ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'];

@@ -1,14 +1,15 @@
 // The state storage: the persisted containers' states in the box "perdura_box", each value
 // enciphered (AES-256-GCM) with the value key from the platform's key store.
-import { type Directory, withoutTrailingDelimiter } from '../platform/fs/directory';
-import { IndexedDbKeyStore } from '../platform/key_store/indexed_db_key_store';
-import type { KeyStore } from '../platform/key_store/key_store';
+import { type Directory, withoutTrailingDelimiter } from '../platform/fs';
+import { IndexedDbKeyStore, type KeyStore } from '../platform/key_store';
 import { AsyncLock } from '../platform/lock';
-import type { Box } from '../tobrel/src/box/box';
-import { deadBytesCompactionStrategy } from '../tobrel/src/box/compaction_strategy';
-import { AesGcmCipher } from '../tobrel/src/crypto/aes_gcm_cipher';
-import type { TobrelCipher } from '../tobrel/src/crypto/tobrel_cipher';
-import { TobrelImpl } from '../tobrel/src/tobrel_impl';
+import {
+  AesGcmCipher,
+  type Box,
+  deadBytesCompactionStrategy,
+  type TobrelCipher,
+  TobrelImpl,
+} from '../tobrel';
 import type { Storage } from './perdura_bloc';
 
 /** The box the states live in. */

@@ -1,4 +1,11 @@
-// The box database's public face.
+// The box database's public face: what a user of the library needs. The engine and its
+// boxes (`TobrelImpl`, `Box`, `BoxEvent`); the value cipher (`TobrelCipher`, `AesGcmCipher`);
+// the value types stored and the value types a box is opened for; what an adapter of a
+// further type sees and its registration; the compaction strategies a box may be opened with;
+// the writer with the null registry, to encode a value ahead of its put; the errors.
+// Everything else (the frame layout, the keystore, the file backend, the skip list) is
+// internal: the library's own tests and the benchmarks import it by path.
+
 export {
   BigIntAdapter,
   DateTimeAdapter,
@@ -6,84 +13,33 @@ export {
   registerDefaultAdapters,
 } from './src/adapters';
 export { ArgumentError } from './src/argument_error';
-export type { AsideKind } from './src/backend/vm/aside_files';
-export { asideFilesKept, asidePath } from './src/backend/vm/aside_files';
-export { BackendManager } from './src/backend/vm/backend_manager';
-export { ReadWriteSync } from './src/backend/vm/read_write_sync';
-export type { StorageBackend } from './src/backend/vm/storage_backend';
-export type { StorageBackendOptions } from './src/backend/vm/storage_backend_vm';
-export { StorageBackendVm } from './src/backend/vm/storage_backend_vm';
-export type {
-  BinaryReader,
-  BinaryWriter,
-  ElementKind,
-  EncodedFrames,
-  FrameSink,
-  TobrelKey,
-} from './src/binary';
-export {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  BoolList,
-  checkKey,
-  DateTime,
-  DateTimeWithoutTZ,
-  DoubleList,
-  ENCIPHERED_VALUE_MARKER,
-  EncipheredValue,
-  Frame,
-  FrameHelper,
-  IntList,
-  MAX_NESTING_DEPTH,
-  NOT_ENOUGH_BYTES,
-  StringList,
-  TypedList,
-  TypeId,
-  valueEquals,
-  valueHashCode,
-  valueToString,
-} from './src/binary';
+export type { BinaryReader } from './src/binary/binary_reader';
+export type { BinaryWriter } from './src/binary/binary_writer';
+export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
+export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
+export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
+export type { ElementKind } from './src/binary/typed_list';
+export { BoolList, DoubleList, IntList, StringList, TypedList } from './src/binary/typed_list';
 export type { Box, BoxBase, BoxEntries } from './src/box/box';
 export { anyValueType } from './src/box/box';
-export type { BoxEngine } from './src/box/box_base_impl';
-export { BoxBaseImpl } from './src/box/box_base_impl';
-export { BoxImpl } from './src/box/box_impl';
 export type { BoxEventListener } from './src/box/change_notifier';
-export { BoxEvent, ChangeNotifier } from './src/box/change_notifier';
+export { BoxEvent } from './src/box/change_notifier';
 export type { BoxFileBytes, CompactionStrategy } from './src/box/compaction_strategy';
 export {
   deadBytesCompactionStrategy,
   defaultCompactionStrategy,
 } from './src/box/compaction_strategy';
-export type { KeyComparator } from './src/box/key_comparator';
-export { defaultKeyComparator } from './src/box/key_comparator';
-export { Keystore, KeyTransaction } from './src/box/keystore';
 export { BoxUndecodableError } from './src/box_undecodable_error';
 export { AesGcmCipher } from './src/crypto/aes_gcm_cipher';
-export { Crc32 } from './src/crypto/crc32';
 export type { TobrelCipher } from './src/crypto/tobrel_cipher';
-export { BufferedFileReader } from './src/io/buffered_file_reader';
-export { BufferedFileWriter } from './src/io/buffered_file_writer';
-export { FrameIoHelper } from './src/io/frame_io_helper';
-export type { TobrelBoxLookup, TobrelListBox, TobrelObjectMixin } from './src/object';
-export { TobrelList } from './src/object';
-export type { TypeAdapter, TypeRegistry, ValueType } from './src/registry';
-export {
-  _NullTypeRegistry,
-  bigintValueType,
-  classValueType,
-  MAX_ADAPTER_TYPE_ID,
-  MIN_ADAPTER_TYPE_ID,
-  nullTypeRegistry,
-  ResolvedAdapter,
-  TypeRegistryImpl,
-} from './src/registry';
+export { TobrelList } from './src/object/tobrel_list';
+export { nullTypeRegistry } from './src/registry/null_type_registry';
+export type { TypeAdapter } from './src/registry/type_adapter';
+export type { TypeRegistry } from './src/registry/type_registry';
+export { MAX_ADAPTER_TYPE_ID, MIN_ADAPTER_TYPE_ID } from './src/registry/type_registry_impl';
+export type { ValueType } from './src/registry/value_type';
+export { bigintValueType, classValueType } from './src/registry/value_type';
 export { TobrelError } from './src/tobrel_error';
 export type { OpenBoxOptions } from './src/tobrel_impl';
 export { TobrelImpl } from './src/tobrel_impl';
-export type {
-  Comparator,
-  RandomSource,
-  SkipListNodeView,
-} from './src/util/indexable_skip_list';
-export { IndexableSkipList } from './src/util/indexable_skip_list';
+export type { TobrelKey } from './src/tobrel_key';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../../../platform/fs';
+import { MemoryFileSystem } from '../../../../platform/fs/memory';
 import { TobrelImpl } from '../../tobrel_impl';
 
 describe('BackendManager on a platform whose delimiter is a backslash', () => {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FaultOptions, FileOperation } from '../../../../platform/fs';
-import { InjectedFaultError, MemoryFileSystem } from '../../../../platform/fs';
+import {
+  type FaultOptions,
+  type FileOperation,
+  InjectedFaultError,
+  MemoryFileSystem,
+} from '../../../../platform/fs/memory';
 import type { BoxImpl } from '../../box/box_impl';
 import { TobrelImpl } from '../../tobrel_impl';
 import { BackendManager } from './backend_manager';
