@@ -1,5 +1,5 @@
 import type { TobrelList } from '../object/tobrel_list';
-import type { TobrelKey } from './tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 import type { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
 /** What type adapters see of the reader. Every operation consumes bytes at the offset. */

@@ -1,11 +1,11 @@
 import { Crc32 } from '../crypto/crc32';
 import { TobrelList } from '../object/tobrel_list';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
 import type { AdapterLookup } from './adapter_lookup';
 import type { BinaryReader } from './binary_reader';
 import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
-import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { decodeUtf8 } from './utf8';

@@ -1,6 +1,6 @@
 import type { TobrelList } from '../object/tobrel_list';
+import type { TobrelKey } from '../tobrel_key';
 import type { Frame } from './frame';
-import type { TobrelKey } from './tobrel_key';
 import type { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
 /** What type adapters see of the writer. Every operation appends at the offset. */

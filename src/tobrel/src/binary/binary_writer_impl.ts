@@ -4,16 +4,16 @@ import { Crc32 } from '../crypto/crc32';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import { TobrelList } from '../object/tobrel_list';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
+import { isPlainObject, typeNameOf } from '../value_equality';
 import type { AdapterLookup } from './adapter_lookup';
 import type { BinaryWriter } from './binary_writer';
 import { ENCIPHERED_VALUE_MARKER } from './enciphered_value';
 import type { Frame } from './frame';
-import type { TobrelKey } from './tobrel_key';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
 import { valueEncodingOf } from './value_encoding';
-import { isPlainObject, typeNameOf } from './value_equality';
 
 const INITIAL_BUFFER_SIZE = 256;
 const SEAL_NONCE_LENGTH = 12;

@@ -1,7 +1,7 @@
 // Date-times of the box encoding: an instant (microseconds since 1970-01-01T00:00:00Z)
 // and whether it is presented in UTC or in the device's local time zone.
 
-import { numberHashCode } from './value_equality';
+import { numberHashCode } from '../value_equality';
 
 /** The largest distance from the epoch a date-time may have, in milliseconds. */
 export const MAX_MILLISECONDS_SINCE_EPOCH = 8_640_000_000_000_000;

@@ -1,4 +1,4 @@
-import type { TobrelKey } from './tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 
 /**
  * The first byte of an enciphered value region; no type id of a plain value is 255 (the

@@ -1,5 +1,5 @@
-import type { TobrelKey } from './tobrel_key';
-import { stringHashCode, valueEquals, valueHashCode, valueToString } from './value_equality';
+import type { TobrelKey } from '../tobrel_key';
+import { stringHashCode, valueEquals, valueHashCode, valueToString } from '../value_equality';
 
 const FRAME_TYPE_HASH = stringHashCode('Frame');
 

@@ -9,8 +9,6 @@ export { Frame } from './frame';
 export type { EncodedFrames } from './frame_helper';
 export { FrameHelper } from './frame_helper';
 export type { FrameSink } from './frame_sink';
-export type { TobrelKey } from './tobrel_key';
 export { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 export type { ElementKind } from './typed_list';
 export { BoolList, DoubleList, IntList, StringList, TypedList } from './typed_list';
-export { valueEquals, valueHashCode, valueToString } from './value_equality';

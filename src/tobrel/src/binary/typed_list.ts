@@ -3,7 +3,7 @@
 // kinds through a write and a read. They hold no null.
 
 import { TobrelError } from '../tobrel_error';
-import { stringHashCode, valueHashCode } from './value_equality';
+import { stringHashCode, valueHashCode } from '../value_equality';
 
 const describeType = (value: unknown): string => (value === null ? 'null' : typeof value);
 

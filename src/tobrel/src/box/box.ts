@@ -1,5 +1,5 @@
-import type { TobrelKey } from '../binary/tobrel_key';
 import type { ValueType } from '../registry/value_type';
+import type { TobrelKey } from '../tobrel_key';
 
 /** The entries of one write, in order: a `Map`, or a plain object with text keys. */
 export type BoxEntries<E> = ReadonlyMap<TobrelKey, E> | Readonly<Record<string, E>>;

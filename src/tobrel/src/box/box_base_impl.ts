@@ -1,11 +1,11 @@
 import type { StorageBackend } from '../backend/vm/storage_backend';
 import { checkKey } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
-import type { TobrelKey } from '../binary/tobrel_key';
 import { setValueEncoding } from '../binary/value_encoding';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelKey } from '../tobrel_key';
 import type { BoxBase, BoxEntries } from './box';
 import { ChangeNotifier } from './change_notifier';
 import type { BoxFileBytes, CompactionStrategy } from './compaction_strategy';

@@ -1,4 +1,4 @@
-import type { TobrelKey } from '../binary/tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 import type { Box } from './box';
 import { BoxBaseImpl } from './box_base_impl';
 

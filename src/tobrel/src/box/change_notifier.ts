@@ -1,6 +1,6 @@
 import type { Frame } from '../binary/frame';
-import type { TobrelKey } from '../binary/tobrel_key';
-import { stringHashCode, valueEquals, valueHashCode } from '../binary/value_equality';
+import type { TobrelKey } from '../tobrel_key';
+import { stringHashCode, valueEquals, valueHashCode } from '../value_equality';
 
 const BOX_EVENT_TYPE_HASH = stringHashCode('BoxEvent');
 

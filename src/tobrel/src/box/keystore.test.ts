@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame';
-import type { TobrelKey } from '../binary/tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 import { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator } from './key_comparator';
 import { Keystore } from './keystore';

@@ -1,6 +1,6 @@
 import { Frame } from '../binary/frame';
 import type { FrameSink } from '../binary/frame_sink';
-import type { TobrelKey } from '../binary/tobrel_key';
+import type { TobrelKey } from '../tobrel_key';
 import { IndexableSkipList, type RandomSource } from '../util/indexable_skip_list';
 import type { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator';
