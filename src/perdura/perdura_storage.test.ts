@@ -30,9 +30,7 @@ let keyStore: MemoryKeyStore;
 let docs: Directory;
 
 function reset(): void {
-  PerduraStorage._instance = undefined;
-  PerduraStorage._lock = undefined;
-  PerduraStorage.tobrel = undefined;
+  PerduraStorage.testSeam.forget();
 }
 
 /** Ends the process's storage as a restart would: the box closes, the instance is gone. */
@@ -86,7 +84,7 @@ describe('PerduraStorage.build', () => {
     await expect(build()).rejects.toThrow('key store unavailable');
     expect(keyStore.adds).toBe(0);
     expect(keyStore.keys.size).toBe(0);
-    expect(PerduraStorage._instance).toBeUndefined();
+    expect(PerduraStorage.testSeam.instance()).toBeUndefined();
     // The box was opened beside the key store's read, and closed again holding nothing.
     expect(fs.fileBytes(boxPath('/docs'))).toHaveLength(0);
     keyStore.failRead = undefined;
@@ -108,13 +106,13 @@ describe('PerduraStorage.build', () => {
   it('fails when the new key cannot be saved, keeping no instance', async () => {
     keyStore.failAdd = new Error('quota exceeded');
     await expect(build()).rejects.toThrow('quota exceeded');
-    expect(PerduraStorage._instance).toBeUndefined();
+    expect(PerduraStorage.testSeam.instance()).toBeUndefined();
   });
 
   it('fails when the box cannot be opened, and a later build succeeds', async () => {
     fs.failOn('lock');
     await expect(build()).rejects.toThrow('Injected fault: lock');
-    expect(PerduraStorage._instance).toBeUndefined();
+    expect(PerduraStorage.testSeam.instance()).toBeUndefined();
     await expect(build()).resolves.toBeInstanceOf(PerduraStorage);
   });
 
@@ -212,7 +210,7 @@ describe('PerduraStorage read and write', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const blocker = PerduraStorage._lock?.synchronized(() => gate);
+    const blocker = PerduraStorage.testSeam.lock().synchronized(() => gate);
     const writing = storage.write('k', 'new');
     expect(storage.read('k')).toBe('old');
     open();
@@ -328,7 +326,7 @@ describe('PerduraStorage legacy file', () => {
     legacy(JSON.stringify({ a: '1' }));
     fs.failOn('delete', { path: legacyPath('/docs') });
     await expect(build()).rejects.toThrow('Injected fault: delete');
-    expect(PerduraStorage._instance).toBeUndefined();
+    expect(PerduraStorage.testSeam.instance()).toBeUndefined();
     const storage = await build();
     expect(storage.read('a')).toBe(1);
     expect(await fs.exists(legacyPath('/docs'))).toBe(false);

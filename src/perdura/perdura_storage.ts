@@ -89,23 +89,25 @@ function _keyStoreOf(options: PerduraStorageBuildOptions): {
  * and read its file while the key store answers.
  */
 class DeferredCipher implements TobrelCipher {
-  private resolved: TobrelCipher | undefined;
+  #resolved: TobrelCipher | undefined;
 
-  constructor(private readonly pending: Promise<TobrelCipher>) {
+  readonly #pending: Promise<TobrelCipher>;
+  constructor(pending: Promise<TobrelCipher>) {
+    this.#pending = pending;
     pending.then(
       (cipher) => {
-        this.resolved = cipher;
+        this.#resolved = cipher;
       },
       () => {},
     );
   }
 
   async encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    return (this.resolved ?? (await this.pending)).encrypt(plain, aad);
+    return (this.#resolved ?? (await this.#pending)).encrypt(plain, aad);
   }
 
   async decrypt(sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    return (this.resolved ?? (await this.pending)).decrypt(sealed, aad);
+    return (this.#resolved ?? (await this.#pending)).decrypt(sealed, aad);
   }
 }
 
@@ -114,11 +116,26 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
 
 export class PerduraStorage implements Storage {
   /** The storage built by the first successful `build`. */
-  static _instance: PerduraStorage | undefined;
+  private static _instance: PerduraStorage | undefined;
   /** Serialises `build` and every `write`; made at first use. */
-  static _lock: AsyncLock | undefined;
+  private static _lock: AsyncLock | undefined;
   /** The engine of the last `build` that opened a box: a private instance. */
   static tobrel: TobrelImpl | undefined;
+
+  /**
+   * For tests only: the storage built so far, the lock of builds and writes, and `forget`,
+   * which drops all three and the engine as a new process would start (a box still open
+   * stays open: close it first).
+   */
+  static readonly testSeam = {
+    instance: (): PerduraStorage | undefined => PerduraStorage._instance,
+    lock: (): AsyncLock => PerduraStorage.#lock,
+    forget: (): void => {
+      PerduraStorage._instance = undefined;
+      PerduraStorage._lock = undefined;
+      PerduraStorage.tobrel = undefined;
+    },
+  };
 
   /**
    * Whether the box held values, when this storage was made, that did not decipher with the
@@ -127,11 +144,13 @@ export class PerduraStorage implements Storage {
    */
   readonly unreadable: boolean;
 
-  constructor(private readonly _box: Box<unknown>) {
+  readonly #box: Box<unknown>;
+  constructor(_box: Box<unknown>) {
+    this.#box = _box;
     this.unreadable = _box.isOpen && _box.undecipheredKeys.length > 0;
   }
 
-  private static get lock(): AsyncLock {
+  static get #lock(): AsyncLock {
     PerduraStorage._lock ??= new AsyncLock();
     return PerduraStorage._lock;
   }
@@ -144,7 +163,7 @@ export class PerduraStorage implements Storage {
     directory: Directory,
     options: PerduraStorageBuildOptions = {},
   ): Promise<PerduraStorage> {
-    return PerduraStorage.lock.synchronized(async () => {
+    return PerduraStorage.#lock.synchronized(async () => {
       if (PerduraStorage._instance) return PerduraStorage._instance;
       const tobrel = new TobrelImpl();
       PerduraStorage.tobrel = tobrel;
@@ -154,7 +173,7 @@ export class PerduraStorage implements Storage {
       const keyStore = _keyStoreOf(options);
       const key = _valueKey(keyStore.store, keyStore.read);
       const cipher = new DeferredCipher(key.then((found) => new AesGcmCipher(found)));
-      const legacy = PerduraStorage._legacyFileExists(directory);
+      const legacy = PerduraStorage.#legacyFileExists(directory);
       tobrel.init(directory.path, directory.fileSystem);
       const opening = tobrel.openBox<unknown>(perduraBoxName, cipher, undefined, {
         compactionStrategy: perduraCompactionStrategy,
@@ -190,7 +209,7 @@ export class PerduraStorage implements Storage {
    * start again. Resolves to the file's new path, or undefined when there was none.
    */
   static setAside(directory: Directory): Promise<string | undefined> {
-    return PerduraStorage.lock.synchronized(async () => {
+    return PerduraStorage.#lock.synchronized(async () => {
       let tobrel = PerduraStorage.tobrel;
       if (tobrel?.homePath === undefined) {
         tobrel = new TobrelImpl();
@@ -205,8 +224,8 @@ export class PerduraStorage implements Storage {
 
   /** What the box holds under `key` now, or null; null as well when the box is closed. */
   read(key: string): unknown {
-    if (!this._box.isOpen) return null;
-    return this._box.get(key) ?? null;
+    if (!this.#box.isOpen) return null;
+    return this.#box.get(key) ?? null;
   }
 
   /**
@@ -219,18 +238,18 @@ export class PerduraStorage implements Storage {
    */
   async write(key: string, value: unknown, encoding?: Uint8Array): Promise<void> {
     if (this.unreadable) throw new StorageUnreadableError();
-    if (!this._box.isOpen) return;
-    const handedOver = await PerduraStorage.lock.synchronized(() => ({
+    if (!this.#box.isOpen) return;
+    const handedOver = await PerduraStorage.#lock.synchronized(() => ({
       put:
         encoding === undefined
-          ? this._box.put(key, value)
-          : this._box.putEncoded(key, value, encoding),
+          ? this.#box.put(key, value)
+          : this.#box.putEncoded(key, value, encoding),
     }));
     await handedOver.put;
   }
 
   /** The path of the legacy state file in `directory`. */
-  private static _legacyPath(directory: Directory): string {
+  static #legacyPath(directory: Directory): string {
     const { fileSystem } = directory;
     const base = withoutTrailingDelimiter(directory.path, fileSystem.delimiter);
     return `${base}${fileSystem.delimiter}${legacyFileName}`;
@@ -240,8 +259,8 @@ export class PerduraStorage implements Storage {
    * Whether a legacy state file is there, asked beside the box's opening (no file system
    * call waits for the other); `_migrate` looks again under the box's lock.
    */
-  private static _legacyFileExists(directory: Directory): Promise<boolean> {
-    return directory.fileSystem.exists(PerduraStorage._legacyPath(directory));
+  static #legacyFileExists(directory: Directory): Promise<boolean> {
+    return directory.fileSystem.exists(PerduraStorage.#legacyPath(directory));
   }
 
   /**
@@ -252,7 +271,7 @@ export class PerduraStorage implements Storage {
    */
   static async _migrate(directory: Directory, box: Box<unknown>): Promise<void> {
     const { fileSystem } = directory;
-    const path = PerduraStorage._legacyPath(directory);
+    const path = PerduraStorage.#legacyPath(directory);
     if (!(await fileSystem.exists(path))) return;
     let members: Record<string, unknown> | undefined;
     try {

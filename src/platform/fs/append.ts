@@ -63,29 +63,31 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
  * appends of one handle run one at a time in call order, each at the file's length then.
  */
 export class AppendQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  #tail: Promise<unknown> = Promise.resolve();
 
   /** `size`: the file's length now, found without counting as a call of the handle's own. */
-  constructor(
-    private readonly handle: FileHandle,
-    private readonly size: () => Promise<number> = () => handle.length(),
-  ) {}
+  readonly #handle: FileHandle;
+  readonly #size: () => Promise<number>;
+  constructor(handle: FileHandle, size: () => Promise<number> = () => handle.length()) {
+    this.#handle = handle;
+    this.#size = size;
+  }
 
   append(bytes: Uint8Array, options: AppendOptions = {}): Promise<number> {
     const run = async (): Promise<number> => {
       await prepareAppend(bytes, options);
-      const position = await this.size();
+      const position = await this.#size();
       try {
-        await this.handle.write(bytes, position);
-        if (options.flush) await this.handle.flush();
+        await this.#handle.write(bytes, position);
+        if (options.flush) await this.#handle.flush();
       } catch (error) {
-        await this.handle.truncate(position).catch(() => {});
+        await this.#handle.truncate(position).catch(() => {});
         throw error;
       }
       return position;
     };
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => {});
+    const result = this.#tail.then(run, run);
+    this.#tail = result.catch(() => {});
     return result;
   }
 }

@@ -88,39 +88,44 @@ type WriteDamage =
 
 class FaultRule implements Fault {
   fired = 0;
-  private seen = 0;
+  #seen = 0;
   removed = false;
 
+  readonly #options: FaultOptions;
+  readonly #owner: FaultRule[];
   constructor(
     readonly operation: FileOperation,
-    private readonly options: FaultOptions,
+    options: FaultOptions,
     readonly effect: WriteDamage,
-    private readonly owner: FaultRule[],
-  ) {}
+    owner: FaultRule[],
+  ) {
+    this.#options = options;
+    this.#owner = owner;
+  }
 
   /** Counts a call; true when this call is one the rule fires on. */
   matches(operation: FileOperation, path: string): boolean {
     if (this.removed || operation !== this.operation) return false;
-    const only = this.options.path;
+    const only = this.#options.path;
     if (only !== undefined && (typeof only === 'string' ? only !== path : !only(path))) {
       return false;
     }
-    this.seen++;
-    const nth = this.options.nth ?? 1;
-    const times = this.options.times ?? 1;
-    if (this.seen < nth || this.fired >= times) return false;
+    this.#seen++;
+    const nth = this.#options.nth ?? 1;
+    const times = this.#options.times ?? 1;
+    if (this.#seen < nth || this.fired >= times) return false;
     this.fired++;
     return true;
   }
 
   makeError(operation: FileOperation, path: string): Error {
-    return this.options.error?.(operation, path) ?? new InjectedFaultError(operation, path);
+    return this.#options.error?.(operation, path) ?? new InjectedFaultError(operation, path);
   }
 
   remove(): void {
     this.removed = true;
-    const index = this.owner.indexOf(this);
-    if (index >= 0) this.owner.splice(index, 1);
+    const index = this.#owner.indexOf(this);
+    if (index >= 0) this.#owner.splice(index, 1);
   }
 }
 
@@ -149,37 +154,44 @@ class Inode {
 
 class MemoryFileHandle implements FileHandle {
   closed = false;
-  private readonly appends = new AppendQueue(this, async () => this.inode.length);
+  readonly #appends = new AppendQueue(this, async () => this.#inode.length);
 
+  readonly #inode: Inode;
+  readonly #writable: boolean;
+  readonly #fs: MemoryFileSystem;
   constructor(
     readonly path: string,
-    private readonly inode: Inode,
-    private readonly writable: boolean,
-    private readonly fs: MemoryFileSystem,
-  ) {}
+    inode: Inode,
+    writable: boolean,
+    fs: MemoryFileSystem,
+  ) {
+    this.#inode = inode;
+    this.#writable = writable;
+    this.#fs = fs;
+  }
 
-  private check(operation: FileOperation, writing = false): void {
+  #check(operation: FileOperation, writing = false): void {
     if (this.closed) throw new MemoryFileError('EBADF', operation, this.path);
-    if (writing && !this.writable) throw new MemoryFileError('EBADF', operation, this.path);
+    if (writing && !this.#writable) throw new MemoryFileError('EBADF', operation, this.path);
   }
 
   async length(): Promise<number> {
-    this.fs.enter('length', this.path);
-    this.check('length');
-    return this.inode.length;
+    this.#fs.enter('length', this.path);
+    this.#check('length');
+    return this.#inode.length;
   }
 
   async read(target: Uint8Array, position: number): Promise<number> {
-    this.fs.enter('read', this.path);
-    this.check('read');
-    const count = Math.max(0, Math.min(target.length, this.inode.length - position));
-    target.set(this.inode.data.subarray(position, position + count));
+    this.#fs.enter('read', this.path);
+    this.#check('read');
+    const count = Math.max(0, Math.min(target.length, this.#inode.length - position));
+    target.set(this.#inode.data.subarray(position, position + count));
     return count;
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
-    const damage = this.fs.enterWrite(this.path);
-    this.check('write', true);
+    const damage = this.#fs.enterWrite(this.path);
+    this.#check('write', true);
     let stored = bytes;
     if (damage?.effect.kind === 'cut') stored = bytes.subarray(0, damage.effect.keep);
     if (damage?.effect.kind === 'corrupt') {
@@ -187,8 +199,8 @@ class MemoryFileHandle implements FileHandle {
       damage.effect.damage(stored);
     }
     const end = position + stored.length;
-    if (end > this.inode.length) this.inode.resize(end);
-    this.inode.data.set(stored, position);
+    if (end > this.#inode.length) this.#inode.resize(end);
+    this.#inode.data.set(stored, position);
     if (damage?.effect.kind === 'cut' && damage.effect.fail) {
       throw damage.makeError('write', this.path);
     }
@@ -196,114 +208,116 @@ class MemoryFileHandle implements FileHandle {
 
   /** Runs through this handle's own length, write, flush and truncate, and their faults. */
   append(bytes: Uint8Array, options?: AppendOptions): Promise<number> {
-    return this.appends.append(bytes, options);
+    return this.#appends.append(bytes, options);
   }
 
   async truncate(length: number): Promise<void> {
-    this.fs.enter('truncate', this.path);
-    this.check('truncate', true);
-    this.inode.resize(length);
+    this.#fs.enter('truncate', this.path);
+    this.#check('truncate', true);
+    this.#inode.resize(length);
   }
 
   async flush(): Promise<void> {
-    this.fs.enter('flush', this.path);
-    this.check('flush');
-    this.inode.durable = this.inode.bytes();
+    this.#fs.enter('flush', this.path);
+    this.#check('flush');
+    this.#inode.durable = this.#inode.bytes();
   }
 
   async close(): Promise<void> {
-    this.fs.enter('close', this.path);
-    this.check('close');
+    this.#fs.enter('close', this.path);
+    this.#check('close');
     this.closed = true;
-    this.fs.forgetHandle(this);
+    this.#fs.forgetHandle(this);
   }
 }
 
 class MemoryFileLock implements FileLock {
-  private released = false;
+  #released = false;
 
-  constructor(
-    private readonly path: string,
-    private readonly fs: MemoryFileSystem,
-  ) {}
+  readonly #path: string;
+  readonly #fs: MemoryFileSystem;
+  constructor(path: string, fs: MemoryFileSystem) {
+    this.#path = path;
+    this.#fs = fs;
+  }
 
   async release(): Promise<void> {
-    if (this.released) return;
-    this.fs.enter('release', this.path);
-    this.released = true;
-    this.fs.unlockPath(this.path, this);
+    if (this.#released) return;
+    this.#fs.enter('release', this.#path);
+    this.#released = true;
+    this.#fs.unlockPath(this.#path, this);
   }
 }
 
 export class MemoryFileSystem implements FileSystem {
   readonly delimiter: string;
-  private readonly files = new Map<string, Inode>();
+  readonly #files = new Map<string, Inode>();
   /** The files a power cut leaves: each directory's names at its last sync. */
-  private readonly durableFiles = new Map<string, Inode>();
-  private readonly directories = new Set<string>();
-  private readonly locks = new Map<string, MemoryFileLock>();
-  private readonly handles = new Set<MemoryFileHandle>();
-  private readonly faults: FaultRule[] = [];
-  private readonly calls = new Map<FileOperation, number>();
+  readonly #durableFiles = new Map<string, Inode>();
+  readonly #directories = new Set<string>();
+  readonly #locks = new Map<string, MemoryFileLock>();
+  readonly #handles = new Set<MemoryFileHandle>();
+  readonly #faults: FaultRule[] = [];
+  readonly #calls = new Map<FileOperation, number>();
 
   constructor(options: { delimiter?: string } = {}) {
     this.delimiter = options.delimiter ?? '/';
-    this.directories.add(this.delimiter);
+    this.#directories.add(this.delimiter);
   }
 
   // ---- fault injection ----
 
   /** Makes matching calls of `operation` fail. */
   failOn(operation: FileOperation, options: FaultOptions = {}): Fault {
-    return this.addFault(operation, options, { kind: 'fail' });
+    return this.#addFault(operation, options, { kind: 'fail' });
   }
 
   /** A matching write stores only its first `keep` bytes, then fails (unless `fail` is false). */
   cutWrite(keep: number, options: FaultOptions & { readonly fail?: boolean } = {}): Fault {
-    return this.addFault('write', options, { kind: 'cut', keep, fail: options.fail ?? true });
+    return this.#addFault('write', options, { kind: 'cut', keep, fail: options.fail ?? true });
   }
 
   /** A matching write stores a copy of its bytes changed by `damage`, and reports success. */
   corruptWrite(damage: (bytes: Uint8Array) => void, options: FaultOptions = {}): Fault {
-    return this.addFault('write', options, { kind: 'corrupt', damage });
+    return this.#addFault('write', options, { kind: 'corrupt', damage });
   }
 
   clearFaults(): void {
-    for (const fault of [...this.faults]) fault.remove();
+    for (const fault of [...this.#faults]) fault.remove();
   }
 
   /** Calls of `operation` since construction, failed ones included. */
   callCount(operation: FileOperation): number {
-    return this.calls.get(operation) ?? 0;
+    return this.#calls.get(operation) ?? 0;
   }
 
   // ---- direct access for tests, outside the counted and faulted operations ----
 
   /** A copy of a file's bytes; throws ENOENT when missing. */
   fileBytes(path: string): Uint8Array {
-    return this.inode(path, 'fileBytes').bytes();
+    return this.#inode(path, 'fileBytes').bytes();
   }
 
   /** Sets a file's bytes (creating it, and its parent directories), as flushed. */
   setFileBytes(path: string, bytes: Uint8Array): void {
-    this.makeDirectories(this.parentOf(path));
-    const inode = this.files.get(path) ?? new Inode();
-    this.files.set(path, inode);
+    this.#makeDirectories(this.#parentOf(path));
+    const inode = this.#files.get(path) ?? new Inode();
+    this.#files.set(path, inode);
     inode.resize(0);
     inode.resize(bytes.length);
     inode.data.set(bytes);
     inode.durable = bytes.slice();
-    this.durableFiles.set(path, inode);
+    this.#durableFiles.set(path, inode);
   }
 
   /** The paths of every file, sorted. */
   filePaths(): string[] {
-    return [...this.files.keys()].sort();
+    return [...this.#files.keys()].sort();
   }
 
   /** Whether a lock on `path` is held now. */
   isLocked(path: string): boolean {
-    return this.locks.has(path);
+    return this.#locks.has(path);
   }
 
   /**
@@ -312,95 +326,95 @@ export class MemoryFileSystem implements FileSystem {
    * file to what it held at its last flush; every handle is closed and every lock dropped.
    */
   powerCut(): void {
-    this.files.clear();
-    for (const [path, inode] of this.durableFiles) this.files.set(path, inode);
-    for (const inode of this.files.values()) {
+    this.#files.clear();
+    for (const [path, inode] of this.#durableFiles) this.#files.set(path, inode);
+    for (const inode of this.#files.values()) {
       const durable = inode.durable;
       inode.resize(0);
       inode.resize(durable.length);
       inode.data.set(durable);
     }
-    for (const handle of this.handles) handle.closed = true;
-    this.handles.clear();
-    this.locks.clear();
+    for (const handle of this.#handles) handle.closed = true;
+    this.#handles.clear();
+    this.#locks.clear();
   }
 
   // ---- FileSystem ----
 
   async exists(path: string): Promise<boolean> {
     this.enter('exists', path);
-    const key = this.normalize(path);
-    return this.files.has(key) || this.directories.has(key);
+    const key = this.#normalize(path);
+    return this.#files.has(key) || this.#directories.has(key);
   }
 
   async createDirectory(path: string): Promise<void> {
     this.enter('createDirectory', path);
-    this.makeDirectories(this.normalize(path));
+    this.#makeDirectories(this.#normalize(path));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     this.enter('readFile', path);
-    return this.inode(path, 'readFile').bytes();
+    return this.#inode(path, 'readFile').bytes();
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     this.enter('open', path);
-    let inode = this.files.get(path);
+    let inode = this.#files.get(path);
     if (!inode) {
-      if (this.directories.has(path)) throw new MemoryFileError('EISDIR', 'open', path);
+      if (this.#directories.has(path)) throw new MemoryFileError('EISDIR', 'open', path);
       if (mode === 'read') throw new MemoryFileError('ENOENT', 'open', path);
-      this.requireParent(path, 'open');
+      this.#requireParent(path, 'open');
       inode = new Inode();
-      this.files.set(path, inode);
+      this.#files.set(path, inode);
     } else if (mode === 'truncate') {
       inode.resize(0);
     }
     const handle = new MemoryFileHandle(path, inode, mode !== 'read', this);
-    this.handles.add(handle);
+    this.#handles.add(handle);
     return handle;
   }
 
   async delete(path: string): Promise<void> {
     this.enter('delete', path);
-    this.inode(path, 'delete');
-    this.files.delete(path);
+    this.#inode(path, 'delete');
+    this.#files.delete(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
     this.enter('rename', from);
-    const inode = this.inode(from, 'rename');
-    if (this.directories.has(to)) throw new MemoryFileError('EISDIR', 'rename', to);
-    this.requireParent(to, 'rename');
-    this.files.delete(from);
-    this.files.set(to, inode);
+    const inode = this.#inode(from, 'rename');
+    if (this.#directories.has(to)) throw new MemoryFileError('EISDIR', 'rename', to);
+    this.#requireParent(to, 'rename');
+    this.#files.delete(from);
+    this.#files.set(to, inode);
   }
 
   async syncDirectory(path: string): Promise<void> {
     this.enter('syncDirectory', path);
-    const directory = this.normalize(path);
-    if (!this.directories.has(directory)) {
-      throw new MemoryFileError(this.files.has(directory) ? 'ENOTDIR' : 'ENOENT', 'open', path);
+    const directory = this.#normalize(path);
+    if (!this.#directories.has(directory)) {
+      throw new MemoryFileError(this.#files.has(directory) ? 'ENOTDIR' : 'ENOENT', 'open', path);
     }
-    for (const name of [...this.durableFiles.keys()]) {
-      if (this.parentOf(name) === directory && !this.files.has(name)) {
-        this.durableFiles.delete(name);
+    for (const name of [...this.#durableFiles.keys()]) {
+      if (this.#parentOf(name) === directory && !this.#files.has(name)) {
+        this.#durableFiles.delete(name);
       }
     }
-    for (const [name, inode] of this.files) {
-      if (this.parentOf(name) === directory) this.durableFiles.set(name, inode);
+    for (const [name, inode] of this.#files) {
+      if (this.#parentOf(name) === directory) this.#durableFiles.set(name, inode);
     }
   }
 
   async lock(path: string): Promise<FileLock> {
     this.enter('lock', path);
-    if (this.locks.has(path)) throw new FileLockedError(path);
-    if (!this.files.has(path)) {
-      if (this.directories.has(path)) throw new MemoryFileError('EISDIR', 'lock', path);
-      this.requireParent(path, 'lock');
-      this.files.set(path, new Inode());
+    if (this.#locks.has(path)) throw new FileLockedError(path);
+    if (!this.#files.has(path)) {
+      if (this.#directories.has(path)) throw new MemoryFileError('EISDIR', 'lock', path);
+      this.#requireParent(path, 'lock');
+      this.#files.set(path, new Inode());
     }
     const lock = new MemoryFileLock(path, this);
-    this.locks.set(path, lock);
+    this.#locks.set(path, lock);
     return lock;
   }
 
@@ -408,16 +422,16 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Counts a call and raises the fault that fires on it, if any. */
   enter(operation: FileOperation, path: string): void {
-    this.calls.set(operation, this.callCount(operation) + 1);
-    for (const fault of [...this.faults]) {
+    this.#calls.set(operation, this.callCount(operation) + 1);
+    for (const fault of [...this.#faults]) {
       if (fault.matches(operation, path)) throw fault.makeError(operation, path);
     }
   }
 
   /** Counts a write; a plain failure raises at once, damage is returned to the write. */
   enterWrite(path: string): FaultRule | undefined {
-    this.calls.set('write', this.callCount('write') + 1);
-    for (const fault of [...this.faults]) {
+    this.#calls.set('write', this.callCount('write') + 1);
+    for (const fault of [...this.#faults]) {
       if (!fault.matches('write', path)) continue;
       if (fault.effect.kind === 'fail') throw fault.makeError('write', path);
       return fault;
@@ -426,48 +440,44 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   forgetHandle(handle: MemoryFileHandle): void {
-    this.handles.delete(handle);
+    this.#handles.delete(handle);
   }
 
   unlockPath(path: string, lock: MemoryFileLock): void {
-    if (this.locks.get(path) === lock) this.locks.delete(path);
+    if (this.#locks.get(path) === lock) this.#locks.delete(path);
   }
 
-  private addFault(
-    operation: FileOperation,
-    options: FaultOptions,
-    effect: WriteDamage,
-  ): FaultRule {
-    const rule = new FaultRule(operation, options, effect, this.faults);
-    this.faults.push(rule);
+  #addFault(operation: FileOperation, options: FaultOptions, effect: WriteDamage): FaultRule {
+    const rule = new FaultRule(operation, options, effect, this.#faults);
+    this.#faults.push(rule);
     return rule;
   }
 
-  private normalize(path: string): string {
+  #normalize(path: string): string {
     return path.length > 1 && path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
   }
 
-  private parentOf(path: string): string {
+  #parentOf(path: string): string {
     const cut = path.lastIndexOf(this.delimiter);
     return cut <= 0 ? this.delimiter : path.slice(0, cut);
   }
 
-  private requireParent(path: string, operation: string): void {
-    if (!this.directories.has(this.parentOf(path))) {
+  #requireParent(path: string, operation: string): void {
+    if (!this.#directories.has(this.#parentOf(path))) {
       throw new MemoryFileError('ENOENT', operation, path);
     }
   }
 
-  private makeDirectories(path: string): void {
-    if (this.directories.has(path)) return;
-    if (this.files.has(path)) throw new MemoryFileError('EEXIST', 'mkdir', path);
-    this.makeDirectories(this.parentOf(path));
-    this.directories.add(path);
+  #makeDirectories(path: string): void {
+    if (this.#directories.has(path)) return;
+    if (this.#files.has(path)) throw new MemoryFileError('EEXIST', 'mkdir', path);
+    this.#makeDirectories(this.#parentOf(path));
+    this.#directories.add(path);
   }
 
-  private inode(path: string, operation: string): Inode {
-    const inode = this.files.get(path);
+  #inode(path: string, operation: string): Inode {
+    const inode = this.#files.get(path);
     if (inode) return inode;
-    throw new MemoryFileError(this.directories.has(path) ? 'EISDIR' : 'ENOENT', operation, path);
+    throw new MemoryFileError(this.#directories.has(path) ? 'EISDIR' : 'ENOENT', operation, path);
   }
 }

@@ -30,25 +30,28 @@ const errorCode = (error: unknown): string | undefined =>
     : undefined;
 
 class NodeFileHandle implements FileHandle {
-  private readonly appends = new AppendQueue(this);
+  readonly #appends = new AppendQueue(this);
 
+  readonly #handle: fs.FileHandle;
   constructor(
     readonly path: string,
-    private readonly handle: fs.FileHandle,
-  ) {}
+    handle: fs.FileHandle,
+  ) {
+    this.#handle = handle;
+  }
 
   append(bytes: Uint8Array, options?: AppendOptions): Promise<number> {
-    return this.appends.append(bytes, options);
+    return this.#appends.append(bytes, options);
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return (await this.#handle.stat()).size;
   }
 
   async read(target: Uint8Array, position: number): Promise<number> {
     let done = 0;
     while (done < target.length) {
-      const { bytesRead } = await this.handle.read(
+      const { bytesRead } = await this.#handle.read(
         target,
         done,
         target.length - done,
@@ -63,7 +66,7 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array, position: number): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
+      const { bytesWritten } = await this.#handle.write(
         bytes,
         done,
         bytes.length - done,
@@ -74,27 +77,30 @@ class NodeFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    await this.#handle.truncate(length);
   }
 
   async flush(): Promise<void> {
-    await this.handle.datasync();
+    await this.#handle.datasync();
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    await this.#handle.close();
   }
 }
 
 class NodeFileLock implements FileLock {
-  private released = false;
+  #released = false;
 
-  constructor(private readonly handle: fs.FileHandle) {}
+  readonly #handle: fs.FileHandle;
+  constructor(handle: fs.FileHandle) {
+    this.#handle = handle;
+  }
 
   async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    await this.handle.close();
+    if (this.#released) return;
+    this.#released = true;
+    await this.#handle.close();
   }
 }
 

@@ -61,20 +61,25 @@ interface Pending {
 }
 
 class OpfsFileHandle implements FileHandle {
+  readonly #id: number;
+  readonly #fs: OpfsFileSystem;
   constructor(
     readonly path: string,
-    private readonly id: number,
-    private readonly fs: OpfsFileSystem,
-  ) {}
+    id: number,
+    fs: OpfsFileSystem,
+  ) {
+    this.#id = id;
+    this.#fs = fs;
+  }
 
   async length(): Promise<number> {
-    return (await this.fs.call({ op: 'length', handle: this.id })) as number;
+    return (await this.#fs.call({ op: 'length', handle: this.#id })) as number;
   }
 
   async read(target: Uint8Array, position: number): Promise<number> {
-    const { buffer, count } = (await this.fs.call({
+    const { buffer, count } = (await this.#fs.call({
       op: 'read',
-      handle: this.id,
+      handle: this.#id,
       length: target.length,
       position,
     })) as OpfsReadResult;
@@ -84,7 +89,7 @@ class OpfsFileHandle implements FileHandle {
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
     const buffer = bytes.slice().buffer;
-    await this.fs.call({ op: 'write', handle: this.id, buffer, position }, [buffer]);
+    await this.#fs.call({ op: 'write', handle: this.#id, buffer, position }, [buffer]);
   }
 
   /** Handed to the worker before this returns; `bytes` spanning its whole buffer moves there. */
@@ -94,10 +99,10 @@ class OpfsFileHandle implements FileHandle {
       bytes.byteLength === bytes.buffer.byteLength &&
       bytes.buffer instanceof ArrayBuffer;
     const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-    return this.fs.call(
+    return this.#fs.call(
       {
         op: 'append',
-        handle: this.id,
+        handle: this.#id,
         buffer,
         seals: options.seals ?? [],
         checksums: options.checksums ?? [],
@@ -108,48 +113,52 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.fs.call({ op: 'truncate', handle: this.id, length });
+    await this.#fs.call({ op: 'truncate', handle: this.#id, length });
   }
 
   async flush(): Promise<void> {
-    await this.fs.call({ op: 'flush', handle: this.id });
+    await this.#fs.call({ op: 'flush', handle: this.#id });
   }
 
   async close(): Promise<void> {
-    await this.fs.call({ op: 'close', handle: this.id });
+    await this.#fs.call({ op: 'close', handle: this.#id });
   }
 }
 
 class OpfsFileLock implements FileLock {
-  private released = false;
+  #released = false;
 
-  constructor(
-    private readonly letGo: () => void,
-    private readonly forget: (lock: OpfsFileLock) => void,
-  ) {}
+  readonly #letGo: () => void;
+  readonly #forget: (lock: OpfsFileLock) => void;
+  constructor(letGo: () => void, forget: (lock: OpfsFileLock) => void) {
+    this.#letGo = letGo;
+    this.#forget = forget;
+  }
 
   async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    this.forget(this);
-    this.letGo();
+    if (this.#released) return;
+    this.#released = true;
+    this.#forget(this);
+    this.#letGo();
   }
 }
 
 /** A lock that the worker holds (taken by `openLocked`); gone with the worker as well. */
 class OpfsWorkerLock implements FileLock {
-  private released = false;
+  #released = false;
 
-  constructor(
-    private readonly lockPath: string,
-    private readonly fs: OpfsFileSystem,
-  ) {}
+  readonly #lockPath: string;
+  readonly #fs: OpfsFileSystem;
+  constructor(lockPath: string, fs: OpfsFileSystem) {
+    this.#lockPath = lockPath;
+    this.#fs = fs;
+  }
 
   async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
+    if (this.#released) return;
+    this.#released = true;
     // A worker that was let go of holds no lock any more.
-    await this.fs.call({ op: 'unlock', lockPath: this.lockPath }).catch((error: unknown) => {
+    await this.#fs.call({ op: 'unlock', lockPath: this.#lockPath }).catch((error: unknown) => {
       if (!(error instanceof ShutDownError)) throw error;
     });
   }
@@ -157,16 +166,18 @@ class OpfsWorkerLock implements FileLock {
 
 export class OpfsFileSystem implements FileSystem {
   readonly delimiter = '/';
-  private worker: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private readonly locks = new Set<OpfsFileLock>();
-  private nextId = 1;
-  private shutDown = false;
-  private lettingGo: Promise<void> | undefined;
+  #worker: Worker | undefined;
+  readonly #pending = new Map<number, Pending>();
+  readonly #locks = new Set<OpfsFileLock>();
+  #nextId = 1;
+  #shutDown = false;
+  #lettingGo: Promise<void> | undefined;
 
   /** Starts the worker at once, so that it is ready by the first call. */
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {
-    this.worker = this.startWorker();
+  readonly #makeWorker: () => Worker;
+  constructor(makeWorker: () => Worker = defaultWorker) {
+    this.#makeWorker = makeWorker;
+    this.#worker = this.#startWorker();
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('visibilitychange', () => {
@@ -175,7 +186,7 @@ export class OpfsFileSystem implements FileSystem {
         }
       });
       addEventListener('pageshow', (event) => {
-        if ((event as PageTransitionEvent).persisted && this.shutDown) location.reload();
+        if ((event as PageTransitionEvent).persisted && this.#shutDown) location.reload();
       });
     }
   }
@@ -185,24 +196,24 @@ export class OpfsFileSystem implements FileSystem {
    * closes its handles and releases every lock. Resolves when all is let go.
    */
   letGoOfEverything(): Promise<void> {
-    if (this.shutDown) return this.lettingGo ?? Promise.resolve();
-    const worker = this.worker;
-    const closed = worker ? this.post(worker, { op: 'closeAll' }) : Promise.resolve();
-    this.shutDown = true;
-    this.lettingGo = closed
+    if (this.#shutDown) return this.#lettingGo ?? Promise.resolve();
+    const worker = this.#worker;
+    const closed = worker ? this.#post(worker, { op: 'closeAll' }) : Promise.resolve();
+    this.#shutDown = true;
+    this.#lettingGo = closed
       .catch(() => {})
       .then(() => {
         worker?.terminate();
-        if (this.worker === worker) this.worker = undefined;
-        for (const lock of [...this.locks]) void lock.release();
+        if (this.#worker === worker) this.#worker = undefined;
+        for (const lock of [...this.#locks]) void lock.release();
       });
-    return this.lettingGo;
+    return this.#lettingGo;
   }
 
   /** Asks the worker to flush every file open for writing, after every request before. */
   flushAll(): Promise<void> {
-    if (this.shutDown || !this.worker) return Promise.resolve();
-    return this.post(this.worker, { op: 'flushAll' }).then(
+    if (this.#shutDown || !this.#worker) return Promise.resolve();
+    return this.#post(this.#worker, { op: 'flushAll' }).then(
       () => {},
       () => {},
     );
@@ -240,14 +251,14 @@ export class OpfsFileSystem implements FileSystem {
     await this.call({ op: 'createFile', path });
     const deadline = Date.now() + heldRetryMillis;
     for (;;) {
-      const letGo = await this.tryWebLock(`vintari-file-lock:${path}`);
+      const letGo = await this.#tryWebLock(`vintari-file-lock:${path}`);
       if (letGo) {
-        if (this.shutDown) {
+        if (this.#shutDown) {
           letGo();
           throw new ShutDownError();
         }
-        const lock = new OpfsFileLock(letGo, (done) => this.locks.delete(done));
-        this.locks.add(lock);
+        const lock = new OpfsFileLock(letGo, (done) => this.#locks.delete(done));
+        this.#locks.add(lock);
         return lock;
       }
       if (Date.now() >= deadline) throw new FileLockedError(path);
@@ -267,7 +278,7 @@ export class OpfsFileSystem implements FileSystem {
       absent,
     })) as OpfsLockedOpenResult;
     const lock = new OpfsWorkerLock(lockPath, this);
-    if (this.shutDown) {
+    if (this.#shutDown) {
       await lock.release();
       throw new ShutDownError();
     }
@@ -283,7 +294,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */
-  private tryWebLock(name: string): Promise<(() => void) | undefined> {
+  #tryWebLock(name: string): Promise<(() => void) | undefined> {
     return new Promise((resolve, reject) => {
       navigator.locks
         .request(name, { ifAvailable: true }, (lock) => {
@@ -299,34 +310,34 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Hands `request` to the worker at once (in the caller's task); resolves to its answer. */
   call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
-    if (this.shutDown) return Promise.reject(new ShutDownError());
-    if (!this.worker) this.worker = this.startWorker();
-    return this.post(this.worker, request, transfer);
+    if (this.#shutDown) return Promise.reject(new ShutDownError());
+    if (!this.#worker) this.#worker = this.#startWorker();
+    return this.#post(this.#worker, request, transfer);
   }
 
-  private post(worker: Worker, request: OpfsRequest, transfer: Transferable[] = []) {
-    const id = this.nextId++;
+  #post(worker: Worker, request: OpfsRequest, transfer: Transferable[] = []) {
+    const id = this.#nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id }, transfer);
     });
   }
 
-  private startWorker(): Worker {
-    const worker = this.makeWorker();
+  #startWorker(): Worker {
+    const worker = this.#makeWorker();
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
-      const pending = this.pending.get(reply.id);
+      const pending = this.#pending.get(reply.id);
       if (!pending) return;
-      this.pending.delete(reply.id);
+      this.#pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(rebuildError(reply.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
       const error = new Error(`The file-system worker failed: ${event.message}`);
-      for (const pending of this.pending.values()) pending.reject(error);
-      this.pending.clear();
+      for (const pending of this.#pending.values()) pending.reject(error);
+      this.#pending.clear();
     };
     return worker;
   }

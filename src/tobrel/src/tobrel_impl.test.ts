@@ -277,12 +277,18 @@ describe('TobrelImpl.openBox after a failed opening', () => {
   it('lets a later opening wait on a retry that started at once', async () => {
     const memory = new MemoryFileSystem();
     let gate: Promise<void> | undefined;
-    const fs: FileSystem = Object.assign(Object.create(memory) as MemoryFileSystem, {
-      exists: async (path: string) => {
-        await gate;
-        return memory.exists(path);
+    const exists = async (path: string) => {
+      await gate;
+      return memory.exists(path);
+    };
+    // The memory driver's own methods run on the driver itself (its state is private to it).
+    const fs = new Proxy(memory, {
+      get: (target, name) => {
+        if (name === 'exists') return exists;
+        const member = Reflect.get(target, name);
+        return typeof member === 'function' ? member.bind(target) : member;
       },
-    });
+    }) as FileSystem;
     memory.failOn('lock');
     const tobrel = new TobrelImpl();
     tobrel.init('/home', fs);

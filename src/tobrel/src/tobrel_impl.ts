@@ -21,11 +21,11 @@ export interface OpenBoxOptions {
  * also the type registry of its boxes, and resolves their `TobrelList`s.
  */
 export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
-  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
-  private readonly _openingBoxes = new Map<string, Promise<void>>();
+  readonly #boxes = new Map<string, BoxImpl<unknown>>();
+  readonly #openingBoxes = new Map<string, Promise<void>>();
   /** The closing of the half-opened box of each name whose opening failed last. */
-  private readonly _failedOpenings = new Map<string, Promise<void>>();
-  private _managerOverride: BackendManager | undefined;
+  readonly #failedOpenings = new Map<string, Promise<void>>();
+  #managerOverride: BackendManager | undefined;
   /** The directory boxes live in; undefined until `init`. */
   homePath: string | undefined;
 
@@ -40,7 +40,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    */
   init(path: string, fileSystem: FileSystem, manager?: BackendManager): void {
     this.homePath = path;
-    this._managerOverride = manager ?? BackendManager.select(fileSystem);
+    this.#managerOverride = manager ?? BackendManager.select(fileSystem);
     this._registerDefaultAdapters();
   }
 
@@ -58,8 +58,8 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
     options: OpenBoxOptions = {},
   ): Promise<Box<E>> {
     const lowerName = name.toLowerCase();
-    if (this._boxes.has(lowerName)) return this.box(lowerName, valueType);
-    const opening = this._openingBoxes.get(lowerName);
+    if (this.#boxes.has(lowerName)) return this.box(lowerName, valueType);
+    const opening = this.#openingBoxes.get(lowerName);
     if (opening) {
       await opening;
       return this.box(lowerName, valueType);
@@ -71,11 +71,11 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
     });
     // Waiters see the failure; nobody waiting is no unhandled rejection.
     pending.catch(() => {});
-    this._openingBoxes.set(lowerName, pending);
+    this.#openingBoxes.set(lowerName, pending);
 
     let box: BoxImpl<E> | undefined;
     try {
-      const manager = this._managerOverride;
+      const manager = this.#managerOverride;
       if (manager === undefined) {
         throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
       }
@@ -89,18 +89,18 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
         valueType,
       );
       await box.initialize();
-      this._boxes.set(lowerName, box as BoxImpl<unknown>);
+      this.#boxes.set(lowerName, box as BoxImpl<unknown>);
       settle();
-      this._openingBoxes.delete(lowerName);
+      this.#openingBoxes.delete(lowerName);
       return box;
     } catch (error) {
       if (box)
-        this._failedOpenings.set(
+        this.#failedOpenings.set(
           lowerName,
           box.close().catch(() => {}),
         );
       settle(error ?? new TobrelError('Could not open the box.'));
-      this._openingBoxes.delete(lowerName);
+      this.#openingBoxes.delete(lowerName);
       throw error;
     }
   }
@@ -112,19 +112,19 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    */
   async setBoxAside(name: string): Promise<string | undefined> {
     const lowerName = name.toLowerCase();
-    const manager = this._managerOverride;
+    const manager = this.#managerOverride;
     if (manager === undefined) {
       throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
     }
-    await this._openingBoxes.get(lowerName)?.catch(() => {});
-    await this._failedOpenings.get(lowerName);
-    await this._boxes.get(lowerName)?.close();
+    await this.#openingBoxes.get(lowerName)?.catch(() => {});
+    await this.#failedOpenings.get(lowerName);
+    await this.#boxes.get(lowerName)?.close();
     return manager.setAside(lowerName, this.homePath);
   }
 
   /** Whether the box of `name` (any casing) is open. */
   isBoxOpen(name: string): boolean {
-    return this._boxes.has(name.toLowerCase());
+    return this.#boxes.has(name.toLowerCase());
   }
 
   /** The open box of `name`, which must have been opened as a normal box of `valueType`. */
@@ -134,7 +134,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
 
   /** The open box of `name`, or undefined; no checks. */
   getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
-    return this._boxes.get(name.toLowerCase());
+    return this.#boxes.get(name.toLowerCase());
   }
 
   /**
@@ -144,18 +144,18 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    */
   unregisterBox(name: string, box?: BoxBase<unknown>): void {
     const lowerName = name.toLowerCase();
-    if (box !== undefined && this._boxes.get(lowerName) !== box) return;
-    this._openingBoxes.delete(lowerName);
-    this._boxes.delete(lowerName);
+    if (box !== undefined && this.#boxes.get(lowerName) !== box) return;
+    this.#openingBoxes.delete(lowerName);
+    this.#boxes.delete(lowerName);
   }
 
   findOpenBox(lowerCaseName: string): TobrelListBox | undefined {
-    return this._boxes.get(lowerCaseName.toLowerCase());
+    return this.#boxes.get(lowerCaseName.toLowerCase());
   }
 
   private _getBoxInternal<E>(name: string, lazy: boolean, valueType: ValueType<E>): Box<E> {
     const lowerName = name.toLowerCase();
-    const box = this._boxes.get(lowerName);
+    const box = this.#boxes.get(lowerName);
     if (box === undefined) {
       throw new TobrelError('Box not found. Did you forget to call Tobrel.openBox()?');
     }

@@ -22,70 +22,70 @@ const notEnoughBytes = (): RangeError => new RangeError(NOT_ENOUGH_BYTES);
  * the offset is not meaningful and the reader is to be dropped.
  */
 export class BinaryReaderImpl implements BinaryReader {
-  private readonly _buffer: Uint8Array;
-  private readonly _view: DataView;
-  private readonly _registry: AdapterLookup;
-  private readonly _bufferLength: number;
-  private _bufferLimit: number;
-  private _offset = 0;
-  private _depth = 0;
+  readonly #buffer: Uint8Array;
+  readonly #view: DataView;
+  readonly #registry: AdapterLookup;
+  readonly #bufferLength: number;
+  #bufferLimit: number;
+  #offset = 0;
+  #depth = 0;
 
   constructor(bytes: Uint8Array, registry: AdapterLookup) {
-    this._buffer = bytes;
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this._registry = registry;
-    this._bufferLength = bytes.length;
-    this._bufferLimit = bytes.length;
+    this.#buffer = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#registry = registry;
+    this.#bufferLength = bytes.length;
+    this.#bufferLimit = bytes.length;
   }
 
   get availableBytes(): number {
-    return this._bufferLimit - this._offset;
+    return this.#bufferLimit - this.#offset;
   }
 
   get usedBytes(): number {
-    return this._offset;
+    return this.#offset;
   }
 
-  private _requireBytes(bytes: number): void {
-    if (!(bytes >= 0 && bytes <= this._bufferLimit - this._offset)) throw notEnoughBytes();
+  #requireBytes(bytes: number): void {
+    if (!(bytes >= 0 && bytes <= this.#bufferLimit - this.#offset)) throw notEnoughBytes();
   }
 
   /** Refuses a count of elements of at least one byte each that cannot fit. */
-  private _requireCount(count: number): void {
-    if (count > this._bufferLimit - this._offset) throw notEnoughBytes();
+  #requireCount(count: number): void {
+    if (count > this.#bufferLimit - this.#offset) throw notEnoughBytes();
   }
 
   skip(bytes: number): void {
-    this._requireBytes(bytes);
-    this._offset += bytes;
+    this.#requireBytes(bytes);
+    this.#offset += bytes;
   }
 
   /** Narrows the readable region to the next `bytes` bytes. */
   _limitAvailableBytes(bytes: number): void {
-    this._requireBytes(bytes);
-    this._bufferLimit = this._offset + bytes;
+    this.#requireBytes(bytes);
+    this.#bufferLimit = this.#offset + bytes;
   }
 
   /** Widens the readable region back to the whole byte run. */
   /** Moves the read position to `position` (within the bytes), for reading a frame again. */
   _seek(position: number): void {
-    if (!(position >= 0 && position <= this._bufferLimit)) throw notEnoughBytes();
-    this._offset = position;
+    if (!(position >= 0 && position <= this.#bufferLimit)) throw notEnoughBytes();
+    this.#offset = position;
   }
 
   _resetLimit(): void {
-    this._bufferLimit = this._bufferLength;
+    this.#bufferLimit = this.#bufferLength;
   }
 
   readByte(): number {
-    this._requireBytes(1);
-    return this._buffer[this._offset++] as number;
+    this.#requireBytes(1);
+    return this.#buffer[this.#offset++] as number;
   }
 
   readUint32(): number {
-    this._requireBytes(4);
-    const value = this._view.getUint32(this._offset, true);
-    this._offset += 4;
+    this.#requireBytes(4);
+    const value = this.#view.getUint32(this.#offset, true);
+    this.#offset += 4;
     return value;
   }
 
@@ -94,9 +94,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readDouble(): number {
-    this._requireBytes(8);
-    const value = this._view.getFloat64(this._offset, true);
-    this._offset += 8;
+    this.#requireBytes(8);
+    const value = this.#view.getFloat64(this.#offset, true);
+    this.#offset += 8;
     return value;
   }
 
@@ -106,57 +106,57 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
-    this._requireBytes(count);
-    const start = this._offset;
-    this._offset += count;
-    return decodeUtf8(this._buffer, start, count);
+    this.#requireBytes(count);
+    const start = this.#offset;
+    this.#offset += count;
+    return decodeUtf8(this.#buffer, start, count);
   }
 
   readByteList(length?: number): Uint8Array {
     const count = length ?? this.readUint32();
-    this._requireBytes(count);
-    const start = this._offset;
-    this._offset += count;
-    return this._buffer.slice(start, start + count);
+    this.#requireBytes(count);
+    const start = this.#offset;
+    this.#offset += count;
+    return this.#buffer.slice(start, start + count);
   }
 
-  private _readDoubles(length: number | undefined, integers: boolean): number[] {
+  #readDoubles(length: number | undefined, integers: boolean): number[] {
     const count = length ?? this.readUint32();
-    this._requireCount(count);
-    this._requireBytes(count * 8);
+    this.#requireCount(count);
+    this.#requireBytes(count * 8);
     const values = new Array<number>(count);
-    const view = this._view;
-    let offset = this._offset;
+    const view = this.#view;
+    let offset = this.#offset;
     for (let i = 0; i < count; i++, offset += 8) {
       const value = view.getFloat64(offset, true);
       values[i] = integers ? toInteger(value) : value;
     }
-    this._offset = offset;
+    this.#offset = offset;
     return values;
   }
 
   readIntList(length?: number): IntList {
-    return new IntList(this._readDoubles(length, true));
+    return new IntList(this.#readDoubles(length, true));
   }
 
   readDoubleList(length?: number): DoubleList {
-    return new DoubleList(this._readDoubles(length, false));
+    return new DoubleList(this.#readDoubles(length, false));
   }
 
   readBoolList(length?: number): BoolList {
     const count = length ?? this.readUint32();
-    this._requireBytes(count);
+    this.#requireBytes(count);
     const values = new Array<boolean>(count);
-    const buffer = this._buffer;
-    let offset = this._offset;
+    const buffer = this.#buffer;
+    let offset = this.#offset;
     for (let i = 0; i < count; i++) values[i] = buffer[offset++] !== 0;
-    this._offset = offset;
+    this.#offset = offset;
     return new BoolList(values);
   }
 
   readStringList(length?: number): StringList {
     const count = length ?? this.readUint32();
-    this._requireCount(count);
+    this.#requireCount(count);
     const values = new Array<string>(count);
     for (let i = 0; i < count; i++) values[i] = this.readString();
     return new StringList(values);
@@ -164,7 +164,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readList(length?: number): unknown[] {
     const count = length ?? this.readUint32();
-    this._requireCount(count);
+    this.#requireCount(count);
     const values = new Array<unknown>(count);
     for (let i = 0; i < count; i++) values[i] = this.read();
     return values;
@@ -173,7 +173,7 @@ export class BinaryReaderImpl implements BinaryReader {
   /** A key met twice keeps the later value. */
   readMap(length?: number): Map<unknown, unknown> {
     const count = length ?? this.readUint32();
-    this._requireCount(count);
+    this.#requireCount(count);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.read();
@@ -192,16 +192,16 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Box name (one byte per character) and keys; no box is consulted. */
   readTobrelList(length?: number): TobrelList {
     const count = length ?? this.readUint32();
-    this._requireCount(count);
+    this.#requireCount(count);
     const nameLength = this.readByte();
-    this._requireBytes(nameLength);
+    this.#requireBytes(nameLength);
     let boxName = '';
     for (let i = 0; i < nameLength; i++) {
-      boxName += String.fromCharCode(this._buffer[this._offset++] as number);
+      boxName += String.fromCharCode(this.#buffer[this.#offset++] as number);
     }
     const keys = new Array<TobrelKey>(count);
     for (let i = 0; i < count; i++) keys[i] = this.readKey();
-    return TobrelList.lazy(boxName, keys, this._registry.boxLookup);
+    return TobrelList.lazy(boxName, keys, this.#registry.boxLookup);
   }
 
   read(): unknown {
@@ -228,21 +228,21 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeId.stringList:
         return this.readStringList();
       case TypeId.list: {
-        this._enter();
+        this.#enter();
         const list = this.readList();
-        this._depth--;
+        this.#depth--;
         return list;
       }
       case TypeId.map: {
-        this._enter();
+        this.#enter();
         const map = this.readMap();
-        this._depth--;
+        this.#depth--;
         return map;
       }
       case TypeId.tobrelList:
         return this.readTobrelList();
     }
-    const resolved = this._registry.findAdapterForTypeId(typeId);
+    const resolved = this.#registry.findAdapterForTypeId(typeId);
     if (resolved === undefined) {
       throw new TobrelError(
         `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
@@ -252,13 +252,13 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /** Counts one more level of nesting; after a failed read the reader is dropped anyway. */
-  private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) {
+  #enter(): void {
+    if (this.#depth >= MAX_NESTING_DEPTH) {
       throw new TobrelError(
         `Cannot read, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
       );
     }
-    this._depth++;
+    this.#depth++;
   }
 
   /**
@@ -270,36 +270,36 @@ export class BinaryReaderImpl implements BinaryReader {
    * `verified` skips the checksum of a frame whose bytes were checked before.
    */
   readFrame(frameOffset: number, lazy: boolean, verified = false): Frame | undefined {
-    const start = this._offset;
+    const start = this.#offset;
     if (this.availableBytes < 4) return undefined;
-    const length = this._view.getUint32(start, true);
+    const length = this.#view.getUint32(start, true);
     if (length < 8 || this.availableBytes - 4 < length - 4) return undefined;
     if (!verified) {
-      const storedCrc = this._view.getUint32(start + length - 4, true);
-      if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+      const storedCrc = this.#view.getUint32(start + length - 4, true);
+      if (Crc32.compute(this.#buffer, start, length - 4) !== storedCrc) return undefined;
     }
 
-    this._offset = start + 4;
+    this.#offset = start + 4;
     this._limitAvailableBytes(length - 8);
     const key = this.readKey();
-    const keyEnd = this._offset;
+    const keyEnd = this.#offset;
     let frame: Frame;
     if (this.availableBytes === 0) {
       frame = Frame.deleted(key);
     } else if (lazy) {
       frame = Frame.lazy(key);
-    } else if (this._buffer[this._offset] === ENCIPHERED_VALUE_MARKER) {
-      const sealed = this._buffer.subarray(this._offset + 1, this._bufferLimit);
-      const encodedKey = this._buffer.subarray(start + 4, keyEnd);
+    } else if (this.#buffer[this.#offset] === ENCIPHERED_VALUE_MARKER) {
+      const sealed = this.#buffer.subarray(this.#offset + 1, this.#bufferLimit);
+      const encodedKey = this.#buffer.subarray(start + 4, keyEnd);
       frame = new Frame(key, new EncipheredValue(key, sealed, encodedKey));
     } else {
       frame = new Frame(key, this.read());
     }
     frame.length = length;
     frame.offset = frameOffset;
-    this._offset = this._bufferLimit;
+    this.#offset = this.#bufferLimit;
     this._resetLimit();
-    this._offset += 4;
+    this.#offset += 4;
     return frame;
   }
 }

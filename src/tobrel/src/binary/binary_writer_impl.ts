@@ -80,32 +80,32 @@ export function grownBufferSize(needed: number): number {
  * bytes already appended stay and the writer is to be dropped.
  */
 export class BinaryWriterImpl implements BinaryWriter {
-  private readonly _registry: AdapterLookup;
-  private _buffer: Uint8Array;
-  private _view: DataView;
-  private _offset = 0;
-  private _depth = 0;
+  readonly #registry: AdapterLookup;
+  #buffer: Uint8Array;
+  #view: DataView;
+  #offset = 0;
+  #depth = 0;
 
   /** `initialSize`: the buffer's first length, for a writer that knows about how much comes. */
   constructor(registry: AdapterLookup, initialSize = INITIAL_BUFFER_SIZE) {
-    this._registry = registry;
-    this._buffer = new Uint8Array(Math.max(1, initialSize));
-    this._view = new DataView(this._buffer.buffer);
+    this.#registry = registry;
+    this.#buffer = new Uint8Array(Math.max(1, initialSize));
+    this.#view = new DataView(this.#buffer.buffer);
   }
 
   /** The number of bytes written so far. */
   get offset(): number {
-    return this._offset;
+    return this.#offset;
   }
 
   /** The current buffer length (it only grows). */
   get bufferLength(): number {
-    return this._buffer.length;
+    return this.#buffer.length;
   }
 
   /** The bytes written so far: a view of the buffer, not a copy. */
   toBytes(): Uint8Array {
-    return this._buffer.subarray(0, this._offset);
+    return this.#buffer.subarray(0, this.#offset);
   }
 
   /**
@@ -114,40 +114,40 @@ export class BinaryWriterImpl implements BinaryWriter {
    * writer is dropped after this.
    */
   takeBytes(): Uint8Array {
-    const buffer = this._buffer.buffer as ArrayBuffer;
-    if (this._offset === buffer.byteLength) return this._buffer;
+    const buffer = this.#buffer.buffer as ArrayBuffer;
+    if (this.#offset === buffer.byteLength) return this.#buffer;
     const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
-    if (typeof transfer === 'function') return new Uint8Array(transfer.call(buffer, this._offset));
-    return this._buffer.slice(0, this._offset);
+    if (typeof transfer === 'function') return new Uint8Array(transfer.call(buffer, this.#offset));
+    return this.#buffer.slice(0, this.#offset);
   }
 
   /** Makes sure `count` more bytes fit. */
-  private _reserveBytes(count: number): void {
-    if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
+  #reserveBytes(count: number): void {
+    if (this.#buffer.length - this.#offset < count) this._increaseBufferSize(count);
   }
 
   private _increaseBufferSize(count: number): void {
-    const buffer = new Uint8Array(grownBufferSize(this._offset + count));
-    buffer.set(this._buffer.subarray(0, this._offset));
-    this._buffer = buffer;
-    this._view = new DataView(buffer.buffer);
+    const buffer = new Uint8Array(grownBufferSize(this.#offset + count));
+    buffer.set(this.#buffer.subarray(0, this.#offset));
+    this.#buffer = buffer;
+    this.#view = new DataView(buffer.buffer);
   }
 
-  private _addBytes(bytes: Uint8Array): void {
-    this._reserveBytes(bytes.length);
-    this._buffer.set(bytes, this._offset);
-    this._offset += bytes.length;
+  #addBytes(bytes: Uint8Array): void {
+    this.#reserveBytes(bytes.length);
+    this.#buffer.set(bytes, this.#offset);
+    this.#offset += bytes.length;
   }
 
   writeByte(byte: number): void {
-    this._reserveBytes(1);
-    this._buffer[this._offset++] = byte;
+    this.#reserveBytes(1);
+    this.#buffer[this.#offset++] = byte;
   }
 
   writeUint32(value: number): void {
-    this._reserveBytes(4);
-    this._view.setUint32(this._offset, value >>> 0, true);
-    this._offset += 4;
+    this.#reserveBytes(4);
+    this.#view.setUint32(this.#offset, value >>> 0, true);
+    this.#offset += 4;
   }
 
   writeInt(value: number): void {
@@ -155,9 +155,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeDouble(value: number): void {
-    this._reserveBytes(8);
-    this._view.setFloat64(this._offset, value, true);
-    this._offset += 8;
+    this.#reserveBytes(8);
+    this.#view.setFloat64(this.#offset, value, true);
+    this.#offset += 8;
   }
 
   writeBool(value: boolean): void {
@@ -170,11 +170,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; ascii && i < length; i++) if (value.charCodeAt(i) > 0x7f) ascii = false;
     if (ascii) {
       if (writeByteCount) this.writeUint32(length);
-      this._reserveBytes(length);
-      const buffer = this._buffer;
-      let offset = this._offset;
+      this.#reserveBytes(length);
+      const buffer = this.#buffer;
+      let offset = this.#offset;
       for (let i = 0; i < length; i++) buffer[offset++] = value.charCodeAt(i);
-      this._offset = offset;
+      this.#offset = offset;
       return;
     }
     checkWellFormed(value);
@@ -182,17 +182,17 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (byteCount === -1) {
       const bytes = encodeUtf8(value);
       if (writeByteCount) this.writeUint32(bytes.length);
-      this._addBytes(bytes);
+      this.#addBytes(bytes);
       return;
     }
     if (writeByteCount) this.writeUint32(byteCount);
-    this._reserveBytes(byteCount);
-    this._offset = writeUtf8(value, this._buffer, this._offset);
+    this.#reserveBytes(byteCount);
+    this.#offset = writeUtf8(value, this.#buffer, this.#offset);
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
     if (writeLength) this.writeUint32(bytes.length);
-    this._addBytes(bytes);
+    this.#addBytes(bytes);
   }
 
   writeIntList(list: IntList | readonly number[], writeLength = true): void {
@@ -203,23 +203,23 @@ export class BinaryWriterImpl implements BinaryWriter {
     const values = list instanceof DoubleList || list instanceof IntList ? list.values : list;
     const length = values.length;
     if (writeLength) this.writeUint32(length);
-    this._reserveBytes(length * 8);
-    const view = this._view;
-    let offset = this._offset;
+    this.#reserveBytes(length * 8);
+    const view = this.#view;
+    let offset = this.#offset;
     for (let i = 0; i < length; i++, offset += 8)
       view.setFloat64(offset, values[i] as number, true);
-    this._offset = offset;
+    this.#offset = offset;
   }
 
   writeBoolList(list: BoolList | readonly boolean[], writeLength = true): void {
     const values = list instanceof BoolList ? list.values : list;
     const length = values.length;
     if (writeLength) this.writeUint32(length);
-    this._reserveBytes(length);
-    const buffer = this._buffer;
-    let offset = this._offset;
+    this.#reserveBytes(length);
+    const buffer = this.#buffer;
+    let offset = this.#offset;
     for (let i = 0; i < length; i++) buffer[offset++] = values[i] === true ? 1 : 0;
-    this._offset = offset;
+    this.#offset = offset;
   }
 
   writeStringList(list: StringList | readonly string[], writeLength = true): void {
@@ -257,25 +257,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     const name = list.boxName;
     if (writeLength) this.writeUint32(keys.length);
     this.writeByte(name.length);
-    this._reserveBytes(name.length);
-    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
-    for (const key of keys) this._writeCheckedKey(key);
+    this.#reserveBytes(name.length);
+    for (let i = 0; i < name.length; i++) this.#buffer[this.#offset++] = name.charCodeAt(i);
+    for (const key of keys) this.#writeCheckedKey(key);
   }
 
   /** Integer key: 0 and uint32; string key: 1, one byte count, UTF-8. */
   writeKey(key: TobrelKey): void {
-    this._writeCheckedKey(checkKey(key));
+    this.#writeCheckedKey(checkKey(key));
   }
 
   /** A key as `checkKey` gave it: the integer, or the UTF-8 form of the text. */
-  private _writeCheckedKey(checked: Uint8Array | number): void {
+  #writeCheckedKey(checked: Uint8Array | number): void {
     if (typeof checked === 'number') {
       this.writeByte(0);
       this.writeUint32(checked);
     } else {
       this.writeByte(1);
       this.writeByte(checked.length);
-      this._addBytes(checked);
+      this.#addBytes(checked);
     }
   }
 
@@ -310,10 +310,10 @@ export class BinaryWriterImpl implements BinaryWriter {
         return;
       }
       if (Array.isArray(value)) {
-        this._enter();
+        this.#enter();
         this.writeByte(TypeId.list);
         this.writeList(value);
-        this._depth--;
+        this.#depth--;
         return;
       }
       if (value instanceof Uint8Array) {
@@ -342,14 +342,14 @@ export class BinaryWriterImpl implements BinaryWriter {
         return;
       }
       if (value instanceof Map || isPlainObject(value)) {
-        this._enter();
+        this.#enter();
         this.writeByte(TypeId.map);
         this.writeMap(value as Map<unknown, unknown>);
-        this._depth--;
+        this.#depth--;
         return;
       }
     }
-    const resolved = this._registry.findAdapterForValue(value);
+    const resolved = this.#registry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new TobrelError(
         `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
@@ -360,13 +360,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /** Counts one more level of nesting; a failed write leaves the count, but the writer is dropped then. */
-  private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) {
+  #enter(): void {
+    if (this.#depth >= MAX_NESTING_DEPTH) {
       throw new TobrelError(
         `Cannot write, the value is nested more than ${MAX_NESTING_DEPTH} levels deep.`,
       );
     }
-    this._depth++;
+    this.#depth++;
   }
 
   /**
@@ -374,9 +374,9 @@ export class BinaryWriterImpl implements BinaryWriter {
    * of the L − 4 bytes before it. Returns L.
    */
   writeFrame(frame: Frame): number {
-    const start = this._beginFrame(frame.key);
-    if (!frame.deleted) this._writeValueOf(frame);
-    return this._endFrame(start);
+    const start = this.#beginFrame(frame.key);
+    if (!frame.deleted) this.#writeValueOf(frame);
+    return this.#endFrame(start);
   }
 
   /**
@@ -388,7 +388,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   async writeEncipheredFrames(frames: readonly Frame[], cipher: TobrelCipher): Promise<number[]> {
     const plains = frames.map((frame) => {
-      if (!frame.deleted) return encodeKeyAndValue(this._registry, frame);
+      if (!frame.deleted) return encodeKeyAndValue(this.#registry, frame);
       checkKey(frame.key);
       return undefined;
     });
@@ -399,12 +399,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     );
     return frames.map((frame, i) => {
       const region = sealed[i];
-      const start = this._beginFrame(frame.key);
+      const start = this.#beginFrame(frame.key);
       if (region !== undefined) {
         this.writeByte(ENCIPHERED_VALUE_MARKER);
-        this._addBytes(region);
+        this.#addBytes(region);
       }
-      return this._endFrame(start);
+      return this.#endFrame(start);
     });
   }
 
@@ -416,20 +416,20 @@ export class BinaryWriterImpl implements BinaryWriter {
    * additional authenticated data. Returns where the seal and the checksum go.
    */
   writeFrameToSeal(frame: Frame): FrameToSeal {
-    const start = this._beginFrame(frame.key);
-    const keyEnd = this._offset;
+    const start = this.#beginFrame(frame.key);
+    const keyEnd = this.#offset;
     this.writeByte(ENCIPHERED_VALUE_MARKER);
-    const sealAt = this._offset;
-    this._reserveBytes(SEAL_NONCE_LENGTH);
-    this._offset += SEAL_NONCE_LENGTH;
-    const plainAt = this._offset;
-    this._writeValueOf(frame);
-    const plainLength = this._offset - plainAt;
-    this._reserveBytes(SEAL_TAG_LENGTH + 4);
-    this._offset += SEAL_TAG_LENGTH;
-    const length = this._offset - start + 4;
-    this._view.setUint32(start, length, true);
-    this._offset += 4;
+    const sealAt = this.#offset;
+    this.#reserveBytes(SEAL_NONCE_LENGTH);
+    this.#offset += SEAL_NONCE_LENGTH;
+    const plainAt = this.#offset;
+    this.#writeValueOf(frame);
+    const plainLength = this.#offset - plainAt;
+    this.#reserveBytes(SEAL_TAG_LENGTH + 4);
+    this.#offset += SEAL_TAG_LENGTH;
+    const length = this.#offset - start + 4;
+    this.#view.setUint32(start, length, true);
+    this.#offset += 4;
     return {
       length,
       seal: {
@@ -443,26 +443,26 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /** The frame's value: the encoding given with it (`setValueEncoding`), else encoded now. */
-  private _writeValueOf(frame: Frame): void {
+  #writeValueOf(frame: Frame): void {
     const encoding = valueEncodingOf(frame);
     if (encoding === undefined) this.write(frame.value);
-    else this._addBytes(encoding);
+    else this.#addBytes(encoding);
   }
 
   /** The key is checked before the length field is reserved, so a refused key leaves no byte. */
-  private _beginFrame(key: TobrelKey): number {
+  #beginFrame(key: TobrelKey): number {
     const checked = checkKey(key);
-    const start = this._offset;
-    this._reserveBytes(4);
-    this._offset += 4;
-    this._writeCheckedKey(checked);
+    const start = this.#offset;
+    this.#reserveBytes(4);
+    this.#offset += 4;
+    this.#writeCheckedKey(checked);
     return start;
   }
 
-  private _endFrame(start: number): number {
-    const length = this._offset - start + 4;
-    this._view.setUint32(start, length, true);
-    const crc = Crc32.compute(this._buffer, start, length - 4);
+  #endFrame(start: number): number {
+    const length = this.#offset - start + 4;
+    this.#view.setUint32(start, length, true);
+    const crc = Crc32.compute(this.#buffer, start, length - 4);
     this.writeUint32(crc);
     return length;
   }

@@ -21,7 +21,7 @@ export interface BoxEngine extends TypeRegistry {
 /** The operations every box has, over its keystore and its file backend. */
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore;
-  private _open = true;
+  #open = true;
 
   constructor(
     readonly engine: BoxEngine,
@@ -37,7 +37,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   abstract readonly lazy: boolean;
 
   get isOpen(): boolean {
-    return this._open;
+    return this.#open;
   }
 
   get path(): string {
@@ -83,7 +83,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         frames.push(new Frame(key, value));
       }
       if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-      return this.writeFrames(frames);
+      return this.#writeFrames(frames);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -101,7 +101,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       const frame = new Frame(key, value);
       setValueEncoding(frame, encoding);
       if (!this.keystore.beginTransaction([frame])) return Promise.resolve();
-      return this.writeFrames([frame]);
+      return this.#writeFrames([frame]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -110,23 +110,23 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.framesToKeep());
+    await this.backend.compact(this.#framesToKeep());
     this.keystore.resetDeletedEntries();
   }
 
   async close(): Promise<void> {
-    if (!this._open) return;
-    this._open = false;
+    if (!this.#open) return;
+    this.#open = false;
     await this.keystore.close();
     this.engine.unregisterBox(this.name, this);
     await this.backend.close();
   }
 
   protected checkOpen(): void {
-    if (!this._open) throw new TobrelError('Box has already been closed.');
+    if (!this.#open) throw new TobrelError('Box has already been closed.');
   }
 
-  private async writeFrames(frames: Frame[]): Promise<void> {
+  async #writeFrames(frames: Frame[]): Promise<void> {
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
@@ -134,12 +134,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    await this.#performCompactionIfNeeded();
   }
 
-  private async performCompactionIfNeeded(): Promise<void> {
+  async #performCompactionIfNeeded(): Promise<void> {
     if (
-      this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries, this.fileBytes())
+      this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries, this.#fileBytes())
     ) {
       await this.compact();
     }
@@ -149,7 +149,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * The file's split into live and dead bytes, worked out when asked: the live frames'
    * lengths summed, and the rest of the file's length.
    */
-  private fileBytes(): BoxFileBytes {
+  #fileBytes(): BoxFileBytes {
     const keystore = this.keystore;
     const backend = this.backend;
     let live: number | undefined;
@@ -175,7 +175,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * pending writes replaced. A pending write whose append fails puts its replaced frame back,
    * so that frame must still be in the file when the write is undone.
    */
-  private framesToKeep(): Iterable<Frame> {
+  #framesToKeep(): Iterable<Frame> {
     const keystore = this.keystore;
     return {
       *[Symbol.iterator]() {

@@ -41,27 +41,27 @@ export type BoxEventListener = (event: BoxEvent) => void;
  * runtime as an uncaught error and reaches neither the keystore nor other listeners.
  */
 export class ChangeNotifier {
-  private _listeners: readonly BoxEventListener[] = [];
-  private _closed = false;
+  #listeners: readonly BoxEventListener[] = [];
+  #closed = false;
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** Subscribes `listener` to later events; returns the function that unsubscribes it. */
   subscribe(listener: BoxEventListener): () => void {
-    if (this._closed) return () => {};
+    if (this.#closed) return () => {};
     const entry: BoxEventListener = (event) => listener(event);
-    this._listeners = [...this._listeners, entry];
+    this.#listeners = [...this.#listeners, entry];
     return () => {
-      this._listeners = this._listeners.filter((other) => other !== entry);
+      this.#listeners = this.#listeners.filter((other) => other !== entry);
     };
   }
 
   /** Emits a `BoxEvent` with the frame's key and value. Does nothing once closed. */
   notify(frame: Frame): void {
-    if (this._closed) return;
-    const listeners = this._listeners;
+    if (this.#closed) return;
+    const listeners = this.#listeners;
     if (listeners.length === 0) return;
     const event = new BoxEvent(frame.key, frame.value);
     for (const listener of listeners) queueMicrotask(() => listener(event));
@@ -69,8 +69,8 @@ export class ChangeNotifier {
 
   /** Closes the channel; completes when the events emitted before have been delivered. */
   close(): Promise<void> {
-    this._closed = true;
-    this._listeners = [];
+    this.#closed = true;
+    this.#listeners = [];
     // Queued after every delivery already queued, and microtasks run in order.
     return new Promise((resolve) => queueMicrotask(resolve));
   }

@@ -32,12 +32,12 @@ export class KeyTransaction {
 export class Keystore implements FrameSink {
   /** The box that owns this keystore. */
   readonly box: unknown;
-  private readonly _notifier: ChangeNotifier;
-  private readonly _comparator: KeyComparator;
-  private readonly _store: IndexableSkipList<TobrelKey, Frame>;
-  private readonly _transactions: KeyTransaction[] = [];
-  private _deletedEntries = 0;
-  private readonly _undeciphered = new Set<TobrelKey>();
+  readonly #notifier: ChangeNotifier;
+  readonly #comparator: KeyComparator;
+  readonly #store: IndexableSkipList<TobrelKey, Frame>;
+  readonly #transactions: KeyTransaction[] = [];
+  #deletedEntries = 0;
+  readonly #undeciphered = new Set<TobrelKey>();
 
   constructor(
     box: unknown,
@@ -46,22 +46,22 @@ export class Keystore implements FrameSink {
     random?: RandomSource,
   ) {
     this.box = box;
-    this._notifier = notifier;
-    this._comparator = keyComparator;
+    this.#notifier = notifier;
+    this.#comparator = keyComparator;
     // The default order finds two keys equal exactly when they are the same value.
-    this._store = new IndexableSkipList<TobrelKey, Frame>(keyComparator, random, {
+    this.#store = new IndexableSkipList<TobrelKey, Frame>(keyComparator, random, {
       sameValueKeys: keyComparator === defaultKeyComparator,
     });
   }
 
   /** Number of live keys. */
   get length(): number {
-    return this._store.length;
+    return this.#store.length;
   }
 
   /** Frames of the box file made dead since the last compaction. */
   get deletedEntries(): number {
-    return this._deletedEntries;
+    return this.#deletedEntries;
   }
 
   /**
@@ -69,22 +69,22 @@ export class Keystore implements FrameSink {
    * absent, though the file holds a value for them. Any later frame of a key clears it.
    */
   get undecipheredKeys(): readonly TobrelKey[] {
-    return [...this._undeciphered];
+    return [...this.#undeciphered];
   }
 
   /** Pending writes, oldest first. */
   get transactions(): readonly KeyTransaction[] {
-    return this._transactions;
+    return this.#transactions;
   }
 
   /** The live frames in ascending key order: a live view, walked when iterated. */
   get frames(): Iterable<Frame> {
-    return this._store.values;
+    return this.#store.values;
   }
 
   /** The frame holding the latest value of `key`, or undefined. */
   get(key: TobrelKey): Frame | undefined {
-    return this._store.get(key);
+    return this.#store.get(key);
   }
 
   /**
@@ -93,13 +93,13 @@ export class Keystore implements FrameSink {
    * file. With `notify`, an effective change is published.
    */
   insert(frame: Frame, notify = true): Frame | undefined {
-    if (frame.undeciphered) this._undeciphered.add(frame.key);
-    else if (this._undeciphered.size > 0) this._undeciphered.delete(frame.key);
+    if (frame.undeciphered) this.#undeciphered.add(frame.key);
+    else if (this.#undeciphered.size > 0) this.#undeciphered.delete(frame.key);
     const displaced = frame.deleted
-      ? this._store.delete(frame.key)
-      : this._store.insert(frame.key, frame);
-    if (displaced !== undefined) this._deletedEntries++;
-    if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
+      ? this.#store.delete(frame.key)
+      : this.#store.insert(frame.key, frame);
+    if (displaced !== undefined) this.#deletedEntries++;
+    if (notify && (!frame.deleted || displaced !== undefined)) this.#notifier.notify(frame);
     return displaced;
   }
 
@@ -112,7 +112,7 @@ export class Keystore implements FrameSink {
    * the whole write before any of it is applied.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    for (const frame of frames) this._comparator(frame.key, frame.key);
+    for (const frame of frames) this.#comparator(frame.key, frame.key);
 
     const transaction = new KeyTransaction();
     const seen = new Set<TobrelKey>();
@@ -122,7 +122,7 @@ export class Keystore implements FrameSink {
       if (frame.deleted) {
         transaction.removed.push(key);
         // Removing an absent key matters if an older pending write of it may be undone.
-        if (this._pendingOwner(key) !== undefined) pendingRemoval = true;
+        if (this.#pendingOwner(key) !== undefined) pendingRemoval = true;
       } else {
         transaction.added.push(key);
       }
@@ -134,7 +134,7 @@ export class Keystore implements FrameSink {
     }
 
     if (transaction.added.length > 0 || transaction.displaced.size > 0 || pendingRemoval) {
-      this._transactions.push(transaction);
+      this.#transactions.push(transaction);
       return true;
     }
     return false;
@@ -142,7 +142,7 @@ export class Keystore implements FrameSink {
 
   /** Settles the oldest pending write as written: its changes stay. */
   commitTransaction(): void {
-    if (this._transactions.shift() === undefined) throw new Error('No pending transaction.');
+    if (this.#transactions.shift() === undefined) throw new Error('No pending transaction.');
   }
 
   /**
@@ -152,16 +152,16 @@ export class Keystore implements FrameSink {
    * displaced stay counted in `deletedEntries`.
    */
   cancelTransaction(): void {
-    const canceled = this._transactions.shift();
+    const canceled = this.#transactions.shift();
     if (canceled === undefined) throw new Error('No pending transaction.');
 
     for (const [key, frame] of canceled.displaced) {
-      const owner = this._pendingOwner(key);
+      const owner = this.#pendingOwner(key);
       if (owner !== undefined) {
         owner.displaced.set(key, frame);
       } else {
-        this._store.insert(key, frame);
-        this._notifier.notify(frame);
+        this.#store.insert(key, frame);
+        this.#notifier.notify(frame);
       }
     }
 
@@ -171,31 +171,31 @@ export class Keystore implements FrameSink {
       handled.add(key);
       // The key had a frame before: the loop above has restored or handed it over.
       if (canceled.displaced.has(key)) continue;
-      const owner = this._pendingOwner(key);
+      const owner = this.#pendingOwner(key);
       if (owner !== undefined) {
         // What the owner displaced is the canceled write's frame, which never reached
         // the file: before the owner, the key was absent.
         owner.displaced.delete(key);
       } else {
-        this._store.delete(key);
-        this._notifier.notify(Frame.deleted(key));
+        this.#store.delete(key);
+        this.#notifier.notify(Frame.deleted(key));
       }
     }
   }
 
   /** Sets `deletedEntries` to 0, after a compaction. */
   resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+    this.#deletedEntries = 0;
   }
 
   /** Closes the box's change-event channel. */
   close(): Promise<void> {
-    return this._notifier.close();
+    return this.#notifier.close();
   }
 
   /** The oldest pending write that holds a frame of `key`. */
-  private _pendingOwner(key: TobrelKey): KeyTransaction | undefined {
-    for (const transaction of this._transactions) {
+  #pendingOwner(key: TobrelKey): KeyTransaction | undefined {
+    for (const transaction of this.#transactions) {
       if (transaction.touches(key)) return transaction;
     }
     return undefined;

@@ -17,10 +17,12 @@ export class BackendManager {
   /** The path delimiter: "\\" on Windows, "/" everywhere else. */
   readonly delimiter: string;
 
+  readonly #options: StorageBackendOptions;
   constructor(
     readonly fileSystem: FileSystem,
-    private readonly options: StorageBackendOptions = {},
+    options: StorageBackendOptions = {},
   ) {
+    this.#options = options;
     this.delimiter = fileSystem.delimiter;
   }
 
@@ -43,17 +45,17 @@ export class BackendManager {
     if (path === undefined) {
       throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
     }
-    this.checkName(name);
+    this.#checkName(name);
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
     if (this.fileSystem.openLocked !== undefined) {
-      return this.openInOneStep(name, directory, cipher);
+      return this.#openInOneStep(name, directory, cipher);
     }
     if (!(await this.fileSystem.exists(directory))) {
       await this.fileSystem.createDirectory(directory);
     }
     const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
     const lockFile = `${directory}${this.delimiter}${name}.lock`;
-    const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, cipher, this.options);
+    const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, cipher, this.#options);
     await backend.lock();
     try {
       await this.findTobrelFileAndCleanUp(name, directory);
@@ -72,7 +74,7 @@ export class BackendManager {
    * (the usual case). Otherwise, holding the lock, the leftovers are repaired and the box
    * file opened step by step.
    */
-  private async openInOneStep(
+  async #openInOneStep(
     name: string,
     directory: string,
     cipher: TobrelCipher | undefined,
@@ -86,7 +88,7 @@ export class BackendManager {
       boxFile,
       [compactionFile],
     );
-    const backend = new StorageBackendVm(fs, boxFile, lockFile, cipher, this.options);
+    const backend = new StorageBackendVm(fs, boxFile, lockFile, cipher, this.#options);
     backend.lockRaf = opened.lock;
     try {
       if (opened.file) {
@@ -125,7 +127,7 @@ export class BackendManager {
     } else {
       await (await fs.open(boxFile, 'truncate')).close();
     }
-    if (this.options.flushAfterWrite ?? true) await fs.syncDirectory(path);
+    if (this.#options.flushAfterWrite ?? true) await fs.syncDirectory(path);
     return boxFile;
   }
 
@@ -140,7 +142,7 @@ export class BackendManager {
     if (path === undefined) {
       throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
     }
-    this.checkName(name);
+    this.#checkName(name);
     const fs = this.fileSystem;
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
     const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
@@ -162,7 +164,7 @@ export class BackendManager {
   }
 
   /** A box name becomes part of file names: it must not reach outside the directory. */
-  private checkName(name: string): void {
+  #checkName(name: string): void {
     if (name.length === 0 || /[/\\\0]/.test(name) || name.includes(this.delimiter)) {
       throw new TobrelError(
         `Invalid box name "${name}": a box name must be non-empty and must not contain a path delimiter.`,

@@ -4,14 +4,14 @@
 // only: the tasks queued behind it run as if it had succeeded.
 
 export class ReadWriteSync {
-  private readTask: Promise<void> = Promise.resolve();
-  private writeTask: Promise<void> = Promise.resolve();
+  #readTask: Promise<void> = Promise.resolve();
+  #writeTask: Promise<void> = Promise.resolve();
 
   /** Runs `task` after the previous write task has ended; resolves to its outcome. */
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previous = this.writeTask;
+    const previous = this.#writeTask;
     const { promise, resolve } = settledSignal();
-    this.writeTask = promise;
+    this.#writeTask = promise;
     return previous.then(task).finally(resolve);
   }
 
@@ -25,8 +25,8 @@ export class ReadWriteSync {
       () => {},
       () => {},
     );
-    const previous = this.writeTask;
-    this.writeTask = previous.then(() => ended);
+    const previous = this.#writeTask;
+    this.#writeTask = previous.then(() => ended);
   }
 
   /**
@@ -34,11 +34,11 @@ export class ReadWriteSync {
    * alone; resolves to its outcome.
    */
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previousRead = this.readTask;
-    const previousWrite = this.writeTask;
+    const previousRead = this.#readTask;
+    const previousWrite = this.#writeTask;
     const { promise, resolve } = settledSignal();
-    this.readTask = promise;
-    this.writeTask = promise;
+    this.#readTask = promise;
+    this.#writeTask = promise;
     return previousRead
       .then(() => previousWrite)
       .then(task)

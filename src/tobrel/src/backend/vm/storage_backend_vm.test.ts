@@ -61,10 +61,10 @@ async function openBackend(
 }
 
 describe('StorageBackendVm', () => {
-  it('opens an empty box file with no frames, writeOffset 0 and no console line', async () => {
+  it('opens an empty box file with no frames, file length 0 and no console line', async () => {
     const [{ backend, read }, lines] = await withConsoleLines(() => openBackend());
     expect(read).toEqual([]);
-    expect(backend.writeOffset).toBe(0);
+    expect(backend.fileLength).toBe(0);
     expect(lines).toEqual([]);
   });
 
@@ -76,17 +76,17 @@ describe('StorageBackendVm', () => {
       ['a', true, false, null, starts[1]],
       [7, false, false, 'x', starts[2]],
     ]);
-    expect(backend.writeOffset).toBe(bytes.length);
+    expect(backend.fileLength).toBe(bytes.length);
   });
 
-  it('gives appended frames consecutive offsets and moves writeOffset behind them', async () => {
+  it('gives appended frames consecutive offsets and moves the file length behind them', async () => {
     const { backend, path } = await openBackend();
     const frames = [new Frame('a', 'short'), new Frame('b', 'a little longer value')];
     await backend.writeFrames(frames);
     const [first, second] = frames as [Frame, Frame];
     expect(first.offset).toBe(0);
     expect(second.offset).toBe(first.length);
-    expect(backend.writeOffset).toBe((first.length ?? 0) + (second.length ?? 0));
+    expect(backend.fileLength).toBe((first.length ?? 0) + (second.length ?? 0));
     expect(new Uint8Array(await readFile(path))).toEqual(encode(frames).bytes);
   });
 
@@ -95,7 +95,7 @@ describe('StorageBackendVm', () => {
     const frames = [new Frame('a', 1), new Frame('b', Symbol('no encoding'))];
     await expect(backend.writeFrames(frames)).rejects.toThrow(TobrelError);
     expect(frames.map((f) => f.offset)).toEqual([-1, -1]);
-    expect(backend.writeOffset).toBe(0);
+    expect(backend.fileLength).toBe(0);
     expect((await readFile(path)).length).toBe(0);
   });
 
@@ -111,7 +111,7 @@ describe('StorageBackendVm', () => {
     const bBytes = bytes.subarray(starts[2]);
     expect(new Uint8Array(await readFile(path))).toEqual(new Uint8Array([...a2Bytes, ...bBytes]));
     expect(live.map((f) => f.offset)).toEqual([a2Bytes.length, 0]);
-    expect(backend.writeOffset).toBe(a2Bytes.length + bBytes.length);
+    expect(backend.fileLength).toBe(a2Bytes.length + bBytes.length);
     expect(backend.compactionScheduled).toBe(false);
   });
 

@@ -43,30 +43,30 @@ export class StorageBackendVm implements StorageBackend {
   /** The lock of the lock file, held from `lock` (or `open`) to `close`. */
   lockRaf: FileLock | undefined;
   /** Where the next appended frame starts: the file's length as this backend knows it. */
-  writeOffset = 0;
+  #writeOffset = 0;
   registry: TypeRegistry | undefined;
   /** A compaction is queued or running, or one failed (none runs again then). */
   compactionScheduled = false;
 
-  private readonly flushAfterWrite: boolean;
+  readonly #flushAfterWrite: boolean;
   /**
    * Frames read at open whose value did not decipher. Before a compaction drops them, the
    * whole file is copied aside once (see aside_files.ts).
    */
-  private undecipheredFrames = 0;
+  #undecipheredFrames = 0;
   /** The box file's bytes, read with the handles by `adopt`, until `initialize` parses them. */
-  private preread: Uint8Array | undefined;
+  #preread: Uint8Array | undefined;
   /** Read-write tasks (compaction, close) queued or running: appends queue behind them. */
-  private readWriteTasks = 0;
+  #readWriteTasks = 0;
   /** Appends queued behind a read-write task that are not yet handed to the file system. */
-  private queuedAppends = 0;
+  #queuedAppends = 0;
   /** The length of the last batch appended: the first buffer size of the next one. */
-  private lastBatchLength = 256;
+  #lastBatchLength = 256;
   /** A failed compaction left the handles closed; the next append reopens them. */
-  private handlesLost = false;
+  #handlesLost = false;
   /** The box file was replaced but the directory not yet synced; the next append does it. */
-  private directoryUnsynced = false;
-  private closed = false;
+  #directoryUnsynced = false;
+  #closed = false;
 
   constructor(
     readonly fileSystem: FileSystem,
@@ -75,11 +75,12 @@ export class StorageBackendVm implements StorageBackend {
     readonly cipher?: TobrelCipher,
     options: StorageBackendOptions = {},
   ) {
-    this.flushAfterWrite = options.flushAfterWrite ?? true;
+    this.#flushAfterWrite = options.flushAfterWrite ?? true;
   }
 
+  /** `writeOffset`: the box file's length as this backend knows it. */
   get fileLength(): number {
-    return this.writeOffset;
+    return this.#writeOffset;
   }
 
   /** The compaction file: the box file's path with the letter c appended. */
@@ -96,7 +97,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Takes the lock of the lock file, unless held already; refused with `FileLockedError`. */
   async lock(): Promise<void> {
-    if (this.closed) throw new TobrelError('Box has already been closed.');
+    if (this.#closed) throw new TobrelError('Box has already been closed.');
     this.lockRaf ??= await this.fileSystem.lock(this.lockPath);
   }
 
@@ -110,7 +111,7 @@ export class StorageBackendVm implements StorageBackend {
     try {
       const writeRaf = await this.fileSystem.open(this.path, 'readwrite');
       try {
-        this.writeOffset = await writeRaf.length();
+        this.#writeOffset = await writeRaf.length();
       } catch (error) {
         await writeRaf.close().catch(() => {});
         throw error;
@@ -130,32 +131,32 @@ export class StorageBackendVm implements StorageBackend {
   adopt(readRaf: FileHandle, writeRaf: FileHandle, bytes: Uint8Array): void {
     this.readRaf = readRaf;
     this.writeRaf = writeRaf;
-    this.writeOffset = bytes.length;
-    this.preread = bytes;
+    this.#writeOffset = bytes.length;
+    this.#preread = bytes;
   }
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const readRaf = this.handle(this.readRaf);
+    const readRaf = this.#handle(this.readRaf);
     const sink: FrameSink = {
       insert: (frame, notify) => {
-        if (frame.undeciphered) this.undecipheredFrames++;
+        if (frame.undeciphered) this.#undecipheredFrames++;
         return keystore.insert(frame, notify);
       },
     };
-    const preread = this.preread;
-    this.preread = undefined;
+    const preread = this.#preread;
+    this.#preread = undefined;
     const recoveryOffset =
       preread === undefined
         ? await this.frameHelper.framesFromFile(readRaf, sink, registry, this.cipher)
         : await this.frameHelper.framesFromBytes(preread, sink, registry, this.cipher);
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
-      await this.keepCutBytesAside(readRaf, recoveryOffset);
-      const writeRaf = this.handle(this.writeRaf);
+      await this.#keepCutBytesAside(readRaf, recoveryOffset);
+      const writeRaf = this.#handle(this.writeRaf);
       await writeRaf.truncate(recoveryOffset);
-      if (this.flushAfterWrite) await writeRaf.flush();
-      this.writeOffset = recoveryOffset;
+      if (this.#flushAfterWrite) await writeRaf.flush();
+      this.#writeOffset = recoveryOffset;
     }
   }
 
@@ -169,36 +170,36 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     let encoded: FramesToAppend | undefined;
     try {
-      if (this.closed) throw new TobrelError('Box has already been closed.');
+      if (this.#closed) throw new TobrelError('Box has already been closed.');
       encoded = FrameHelper.encodeFramesToAppend(
         frames,
-        this.handle(this.registry),
+        this.#handle(this.registry),
         this.cipher,
-        this.lastBatchLength + 64,
+        this.#lastBatchLength + 64,
       );
     } catch (error) {
       return Promise.reject(error);
     }
     if (encoded === undefined) {
       // A cipher that runs only here: enciphered in turn, then appended.
-      const registry = this.handle(this.registry);
-      return this.queueAppend(frames, async () => {
+      const registry = this.#handle(this.registry);
+      return this.#queueAppend(frames, async () => {
         const { bytes, lengths } = await FrameHelper.encodeFrames(frames, registry, this.cipher);
         return { bytes, lengths, work: {} };
       });
     }
     if (
-      this.readWriteTasks > 0 ||
-      this.queuedAppends > 0 ||
-      this.handlesLost ||
-      this.directoryUnsynced
+      this.#readWriteTasks > 0 ||
+      this.#queuedAppends > 0 ||
+      this.#handlesLost ||
+      this.#directoryUnsynced
     ) {
       const ready = encoded;
-      return this.queueAppend(frames, async () => ready);
+      return this.#queueAppend(frames, async () => ready);
     }
     let appended: Promise<void>;
     try {
-      appended = this.append(frames, encoded);
+      appended = this.#append(frames, encoded);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -207,24 +208,21 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** An append behind every file task queued before it, encoded by `encode` when its turn comes. */
-  private queueAppend(
-    frames: readonly Frame[],
-    encode: () => Promise<FramesToAppend>,
-  ): Promise<void> {
-    this.queuedAppends++;
+  #queueAppend(frames: readonly Frame[], encode: () => Promise<FramesToAppend>): Promise<void> {
+    this.#queuedAppends++;
     let counted = true;
     const uncount = () => {
-      if (counted) this.queuedAppends--;
+      if (counted) this.#queuedAppends--;
       counted = false;
     };
     return this.sync.syncWrite(async () => {
       try {
-        if (this.closed) throw new TobrelError('Box has already been closed.');
-        if (this.handlesLost) await this.reopenAfterFailedCompaction();
-        const appended = this.append(frames, await encode());
+        if (this.#closed) throw new TobrelError('Box has already been closed.');
+        if (this.#handlesLost) await this.#reopenAfterFailedCompaction();
+        const appended = this.#append(frames, await encode());
         uncount();
         await appended;
-        await this.syncDirectoryIfNeeded();
+        await this.#syncDirectoryIfNeeded();
       } finally {
         uncount();
       }
@@ -232,36 +230,36 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Hands the encoded frames to the append handle now; sets their lengths, then offsets. */
-  private append(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
-    const writeRaf = this.handle(this.writeRaf);
+  #append(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
+    const writeRaf = this.#handle(this.writeRaf);
     frames.forEach((frame, i) => {
       frame.length = encoded.lengths[i];
     });
-    this.lastBatchLength = encoded.bytes.length;
+    this.#lastBatchLength = encoded.bytes.length;
     return writeRaf
-      .append(encoded.bytes, { ...encoded.work, flush: this.flushAfterWrite })
+      .append(encoded.bytes, { ...encoded.work, flush: this.#flushAfterWrite })
       .then((position) => {
         let at = position;
         for (const frame of frames) {
           frame.offset = at;
           at += frame.length ?? 0;
         }
-        this.writeOffset = at;
+        this.#writeOffset = at;
       });
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
-    return this.readWrite(async () => {
-      if (this.undecipheredFrames > 0) {
-        const kept = await this.keepWholeFileAside(this.handle(this.readRaf));
+    return this.#readWrite(async () => {
+      if (this.#undecipheredFrames > 0) {
+        const kept = await this.#keepWholeFileAside(this.#handle(this.readRaf));
         console.log(
           `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
         );
-        this.undecipheredFrames = 0;
+        this.#undecipheredFrames = 0;
       }
-      const sorted = await this.writeCompactionFile(frames);
+      const sorted = await this.#writeCompactionFile(frames);
       let renamed = false;
       try {
         await this.readRaf?.close();
@@ -270,15 +268,15 @@ export class StorageBackendVm implements StorageBackend {
         this.writeRaf = undefined;
         await this.fileSystem.rename(this.compactionPath, this.path);
         renamed = true;
-        this.directoryUnsynced = true;
-        await this.syncDirectoryIfNeeded();
+        this.#directoryUnsynced = true;
+        await this.#syncDirectoryIfNeeded();
         await this.open();
       } catch (error) {
         // Keep the box writable: reopen the handles on whichever file is the box file now.
         // The original error still reaches the caller; compaction stays off for this box.
         // When that fails too, the next append tries again.
-        this.handlesLost = true;
-        const restored = await this.reopenAfterFailedCompaction().catch(() => false);
+        this.#handlesLost = true;
+        const restored = await this.#reopenAfterFailedCompaction().catch(() => false);
         if (renamed || restored) assignCompactedOffsets(sorted);
         throw error;
       }
@@ -288,8 +286,8 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   close(): Promise<void> {
-    return this.readWrite(async () => {
-      this.closed = true;
+    return this.#readWrite(async () => {
+      this.#closed = true;
       const readRaf = this.readRaf;
       const writeRaf = this.writeRaf;
       const lockRaf = this.lockRaf;
@@ -327,7 +325,7 @@ export class StorageBackendVm implements StorageBackend {
    * Copies the bytes from `offset` to the end of the file into a new `.damaged-<n>` file
    * beside it, before recovery cuts them; logs how many.
    */
-  private async keepCutBytesAside(readRaf: FileHandle, offset: number): Promise<void> {
+  async #keepCutBytesAside(readRaf: FileHandle, offset: number): Promise<void> {
     const cut = new Uint8Array(Math.max(0, (await readRaf.length()) - offset));
     const read = await readRaf.read(cut, offset);
     const kept = await keepBytesAside(this.fileSystem, this.path, 'damaged', cut.subarray(0, read));
@@ -335,7 +333,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Copies the whole box file into a new `.aside-<n>` file beside it; resolves to its path. */
-  private async keepWholeFileAside(readRaf: FileHandle): Promise<string> {
+  async #keepWholeFileAside(readRaf: FileHandle): Promise<string> {
     const bytes = new Uint8Array(await readRaf.length());
     const read = await readRaf.read(bytes, 0);
     return keepBytesAside(this.fileSystem, this.path, 'aside', bytes.subarray(0, read));
@@ -346,8 +344,8 @@ export class StorageBackendVm implements StorageBackend {
    * place in the file, in the order of their offsets, into the compaction file. Resolves to
    * the frames in that order.
    */
-  private async writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
-    const reader = new BufferedFileReader(this.handle(this.readRaf), compactionBufferSize);
+  async #writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
+    const reader = new BufferedFileReader(this.#handle(this.readRaf), compactionBufferSize);
     const compactionFile = await this.fileSystem.open(this.compactionPath, 'truncate');
     // Each frame once, even when the caller's view names it twice.
     const sorted = [...new Set(frames)].sort((a, b) => a.offset - b.offset);
@@ -365,7 +363,7 @@ export class StorageBackendVm implements StorageBackend {
         if (writer.length >= writer.flushThreshold) await writer.flush();
       }
       await writer.flush();
-      if (this.flushAfterWrite) await compactionFile.flush();
+      if (this.#flushAfterWrite) await compactionFile.flush();
     } finally {
       await compactionFile.close();
     }
@@ -378,7 +376,7 @@ export class StorageBackendVm implements StorageBackend {
    * removes a compaction file left beside the box file, and opens the handles again.
    * Resolves to whether the compacted file became the box file here.
    */
-  private async reopenAfterFailedCompaction(): Promise<boolean> {
+  async #reopenAfterFailedCompaction(): Promise<boolean> {
     let restored = false;
     const readRaf = this.readRaf;
     const writeRaf = this.writeRaf;
@@ -392,30 +390,30 @@ export class StorageBackendVm implements StorageBackend {
         await fs.delete(this.compactionPath).catch(() => {});
     } else if (await fs.exists(this.compactionPath)) {
       await fs.rename(this.compactionPath, this.path);
-      this.directoryUnsynced = true;
+      this.#directoryUnsynced = true;
       restored = true;
     }
     await this.open();
-    this.handlesLost = false;
+    this.#handlesLost = false;
     return restored;
   }
 
   /** After the box file was replaced: syncs its directory, when appends are flushed too. */
-  private async syncDirectoryIfNeeded(): Promise<void> {
-    if (!this.directoryUnsynced) return;
-    if (this.flushAfterWrite) await this.fileSystem.syncDirectory(this.directoryPath);
-    this.directoryUnsynced = false;
+  async #syncDirectoryIfNeeded(): Promise<void> {
+    if (!this.#directoryUnsynced) return;
+    if (this.#flushAfterWrite) await this.fileSystem.syncDirectory(this.directoryPath);
+    this.#directoryUnsynced = false;
   }
 
   /** A read-write task; appends asked for while it is queued or runs wait behind it. */
-  private readWrite<T>(task: () => Promise<T>): Promise<T> {
-    this.readWriteTasks++;
+  #readWrite<T>(task: () => Promise<T>): Promise<T> {
+    this.#readWriteTasks++;
     return this.sync.syncReadWrite(task).finally(() => {
-      this.readWriteTasks--;
+      this.#readWriteTasks--;
     });
   }
 
-  private handle<T>(value: T | undefined): T {
+  #handle<T>(value: T | undefined): T {
     if (value === undefined) throw new TobrelError('Box backend is not open.');
     return value;
   }
