@@ -16,7 +16,7 @@ export class AesGcmCipher implements TobrelCipher {
   static readonly overhead = nonceLength + tagLength;
   readonly sealKey: CryptoKey;
 
-  constructor(private readonly key: CryptoKey) {
+  constructor(key: CryptoKey) {
     this.sealKey = key;
     const algorithm = key.algorithm as Partial<AesKeyAlgorithm>;
     if (
@@ -48,7 +48,7 @@ export class AesGcmCipher implements TobrelCipher {
         additionalData: source(associatedData),
         tagLength: tagLength * 8,
       },
-      this.key,
+      this.sealKey,
       source(plain),
     );
     const result = new Uint8Array(nonceLength + sealed.byteLength);
@@ -69,7 +69,7 @@ export class AesGcmCipher implements TobrelCipher {
         additionalData: source(associatedData),
         tagLength: tagLength * 8,
       },
-      this.key,
+      this.sealKey,
       source(enciphered.subarray(nonceLength)),
     );
     return new Uint8Array(plain);
