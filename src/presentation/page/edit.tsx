@@ -2,8 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
 import { setClipboardText } from '../../platform/clipboard';
-import { firstRoute } from '../../platform/navigation';
 import { useAccountBloc } from '../account_bloc_scope';
+import { goHome } from '../go_home';
 import { useNavigator } from '../navigator';
 import type { EditPageArguements } from '../route_arguments';
 import { colors } from '../theme';
@@ -27,13 +27,8 @@ const rowButton = (background: string): CSSProperties => ({
  * password, clone it under a new id, or delete it. It shows the account it was opened with.
  */
 export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
-  return <_EditPageState args={args} />;
-}
-
-function _EditPageState({ args }: { args: EditPageArguements }): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  // _EditPageState: the navigator and the account list it clones into and deletes from.
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const bloc = useAccountBloc();
   const { account } = args;
 
@@ -52,9 +47,15 @@ function _EditPageState({ args }: { args: EditPageArguements }): ReactNode {
 
   const onDelete = (): void => {
     void afterSave(bloc.addAndStore(new AccountRemoveded(account)), () => {});
-    navigator.popUntil(firstRoute);
-    navigator.pushNamed('/home');
+    goHome(navigator);
   };
+
+  const buttons: readonly { label: string; background: string; onPress: () => void }[] = [
+    { label: '复制账号', background: colors.cyan, onPress: () => copy(account.name) },
+    { label: '复制密码', background: colors.cyan, onPress: () => copy(account.password) },
+    { label: '分身克隆', background: colors.indigo, onPress: onClone },
+    { label: '删除账号', background: colors.red, onPress: onDelete },
+  ];
 
   return (
     <PageContainer
@@ -71,38 +72,17 @@ function _EditPageState({ args }: { args: EditPageArguements }): ReactNode {
                 style={{ display: 'block', width: 120, height: 120, objectFit: 'contain' }}
               />
             </div>
-            <button
-              type="button"
-              className="raised-button"
-              style={rowButton(colors.cyan)}
-              onClick={() => copy(account.name)}
-            >
-              复制账号
-            </button>
-            <button
-              type="button"
-              className="raised-button"
-              style={rowButton(colors.cyan)}
-              onClick={() => copy(account.password)}
-            >
-              复制密码
-            </button>
-            <button
-              type="button"
-              className="raised-button"
-              style={rowButton(colors.indigo)}
-              onClick={onClone}
-            >
-              分身克隆
-            </button>
-            <button
-              type="button"
-              className="raised-button"
-              style={rowButton(colors.red)}
-              onClick={onDelete}
-            >
-              删除账号
-            </button>
+            {buttons.map(({ label, background, onPress }) => (
+              <button
+                key={label}
+                type="button"
+                className="raised-button"
+                style={rowButton(background)}
+                onClick={onPress}
+              >
+                {label}
+              </button>
+            ))}
           </div>
         </>
       }

@@ -25,10 +25,11 @@ const tabs: readonly Tab[] = [
 
 /**
  * The main screen: the account grid and the settings list as two tabs, a bottom bar with a
- * gap in its centre, and the add button docked in that gap. Its state: the current tab
- * (0 when the page is made) and the two tab views, made once and kept.
+ * gap in its centre, and the add button docked in that gap. The current tab is 0 when the
+ * page is made.
  */
 export function HomePage(): ReactNode {
+  // _HomePageState: the current tab and the two tab views, made once and kept.
   const navigator = useNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [tabViews] = useState<readonly ReactNode[]>(() => [
