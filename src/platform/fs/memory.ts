@@ -20,7 +20,9 @@
 // `InjectedFaultError`, or the error that `error` makes. `fault.remove()` ends a rule,
 // `fault.fired` counts its firings, `clearFaults()` ends them all, `callCount(op)` counts
 // every call of an operation since construction.
+
 import { AppendQueue } from './append';
+import { withoutTrailingDelimiter } from './directory';
 import type { AppendOptions, FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError } from './file_system';
 
@@ -453,8 +455,9 @@ export class MemoryFileSystem implements FileSystem {
     return rule;
   }
 
+  /** `path` without a trailing delimiter, but for the root, which is the delimiter alone. */
   #normalize(path: string): string {
-    return path.length > 1 && path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    return path === this.delimiter ? path : withoutTrailingDelimiter(path, this.delimiter);
   }
 
   #parentOf(path: string): string {

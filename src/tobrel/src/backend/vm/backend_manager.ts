@@ -46,7 +46,7 @@ export class BackendManager {
       throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
     }
     this.#checkName(name);
-    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    const directory = withoutTrailingDelimiter(path, this.delimiter);
     if (this.fileSystem.openLocked !== undefined) {
       return this.#openInOneStep(name, directory, cipher);
     }
@@ -144,7 +144,7 @@ export class BackendManager {
     }
     this.#checkName(name);
     const fs = this.fileSystem;
-    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    const directory = withoutTrailingDelimiter(path, this.delimiter);
     const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
     const compactionFile = `${directory}${this.delimiter}${name}.tobrelc`;
     const lockFile = `${directory}${this.delimiter}${name}.lock`;
@@ -171,4 +171,13 @@ export class BackendManager {
       );
     }
   }
+}
+
+/**
+ * `path` without its trailing delimiter, if it has one: ready to be joined with a name. The
+ * file systems' own helper of that name (platform/fs/directory.ts) is outside the box
+ * database, which imports nothing from outside itself but types; so it keeps this copy.
+ */
+function withoutTrailingDelimiter(path: string, delimiter: string): string {
+  return path.endsWith(delimiter) ? path.slice(0, -delimiter.length) : path;
 }
