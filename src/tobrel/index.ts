@@ -18,14 +18,19 @@ export type { BinaryWriter } from './src/binary/binary_writer';
 export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
 export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
-export type { ElementKind } from './src/binary/typed_list';
-export { BoolList, DoubleList, IntList, StringList, TypedList } from './src/binary/typed_list';
-export type { Box, BoxBase, BoxEntries } from './src/box/box';
-export { anyValueType } from './src/box/box';
-export type { BoxEventListener } from './src/box/change_notifier';
-export { BoxEvent } from './src/box/change_notifier';
-export type { BoxFileBytes, CompactionStrategy } from './src/box/compaction_strategy';
 export {
+  BoolList,
+  DoubleList,
+  type ElementKind,
+  IntList,
+  StringList,
+  TypedList,
+} from './src/binary/typed_list';
+export { anyValueType, type Box, type BoxBase, type BoxEntries } from './src/box/box';
+export { BoxEvent, type BoxEventListener } from './src/box/change_notifier';
+export {
+  type BoxFileBytes,
+  type CompactionStrategy,
   deadBytesCompactionStrategy,
   defaultCompactionStrategy,
 } from './src/box/compaction_strategy';
@@ -37,9 +42,7 @@ export { nullTypeRegistry } from './src/registry/null_type_registry';
 export type { TypeAdapter } from './src/registry/type_adapter';
 export type { TypeRegistry } from './src/registry/type_registry';
 export { MAX_ADAPTER_TYPE_ID, MIN_ADAPTER_TYPE_ID } from './src/registry/type_registry_impl';
-export type { ValueType } from './src/registry/value_type';
-export { bigintValueType, classValueType } from './src/registry/value_type';
+export { bigintValueType, classValueType, type ValueType } from './src/registry/value_type';
 export { TobrelError } from './src/tobrel_error';
-export type { OpenBoxOptions } from './src/tobrel_impl';
-export { TobrelImpl } from './src/tobrel_impl';
+export { type OpenBoxOptions, TobrelImpl } from './src/tobrel_impl';
 export type { TobrelKey } from './src/tobrel_key';
