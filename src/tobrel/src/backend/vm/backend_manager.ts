@@ -53,19 +53,13 @@ export class BackendManager {
     if (!(await this.fileSystem.exists(directory))) {
       await this.fileSystem.createDirectory(directory);
     }
-    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
-    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const { boxFile, lockFile } = this.#filesOf(name, directory);
     const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, cipher, this.#options);
     await backend.lock();
-    try {
+    return openOrLetGo(backend, async () => {
       await this.findTobrelFileAndCleanUp(name, directory);
       await backend.open();
-    } catch (error) {
-      // Deletes the lock file and lets the lock go.
-      await backend.close().catch(() => {});
-      throw error;
-    }
-    return backend;
+    });
   }
 
   /**
@@ -80,9 +74,7 @@ export class BackendManager {
     cipher: TobrelCipher | undefined,
   ): Promise<StorageBackendVm> {
     const fs = this.fileSystem;
-    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
-    const compactionFile = `${directory}${this.delimiter}${name}.tobrelc`;
-    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const { boxFile, compactionFile, lockFile } = this.#filesOf(name, directory);
     const opened = await (fs.openLocked as NonNullable<FileSystem['openLocked']>)(
       lockFile,
       boxFile,
@@ -90,19 +82,27 @@ export class BackendManager {
     );
     const backend = new StorageBackendVm(fs, boxFile, lockFile, cipher, this.#options);
     backend.lockRaf = opened.lock;
-    try {
+    return openOrLetGo(backend, async () => {
       if (opened.file) {
         backend.adopt(opened.file.read, opened.file.write, opened.file.bytes);
       } else {
         await this.findTobrelFileAndCleanUp(name, directory);
         await backend.open();
       }
-    } catch (error) {
-      // Deletes the lock file and lets the lock go.
-      await backend.close().catch(() => {});
-      throw error;
-    }
-    return backend;
+    });
+  }
+
+  /** The box file, compaction file and lock file of box `name` in `directory`. */
+  #filesOf(
+    name: string,
+    directory: string,
+  ): { boxFile: string; compactionFile: string; lockFile: string } {
+    const base = `${directory}${this.delimiter}${name}`;
+    return {
+      boxFile: `${base}.tobrel`,
+      compactionFile: `${base}.tobrelc`,
+      lockFile: `${base}.lock`,
+    };
   }
 
   /**
@@ -115,8 +115,7 @@ export class BackendManager {
    */
   async findTobrelFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.fileSystem;
-    const boxFile = `${path}${this.delimiter}${name}.tobrel`;
-    const compactionFile = `${path}${this.delimiter}${name}.tobrelc`;
+    const { boxFile, compactionFile } = this.#filesOf(name, path);
     if (await fs.exists(boxFile)) {
       if (await fs.exists(compactionFile)) await fs.delete(compactionFile);
       return boxFile;
@@ -145,9 +144,7 @@ export class BackendManager {
     this.#checkName(name);
     const fs = this.fileSystem;
     const directory = withoutTrailingDelimiter(path, this.delimiter);
-    const boxFile = `${directory}${this.delimiter}${name}.tobrel`;
-    const compactionFile = `${directory}${this.delimiter}${name}.tobrelc`;
-    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const { boxFile, compactionFile, lockFile } = this.#filesOf(name, directory);
     if (!(await fs.exists(directory))) return undefined;
     const lock = await fs.lock(lockFile);
     try {
@@ -171,6 +168,23 @@ export class BackendManager {
       );
     }
   }
+}
+
+/**
+ * Runs `open` on `backend`, whose lock is held; when it fails, deletes the lock file and lets
+ * the lock go before the failure goes on.
+ */
+async function openOrLetGo(
+  backend: StorageBackendVm,
+  open: () => Promise<void>,
+): Promise<StorageBackendVm> {
+  try {
+    await open();
+  } catch (error) {
+    await backend.close().catch(() => {});
+    throw error;
+  }
+  return backend;
 }
 
 /**
