@@ -92,6 +92,7 @@ class DeferredCipher implements TobrelCipher {
   #resolved: TobrelCipher | undefined;
 
   readonly #pending: Promise<TobrelCipher>;
+
   constructor(pending: Promise<TobrelCipher>) {
     this.#pending = pending;
     pending.then(
@@ -145,9 +146,10 @@ export class PerduraStorage implements Storage {
   readonly unreadable: boolean;
 
   readonly #box: Box<unknown>;
-  constructor(_box: Box<unknown>) {
-    this.#box = _box;
-    this.unreadable = _box.isOpen && _box.undecipheredKeys.length > 0;
+
+  constructor(box: Box<unknown>) {
+    this.#box = box;
+    this.unreadable = box.isOpen && box.undecipheredKeys.length > 0;
   }
 
   static get #lock(): AsyncLock {

@@ -65,9 +65,10 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
 export class AppendQueue {
   #tail: Promise<unknown> = Promise.resolve();
 
-  /** `size`: the file's length now, found without counting as a call of the handle's own. */
   readonly #handle: FileHandle;
   readonly #size: () => Promise<number>;
+
+  /** `size`: the file's length now, found without counting as a call of the handle's own. */
   constructor(handle: FileHandle, size: () => Promise<number> = () => handle.length()) {
     this.#handle = handle;
     this.#size = size;

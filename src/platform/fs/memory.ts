@@ -95,6 +95,7 @@ class FaultRule implements Fault {
 
   readonly #options: FaultOptions;
   readonly #owner: FaultRule[];
+
   constructor(
     readonly operation: FileOperation,
     options: FaultOptions,
@@ -161,6 +162,7 @@ class MemoryFileHandle implements FileHandle {
   readonly #inode: Inode;
   readonly #writable: boolean;
   readonly #fs: MemoryFileSystem;
+
   constructor(
     readonly path: string,
     inode: Inode,
@@ -238,6 +240,7 @@ class MemoryFileLock implements FileLock {
 
   readonly #path: string;
   readonly #fs: MemoryFileSystem;
+
   constructor(path: string, fs: MemoryFileSystem) {
     this.#path = path;
     this.#fs = fs;

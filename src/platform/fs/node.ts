@@ -33,6 +33,7 @@ class NodeFileHandle implements FileHandle {
   readonly #appends = new AppendQueue(this);
 
   readonly #handle: fs.FileHandle;
+
   constructor(
     readonly path: string,
     handle: fs.FileHandle,
@@ -93,6 +94,7 @@ class NodeFileLock implements FileLock {
   #released = false;
 
   readonly #handle: fs.FileHandle;
+
   constructor(handle: fs.FileHandle) {
     this.#handle = handle;
   }

@@ -63,6 +63,7 @@ interface Pending {
 class OpfsFileHandle implements FileHandle {
   readonly #id: number;
   readonly #fs: OpfsFileSystem;
+
   constructor(
     readonly path: string,
     id: number,
@@ -130,6 +131,7 @@ class OpfsFileLock implements FileLock {
 
   readonly #letGo: () => void;
   readonly #forget: (lock: OpfsFileLock) => void;
+
   constructor(letGo: () => void, forget: (lock: OpfsFileLock) => void) {
     this.#letGo = letGo;
     this.#forget = forget;
@@ -149,6 +151,7 @@ class OpfsWorkerLock implements FileLock {
 
   readonly #lockPath: string;
   readonly #fs: OpfsFileSystem;
+
   constructor(lockPath: string, fs: OpfsFileSystem) {
     this.#lockPath = lockPath;
     this.#fs = fs;
@@ -173,8 +176,9 @@ export class OpfsFileSystem implements FileSystem {
   #shutDown = false;
   #lettingGo: Promise<void> | undefined;
 
-  /** Starts the worker at once, so that it is ready by the first call. */
   readonly #makeWorker: () => Worker;
+
+  /** Starts the worker at once, so that it is ready by the first call. */
   constructor(makeWorker: () => Worker = defaultWorker) {
     this.#makeWorker = makeWorker;
     this.#worker = this.#startWorker();

@@ -18,6 +18,7 @@ export class BackendManager {
   readonly delimiter: string;
 
   readonly #options: StorageBackendOptions;
+
   constructor(
     readonly fileSystem: FileSystem,
     options: StorageBackendOptions = {},
