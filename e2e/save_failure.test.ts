@@ -89,6 +89,8 @@ async function quotaFullFlow(page: Page): Promise<void> {
   await expect(toast(page, '创建成功')).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(tiles(page)).toHaveCount(seeded);
+  // The clone's toast has gone, so the one looked for next is the add's own.
+  await expect(toast(page, storageFull)).toHaveCount(0);
 
   await page.getByRole('button', { name: '添加账号' }).click();
   await page.getByRole('button', { name: 'wechat', exact: true }).click();
