@@ -37,6 +37,7 @@ import {
   type OpfsReply,
   type OpfsRequest,
 } from './opfs_protocol';
+import { tryWebLock, webLockName } from './web_lock';
 
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
@@ -255,7 +256,7 @@ export class OpfsFileSystem implements FileSystem {
     await this.call({ op: 'createFile', path });
     const deadline = Date.now() + heldRetryMillis;
     for (;;) {
-      const letGo = await this.#tryWebLock(`vintari-file-lock:${path}`);
+      const letGo = await tryWebLock(webLockName(path));
       if (letGo) {
         if (this.#shutDown) {
           letGo();
@@ -295,21 +296,6 @@ export class OpfsFileSystem implements FileSystem {
         bytes: new Uint8Array(result.buffer),
       },
     };
-  }
-
-  /** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */
-  #tryWebLock(name: string): Promise<(() => void) | undefined> {
-    return new Promise((resolve, reject) => {
-      navigator.locks
-        .request(name, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(undefined);
-            return undefined;
-          }
-          return new Promise<void>((letGo) => resolve(() => letGo()));
-        })
-        .catch(reject);
-    });
   }
 
   /** Hands `request` to the worker at once (in the caller's task); resolves to its answer. */

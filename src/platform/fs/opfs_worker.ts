@@ -16,6 +16,7 @@ import {
   type OpfsRequest,
   type OpfsRequestMessage,
 } from './opfs_protocol';
+import { tryWebLock, webLockName } from './web_lock';
 
 interface SyncAccessHandle {
   read(target: Uint8Array, options: { at: number }): number;
@@ -153,21 +154,6 @@ async function exists(path: string): Promise<boolean> {
 /** Web Locks held by this worker, by lock-file path: each one's function that lets it go. */
 const heldLocks = new Map<string, () => void>();
 
-/** Takes the named Web Lock if free: resolves to the function that lets it go, or to none. */
-function tryWebLock(name: string): Promise<(() => void) | undefined> {
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(undefined);
-          return undefined;
-        }
-        return new Promise<void>((letGo) => resolve(() => letGo()));
-      })
-      .catch(reject);
-  });
-}
-
 /**
  * The lock of a lock file, as the main thread's `lock` takes it (the same Web Lock name),
  * but held by this worker until `unlock` or the worker's end. Creates the lock file and its
@@ -180,7 +166,7 @@ async function takeLock(lockPath: string): Promise<FileSystemDirectoryHandle> {
   await parent.getFileHandle(name, { create: true });
   const deadline = Date.now() + heldRetryMillis;
   for (;;) {
-    const letGo = await tryWebLock(`vintari-file-lock:${lockPath}`);
+    const letGo = await tryWebLock(webLockName(lockPath));
     if (letGo) {
       heldLocks.set(lockPath, letGo);
       return parent;
