@@ -4,7 +4,7 @@
 import { Account } from '../src/data/model/account';
 import { AccountBloc } from '../src/logic/bloc/account_bloc';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
-import { PerduraBlocOverrides, type Storage } from '../src/perdura/perdura_bloc';
+import { PerduraBlocOverrides, type Storage } from '../src/perdura';
 import { measure, printTable } from './harness';
 
 class BenchBloc extends AccountBloc {

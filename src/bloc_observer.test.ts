@@ -3,7 +3,7 @@ import { MyBlocObserver } from './bloc_observer';
 import { Account } from './data/model/account';
 import { AccountBloc } from './logic/bloc/account_bloc';
 import { AccountAdded } from './logic/bloc/account_event';
-import { PerduraBlocOverrides, type Storage } from './perdura/perdura_bloc';
+import { PerduraBlocOverrides, type Storage } from './perdura';
 import { runZonedGuarded } from './platform/zone';
 
 class MemoryStorage implements Storage {

@@ -3,8 +3,8 @@
 // `?routes=/home,/home` names the routes above "/" it opens with. The whole app runs as in
 // production otherwise; `window.harness` exposes the storage's writes.
 import { MyBlocObserver } from '../../src/bloc_observer';
-import type { Storage } from '../../src/perdura/perdura_bloc';
-import { PerduraBlocOverrides } from '../../src/perdura/perdura_bloc';
+import type { Storage } from '../../src/perdura';
+import { PerduraBlocOverrides } from '../../src/perdura';
 import '../../src/platform/fonts';
 import { AppRouter, MyApp, runApp } from '../../src/router';
 import '../../src/presentation/app.css';

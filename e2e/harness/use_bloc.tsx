@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { Account } from '../../src/data/model/account';
 import { AccountBloc } from '../../src/logic/bloc/account_bloc';
 import { AccountAdded, AccountRemoveded } from '../../src/logic/bloc/account_event';
-import type { Storage } from '../../src/perdura/perdura_bloc';
-import { PerduraBlocOverrides } from '../../src/perdura/perdura_bloc';
+import type { Storage } from '../../src/perdura';
+import { PerduraBlocOverrides } from '../../src/perdura';
 import { Zone } from '../../src/platform/zone';
 import { useBlocState } from '../../src/presentation/use_bloc';
 

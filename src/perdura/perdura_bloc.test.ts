@@ -11,7 +11,7 @@ import {
   PerduraUnsupportedError,
   type Storage,
   StorageNotFound,
-} from './perdura_bloc';
+} from '.';
 
 /** An in-memory storage that records every write and can be told to fail them. */
 class MemoryStorage implements Storage {

@@ -10,7 +10,7 @@ import {
   type TobrelCipher,
   TobrelImpl,
 } from '../tobrel';
-import type { Storage } from './perdura_bloc';
+import type { Storage } from './storage';
 
 /** The box the states live in. */
 export const perduraBoxName = 'perdura_box';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
-import {
-  PerduraBlocOverrides,
-  PerduraUnsupportedError,
-  type Storage,
-} from '../../perdura/perdura_bloc';
+import { PerduraBlocOverrides, PerduraUnsupportedError, type Storage } from '../../perdura';
 import { type AnyBloc, BlocObserver } from '../../platform/bloc';
 import { runZonedGuarded, Zone } from '../../platform/zone';
 import { AccountBloc } from './account_bloc';

@@ -1,5 +1,5 @@
 import { isStorableAccount, UnstorableAccountError } from '../../data/model/account_limits';
-import { PerduraBloc } from '../../perdura/perdura_bloc';
+import { PerduraBloc } from '../../perdura';
 import {
   AccountAdded,
   type AccountEvent,

@@ -1,0 +1,64 @@
+import {
+  type BlocObserver,
+  BlocOverrides,
+  concurrent,
+  type EventTransformer,
+  silentObserver,
+} from '../platform/bloc';
+import { runZoned, Zone, ZoneKey } from '../platform/zone';
+import type { Storage } from './storage';
+
+const _token = new ZoneKey<PerduraBlocOverrides>('PerduraBlocOverrides');
+
+export interface PerduraBlocOverridesOptions {
+  readonly blocObserver?: BlocObserver | undefined;
+  readonly storage?: Storage | undefined;
+  readonly eventTransformer?: EventTransformer | undefined;
+}
+
+/** The scope through which persisted containers find their storage. */
+export abstract class PerduraBlocOverrides {
+  /** The storage of this scope; a scope made without one takes that of the scope it encloses. */
+  abstract get storage(): Storage | undefined;
+
+  /** The observer of the state container's scope in force, or the containers' default. */
+  get blocObserver(): BlocObserver {
+    return BlocOverrides.current?.blocObserver ?? silentObserver;
+  }
+
+  /** The event policy of the state container's scope in force, or the containers' default. */
+  get eventTransformer(): EventTransformer {
+    return BlocOverrides.current?.eventTransformer ?? concurrent;
+  }
+
+  /** The innermost scope in force, if any. */
+  static get current(): PerduraBlocOverrides | undefined {
+    return Zone.current.get(_token);
+  }
+
+  /**
+   * Runs `body` inside the state container's scope with `blocObserver` and, inside that, a new
+   * persistence scope with `storage`; returns its result. Work that `body` leaves for later
+   * stays in both scopes when it re-enters the zone it captured (`Zone.current`).
+   */
+  static runZoned<R>(body: () => R, options: PerduraBlocOverridesOptions = {}): R {
+    const scope = new _PerduraBlocOverridesScope(PerduraBlocOverrides.current, options.storage);
+    return BlocOverrides.runZoned(() => runZoned(body, [[_token, scope]]), {
+      blocObserver: options.blocObserver,
+      eventTransformer: options.eventTransformer,
+    });
+  }
+}
+
+class _PerduraBlocOverridesScope extends PerduraBlocOverrides {
+  constructor(
+    readonly parent: PerduraBlocOverrides | undefined,
+    private readonly _storage: Storage | undefined,
+  ) {
+    super();
+  }
+
+  get storage(): Storage | undefined {
+    return this._storage ?? this.parent?.storage;
+  }
+}

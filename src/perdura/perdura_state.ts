@@ -1,0 +1,280 @@
+import type { Change } from '../platform/bloc';
+import { isPlainObject } from '../platform/plain_object';
+import type { Zone } from '../platform/zone';
+import { afterFirstFrame } from './after_first_frame';
+import { encodeIfStorable } from './encode_storable';
+import { PerduraBlocOverrides } from './perdura_bloc_overrides';
+import { StorageNotFound } from './perdura_errors';
+import type { Storage } from './storage';
+import { _traverseRead } from './traverse_read';
+import { toStorable } from './traverse_write';
+
+/** What the persisting behaviour needs of the container it is mixed into. */
+export interface _PerduraHost<S> {
+  readonly storageToken: string;
+  toJson(state: S): unknown;
+  fromJson(json: Map<string, unknown>): S;
+  reportError(error: unknown): void;
+  /** Makes `state` current without storing it (the state already stored). */
+  showStored(state: S): void;
+}
+
+/** The saves of the states that the handler of one event emitted, and who waits for them. */
+interface _Tracked {
+  readonly writes: Promise<void>[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** The members of `PerduraMixin`, kept apart from the container's own fields. */
+export class _PerduraState<S> {
+  private _overrides: PerduraBlocOverrides | undefined;
+  private _overridesLookedUp = false;
+  private _cachedState: { readonly value: S } | undefined;
+  private _unreadable: { readonly value: unknown } | undefined;
+  /** The objects whose conversion by the write traversal is in progress, innermost last. */
+  private readonly _seenStack: unknown[] = [];
+  /** The state the container was created with: what shows when nothing is stored. */
+  private _initial: { readonly value: S } | undefined;
+  /** Events whose saves someone waits for (`addAndStore`). */
+  private readonly _tracked = new Map<unknown, _Tracked>();
+  /** The event whose handler emits the state of the change under way. */
+  private _emittingFor: { readonly event: unknown } | undefined;
+  /** Writes started and not yet settled; whether one of them failed. */
+  private _inFlight = 0;
+  private _failed = false;
+  /** Set while the stored state is made current again: that change is not written. */
+  private _showingStored = false;
+  /** The length of the last encoding made: the first buffer size of the next. */
+  private _lastEncodingLength = 256;
+
+  /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
+  private _writeBack: (() => void) | undefined;
+
+  constructor(private readonly _zone: Zone) {}
+
+  private _storage(): Storage {
+    if (!this._overridesLookedUp) {
+      this._overrides = PerduraBlocOverrides.current;
+      this._overridesLookedUp = true;
+    }
+    const storage = this._overrides?.storage;
+    if (storage === undefined) throw new StorageNotFound();
+    return storage;
+  }
+
+  /** The state restored on the first read or set by the last change; undefined before. */
+  get cachedState(): { readonly value: S } | undefined {
+    return this._cachedState;
+  }
+
+  state(host: _PerduraHost<S>, ownState: () => S): S {
+    if (this._cachedState !== undefined) return this._cachedState.value;
+    this._initial ??= { value: ownState() };
+    let stored: unknown = null;
+    try {
+      stored = this._storage().read(host.storageToken) ?? null;
+      if (stored === null) {
+        this._cachedState = { value: ownState() };
+      } else {
+        if (!(stored instanceof Map) && !isPlainObject(stored)) {
+          throw new TypeError('The stored state is not a map.');
+        }
+        this._cachedState = { value: this._fromJson(host, stored) };
+      }
+    } catch (error) {
+      // Cached before reporting, so that an observer reading the state does not read again.
+      this._cachedState = { value: ownState() };
+      if (stored !== null) this._unreadable = { value: stored };
+      host.reportError(error);
+    }
+    return this._cachedState.value;
+  }
+
+  hydrate(host: _PerduraHost<S>, currentState: () => S): void {
+    try {
+      // The first read of the state, which restores it (and finds a stored value unreadable).
+      const state = currentState();
+      const storage = this._storage();
+      const unreadable = this._unreadable;
+      this._unreadable = undefined;
+      // Kept at once, before any state can replace it, so that no stored record is lost.
+      if (unreadable !== undefined) {
+        const form = this._storableForm(host, state);
+        this._write(host, storage, `${host.storageToken}.unreadable`, unreadable.value);
+        if (form !== undefined) {
+          this._write(host, storage, host.storageToken, form.map, form.encoding);
+        }
+        return;
+      }
+      // The write-back of the state just read waits until the first page is drawn; a
+      // change before then writes its own state, and the write-back is dropped.
+      const writeBack = () => {
+        if (this._writeBack !== writeBack) return;
+        this._writeBack = undefined;
+        this._zone.run(() => {
+          try {
+            const form = this._storableForm(host, currentState());
+            if (form !== undefined) {
+              this._write(host, storage, host.storageToken, form.map, form.encoding);
+            }
+          } catch (error) {
+            host.reportError(error);
+          }
+        });
+      };
+      this._writeBack = writeBack;
+      afterFirstFrame(writeBack);
+    } catch (error) {
+      host.reportError(error);
+      if (error instanceof StorageNotFound) throw error;
+    }
+  }
+
+  onChange(host: _PerduraHost<S>, change: Change<S>): void {
+    this._writeBack = undefined;
+    const emittingFor = this._emittingFor;
+    this._emittingFor = undefined;
+    if (this._showingStored) {
+      this._cachedState = { value: change.nextState };
+      return;
+    }
+    try {
+      const form = this._storableForm(host, change.nextState);
+      if (form !== undefined) {
+        const storage = this._storage();
+        const written = this._write(host, storage, host.storageToken, form.map, form.encoding);
+        if (emittingFor !== undefined) this._tracked.get(emittingFor.event)?.writes.push(written);
+      }
+    } catch (error) {
+      host.reportError(error);
+      throw error;
+    }
+    this._cachedState = { value: change.nextState };
+  }
+
+  /** Notes that the next change is the one `event`'s handler emits. */
+  onTransition(event: unknown): void {
+    this._emittingFor = { event };
+  }
+
+  /**
+   * Resolves once every state that the handler of `event` emits is stored; rejects with the
+   * first failure of those saves, or with the handler's failure. `add` adds the event.
+   */
+  addAndStore(event: unknown, add: () => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._tracked.set(event, { writes: [], resolve, reject });
+      try {
+        add();
+      } catch (error) {
+        this._tracked.delete(event);
+        reject(error);
+      }
+    });
+  }
+
+  onHandled(event: unknown, error: unknown[]): void {
+    const tracked = this._tracked.get(event);
+    if (tracked === undefined) return;
+    this._tracked.delete(event);
+    if (error.length > 0) {
+      tracked.reject(error[0]);
+      return;
+    }
+    Promise.all(tracked.writes).then(() => tracked.resolve(), tracked.reject);
+  }
+
+  /**
+   * Starts the write; a failure goes to the error hook. Once every write under way has
+   * settled after one of them failed, the state stored becomes current again, so that what
+   * shows is what is stored. Resolves when stored, rejects with the write's failure.
+   */
+  private _write(
+    host: _PerduraHost<S>,
+    storage: Storage,
+    key: string,
+    value: unknown,
+    encoding?: Uint8Array,
+  ): Promise<void> {
+    this._inFlight++;
+    let pending: Promise<void>;
+    try {
+      pending = Promise.resolve(
+        encoding === undefined ? storage.write(key, value) : storage.write(key, value, encoding),
+      );
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    const settled = pending.then(
+      () => this._settled(host, storage, false),
+      (error: unknown) => {
+        this._zone.run(() => host.reportError(error));
+        this._settled(host, storage, true);
+        throw error;
+      },
+    );
+    settled.catch(() => {});
+    return settled;
+  }
+
+  private _settled(host: _PerduraHost<S>, storage: Storage, failed: boolean): void {
+    this._inFlight--;
+    if (failed) this._failed = true;
+    if (this._inFlight > 0 || !this._failed) return;
+    this._failed = false;
+    this._zone.run(() => {
+      try {
+        const stored = storage.read(host.storageToken) ?? null;
+        const state =
+          stored === null
+            ? this._initial?.value
+            : this._fromJson(host, stored as Map<string, unknown>);
+        if (state === undefined) return;
+        this._showingStored = true;
+        try {
+          host.showStored(state);
+        } finally {
+          this._showingStored = false;
+        }
+      } catch (error) {
+        host.reportError(error);
+      }
+    });
+  }
+
+  /**
+   * The state's storable map form, or undefined when it has none (nothing is written). A map
+   * form storable as it stands is taken as it is and encoded in the pass that checks it, with
+   * no copy made; any other goes through the write traversal, which converts it (and raises
+   * its errors), and is encoded by the storage.
+   */
+  private _storableForm(
+    host: _PerduraHost<S>,
+    state: S,
+  ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
+    const raw = host.toJson(state);
+    if (raw instanceof Map) {
+      const encoding = encodeIfStorable(raw, this._lastEncodingLength + 64);
+      if (encoding !== undefined) {
+        this._lastEncodingLength = encoding.length;
+        return { map: raw as Map<string, unknown>, encoding };
+      }
+    }
+    return this._mapForm(raw);
+  }
+
+  /** The write traversal's form of `raw`, when it is a map. */
+  private _mapForm(raw: unknown): { map: Map<string, unknown> } | undefined {
+    const map = _cast(toStorable(raw, this._seenStack));
+    return map === undefined ? undefined : { map };
+  }
+
+  private _fromJson(host: _PerduraHost<S>, json: unknown): S {
+    return host.fromJson(_cast(_traverseRead(json)) ?? new Map());
+  }
+}
+
+function _cast(value: unknown): Map<string, unknown> | undefined {
+  return value instanceof Map ? (value as Map<string, unknown>) : undefined;
+}
