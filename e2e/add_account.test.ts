@@ -135,6 +135,9 @@ test('typing does not validate; only the next press does', async ({ page }) => {
   await field(page, '账号').fill('a');
   await field(page, '账号').fill('');
   await field(page, '密码').fill('x');
+  // A confirmation typed first is not checked again when the password changes.
+  await field(page, '确认密码').fill('y');
+  await field(page, '密码').fill('z');
   for (const label of labels) await expect(fieldMessages(page, label)).toHaveCount(0);
 });
 

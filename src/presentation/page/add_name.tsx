@@ -1,4 +1,4 @@
-import { Form, Input } from 'antd-mobile';
+import { Form, type FormItemProps, Input, type InputProps } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
 import { Account } from '../../data/model/account';
 import {
@@ -28,16 +28,6 @@ interface FormValues {
   readonly remark: string;
 }
 
-/** The values the page keeps; the confirmation is only validated. */
-interface KeptValues {
-  name: string;
-  password: string;
-  remark: string;
-}
-
-/** The key that identifies the form, to validate and save it. */
-type FormKey = ReturnType<typeof Form.useForm>[0];
-
 const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
 
 /** A text the account list cannot store, said under its field. */
@@ -63,35 +53,63 @@ const storableText = (field: AccountTextField, label: string, empty: string) => 
   },
 });
 
-// Fields validate only when the next button is pressed, never as the user types.
+type Rule = NonNullable<FormItemProps['rules']>[number];
+
+/** Refuses an empty or unstorable confirmation, then one unlike the password field's value. */
+const confirmation: Rule = ({ getFieldValue }) => ({
+  validator: async (_rule: unknown, value: unknown): Promise<void> => {
+    if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
+    if (hasLoneSurrogate(value)) throw new Error(loneSurrogateMessage('确认密码'));
+    if (value !== getFieldValue('password')) throw new Error('两次输入的密码不一 致 ');
+  },
+});
+
+/** One field of the form: its label, its name in the form, its checks, its text field. */
+interface AccountFormField {
+  readonly label: string;
+  readonly name: keyof FormValues;
+  readonly rules: Rule[];
+  readonly input: InputProps;
+}
+
+const plainInputProps: InputProps = { autoComplete: 'off' };
+
+/** The four fields, in order. */
+const accountFormFields: readonly AccountFormField[] = [
+  {
+    label: '账号',
+    name: 'name',
+    rules: [storableText('name', '账号', '请输入账号')],
+    input: plainInputProps,
+  },
+  {
+    label: '密码',
+    name: 'password',
+    rules: [storableText('password', '密码', '请输入密码')],
+    input: obscuredInputProps,
+  },
+  { label: '确认密码', name: 'confirm', rules: [confirmation], input: obscuredInputProps },
+  {
+    label: '备注',
+    name: 'remark',
+    rules: [storableText('remark', '备注', '请输入备注')],
+    input: plainInputProps,
+  },
+];
+
+// Fields validate only when the next button is pressed, never as the user types. The
+// confirmation reads the password when it is checked: a dependency on the password field
+// would check it again on every change of the password.
 const NO_TRIGGER: string[] = [];
 
 /** The add-account form for the category in `args`; its next button adds the account. */
 export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode {
-  return <_AddNamePageState args={args} />;
-}
-
-function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
+  // _AddNamePageState: the form, the keyboard's height, and whether a save is under way.
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const bloc = useAccountBloc();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const [formKey] = Form.useForm();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
-  const kept = useRef<KeptValues>({ name: '', password: '', remark: '' });
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const keyboard = useKeyboardInset();
-  // biome-ignore lint/correctness/useHookAtTopLevel: this is the page's state component
   const saving = useRef(false);
-
-  const confirmation = {
-    validator: async (_rule: unknown, value: unknown): Promise<void> => {
-      if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
-      if (hasLoneSurrogate(value)) throw new Error(loneSurrogateMessage('确认密码'));
-      if (value !== kept.current.password) throw new Error('两次输入的密码不一 致 ');
-    },
-  };
 
   // The success page opens once the new account is stored; presses meanwhile do nothing.
   const onNext = async (): Promise<void> => {
@@ -102,10 +120,7 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
       return;
     }
     if (saving.current) return;
-    const values = formKey.getFieldsValue(true) as FormValues;
-    kept.current.name = values.name;
-    kept.current.remark = values.remark;
-    const { name, password, remark } = kept.current;
+    const { name, password, remark } = formKey.getFieldsValue(true) as FormValues;
     const id = accountIds.next(bloc.state.accounts.map((account) => account.id));
     saving.current = true;
     const account = new Account({ id, name, password, remark, icon: args.category });
@@ -122,7 +137,27 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
         <>
           <TopBar title="完善信息" />
           <div className="page-scroll">
-            {_buildAccountForm(formKey, kept.current, confirmation)}
+            <Form
+              form={formKey}
+              name="add_account"
+              layout="vertical"
+              initialValues={initialValues}
+              className="add-name-form"
+              style={{ padding: 16 }}
+              onFinish={() => undefined}
+            >
+              {accountFormFields.map(({ label, name, rules, input }) => (
+                <Form.Item
+                  key={name}
+                  name={name}
+                  label={label}
+                  validateTrigger={NO_TRIGGER}
+                  rules={rules}
+                >
+                  <Input {...input} />
+                </Form.Item>
+              ))}
+            </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />
               <button
@@ -139,62 +174,5 @@ function _AddNamePageState({ args }: { args: AddNamePageArguments }): ReactNode 
         </>
       }
     />
-  );
-}
-
-/** The four fields, inset 16 on all sides; the password is kept on every change. */
-function _buildAccountForm(
-  formKey: FormKey,
-  kept: KeptValues,
-  confirmation: ReturnType<typeof storableText>,
-): ReactNode {
-  return (
-    <Form
-      form={formKey}
-      name="add_account"
-      layout="vertical"
-      initialValues={initialValues}
-      className="add-name-form"
-      style={{ padding: 16 }}
-      onFinish={() => undefined}
-    >
-      <Form.Item
-        name="name"
-        label="账号"
-        validateTrigger={NO_TRIGGER}
-        rules={[storableText('name', '账号', '请输入账号')]}
-      >
-        <Input autoComplete="off" />
-      </Form.Item>
-      <Form.Item
-        name="password"
-        label="密码"
-        validateTrigger={NO_TRIGGER}
-        rules={[storableText('password', '密码', '请输入密码')]}
-      >
-        <Input
-          {...obscuredInputProps}
-          onChange={(value) => {
-            kept.password = value;
-          }}
-        />
-      </Form.Item>
-      <Form.Item
-        name="confirm"
-        label="确认密码"
-        validateTrigger={NO_TRIGGER}
-        rules={[confirmation]}
-      >
-        <Input {...obscuredInputProps} />
-      </Form.Item>
-      <Form.Item
-        name="remark"
-        label="备注"
-        validateTrigger={NO_TRIGGER}
-        rules={[storableText('remark', '备注', '请输入备注')]}
-      >
-        <Input autoComplete="off" />
-      </Form.Item>
-    </Form>
   );
 }
