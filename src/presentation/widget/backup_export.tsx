@@ -1,4 +1,4 @@
-import { Button, Dialog, Form, Input } from 'antd-mobile';
+import { Dialog, Form, type FormItemProps, Input } from 'antd-mobile';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   BACKUP_PASSWORD_MIN_LENGTH,
@@ -8,16 +8,39 @@ import {
 } from '../../logic/backup';
 import { shareOrDownload } from '../../platform/file_share';
 import { useAccountBloc } from '../account_bloc_scope';
+import { BackupDialogFooter } from './backup_dialog_footer';
 import { backupMessages } from './backup_messages';
 import { useDialogName } from './dialog_name';
 import { obscuredInputProps } from './obscured_input';
 import { showToast } from './toast';
 import './backup.css';
 
+type Rule = NonNullable<FormItemProps['rules']>[number];
+
 // Fields validate when "导出" is pressed, never as the user types, as on the add form.
 const NO_TRIGGER: string[] = [];
 
 const lengthMessage = `备份密码至少需要 ${BACKUP_PASSWORD_MIN_LENGTH} 个字符`;
+
+const passwordRules: Rule[] = [
+  {
+    validator: async (_rule: unknown, value: unknown): Promise<void> => {
+      if (typeof value !== 'string' || value.length === 0) throw new Error('请输入备份密码');
+      if ([...value].length < BACKUP_PASSWORD_MIN_LENGTH) throw new Error(lengthMessage);
+    },
+  },
+];
+
+// The confirmation reads the password when it is checked; a dependency on the password
+// field would check it again on every change of the password.
+const confirmRules: Rule[] = [
+  ({ getFieldValue }) => ({
+    validator: async (_rule: unknown, value: unknown): Promise<void> => {
+      if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
+      if (value !== getFieldValue('password')) throw new Error('两次输入的密码不一致');
+    },
+  }),
+];
 
 /**
  * The export dialog: the backup password twice, then the enciphered file is handed to the
@@ -58,24 +81,6 @@ function ExportBackupForm({
   const root = useRef<HTMLDivElement>(null);
   useDialogName(root, '导出备份');
   const [failure, setFailure] = useState<string | undefined>();
-  const password = useRef('');
-
-  const passwordRules = [
-    {
-      validator: async (_rule: unknown, value: unknown): Promise<void> => {
-        if (typeof value !== 'string' || value.length === 0) throw new Error('请输入备份密码');
-        if ([...value].length < BACKUP_PASSWORD_MIN_LENGTH) throw new Error(lengthMessage);
-      },
-    },
-  ];
-  const confirmRules = [
-    {
-      validator: async (_rule: unknown, value: unknown): Promise<void> => {
-        if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
-        if (value !== password.current) throw new Error('两次输入的密码不一致');
-      },
-    },
-  ];
 
   const onExport = async (): Promise<void> => {
     if (busy) return;
@@ -84,11 +89,12 @@ function ExportBackupForm({
     } catch {
       return;
     }
+    const { password } = form.getFieldsValue(true) as { password: string };
     setBusy(true);
     setFailure(undefined);
     let bytes: Uint8Array;
     try {
-      bytes = await makeBackup(bloc.state, password.current);
+      bytes = await makeBackup(bloc.state, password);
     } catch (error) {
       setBusy(false);
       setFailure(
@@ -98,7 +104,6 @@ function ExportBackupForm({
       );
       return;
     }
-    password.current = '';
     form.resetFields();
     onClose();
     const file = new File([bytes as BlobPart], backupFileName(new Date()), {
@@ -122,12 +127,7 @@ function ExportBackupForm({
           validateTrigger={NO_TRIGGER}
           rules={passwordRules}
         >
-          <Input
-            {...obscuredInputProps}
-            onChange={(value) => {
-              password.current = value;
-            }}
-          />
+          <Input {...obscuredInputProps} />
         </Form.Item>
         <Form.Item
           name="confirm"
@@ -138,31 +138,14 @@ function ExportBackupForm({
           <Input {...obscuredInputProps} />
         </Form.Item>
       </Form>
-      {failure !== undefined && (
-        <p role="alert" className="backup-dialog__failure">
-          {failure}
-        </p>
-      )}
-      <div className="backup-dialog__actions">
-        <Button
-          color="primary"
-          block
-          loading={busy}
-          loadingText="正在加密"
-          onClick={() => void onExport()}
-        >
-          导出
-        </Button>
-        <Button
-          block
-          onClick={() => {
-            password.current = '';
-            onClose();
-          }}
-        >
-          取消
-        </Button>
-      </div>
+      <BackupDialogFooter
+        failure={failure}
+        busy={busy}
+        primaryText="导出"
+        busyText="正在加密"
+        onPrimary={() => void onExport()}
+        onCancel={onClose}
+      />
     </div>
   );
 }

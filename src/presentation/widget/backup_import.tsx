@@ -1,10 +1,11 @@
-import { Button, Dialog, Form, Input } from 'antd-mobile';
+import { Dialog, Form, Input } from 'antd-mobile';
 import { type ChangeEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { Account } from '../../data/model/account';
 import { readBackup } from '../../logic/backup';
 import type { AccountBloc } from '../../logic/bloc/account_bloc';
 import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
+import { BackupDialogFooter } from './backup_dialog_footer';
 import { backupMessages, importFailureText } from './backup_messages';
 import { useDialogName } from './dialog_name';
 import { obscuredInputProps } from './obscured_input';
@@ -168,25 +169,14 @@ function ImportBackupForm({
           <Input {...obscuredInputProps} />
         </Form.Item>
       </Form>
-      {failure !== undefined && (
-        <p role="alert" className="backup-dialog__failure">
-          {failure}
-        </p>
-      )}
-      <div className="backup-dialog__actions">
-        <Button
-          color="primary"
-          block
-          loading={busy}
-          loadingText="正在导入"
-          onClick={() => void onImport()}
-        >
-          导入
-        </Button>
-        <Button block onClick={onClose}>
-          取消
-        </Button>
-      </div>
+      <BackupDialogFooter
+        failure={failure}
+        busy={busy}
+        primaryText="导入"
+        busyText="正在导入"
+        onPrimary={() => void onImport()}
+        onCancel={onClose}
+      />
     </div>
   );
 }

@@ -1,0 +1,40 @@
+import { Button } from 'antd-mobile';
+import type { ReactNode } from 'react';
+
+/**
+ * The foot of a backup dialog: the last failure (if any) as an alert, then the primary
+ * button, which shows `busyText` while `busy`, and "取消".
+ */
+export function BackupDialogFooter({
+  failure,
+  busy,
+  primaryText,
+  busyText,
+  onPrimary,
+  onCancel,
+}: {
+  failure: string | undefined;
+  busy: boolean;
+  primaryText: string;
+  busyText: string;
+  onPrimary: () => void;
+  onCancel: () => void;
+}): ReactNode {
+  return (
+    <>
+      {failure !== undefined && (
+        <p role="alert" className="backup-dialog__failure">
+          {failure}
+        </p>
+      )}
+      <div className="backup-dialog__actions">
+        <Button color="primary" block loading={busy} loadingText={busyText} onClick={onPrimary}>
+          {primaryText}
+        </Button>
+        <Button block onClick={onCancel}>
+          取消
+        </Button>
+      </div>
+    </>
+  );
+}
