@@ -1,4 +1,4 @@
-import { Form, type FormItemProps, Input, type InputProps } from 'antd-mobile';
+import { Form, type InputProps } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
 import { Account } from '../../data/model/account';
 import {
@@ -17,6 +17,11 @@ import type { AddNamePageArguments } from '../route_arguments';
 import { useKeyboardInset } from '../widget/keyboard_inset';
 import { obscuredInputProps } from '../widget/obscured_input';
 import { PageContainer } from '../widget/page_container';
+import {
+  type FieldRule,
+  type PressedFormField,
+  PressedFormFields,
+} from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
@@ -53,10 +58,8 @@ const storableText = (field: AccountTextField, label: string, empty: string) => 
   },
 });
 
-type Rule = NonNullable<FormItemProps['rules']>[number];
-
 /** Refuses an empty or unstorable confirmation, then one unlike the password field's value. */
-const confirmation: Rule = ({ getFieldValue }) => ({
+const confirmation: FieldRule = ({ getFieldValue }) => ({
   validator: async (_rule: unknown, value: unknown): Promise<void> => {
     if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
     if (hasLoneSurrogate(value)) throw new Error(loneSurrogateMessage('确认密码'));
@@ -64,18 +67,10 @@ const confirmation: Rule = ({ getFieldValue }) => ({
   },
 });
 
-/** One field of the form: its label, its name in the form, its checks, its text field. */
-interface AccountFormField {
-  readonly label: string;
-  readonly name: keyof FormValues;
-  readonly rules: Rule[];
-  readonly input: InputProps;
-}
-
 const plainInputProps: InputProps = { autoComplete: 'off' };
 
 /** The four fields, in order. */
-const accountFormFields: readonly AccountFormField[] = [
+const accountFormFields: readonly (PressedFormField & { name: keyof FormValues })[] = [
   {
     label: '账号',
     name: 'name',
@@ -96,11 +91,6 @@ const accountFormFields: readonly AccountFormField[] = [
     input: plainInputProps,
   },
 ];
-
-// Fields validate only when the next button is pressed, never as the user types. The
-// confirmation reads the password when it is checked: a dependency on the password field
-// would check it again on every change of the password.
-const NO_TRIGGER: string[] = [];
 
 /** The add-account form for the category in `args`; its next button adds the account. */
 export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode {
@@ -146,17 +136,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
               style={{ padding: 16 }}
               onFinish={() => undefined}
             >
-              {accountFormFields.map(({ label, name, rules, input }) => (
-                <Form.Item
-                  key={name}
-                  name={name}
-                  label={label}
-                  validateTrigger={NO_TRIGGER}
-                  rules={rules}
-                >
-                  <Input {...input} />
-                </Form.Item>
-              ))}
+              <PressedFormFields fields={accountFormFields} />
             </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />

@@ -1,5 +1,5 @@
-import { Dialog, Form, type FormItemProps, Input } from 'antd-mobile';
-import { type ReactNode, useRef, useState } from 'react';
+import { Dialog, Form } from 'antd-mobile';
+import type { ReactNode } from 'react';
 import {
   BACKUP_PASSWORD_MIN_LENGTH,
   BackupTooLarge,
@@ -9,20 +9,16 @@ import {
 import { shareOrDownload } from '../../platform/file_share';
 import { useAccountBloc } from '../account_bloc_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
+import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages } from './backup_messages';
-import { useDialogName } from './dialog_name';
 import { obscuredInputProps } from './obscured_input';
+import { type FieldRule, type PressedFormField, PressedFormFields } from './pressed_form_fields';
 import { showToast } from './toast';
 import './backup.css';
 
-type Rule = NonNullable<FormItemProps['rules']>[number];
-
-// Fields validate when "导出" is pressed, never as the user types, as on the add form.
-const NO_TRIGGER: string[] = [];
-
 const lengthMessage = `备份密码至少需要 ${BACKUP_PASSWORD_MIN_LENGTH} 个字符`;
 
-const passwordRules: Rule[] = [
+const passwordRules: FieldRule[] = [
   {
     validator: async (_rule: unknown, value: unknown): Promise<void> => {
       if (typeof value !== 'string' || value.length === 0) throw new Error('请输入备份密码');
@@ -31,15 +27,19 @@ const passwordRules: Rule[] = [
   },
 ];
 
-// The confirmation reads the password when it is checked; a dependency on the password
-// field would check it again on every change of the password.
-const confirmRules: Rule[] = [
+const confirmRules: FieldRule[] = [
   ({ getFieldValue }) => ({
     validator: async (_rule: unknown, value: unknown): Promise<void> => {
       if (typeof value !== 'string' || value.length === 0) throw new Error('请输入确认密码');
       if (value !== getFieldValue('password')) throw new Error('两次输入的密码不一致');
     },
   }),
+];
+
+/** The two obscured fields: the password, then its confirmation. */
+const exportFields: readonly PressedFormField[] = [
+  { label: '备份密码', name: 'password', rules: passwordRules, input: obscuredInputProps },
+  { label: '确认备份密码', name: 'confirm', rules: confirmRules, input: obscuredInputProps },
 ];
 
 /**
@@ -76,28 +76,17 @@ function ExportBackupForm({
   onExported: (() => void) | undefined;
 }): ReactNode {
   const bloc = useAccountBloc();
-  const [form] = Form.useForm();
-  const [busy, setBusy] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  useDialogName(root, '导出备份');
-  const [failure, setFailure] = useState<string | undefined>();
+  const { form, root, busy, failure, validated, start, fail } = useBackupDialogForm('导出备份');
 
   const onExport = async (): Promise<void> => {
-    if (busy) return;
-    try {
-      await form.validateFields();
-    } catch {
-      return;
-    }
-    const { password } = form.getFieldsValue(true) as { password: string };
-    setBusy(true);
-    setFailure(undefined);
+    const values = await validated<{ password: string }>();
+    if (values === undefined) return;
+    start();
     let bytes: Uint8Array;
     try {
-      bytes = await makeBackup(bloc.state, password);
+      bytes = await makeBackup(bloc.state, values.password);
     } catch (error) {
-      setBusy(false);
-      setFailure(
+      fail(
         error instanceof BackupTooLarge
           ? backupMessages.exportTooLarge
           : backupMessages.exportFailed,
@@ -121,22 +110,7 @@ function ExportBackupForm({
         个字符。导入备份时需要输入它；忘记备份密码，备份将无法打开。
       </p>
       <Form form={form} layout="vertical" name="export_backup" onFinish={() => undefined}>
-        <Form.Item
-          name="password"
-          label="备份密码"
-          validateTrigger={NO_TRIGGER}
-          rules={passwordRules}
-        >
-          <Input {...obscuredInputProps} />
-        </Form.Item>
-        <Form.Item
-          name="confirm"
-          label="确认备份密码"
-          validateTrigger={NO_TRIGGER}
-          rules={confirmRules}
-        >
-          <Input {...obscuredInputProps} />
-        </Form.Item>
+        <PressedFormFields fields={exportFields} />
       </Form>
       <BackupDialogFooter
         failure={failure}

@@ -1,13 +1,13 @@
 import { Dialog, Form, Input } from 'antd-mobile';
-import { type ChangeEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useCallback, useState } from 'react';
 import type { Account } from '../../data/model/account';
 import { readBackup } from '../../logic/backup';
 import type { AccountBloc } from '../../logic/bloc/account_bloc';
 import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
+import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages, importFailureText } from './backup_messages';
-import { useDialogName } from './dialog_name';
 import { obscuredInputProps } from './obscured_input';
 import { isStorageFull, storageFullText } from './save_feedback';
 import { showToast } from './toast';
@@ -110,37 +110,25 @@ function ImportBackupForm({
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
   onImported: ((added: number) => void) | undefined;
 }): ReactNode {
-  const [form] = Form.useForm();
-  const [busy, setBusy] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  useDialogName(root, '导入备份');
-  const [failure, setFailure] = useState<string | undefined>();
+  const { form, root, busy, failure, validated, start, fail } = useBackupDialogForm('导入备份');
 
   const onImport = async (): Promise<void> => {
-    if (busy) return;
-    try {
-      await form.validateFields();
-    } catch {
-      return;
-    }
-    const { file, password } = form.getFieldsValue(true) as ImportValues;
-    if (file === undefined || password === undefined) return;
-    setBusy(true);
-    setFailure(undefined);
+    const values = await validated<ImportValues>();
+    if (values?.file === undefined || values.password === undefined) return;
+    const { file, password } = values;
+    start();
     let accounts: readonly Account[];
     try {
       accounts = await readBackup(file, password);
     } catch (error) {
-      setBusy(false);
-      setFailure(importFailureText(error));
+      fail(importFailureText(error));
       return;
     }
     let added: number;
     try {
       added = await importAccounts(accounts);
     } catch (error) {
-      setBusy(false);
-      setFailure(isStorageFull(error) ? storageFullText : backupMessages.notSaved);
+      fail(isStorageFull(error) ? storageFullText : backupMessages.notSaved);
       return;
     }
     form.resetFields();

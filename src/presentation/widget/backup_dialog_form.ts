@@ -1,0 +1,37 @@
+import { Form } from 'antd-mobile';
+import { useRef, useState } from 'react';
+import { useDialogName } from './dialog_name';
+
+/**
+ * The state of a backup dialog's form: the form, the dialog's root element (named `name`
+ * for screen readers), whether its work is under way, and the failure it last met.
+ */
+export function useBackupDialogForm(name: string) {
+  const [form] = Form.useForm();
+  const [busy, setBusy] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useDialogName(root, name);
+  const [failure, setFailure] = useState<string | undefined>();
+
+  /** The form's values once they pass their checks; undefined while busy or when they fail. */
+  const validated = async <V>(): Promise<V | undefined> => {
+    if (busy) return undefined;
+    try {
+      await form.validateFields();
+    } catch {
+      return undefined;
+    }
+    return form.getFieldsValue(true) as V;
+  };
+  /** The work starts: busy, with no failure shown. */
+  const start = (): void => {
+    setBusy(true);
+    setFailure(undefined);
+  };
+  /** The work failed with `text`: shown in the dialog, which takes presses again. */
+  const fail = (text: string): void => {
+    setBusy(false);
+    setFailure(text);
+  };
+  return { form, root, busy, failure, validated, start, fail };
+}
