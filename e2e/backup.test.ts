@@ -142,6 +142,14 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
   });
   const good = Buffer.from(await makeBackup(new AccountLoaded([imported]), password, quick));
   const empty = Buffer.from(await makeBackup(new AccountLoaded([]), password, quick));
+  // Ids at the edge of the exact integers, where adding one no longer changes the value.
+  const edgeIds = Buffer.from(
+    await makeBackup(
+      new AccountLoaded([2 ** 53 - 1, 2 ** 53, 2 ** 53 - 1].map((id) => imported.copyWith(id))),
+      password,
+      quick,
+    ),
+  );
   const flipped = (offset: number) => {
     const bytes = Buffer.from(good);
     const at = offset < 0 ? bytes.length + offset : offset;
@@ -164,6 +172,7 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
       '所选文件不是 Vintari 备份',
     ],
     ['a backup of an empty list', empty, password, '备份中没有账号'],
+    ['a backup with ids beyond the safe integers', edgeIds, password, '备份中的账号数据无效'],
     [
       'a file over the size limit',
       Buffer.alloc(32 * 1024 * 1024 + 1),

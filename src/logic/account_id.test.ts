@@ -36,6 +36,31 @@ describe('nextAccountId', () => {
   );
 });
 
+describe('nextAccountId at the edge of the exact integers', () => {
+  const max = Number.MAX_SAFE_INTEGER;
+  const now = 1_700_000_000_000;
+  it.each([
+    {
+      case: 'ids beyond the safe integers, which are not counted',
+      ids: [2 ** 53, 2 ** 60],
+      expected: now,
+    },
+    { case: 'a fractional id, which is not counted', ids: [now + 0.5], expected: now },
+    { case: 'the largest safe integer in use', ids: [max], expected: max - 1 },
+    {
+      case: 'the top safe integers in use',
+      ids: [max, max - 1, 2 ** 53, max - 2],
+      expected: max - 3,
+    },
+    { case: 'a clock reading that is no number', ids: [5], now: Number.NaN, expected: max },
+  ])('gives an exact id not in use, with $case', ({ ids, now: at = now, expected }) => {
+    const id = nextAccountId(ids, at);
+    expect(id).toBe(expected);
+    expect(Number.isSafeInteger(id)).toBe(true);
+    expect(ids).not.toContain(id);
+  });
+});
+
 describe('AccountIdSource', () => {
   it('never hands out the same id twice within one millisecond, even before the list holds the first', () => {
     const source = new AccountIdSource(() => 1_700_000_000_000);

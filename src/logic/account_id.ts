@@ -1,14 +1,46 @@
 /**
- * Ids of new account records. An id is the creation time in whole milliseconds since the
- * Unix epoch, unless that is not larger than an id already in use: then it is one more than
- * the largest such id. Two records made in the same millisecond would otherwise share an id,
+ * Ids of account records. A new id is the creation time in whole milliseconds since the Unix
+ * epoch, unless that is not larger than the largest safe integer id in use: then it is one
+ * more than that id. Two records made in the same millisecond would otherwise share an id,
  * and deleting one (which removes every record with its id) would delete both.
+ *
+ * Ids that are not safe integers (beyond ±2^53, where adding one may not change the value)
+ * are never counted as the largest, so a new id is always exact. When the largest safe
+ * integer itself is in use, the new id is the largest free safe integer below it: the search
+ * takes at most one step more than there are ids in use.
  */
-export function nextAccountId(existingIds: Iterable<number>, nowMs: number): number {
+export function freshAccountId(
+  largestSafeId: number,
+  isTaken: (id: number) => boolean,
+  nowMs: number,
+): number {
+  const id = Math.max(Math.floor(nowMs), largestSafeId + 1);
+  // Above the largest safe id in use no safe id is taken.
+  if (Number.isSafeInteger(id)) return id;
+  let below = Number.MAX_SAFE_INTEGER;
+  while (isTaken(below)) below--;
+  return below;
+}
+
+/** The largest safe integer among `ids`, or -Infinity when there is none. */
+function largestSafeId(ids: Iterable<number>): number {
   let largest = Number.NEGATIVE_INFINITY;
-  for (const id of existingIds) if (id > largest) largest = id;
-  const now = Math.floor(nowMs);
-  return now > largest ? now : largest + 1;
+  for (const id of ids) if (Number.isSafeInteger(id) && id > largest) largest = id;
+  return largest;
+}
+
+/** A new id beside `existingIds` at `nowMs` (`freshAccountId`). */
+export function nextAccountId(existingIds: Iterable<number>, nowMs: number): number {
+  const ids = [...existingIds];
+  let taken: Set<number> | undefined;
+  return freshAccountId(
+    largestSafeId(ids),
+    (id) => {
+      taken ??= new Set(ids);
+      return taken.has(id);
+    },
+    nowMs,
+  );
 }
 
 /**
@@ -23,7 +55,7 @@ export class AccountIdSource {
     this.#clock = clock;
   }
 
-  /** A new id, larger than every id in `existingIds` and every id issued before. */
+  /** A new id, larger than every safe id in `existingIds` and the id issued before. */
   next(existingIds: Iterable<number>): number {
     const id = nextAccountId([...existingIds, this.#lastIssued], this.#clock());
     this.#lastIssued = id;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
 import { AccountLoaded } from '../bloc/account_state';
 import { BACKUP_MAX_BYTES, backupFileName, makeBackup, readBackup } from './backup';
-import { BackupTooLarge } from './backup_error';
+import { BackupContentInvalid, BackupTooLarge } from './backup_error';
 import { decodeBackupFile } from './backup_format';
 
 const quick = { kind: 'argon2id', memoryKiB: 64, passes: 1, lanes: 1 } as const;
@@ -33,6 +33,17 @@ describe('making and reading a backup', () => {
     );
     await expect(makeBackup(new AccountLoaded(accounts), 'password', quick)).rejects.toThrow(
       BackupTooLarge,
+    );
+  });
+
+  it('refuses a backup whose ids are not all safe integers, before any merge', async () => {
+    const ids = [2 ** 53 - 1, 2 ** 53, 2 ** 53 - 1];
+    const accounts = ids.map(
+      (id, i) => new Account({ id, name: `n${i}`, password: 'p', remark: '', icon: 'qq' }),
+    );
+    const file = await makeBackup(new AccountLoaded(accounts), 'password', quick);
+    await expect(readBackup(new Blob([file as BlobPart]), 'password')).rejects.toThrow(
+      BackupContentInvalid,
     );
   });
 

@@ -13,7 +13,8 @@ export function backupText(state: AccountState): string {
 /**
  * The accounts of a deciphered backup text, checked as a stored state is: the text must be
  * JSON of a map whose "accounts" the state's `fromMap` accepts, and every account must be one
- * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit).
+ * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit),
+ * under an id that is a safe integer (beyond ±2^53 neighbouring integers are one value).
  * Fails with `BackupContentInvalid`, or `BackupEmpty` for an empty list.
  */
 export function accountsFromBackupText(text: string): readonly Account[] {
@@ -25,7 +26,9 @@ export function accountsFromBackupText(text: string): readonly Account[] {
   } catch (error) {
     throw new BackupContentInvalid(error);
   }
-  if (!accounts.every(isStorableAccount)) throw new BackupContentInvalid();
+  const acceptable = (account: Account) =>
+    isStorableAccount(account) && Number.isSafeInteger(account.id);
+  if (!accounts.every(acceptable)) throw new BackupContentInvalid();
   if (accounts.length === 0) throw new BackupEmpty();
   return accounts;
 }

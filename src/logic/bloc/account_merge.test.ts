@@ -57,6 +57,22 @@ describe('merging imported accounts', () => {
       [rec(2 ** 60, 'b')],
       [rec(2 ** 60, 'a'), rec(1000, 'b')],
     ],
+    [
+      'fresh ids below the largest safe id when it is taken, past one beyond the exact range',
+      [],
+      [
+        rec(Number.MAX_SAFE_INTEGER, 'a'),
+        rec(2 ** 53, 'b'),
+        rec(Number.MAX_SAFE_INTEGER, 'c'),
+        rec(Number.MAX_SAFE_INTEGER, 'd'),
+      ],
+      [
+        rec(Number.MAX_SAFE_INTEGER, 'a'),
+        rec(2 ** 53, 'b'),
+        rec(Number.MAX_SAFE_INTEGER - 1, 'c'),
+        rec(Number.MAX_SAFE_INTEGER - 2, 'd'),
+      ],
+    ],
   ])('%s', (_case, existing, imported, after) => {
     const merged = mergeAccounts(existing, imported, now);
     expect(merged.accounts).toEqual(after);

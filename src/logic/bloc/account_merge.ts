@@ -1,4 +1,5 @@
 import type { Account } from '../../data/model/account';
+import { freshAccountId } from '../account_id';
 
 export interface Merged {
   /** The list after the merge: the existing records, then the new ones in import order. */
@@ -16,8 +17,8 @@ const contentOf = (account: Account): string =>
  * record is skipped when a record equal in every field is there, or when its id is taken and
  * a record with its content is there under another id (it came in before with a fresh id, so
  * importing the same file twice adds nothing the second time). A record whose id is taken by
- * a different one is added with a fresh id: the first free integer from `nowMs` or above the
- * largest safe id in use, whichever is larger.
+ * a different one is added with a fresh id (`freshAccountId` beside every id in the list so
+ * far).
  */
 export function mergeAccounts(
   existing: readonly Account[],
@@ -40,9 +41,7 @@ export function mergeAccounts(
     let record = account;
     if (holder !== undefined) {
       if (holder.equals(account) || contents.has(contentOf(account))) continue;
-      let id = Math.max(Math.floor(nowMs), largestSafe + 1);
-      while (byId.has(id)) id++;
-      record = account.copyWith(id);
+      record = account.copyWith(freshAccountId(largestSafe, (id) => byId.has(id), nowMs));
     }
     accounts.push(record);
     keep(record);
