@@ -1,5 +1,6 @@
-// Start-up: the UI binding, the ads SDK (not awaited), the documents directory, the state
-// storage, then the app inside the persistence scope with the console observer.
+// Start-up: the storage's early work (the file system's worker, the value key's read), the UI
+// binding, the ads SDK (not awaited), the documents directory, the state storage, then the app
+// inside the persistence scope with the console observer.
 
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
@@ -38,6 +39,7 @@ function bindUi(): void {
 const appRouter = new AppRouter();
 
 export async function main(): Promise<void> {
+  PerduraStorage.start();
   bindUi();
   void adsSdk.initialize();
   const documents = await documentsDirectory();

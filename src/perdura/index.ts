@@ -1,7 +1,8 @@
+export { legacyFileName } from './legacy_migration';
 export { PerduraBloc } from './perdura_bloc';
 export type { PerduraBlocOverridesOptions } from './perdura_bloc_overrides';
 export { PerduraBlocOverrides } from './perdura_bloc_overrides';
 export { PerduraCyclicError, PerduraUnsupportedError, StorageNotFound } from './perdura_errors';
 export { PerduraMixin } from './perdura_mixin';
-export { legacyFileName, PerduraStorage } from './perdura_storage';
+export { PerduraStorage } from './perdura_storage';
 export type { Storage } from './storage';

@@ -83,3 +83,14 @@ export class PerduraCyclicError extends PerduraUnsupportedError {
     this.name = 'PerduraCyclicError';
   }
 }
+
+/**
+ * A write to a storage whose stored values did not decipher (`PerduraStorage.unreadable`):
+ * nothing goes over them until the user chooses what to do (`PerduraStorage.setAside`).
+ */
+export class StorageUnreadableError extends Error {
+  override readonly name = 'StorageUnreadableError';
+  constructor() {
+    super("The stored values cannot be deciphered with this device's key; nothing is written.");
+  }
+}

@@ -1,4 +1,4 @@
-import { Bloc, type Change, type Transition } from '../platform/bloc';
+import { Bloc, type Change, type HandlerOutcome, type Transition } from '../platform/bloc';
 import { Zone } from '../platform/zone';
 import { type _PerduraHost, _PerduraState } from './perdura_state';
 
@@ -32,9 +32,13 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
     return `${this.storagePrefix}${this.id}`;
   }
 
-  private get _host(): _PerduraHost<S> {
+  /** What the persisting behaviour sees of this container; made once, with `_persisted`. */
+  private _makeHost(): _PerduraHost<S> {
+    const container = this;
     return {
-      storageToken: this.storageToken,
+      get storageToken() {
+        return container.storageToken;
+      },
       toJson: (state) => this.toJson(state),
       fromJson: (json) => this.fromJson(json),
       reportError: (error) => this.onError(error, error instanceof Error ? error.stack : undefined),
@@ -53,36 +57,28 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
     return this._persisted.addAndStore(event, () => this.add(event));
   }
 
-  protected override onTransition(transition: Transition<E, S>): void {
-    super.onTransition(transition);
-    this._persisted.onTransition(transition.event);
-  }
-
-  protected override onHandled(event: E, ...error: unknown[]): void {
-    super.onHandled(event, ...error);
-    this._persisted.onHandled(event, error);
+  protected override onHandled(event: E, outcome: HandlerOutcome): void {
+    super.onHandled(event, outcome);
+    this._persisted.onHandled(event, outcome);
   }
 
   private get _persisted(): _PerduraState<S> {
-    this._perdura ??= new _PerduraState(Zone.current);
+    this._perdura ??= new _PerduraState(Zone.current, this._makeHost());
     return this._perdura;
   }
 
   override get state(): S {
     const persisted = this._persisted;
-    // Read on every render: once cached, the state is answered without building the host.
-    const cached = persisted.cachedState;
-    if (cached !== undefined) return cached.value;
-    return persisted.state(this._host, () => super.state);
+    return persisted.state(() => super.state);
   }
 
   /** Restores the stored state and writes it straight back. */
   hydrate(): void {
-    this._persisted.hydrate(this._host, () => this.state);
+    this._persisted.hydrate(() => this.state);
   }
 
-  protected override onChange(change: Change<S>): void {
-    super.onChange(change);
-    this._persisted.onChange(this._host, change);
+  protected override onChange(change: Change<S>, transition?: Transition<E, S>): void {
+    super.onChange(change, transition);
+    this._persisted.onChange(change, transition);
   }
 }

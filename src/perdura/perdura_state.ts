@@ -1,4 +1,4 @@
-import type { Change } from '../platform/bloc';
+import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
 import type { Zone } from '../platform/zone';
 import { afterFirstFrame } from './after_first_frame';
@@ -38,8 +38,6 @@ export class _PerduraState<S> {
   private _initial: { readonly value: S } | undefined;
   /** Events whose saves someone waits for (`addAndStore`). */
   private readonly _tracked = new Map<unknown, _Tracked>();
-  /** The event whose handler emits the state of the change under way. */
-  private _emittingFor: { readonly event: unknown } | undefined;
   /** Writes started and not yet settled; whether one of them failed. */
   private _inFlight = 0;
   private _failed = false;
@@ -51,7 +49,10 @@ export class _PerduraState<S> {
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
   private _writeBack: (() => void) | undefined;
 
-  constructor(private readonly _zone: Zone) {}
+  constructor(
+    private readonly _zone: Zone,
+    private readonly _host: _PerduraHost<S>,
+  ) {}
 
   private _storage(): Storage {
     if (!this._overridesLookedUp) {
@@ -63,13 +64,10 @@ export class _PerduraState<S> {
     return storage;
   }
 
-  /** The state restored on the first read or set by the last change; undefined before. */
-  get cachedState(): { readonly value: S } | undefined {
-    return this._cachedState;
-  }
-
-  state(host: _PerduraHost<S>, ownState: () => S): S {
+  /** The state restored on the first read or set by the last change. */
+  state(ownState: () => S): S {
     if (this._cachedState !== undefined) return this._cachedState.value;
+    const host = this._host;
     this._initial ??= { value: ownState() };
     let stored: unknown = null;
     try {
@@ -80,7 +78,7 @@ export class _PerduraState<S> {
         if (!(stored instanceof Map) && !isPlainObject(stored)) {
           throw new TypeError('The stored state is not a map.');
         }
-        this._cachedState = { value: this._fromJson(host, stored) };
+        this._cachedState = { value: this._fromJson(stored) };
       }
     } catch (error) {
       // Cached before reporting, so that an observer reading the state does not read again.
@@ -91,7 +89,8 @@ export class _PerduraState<S> {
     return this._cachedState.value;
   }
 
-  hydrate(host: _PerduraHost<S>, currentState: () => S): void {
+  hydrate(currentState: () => S): void {
+    const host = this._host;
     try {
       // The first read of the state, which restores it (and finds a stored value unreadable).
       const state = currentState();
@@ -100,10 +99,10 @@ export class _PerduraState<S> {
       this._unreadable = undefined;
       // Kept at once, before any state can replace it, so that no stored record is lost.
       if (unreadable !== undefined) {
-        const form = this._storableForm(host, state);
-        this._write(host, storage, `${host.storageToken}.unreadable`, unreadable.value);
+        const form = this._storableForm(state);
+        this._write(storage, `${host.storageToken}.unreadable`, unreadable.value);
         if (form !== undefined) {
-          this._write(host, storage, host.storageToken, form.map, form.encoding);
+          this._write(storage, host.storageToken, form.map, form.encoding);
         }
         return;
       }
@@ -114,9 +113,9 @@ export class _PerduraState<S> {
         this._writeBack = undefined;
         this._zone.run(() => {
           try {
-            const form = this._storableForm(host, currentState());
+            const form = this._storableForm(currentState());
             if (form !== undefined) {
-              this._write(host, storage, host.storageToken, form.map, form.encoding);
+              this._write(storage, host.storageToken, form.map, form.encoding);
             }
           } catch (error) {
             host.reportError(error);
@@ -131,31 +130,26 @@ export class _PerduraState<S> {
     }
   }
 
-  onChange(host: _PerduraHost<S>, change: Change<S>): void {
+  /** `transition` is given when the change is a state that an event's handler emitted. */
+  onChange(change: Change<S>, transition: Transition<unknown, S> | undefined): void {
+    const host = this._host;
     this._writeBack = undefined;
-    const emittingFor = this._emittingFor;
-    this._emittingFor = undefined;
     if (this._showingStored) {
       this._cachedState = { value: change.nextState };
       return;
     }
     try {
-      const form = this._storableForm(host, change.nextState);
+      const form = this._storableForm(change.nextState);
       if (form !== undefined) {
         const storage = this._storage();
-        const written = this._write(host, storage, host.storageToken, form.map, form.encoding);
-        if (emittingFor !== undefined) this._tracked.get(emittingFor.event)?.writes.push(written);
+        const written = this._write(storage, host.storageToken, form.map, form.encoding);
+        if (transition !== undefined) this._tracked.get(transition.event)?.writes.push(written);
       }
     } catch (error) {
       host.reportError(error);
       throw error;
     }
     this._cachedState = { value: change.nextState };
-  }
-
-  /** Notes that the next change is the one `event`'s handler emits. */
-  onTransition(event: unknown): void {
-    this._emittingFor = { event };
   }
 
   /**
@@ -174,12 +168,12 @@ export class _PerduraState<S> {
     });
   }
 
-  onHandled(event: unknown, error: unknown[]): void {
+  onHandled(event: unknown, outcome: HandlerOutcome): void {
     const tracked = this._tracked.get(event);
     if (tracked === undefined) return;
     this._tracked.delete(event);
-    if (error.length > 0) {
-      tracked.reject(error[0]);
+    if (!outcome.ok) {
+      tracked.reject(outcome.error);
       return;
     }
     Promise.all(tracked.writes).then(() => tracked.resolve(), tracked.reject);
@@ -191,7 +185,6 @@ export class _PerduraState<S> {
    * shows is what is stored. Resolves when stored, rejects with the write's failure.
    */
   private _write(
-    host: _PerduraHost<S>,
     storage: Storage,
     key: string,
     value: unknown,
@@ -207,10 +200,10 @@ export class _PerduraState<S> {
       pending = Promise.reject(error);
     }
     const settled = pending.then(
-      () => this._settled(host, storage, false),
+      () => this._settled(storage, false),
       (error: unknown) => {
-        this._zone.run(() => host.reportError(error));
-        this._settled(host, storage, true);
+        this._zone.run(() => this._host.reportError(error));
+        this._settled(storage, true);
         throw error;
       },
     );
@@ -218,7 +211,8 @@ export class _PerduraState<S> {
     return settled;
   }
 
-  private _settled(host: _PerduraHost<S>, storage: Storage, failed: boolean): void {
+  private _settled(storage: Storage, failed: boolean): void {
+    const host = this._host;
     this._inFlight--;
     if (failed) this._failed = true;
     if (this._inFlight > 0 || !this._failed) return;
@@ -227,9 +221,7 @@ export class _PerduraState<S> {
       try {
         const stored = storage.read(host.storageToken) ?? null;
         const state =
-          stored === null
-            ? this._initial?.value
-            : this._fromJson(host, stored as Map<string, unknown>);
+          stored === null ? this._initial?.value : this._fromJson(stored as Map<string, unknown>);
         if (state === undefined) return;
         this._showingStored = true;
         try {
@@ -250,10 +242,9 @@ export class _PerduraState<S> {
    * its errors), and is encoded by the storage.
    */
   private _storableForm(
-    host: _PerduraHost<S>,
     state: S,
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
-    const raw = host.toJson(state);
+    const raw = this._host.toJson(state);
     if (raw instanceof Map) {
       const encoding = encodeIfStorable(raw, this._lastEncodingLength + 64);
       if (encoding !== undefined) {
@@ -270,8 +261,8 @@ export class _PerduraState<S> {
     return map === undefined ? undefined : { map };
   }
 
-  private _fromJson(host: _PerduraHost<S>, json: unknown): S {
-    return host.fromJson(_cast(_traverseRead(json)) ?? new Map());
+  private _fromJson(json: unknown): S {
+    return this._host.fromJson(_cast(_traverseRead(json)) ?? new Map());
   }
 }
 

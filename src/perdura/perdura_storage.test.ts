@@ -3,13 +3,10 @@ import type { Directory } from '../platform/fs/directory';
 import { MemoryFileSystem } from '../platform/fs/memory';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store';
 import { TobrelImpl } from '../tobrel/src/tobrel_impl';
-import {
-  legacyFileName,
-  PerduraStorage,
-  perduraBoxName,
-  StorageUnreadableError,
-  valueKeyName,
-} from './perdura_storage';
+import { legacyFileName } from './legacy_migration';
+import { StorageUnreadableError } from './perdura_errors';
+import { PerduraStorage, perduraBoxName } from './perdura_storage';
+import { valueKeyName } from './value_key';
 
 const boxPath = (dir: string) => `${dir}/${perduraBoxName}.tobrel`;
 const legacyPath = (dir: string) => `${dir}/${legacyFileName}`;
@@ -35,7 +32,7 @@ function reset(): void {
 
 /** Ends the process's storage as a restart would: the box closes, the instance is gone. */
 async function restart(): Promise<void> {
-  const box = PerduraStorage.tobrel?.getBoxWithoutCheckInternal(perduraBoxName);
+  const box = PerduraStorage.testSeam.engine()?.getBoxWithoutCheckInternal(perduraBoxName);
   await box?.close();
   reset();
 }
@@ -238,7 +235,7 @@ describe('PerduraStorage read and write', () => {
   it('completes a write on a closed box without storing, and reads null from it', async () => {
     const storage = await build();
     await storage.write('k', 'before');
-    await PerduraStorage.tobrel?.getBoxWithoutCheckInternal(perduraBoxName)?.close();
+    await PerduraStorage.testSeam.engine()?.getBoxWithoutCheckInternal(perduraBoxName)?.close();
     const writesBefore = fs.callCount('write');
     await expect(storage.write('k', 'after')).resolves.toBeUndefined();
     expect(fs.callCount('write')).toBe(writesBefore);
@@ -300,7 +297,7 @@ describe('PerduraStorage legacy file', () => {
     legacy(Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x22, 0x31, 0x22, 0x7d]));
     await build();
     expect(await fs.exists(legacyPath('/docs'))).toBe(false);
-    expect(PerduraStorage.tobrel?.box(perduraBoxName).length).toBe(0);
+    expect(PerduraStorage.testSeam.engine()?.box(perduraBoxName).length).toBe(0);
   });
 
   it('an imported member replaces the value the box held, and is enciphered', async () => {

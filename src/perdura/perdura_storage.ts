@@ -1,21 +1,18 @@
 // The state storage: the persisted containers' states in the box "perdura_box", each value
-// enciphered (AES-256-GCM) with the value key from the platform's key store.
-import { type Directory, withoutTrailingDelimiter } from '../platform/fs';
-import { IndexedDbKeyStore, type KeyStore } from '../platform/key_store';
+// enciphered (AES-256-GCM) with the value key from the platform's key store. One storage a
+// process, built once by `build`.
+import { type Directory, documentsDirectory } from '../platform/fs';
+import type { KeyStore } from '../platform/key_store';
 import { AsyncLock } from '../platform/lock';
-import {
-  AesGcmCipher,
-  type Box,
-  deadBytesCompactionStrategy,
-  type TobrelCipher,
-  TobrelImpl,
-} from '../tobrel';
+import { AesGcmCipher, type Box, deadBytesCompactionStrategy, TobrelImpl } from '../tobrel';
+import { DeferredCipher } from './deferred_cipher';
+import { _migrate, legacyFileExists } from './legacy_migration';
+import { StorageUnreadableError } from './perdura_errors';
 import type { Storage } from './storage';
+import { keyStoreFor, startValueKeyRead, valueKey } from './value_key';
 
 /** The box the states live in. */
 export const perduraBoxName = 'perdura_box';
-/** The key store entry of the value key. */
-export const valueKeyName = 'perdura_value_key';
 /**
  * The state box compacts when its dead bytes exceed twice its live bytes, as well as by the
  * default rule. Each state is one value rewritten whole on every change, so 60 dead frames
@@ -25,95 +22,10 @@ export const valueKeyName = 'perdura_value_key';
  */
 export const perduraCompactionStrategy = deadBytesCompactionStrategy(2);
 
-/** The state file of earlier versions, imported once and deleted. */
-export const legacyFileName = '.perdura_bloc.json';
-
 export interface PerduraStorageBuildOptions {
   /** Where the value key is kept; the browser's IndexedDB key store by default. */
   readonly keyStore?: KeyStore;
 }
-
-/**
- * The value key: the stored one, or on first start a new 256-bit AES-GCM key made by
- * WebCrypto's secure random source and added to the store. A store that cannot be read fails
- * here, so a passing fault never replaces the key of existing data. `read` is a read of the
- * store begun earlier, used instead of a new one.
- */
-async function _valueKey(
-  keyStore: KeyStore,
-  read: Promise<CryptoKey | undefined> = keyStore.read(valueKeyName),
-): Promise<CryptoKey> {
-  const stored = await read;
-  if (stored) return stored;
-  return keyStore.add(valueKeyName, await AesGcmCipher.generateKey(false));
-}
-
-/**
- * A write to a storage whose stored values did not decipher (`PerduraStorage.unreadable`):
- * nothing goes over them until the user chooses what to do (`PerduraStorage.setAside`).
- */
-export class StorageUnreadableError extends Error {
-  override readonly name = 'StorageUnreadableError';
-  constructor() {
-    super("The stored values cannot be deciphered with this device's key; nothing is written.");
-  }
-}
-
-/**
- * In a browser, the default key store and a read of the value key begun when this module
- * loads, while the file system's worker starts; the first build that uses the default store
- * takes that read. A later build reads again.
- */
-let _earlyKeyRead: { store: KeyStore; read: Promise<CryptoKey | undefined> } | undefined;
-if (typeof indexedDB !== 'undefined') {
-  const store = new IndexedDbKeyStore();
-  const read = store.read(valueKeyName);
-  read.catch(() => {});
-  _earlyKeyRead = { store, read };
-}
-
-/** The key store a build uses, and the early read of it when this build may take it. */
-function _keyStoreOf(options: PerduraStorageBuildOptions): {
-  store: KeyStore;
-  read?: Promise<CryptoKey | undefined>;
-} {
-  if (options.keyStore) return { store: options.keyStore };
-  const early = _earlyKeyRead;
-  if (!early) return { store: new IndexedDbKeyStore() };
-  _earlyKeyRead = undefined;
-  return early;
-}
-
-/**
- * A value cipher whose key is still being read: every call waits for it. Lets a box open
- * and read its file while the key store answers.
- */
-class DeferredCipher implements TobrelCipher {
-  #resolved: TobrelCipher | undefined;
-
-  readonly #pending: Promise<TobrelCipher>;
-
-  constructor(pending: Promise<TobrelCipher>) {
-    this.#pending = pending;
-    pending.then(
-      (cipher) => {
-        this.#resolved = cipher;
-      },
-      () => {},
-    );
-  }
-
-  async encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    return (this.#resolved ?? (await this.#pending)).encrypt(plain, aad);
-  }
-
-  async decrypt(sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    return (this.#resolved ?? (await this.#pending)).decrypt(sealed, aad);
-  }
-}
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class PerduraStorage implements Storage {
   /** The storage built by the first successful `build`. */
@@ -121,16 +33,17 @@ export class PerduraStorage implements Storage {
   /** Serialises `build` and every `write`; made at first use. */
   private static _lock: AsyncLock | undefined;
   /** The engine of the last `build` that opened a box: a private instance. */
-  static tobrel: TobrelImpl | undefined;
+  private static tobrel: TobrelImpl | undefined;
 
   /**
-   * For tests only: the storage built so far, the lock of builds and writes, and `forget`,
-   * which drops all three and the engine as a new process would start (a box still open
-   * stays open: close it first).
+   * The one entry for tests: the storage built so far, the lock of builds and writes, the
+   * engine of the last build, and `forget`, which drops all three as a new process would
+   * start (a box still open stays open: close it first). Nothing else reaches these.
    */
   static readonly testSeam = {
     instance: (): PerduraStorage | undefined => PerduraStorage._instance,
     lock: (): AsyncLock => PerduraStorage.#lock,
+    engine: (): TobrelImpl | undefined => PerduraStorage.tobrel,
     forget: (): void => {
       PerduraStorage._instance = undefined;
       PerduraStorage._lock = undefined;
@@ -158,6 +71,20 @@ export class PerduraStorage implements Storage {
   }
 
   /**
+   * Begins, in a browser, the two slow things the first `build` waits for: the documents
+   * directory (whose file system starts its worker) and the read of the value key from the
+   * default key store. Start-up calls it first thing, so that both run while the rest of
+   * start-up goes on; nothing starts when a module is imported. A build without it does the
+   * same work itself, later. Never fails: a failure shows where the build meets it.
+   */
+  static start(): void {
+    if (typeof navigator !== 'undefined' && navigator.storage !== undefined) {
+      void documentsDirectory().catch(() => {});
+    }
+    startValueKeyRead();
+  }
+
+  /**
    * The process's storage, built in `directory` by the first call that succeeds; later calls
    * return it without looking at their directory.
    */
@@ -172,10 +99,10 @@ export class PerduraStorage implements Storage {
       // The key is read while the box file is opened and read: the values are deciphered
       // once both are in hand. A key that cannot be had fails the build, and the box, opened
       // meanwhile, is closed again without a write.
-      const keyStore = _keyStoreOf(options);
-      const key = _valueKey(keyStore.store, keyStore.read);
+      const keyStore = keyStoreFor(options.keyStore);
+      const key = valueKey(keyStore.store, keyStore.read);
       const cipher = new DeferredCipher(key.then((found) => new AesGcmCipher(found)));
-      const legacy = PerduraStorage.#legacyFileExists(directory);
+      const legacy = legacyFileExists(directory);
       tobrel.init(directory.path, directory.fileSystem);
       const opening = tobrel.openBox<unknown>(perduraBoxName, cipher, undefined, {
         compactionStrategy: perduraCompactionStrategy,
@@ -193,7 +120,7 @@ export class PerduraStorage implements Storage {
       });
       try {
         if (keyOutcome) throw keyOutcome.error;
-        if (await legacy.catch(() => true)) await PerduraStorage._migrate(directory, box);
+        if (await legacy.catch(() => true)) await _migrate(directory, box);
       } catch (error) {
         // The box would stay locked by an engine nobody holds, and every later build fail.
         await box.close().catch(() => {});
@@ -248,56 +175,5 @@ export class PerduraStorage implements Storage {
           : this.#box.putEncoded(key, value, encoding),
     }));
     await handedOver.put;
-  }
-
-  /** The path of the legacy state file in `directory`. */
-  static #legacyPath(directory: Directory): string {
-    const { fileSystem } = directory;
-    const base = withoutTrailingDelimiter(directory.path, fileSystem.delimiter);
-    return `${base}${fileSystem.delimiter}${legacyFileName}`;
-  }
-
-  /**
-   * Whether a legacy state file is there, asked beside the box's opening (no file system
-   * call waits for the other); `_migrate` looks again under the box's lock.
-   */
-  static #legacyFileExists(directory: Directory): Promise<boolean> {
-    return directory.fileSystem.exists(PerduraStorage.#legacyPath(directory));
-  }
-
-  /**
-   * Imports the legacy state file, if there is one, and deletes it. It holds one JSON object
-   * whose members map a storage key to the JSON text of its value. A file that cannot be read
-   * or is no JSON object imports nothing; a member that is no text, no JSON or whose put fails
-   * is skipped. Only a failed deletion fails.
-   */
-  static async _migrate(directory: Directory, box: Box<unknown>): Promise<void> {
-    const { fileSystem } = directory;
-    const path = PerduraStorage.#legacyPath(directory);
-    if (!(await fileSystem.exists(path))) return;
-    let members: Record<string, unknown> | undefined;
-    try {
-      const parsed: unknown = JSON.parse(
-        new TextDecoder('utf-8', { fatal: true }).decode(await fileSystem.readFile(path)),
-      );
-      if (isJsonObject(parsed)) members = parsed;
-    } catch {
-      members = undefined;
-    }
-    for (const [name, text] of Object.entries(members ?? {})) {
-      if (typeof text !== 'string') continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        continue;
-      }
-      try {
-        await box.put(name, value);
-      } catch {
-        // skipped, as a member that cannot be stored
-      }
-    }
-    await fileSystem.delete(path);
   }
 }

@@ -24,6 +24,12 @@ export interface HandlerOptions {
 
 export type StateListener<S> = (state: S) => void;
 
+/** How the handler of an event ended: returned, or failed with `error` (undefined included). */
+export type HandlerOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+const handlerReturned: HandlerOutcome = { ok: true };
+
 interface Registration<E> {
   readonly type: EventType<E>;
   deliver(event: E): void;
@@ -143,10 +149,14 @@ export abstract class Bloc<E, S> {
 
   /** Makes `state` current (see the class comment). */
   protected emit(state: S): void {
+    this.#emit(state, undefined);
+  }
+
+  #emit(state: S, transition: Transition<E, S> | undefined): void {
     try {
       if (this.#closed) throw new Error(closedEmitMessage);
       if (this.#emitted && valueEquals(state, this.#state)) return;
-      this.onChange(new Change(this.state, state));
+      this.onChange(new Change(this.state, state), transition);
       this.#state = state;
       this.#publish(state);
       this.#emitted = true;
@@ -161,8 +171,11 @@ export abstract class Bloc<E, S> {
     this.#observer.onEvent(this, event);
   }
 
-  /** Called before each change takes effect; the base tells the observer. */
-  protected onChange(change: Change<S>): void {
+  /**
+   * Called before each change takes effect, with the transition it completes when a handler's
+   * emitter made it (undefined for `emit` called directly); the base tells the observer.
+   */
+  protected onChange(change: Change<S>, _transition?: Transition<E, S>): void {
     this.#observer.onChange(this, change);
   }
 
@@ -171,11 +184,8 @@ export abstract class Bloc<E, S> {
     this.#observer.onTransition(this, transition);
   }
 
-  /**
-   * Called when the handler of `event` has ended, with its failure when it failed (a second
-   * argument, also when that failure is undefined); the base does nothing.
-   */
-  protected onHandled(_event: E, ..._error: unknown[]): void {}
+  /** Called when the handler of `event` has ended, with how it ended; the base does nothing. */
+  protected onHandled(_event: E, _outcome: HandlerOutcome): void {}
 
   /** Called with every failure of the container; the base tells the observer. */
   protected onError(error: unknown, stackTrace?: string): void {
@@ -247,24 +257,24 @@ export abstract class Bloc<E, S> {
       result = handler(event, control.emit);
     } catch (error) {
       finish();
-      this.#handled(event, error);
+      this.#handled(event, { ok: false, error });
       this.#handlerFailed(error);
       return Promise.resolve();
     }
     if (!(result instanceof Promise)) {
       finish();
-      this.#handled(event);
+      this.#handled(event, handlerReturned);
       return Promise.resolve();
     }
     return result.then(
       () => {
         finish();
-        this.#zone.run(() => this.#handled(event));
+        this.#zone.run(() => this.#handled(event, handlerReturned));
       },
       (error: unknown) => {
         finish();
         this.#zone.run(() => {
-          this.#handled(event, error);
+          this.#handled(event, { ok: false, error });
           this.#handlerFailed(error);
         });
       },
@@ -274,13 +284,14 @@ export abstract class Bloc<E, S> {
   #onEmit(event: E, state: S): void {
     if (this.#closed) return;
     if (this.#emitted && valueEquals(state, this.state)) return;
-    this.onTransition(new Transition(this.state, event, state));
-    this.emit(state);
+    const transition = new Transition(this.state, event, state);
+    this.onTransition(transition);
+    this.#emit(state, transition);
   }
 
-  #handled(event: E, ...error: unknown[]): void {
+  #handled(event: E, outcome: HandlerOutcome): void {
     try {
-      this.onHandled(event, ...error);
+      this.onHandled(event, outcome);
     } catch (failure) {
       this.#zone.handleUncaughtError(failure);
     }

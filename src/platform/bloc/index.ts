@@ -1,4 +1,11 @@
-export type { Emitter, EventHandler, EventType, HandlerOptions, StateListener } from './bloc';
+export type {
+  Emitter,
+  EventHandler,
+  EventType,
+  HandlerOptions,
+  HandlerOutcome,
+  StateListener,
+} from './bloc';
 export { Bloc, closedAddMessage, closedEmitMessage } from './bloc';
 export type { AnyBloc } from './bloc_observer';
 export { BlocObserver } from './bloc_observer';

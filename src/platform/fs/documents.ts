@@ -1,6 +1,8 @@
 // The application's documents directory in the browser: "/documents" in the origin's
-// private file system, on one file system (one Worker) per page. Both are made when this
-// module loads, so that the worker starts while the rest of the page's script loads.
+// private file system, on one file system (one Worker) per page. Both are made by the first
+// call (start-up makes it first thing, so that the worker starts early); nothing is made
+// when this module loads.
+import { requestStoragePersistence } from '../storage_persistence';
 import type { Directory } from './directory';
 import { OpfsFileSystem } from './opfs';
 
@@ -15,7 +17,7 @@ let documents: Promise<Directory> | undefined;
  */
 export function documentsDirectory(): Promise<Directory> {
   documents ??= (async () => {
-    void navigator.storage.persist?.().catch(() => false);
+    void requestStoragePersistence();
     const fileSystem = new OpfsFileSystem();
     await fileSystem.createDirectory(documentsPath);
     return { fileSystem, path: documentsPath };
@@ -25,8 +27,4 @@ export function documentsDirectory(): Promise<Directory> {
     if (documents === made) documents = undefined;
   });
   return made;
-}
-
-if (typeof navigator !== 'undefined' && navigator.storage !== undefined) {
-  void documentsDirectory().catch(() => {});
 }
