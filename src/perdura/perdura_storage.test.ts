@@ -232,6 +232,31 @@ describe('PerduraStorage read and write', () => {
     expect(storage.read('k')).toBe(2);
   });
 
+  it.each([
+    ["every compaction's move fails", 'rename'],
+    ['every directory sync fails', 'syncDirectory'],
+  ] as const)(
+    'reports each write as what it is when %s: after a restart the last write reported done is there',
+    async (_, operation) => {
+      const storage = await build();
+      fs.failOn(operation, { times: Number.POSITIVE_INFINITY });
+      let lastDone: string | null = null;
+      for (let n = 0; n < 12; n++) {
+        const value = `state ${n} ${'x'.repeat(200)}`;
+        try {
+          await storage.write('AccountBloc', value);
+          lastDone = value;
+          expect(storage.read('AccountBloc')).toBe(value);
+        } catch {
+          expect(storage.read('AccountBloc')).toBe(lastDone);
+        }
+      }
+      await restart();
+      fs.clearFaults();
+      expect((await build()).read('AccountBloc')).toBe(lastDone);
+    },
+  );
+
   it('completes a write on a closed box without storing, and reads null from it', async () => {
     const storage = await build();
     await storage.write('k', 'before');

@@ -32,3 +32,33 @@ describe('a failed append', () => {
     },
   );
 });
+
+describe('an append whose failure could not be cut back', () => {
+  it('is cut before the next append, which then lands where the failed one began', async () => {
+    const fs = new MemoryFileSystem();
+    const handle = await fs.open('/a', 'readwrite');
+    await handle.append(Uint8Array.of(1, 2));
+    fs.cutWrite(2);
+    fs.failOn('truncate');
+    await expect(handle.append(Uint8Array.of(3, 4, 5))).rejects.toBeInstanceOf(InjectedFaultError);
+    expect([...(await fs.readFile('/a'))]).toEqual([1, 2, 3, 4]);
+    expect(await handle.append(Uint8Array.of(6), { flush: true })).toBe(2);
+    expect([...(await fs.readFile('/a'))]).toEqual([1, 2, 6]);
+  });
+
+  it('makes every append fail without writing while the cut keeps failing', async () => {
+    const fs = new MemoryFileSystem();
+    const handle = await fs.open('/a', 'readwrite');
+    await handle.append(Uint8Array.of(1));
+    fs.cutWrite(1);
+    const truncate = fs.failOn('truncate', { times: 3 });
+    const failed = handle.append(Uint8Array.of(2, 3));
+    const refused = [handle.append(Uint8Array.of(4)), handle.append(Uint8Array.of(5))];
+    const next = handle.append(Uint8Array.of(6));
+    await expect(failed).rejects.toBeInstanceOf(InjectedFaultError);
+    for (const append of refused) await expect(append).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(await next).toBe(1);
+    expect(truncate.fired).toBe(3);
+    expect([...(await fs.readFile('/a'))]).toEqual([1, 6]);
+  });
+});

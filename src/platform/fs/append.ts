@@ -61,9 +61,13 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
 /**
  * `FileHandle.append` over a handle's own positional calls, for drivers that run in-process:
  * appends of one handle run one at a time in call order, each at the file's length then.
+ * When the cut after a failed append fails too, the bytes it left are cut before the next
+ * append starts; while that cut fails, every append fails without writing.
  */
 export class AppendQueue {
   #tail: Promise<unknown> = Promise.resolve();
+  /** The length to cut the file back to before the next append, after a failed cut. */
+  #cutTo: number | undefined;
 
   readonly #handle: FileHandle;
   readonly #size: () => Promise<number>;
@@ -77,12 +81,18 @@ export class AppendQueue {
   append(bytes: Uint8Array, options: AppendOptions = {}): Promise<number> {
     const run = async (): Promise<number> => {
       await prepareAppend(bytes, options);
+      if (this.#cutTo !== undefined) {
+        await this.#handle.truncate(this.#cutTo);
+        this.#cutTo = undefined;
+      }
       const position = await this.#size();
       try {
         await this.#handle.write(bytes, position);
         if (options.flush) await this.#handle.flush();
       } catch (error) {
-        await this.#handle.truncate(position).catch(() => {});
+        await this.#handle.truncate(position).catch(() => {
+          this.#cutTo = position;
+        });
         throw error;
       }
       return position;

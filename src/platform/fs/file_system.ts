@@ -32,7 +32,9 @@ export interface FileHandle {
    * Appends `bytes` at the end of the file as one step: first the work of `options` is done
    * on the bytes (see `AppendOptions`), then they are written at the file's current length
    * and, when asked, flushed. Resolves to the position they were written at. On failure the
-   * file is cut back to its length before the call, so no partial append stays.
+   * file is cut back to its length before the call, so no partial append stays; when that
+   * cut fails too, the next append makes it before writing, and fails without writing while
+   * it cannot, so no later append lands behind the bytes left.
    *
    * The append is handed over at the call: appends of one handle are carried out in call
    * order, and an append handed over is finished even when the page hides or is closing.

@@ -185,6 +185,21 @@ describe('MemoryFileSystem faults', () => {
     expect(fs.fileBytes('/root/box')).toEqual(bytes(3));
   });
 
+  it('a kill closes handles and drops locks but keeps every byte and name, flushed or not', async () => {
+    const fs = await fresh();
+    const handle = await fs.open('/root/f', 'readwrite');
+    await handle.write(bytes(1, 2), 0);
+    await fs.rename('/root/f', '/root/g');
+    await fs.lock('/root/l');
+    fs.kill();
+    await expect(handle.read(new Uint8Array(1), 0)).rejects.toMatchObject({ code: 'EBADF' });
+    expect(fs.isLocked('/root/l')).toBe(false);
+    expect(fs.fileBytes('/root/g')).toEqual(bytes(1, 2));
+    // Still not durable: a power cut after the kill drops them.
+    fs.powerCut();
+    expect(fs.filePaths()).toEqual([]);
+  });
+
   it('a directory sync of a missing directory or of a file fails', async () => {
     const fs = await fresh();
     fs.setFileBytes('/root/f', bytes(1));

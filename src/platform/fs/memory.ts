@@ -6,6 +6,7 @@
 // held at its last `syncDirectory`, so `powerCut()` can drop what never reached "stable
 // storage": bytes written since the file's last flush, and files created, renamed or deleted
 // since their directory's last sync. Directories themselves count as durable at once.
+// `kill()` ends the processes instead: handles and locks go, every byte and name stays.
 //
 // Faults: each operation of the interface has a name (`FileOperation`). A fault is a rule
 // over one operation, optionally one path, that fires on the n-th matching call from the
@@ -339,6 +340,17 @@ export class MemoryFileSystem implements FileSystem {
       inode.resize(durable.length);
       inode.data.set(durable);
     }
+    for (const handle of this.#handles) handle.closed = true;
+    this.#handles.clear();
+    this.#locks.clear();
+  }
+
+  /**
+   * The end of every process using this file system, as a kill ends one: every handle is
+   * closed and every lock let go, while files and names stay as they are now, flushed or
+   * not (the operating system still has them; only a power cut drops them).
+   */
+  kill(): void {
     for (const handle of this.#handles) handle.closed = true;
     this.#handles.clear();
     this.#locks.clear();

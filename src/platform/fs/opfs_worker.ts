@@ -35,6 +35,8 @@ type WithAccessHandle = FileSystemFileHandle & {
 interface OpenFile {
   readonly access: SyncAccessHandle;
   refs: number;
+  /** The length to cut the file back to before the next append, after a failed cut. */
+  cutTo?: number;
 }
 
 interface HandleEntry {
@@ -339,9 +341,15 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
       return { value: undefined };
     }
     case 'append': {
-      const { access } = writableEntry(request.handle).file;
+      const { file } = writableEntry(request.handle);
+      const { access } = file;
       const bytes = new Uint8Array(request.buffer);
       await prepareAppend(bytes, request);
+      // The bytes a failed append could not cut go first; while they stay, no append is made.
+      if (file.cutTo !== undefined) {
+        access.truncate(file.cutTo);
+        file.cutTo = undefined;
+      }
       const position = access.getSize();
       try {
         let done = 0;
@@ -353,7 +361,8 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
         try {
           access.truncate(position);
         } catch {
-          // the error of the append itself is the one reported
+          // the error of the append itself is the one reported; the next append cuts first
+          file.cutTo = position;
         }
         throw error;
       }

@@ -10,7 +10,14 @@ import type { BoxBase, BoxEntries } from './box';
 import { ChangeNotifier } from './change_notifier';
 import type { BoxFileBytes, CompactionStrategy } from './compaction_strategy';
 import type { KeyComparator } from './key_comparator';
-import { Keystore } from './keystore';
+import { Keystore, type KeyTransaction } from './keystore';
+
+/**
+ * How many more frames must be dead after a compaction that a write triggered failed
+ * before a write tries one again: a lasting fault then costs one attempt per that many
+ * writes, not one per write.
+ */
+export const compactionRetryDelay = 60;
 
 /** What a box needs of the engine that opened it. */
 export interface BoxEngine extends TypeRegistry {
@@ -22,6 +29,8 @@ export interface BoxEngine extends TypeRegistry {
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore;
   #open = true;
+  /** After a failed compaction: the dead-frame count below which none is tried again. */
+  #compactionRetryAt = 0;
 
   constructor(
     readonly engine: BoxEngine,
@@ -82,8 +91,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         checkKey(key);
         frames.push(new Frame(key, value));
       }
-      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-      return this.#writeFrames(frames);
+      const transaction = this.keystore.beginTransaction(frames);
+      if (transaction === undefined) return Promise.resolve();
+      return this.#writeFrames(frames, transaction);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -100,8 +110,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       checkKey(key);
       const frame = new Frame(key, value);
       setValueEncoding(frame, encoding);
-      if (!this.keystore.beginTransaction([frame])) return Promise.resolve();
-      return this.#writeFrames([frame]);
+      const transaction = this.keystore.beginTransaction([frame]);
+      if (transaction === undefined) return Promise.resolve();
+      return this.#writeFrames([frame], transaction);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -126,22 +137,41 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this.#open) throw new TobrelError('Box has already been closed.');
   }
 
-  async #writeFrames(frames: Frame[]): Promise<void> {
+  /**
+   * The write's outcome is its append's: a compaction it triggers runs before the write
+   * completes, but its failure is logged, not raised, for the write is stored; it is tried
+   * again once `compactionRetryDelay` more frames are dead.
+   */
+  async #writeFrames(frames: Frame[], transaction: KeyTransaction): Promise<void> {
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
-      this.keystore.cancelTransaction();
+      this.keystore.cancelTransaction(transaction);
       throw error;
     }
-    this.keystore.commitTransaction();
+    this.keystore.commitTransaction(transaction);
     await this.#performCompactionIfNeeded();
   }
 
   async #performCompactionIfNeeded(): Promise<void> {
+    // A box being closed compacts no more: its close is queued already.
+    if (!this.#open || this.keystore.deletedEntries < this.#compactionRetryAt) return;
     if (
-      this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries, this.#fileBytes())
+      !this.compactionStrategy(
+        this.keystore.length,
+        this.keystore.deletedEntries,
+        this.#fileBytes(),
+      )
     ) {
+      return;
+    }
+    try {
       await this.compact();
+      this.#compactionRetryAt = 0;
+    } catch (error) {
+      if (!this.#open) return;
+      this.#compactionRetryAt = this.keystore.deletedEntries + compactionRetryDelay;
+      console.log(`Could not compact box ${this.name}, trying again later: ${String(error)}`);
     }
   }
 

@@ -4,7 +4,7 @@ import { Frame } from '../binary/frame';
 import type { TobrelKey } from '../tobrel_key';
 import { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator } from './key_comparator';
-import { Keystore } from './keystore';
+import { Keystore, type KeyTransaction } from './keystore';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -22,7 +22,12 @@ const f2 = new Frame('k', 'v2');
 const other = new Frame('other', 'w');
 const removal = Frame.deleted('k');
 
-type Step = ['insert', Frame, boolean] | ['begin', Frame[], boolean] | ['commit'] | ['cancel'];
+/** A commit or cancel settles the pending write at that place in the queue, 0 (the oldest) by default. */
+type Step =
+  | ['insert', Frame, boolean]
+  | ['begin', Frame[], boolean]
+  | ['commit', number?]
+  | ['cancel', number?];
 
 interface Case {
   load: Frame[];
@@ -156,6 +161,74 @@ const cases: Record<string, Case> = {
     deletedEntries: 1,
     events: [['k', null]],
   },
+  'canceling the newer of two writes of a stored key puts the older pending one back': {
+    load: [f0],
+    steps: [
+      ['begin', [f1], true],
+      ['begin', [f2], true],
+      ['cancel', 1],
+    ],
+    frames: [f1],
+    deletedEntries: 2,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+      ['k', 'v1'],
+    ],
+    pending: [{ added: ['k'], displaced: [['k', f0]] }],
+  },
+  'canceling the newer write of a new key puts the older pending one back': {
+    load: [],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['cancel', 1], ['commit']],
+    frames: [f1],
+    deletedEntries: 1,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+      ['k', 'v1'],
+    ],
+  },
+  'canceling a newer write of another key leaves the older pending write alone': {
+    load: [],
+    steps: [
+      ['begin', [other], true],
+      ['begin', [f1], true],
+      ['cancel', 1],
+    ],
+    frames: [other],
+    deletedEntries: 0,
+    events: [
+      ['other', 'w'],
+      ['k', 'v1'],
+      ['k', null],
+    ],
+    pending: [{ added: ['other'], displaced: [] }],
+  },
+  'canceling an older write after a newer one of its key committed keeps the newer frame': {
+    load: [f0],
+    steps: [['begin', [f1], true], ['begin', [f2], true], ['commit', 1], ['cancel']],
+    frames: [f2],
+    deletedEntries: 2,
+    events: [
+      ['k', 'v1'],
+      ['k', 'v2'],
+    ],
+  },
+  'a write committed before an older one stays queued until that one settles': {
+    load: [f0],
+    steps: [
+      ['begin', [other], true],
+      ['begin', [f1], true],
+      ['commit', 1],
+    ],
+    frames: [f1, other],
+    deletedEntries: 1,
+    events: [
+      ['other', 'w'],
+      ['k', 'v1'],
+    ],
+    pending: [{ added: ['other'], displaced: [] }],
+  },
   'canceling both removals of a stored key restores it': {
     load: [f0],
     steps: [['begin', [removal], true], ['begin', [removal], true], ['cancel'], ['cancel']],
@@ -174,9 +247,16 @@ describe('Keystore', () => {
     for (const frame of c.load) keystore.insert(frame, false);
     for (const step of c.steps) {
       if (step[0] === 'insert') keystore.insert(step[1], step[2]);
-      else if (step[0] === 'begin') expect(keystore.beginTransaction(step[1])).toBe(step[2]);
-      else if (step[0] === 'commit') keystore.commitTransaction();
-      else keystore.cancelTransaction();
+      else if (step[0] === 'begin') {
+        const transaction = keystore.beginTransaction(step[1]);
+        expect(transaction !== undefined).toBe(step[2]);
+        if (transaction) expect(keystore.transactions.at(-1)).toBe(transaction);
+      } else {
+        const transaction = keystore.transactions[step[1] ?? 0];
+        if (transaction === undefined) throw new Error('no such pending write in the case');
+        if (step[0] === 'commit') keystore.commitTransaction(transaction);
+        else keystore.cancelTransaction(transaction);
+      }
     }
     await settle();
 
@@ -235,19 +315,19 @@ describe('Keystore', () => {
     expect(notifier.isClosed).toBe(true);
   });
 
-  it('ends any interleaving of writes equal to applying only the committed ones, in order', async () => {
+  it('ends any interleaving of writes, settled in any order, equal to applying only the committed ones, in order', async () => {
     const key = fc.constantFrom<TobrelKey>(1, 2, 'a', 'b', 'c');
     const frameSpec = fc.record({ key, deleted: fc.boolean() });
     const step = fc.oneof(
       fc.record({ begin: fc.array(frameSpec, { maxLength: 4 }) }),
-      fc.record({ commit: fc.boolean() }),
+      fc.record({ commit: fc.boolean(), pick: fc.nat() }),
     );
     await fc.assert(
       fc.asyncProperty(
         fc.array(frameSpec, { maxLength: 6 }),
         fc.array(step, { maxLength: 30 }),
-        fc.array(fc.boolean(), { minLength: 30, maxLength: 30 }),
-        async (load, steps, finalCommits) => {
+        fc.array(fc.tuple(fc.boolean(), fc.nat()), { minLength: 30, maxLength: 30 }),
+        async (load, steps, finalSettles) => {
           let serial = 0;
           const frameOf = (spec: { key: TobrelKey; deleted: boolean }) =>
             spec.deleted ? Frame.deleted(spec.key) : new Frame(spec.key, serial++);
@@ -258,14 +338,16 @@ describe('Keystore', () => {
 
           // Every write in the order it began, and whether it failed.
           const writes: { frames: Frame[]; canceled: boolean }[] = [];
-          const queue: { canceled: boolean }[] = [];
-          const settleOldest = (commit: boolean) => {
-            const write = queue.shift();
-            if (write === undefined) return;
-            if (commit) keystore.commitTransaction();
+          const queue: { write: { canceled: boolean }; transaction: KeyTransaction }[] = [];
+          // Settles any pending write, not only the oldest: a write may fail at once.
+          const settleOne = (commit: boolean, pick: number) => {
+            if (queue.length === 0) return;
+            const [pending] = queue.splice(pick % queue.length, 1);
+            if (pending === undefined) return;
+            if (commit) keystore.commitTransaction(pending.transaction);
             else {
-              keystore.cancelTransaction();
-              write.canceled = true;
+              keystore.cancelTransaction(pending.transaction);
+              pending.write.canceled = true;
             }
           };
           const expectStoreMatches = () => {
@@ -283,13 +365,14 @@ describe('Keystore', () => {
             if ('begin' in s) {
               const write = { frames: s.begin.map(frameOf), canceled: false };
               writes.push(write);
-              if (keystore.beginTransaction(write.frames)) queue.push(write);
+              const transaction = keystore.beginTransaction(write.frames);
+              if (transaction) queue.push({ write, transaction });
             } else {
-              settleOldest(s.commit);
+              settleOne(s.commit, s.pick);
             }
             expectStoreMatches();
           }
-          for (const commit of finalCommits) settleOldest(commit);
+          for (const [commit, pick] of finalSettles) settleOne(commit, pick);
           expectStoreMatches();
           expect(keystore.transactions).toEqual([]);
 

@@ -16,6 +16,11 @@ export class KeyTransaction {
   readonly displaced = new Map<TobrelKey, Frame>();
   /** The key of every deletion frame of the write, in frame order. */
   readonly removed: TobrelKey[] = [];
+  /**
+   * Committed while an older write was still pending: kept in the queue until the older
+   * ones settle, so that undoing one of them leaves this write's frames in place.
+   */
+  committed = false;
 
   /** Whether the write holds a frame of `key`. */
   touches(key: TobrelKey): boolean {
@@ -27,7 +32,8 @@ export class KeyTransaction {
  * The in-memory index of an open box: for each live key the frame holding its latest
  * value, in key order. Counts the frames of the box file made dead since the last
  * compaction, and keeps the pending writes, oldest first, so that a write whose append
- * fails can be undone. Every effective change is published on the box's notifier.
+ * fails can be undone, whichever of them it is. Every effective change is published on
+ * the box's notifier.
  */
 export class Keystore implements FrameSink {
   /** The box that owns this keystore. */
@@ -74,7 +80,7 @@ export class Keystore implements FrameSink {
 
   /** Pending writes, oldest first. */
   get transactions(): readonly KeyTransaction[] {
-    return this.#transactions;
+    return this.#transactions.filter((transaction) => !transaction.committed);
   }
 
   /** The live frames in ascending key order: a live view, walked when iterated. */
@@ -104,14 +110,15 @@ export class Keystore implements FrameSink {
   }
 
   /**
-   * Applies the frames of a write at once and queues the write as pending. Returns false,
+   * Applies the frames of a write at once and queues the write as pending. Returns the
+   * queued write, to be settled by `commitTransaction` or `cancelTransaction`; or undefined,
    * queueing nothing, when the write changes nothing and no pending write could make it
    * matter; the caller then writes nothing.
    *
    * Every key is first compared with itself, so that a key the comparator rejects fails
    * the whole write before any of it is applied.
    */
-  beginTransaction(frames: readonly Frame[]): boolean {
+  beginTransaction(frames: readonly Frame[]): KeyTransaction | undefined {
     for (const frame of frames) this.#comparator(frame.key, frame.key);
 
     const transaction = new KeyTransaction();
@@ -122,7 +129,7 @@ export class Keystore implements FrameSink {
       if (frame.deleted) {
         transaction.removed.push(key);
         // Removing an absent key matters if an older pending write of it may be undone.
-        if (this.#pendingOwner(key) !== undefined) pendingRemoval = true;
+        if (this.#pendingOwner(key, 0) !== undefined) pendingRemoval = true;
       } else {
         transaction.added.push(key);
       }
@@ -135,28 +142,33 @@ export class Keystore implements FrameSink {
 
     if (transaction.added.length > 0 || transaction.displaced.size > 0 || pendingRemoval) {
       this.#transactions.push(transaction);
-      return true;
+      return transaction;
     }
-    return false;
+    return undefined;
   }
 
-  /** Settles the oldest pending write as written: its changes stay. */
-  commitTransaction(): void {
-    if (this.#transactions.shift() === undefined) throw new Error('No pending transaction.');
+  /** Settles the pending write `transaction` as written: its changes stay. */
+  commitTransaction(transaction: KeyTransaction): void {
+    this.#indexOf(transaction);
+    transaction.committed = true;
+    this.#dropSettled();
   }
 
   /**
-   * Settles the oldest pending write as failed and undoes it. Where a newer pending write
-   * touched the same key, that write takes over what must be restored if it fails too;
-   * otherwise the store goes back to the frame the canceled write displaced. Frames it
-   * displaced stay counted in `deletedEntries`.
+   * Settles the pending write `transaction` as failed and undoes it, whichever pending write
+   * it is: a write can fail before older ones have ended (a value that cannot be encoded
+   * fails at once). Where a newer pending write touched the same key, that write takes over
+   * what must be restored if it fails too; otherwise the store goes back to the frame the
+   * canceled write displaced (which may be an older pending write's). Frames it displaced
+   * stay counted in `deletedEntries`.
    */
-  cancelTransaction(): void {
-    const canceled = this.#transactions.shift();
-    if (canceled === undefined) throw new Error('No pending transaction.');
+  cancelTransaction(transaction: KeyTransaction): void {
+    const newer = this.#indexOf(transaction);
+    this.#transactions.splice(newer, 1);
+    const canceled = transaction;
 
     for (const [key, frame] of canceled.displaced) {
-      const owner = this.#pendingOwner(key);
+      const owner = this.#pendingOwner(key, newer);
       if (owner !== undefined) {
         owner.displaced.set(key, frame);
       } else {
@@ -171,7 +183,7 @@ export class Keystore implements FrameSink {
       handled.add(key);
       // The key had a frame before: the loop above has restored or handed it over.
       if (canceled.displaced.has(key)) continue;
-      const owner = this.#pendingOwner(key);
+      const owner = this.#pendingOwner(key, newer);
       if (owner !== undefined) {
         // What the owner displaced is the canceled write's frame, which never reached
         // the file: before the owner, the key was absent.
@@ -181,6 +193,7 @@ export class Keystore implements FrameSink {
         this.#notifier.notify(Frame.deleted(key));
       }
     }
+    this.#dropSettled();
   }
 
   /** Sets `deletedEntries` to 0, after a compaction. */
@@ -193,9 +206,25 @@ export class Keystore implements FrameSink {
     return this.#notifier.close();
   }
 
-  /** The oldest pending write that holds a frame of `key`. */
-  #pendingOwner(key: TobrelKey): KeyTransaction | undefined {
-    for (const transaction of this.#transactions) {
+  /** The queue index of the pending write `transaction`. */
+  #indexOf(transaction: KeyTransaction): number {
+    const index = this.#transactions.indexOf(transaction);
+    if (index < 0 || transaction.committed) throw new Error('No such pending transaction.');
+    return index;
+  }
+
+  /** Drops the committed writes that no older pending write precedes any more. */
+  #dropSettled(): void {
+    while (this.#transactions[0]?.committed) this.#transactions.shift();
+  }
+
+  /**
+   * The oldest queued write from queue index `from` on (pending, or committed behind an
+   * older pending one) that holds a frame of `key`.
+   */
+  #pendingOwner(key: TobrelKey, from: number): KeyTransaction | undefined {
+    for (let i = from; i < this.#transactions.length; i++) {
+      const transaction = this.#transactions[i] as KeyTransaction;
       if (transaction.touches(key)) return transaction;
     }
     return undefined;

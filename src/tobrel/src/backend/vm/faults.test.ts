@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type FaultOptions,
   type FileOperation,
@@ -10,7 +10,8 @@ import { TobrelImpl } from '../../tobrel_impl';
 import { BackendManager } from './backend_manager';
 
 // Faults injected through the in-memory file system: failed appends, failed compaction
-// steps and power cuts must never lose an acknowledged value nor stop later puts.
+// steps and power cuts must never lose an acknowledged value nor stop later puts, and a
+// failed compaction is its own failure, never that of the put that triggered it.
 
 const home = '/home';
 const boxPath = '/home/box.tobrel';
@@ -101,15 +102,21 @@ describe('a failed compaction', () => {
   ];
 
   it.each(steps)(
-    'at %s raises from the put, loses no value and lets later puts reach the file',
+    'at %s is logged, not raised from the put that stored its frame, loses no value and lets later puts reach the file',
     async (_, operation, options) => {
       const fs = new MemoryFileSystem();
       const box = await open(fs);
       await box.putAll({ a: 'a0', b: 'b0' });
       for (let i = 1; i <= 60; i++) await box.put('a', `a${i}`);
       const fault = fs.failOn(operation, options);
-      // The 61st dead frame triggers the compaction.
-      await expect(box.put('b', 'b1')).rejects.toBeInstanceOf(InjectedFaultError);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        // The 61st dead frame triggers the compaction.
+        await expect(box.put('b', 'b1')).resolves.toBeUndefined();
+        expect(log).toHaveBeenCalledWith(expect.stringContaining('Could not compact box box'));
+      } finally {
+        log.mockRestore();
+      }
       expect(fault.fired).toBeGreaterThan(0);
       expect(contents(box)).toEqual({ a: 'a60', b: 'b1' });
       await box.put('c', 'after');
@@ -118,6 +125,20 @@ describe('a failed compaction', () => {
       const reopened = await reopen(fs, box);
       expect(contents(reopened)).toEqual({ a: 'a61', b: 'b1', c: 'after' });
       expect(fs.filePaths()).toEqual(['/home/box.lock', '/home/box.tobrel']);
+    },
+  );
+
+  it.each(steps)(
+    'at %s, when compact is called itself, raises from that call',
+    async (_, operation, options) => {
+      const fs = new MemoryFileSystem();
+      const box = await open(fs);
+      await box.putAll({ a: 'a0', b: 'b0' });
+      await box.put('a', 'a1');
+      fs.failOn(operation, options);
+      await expect(box.compact()).rejects.toBeInstanceOf(InjectedFaultError);
+      await box.put('c', 'after');
+      expect(contents(await reopen(fs, box))).toEqual({ a: 'a1', b: 'b0', c: 'after' });
     },
   );
 });
@@ -151,7 +172,10 @@ describe('a power cut', () => {
         const box = await open(fs);
         for (let i = 0; i <= 60; i++) await box.put('dead', i);
         fs.failOn('syncDirectory');
-        await expect(box.put('dead', 61)).rejects.toBeInstanceOf(InjectedFaultError);
+        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        await box.put('dead', 61);
+        expect(log).toHaveBeenCalledWith(expect.stringContaining('Could not compact box box'));
+        log.mockRestore();
         return box;
       },
     ],

@@ -45,7 +45,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Where the next appended frame starts: the file's length as this backend knows it. */
   #writeOffset = 0;
   registry: TypeRegistry | undefined;
-  /** A compaction is queued or running, or one failed (none runs again then). */
+  /** A compaction is queued or running. */
   compactionScheduled = false;
 
   readonly #flushAfterWrite: boolean;
@@ -158,6 +158,18 @@ export class StorageBackendVm implements StorageBackend {
       if (this.#flushAfterWrite) await writeRaf.flush();
       this.#writeOffset = recoveryOffset;
     }
+    await this.#syncDirectoryAtOpen();
+  }
+
+  /**
+   * The box file's name may not be durable yet: a process killed between a compaction's move
+   * and its directory sync leaves the moved name unsynced. So the directory is synced before
+   * the first append; a failure here is left to that append, which tries again.
+   */
+  async #syncDirectoryAtOpen(): Promise<void> {
+    if (!this.#flushAfterWrite) return;
+    this.#directoryUnsynced = true;
+    await this.#syncDirectoryIfNeeded().catch(() => {});
   }
 
   /**
@@ -219,10 +231,12 @@ export class StorageBackendVm implements StorageBackend {
       try {
         if (this.#closed) throw new TobrelError('Box has already been closed.');
         if (this.#handlesLost) await this.#reopenAfterFailedCompaction();
+        // Before the frames go in: in a file whose name a power cut could take back, a
+        // flushed append would be acknowledged and then lost.
+        await this.#syncDirectoryIfNeeded();
         const appended = this.#append(frames, await encode());
         uncount();
         await appended;
-        await this.#syncDirectoryIfNeeded();
       } finally {
         uncount();
       }
@@ -281,6 +295,8 @@ export class StorageBackendVm implements StorageBackend {
         throw error;
       }
       assignCompactedOffsets(sorted);
+    }).finally(() => {
+      // A failed compaction may be tried again.
       this.compactionScheduled = false;
     });
   }

@@ -1,0 +1,244 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../../../../platform/fs';
+import { InjectedFaultError, MemoryFileSystem } from '../../../../platform/fs/memory';
+import type { BoxImpl } from '../../box/box_impl';
+import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
+import type { TobrelCipher } from '../../crypto/tobrel_cipher';
+import { TobrelError } from '../../tobrel_error';
+import { TobrelImpl } from '../../tobrel_impl';
+
+// What a put reports is the truth about its frame: a put that resolves is stored (and
+// survives a power cut), a put that rejects is not stored and is undone in memory, and
+// nothing else the box does (another put failing, a compaction failing, a close) changes
+// either answer.
+
+const home = '/home';
+const boxPath = '/home/box.tobrel';
+
+async function open(fs: FileSystem, cipher?: TobrelCipher): Promise<BoxImpl<unknown>> {
+  const tobrel = new TobrelImpl();
+  tobrel.init(home, fs);
+  return (await tobrel.openBox('box', cipher)) as BoxImpl<unknown>;
+}
+
+/** Closes the box and opens its files in a fresh engine, as the next run would. */
+async function reopen(
+  fs: MemoryFileSystem,
+  box: BoxImpl<unknown>,
+  cipher?: TobrelCipher,
+): Promise<BoxImpl<unknown>> {
+  await box.close().catch(() => {});
+  fs.clearFaults();
+  return open(fs, cipher);
+}
+
+const contents = (box: BoxImpl<unknown>) =>
+  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
+
+const ciphers: [string, () => Promise<TobrelCipher | undefined>][] = [
+  ['without a cipher', async () => undefined],
+  ['with AES-GCM', async () => new AesGcmCipher(await AesGcmCipher.generateKey())],
+];
+
+describe('a put of a value that cannot be stored, issued while another put is pending', () => {
+  const cases: [string, Record<string, unknown>, [string, unknown][], Record<string, unknown>][] = [
+    ['of the same key', {}, [['a', 5]], { a: 5 }],
+    ['of another key', {}, [['b', 1]], { b: 1 }],
+    ['of a key that was stored before', { a: 0 }, [['a', 5]], { a: 5 }],
+  ];
+
+  describe.each(ciphers)('%s', (_, makeCipher) => {
+    it.each(cases)(
+      '%s is undone alone: the pending put keeps its value in memory and in the file',
+      async (_, before, pending, after) => {
+        const cipher = await makeCipher();
+        const fs = new MemoryFileSystem();
+        const box = await open(fs, cipher);
+        await box.putAll(before);
+        const puts = pending.map(([key, value]) => box.put(key, value));
+        const unstorable = box.put(pending[0]?.[0] === 'a' ? 'a' : 'c', Symbol('unstorable'));
+        await expect(unstorable).rejects.toThrow();
+        expect(contents(box)).toEqual({ ...before, ...after });
+        await Promise.all(puts);
+        expect(contents(box)).toEqual({ ...before, ...after });
+        expect(contents(await reopen(fs, box, cipher))).toEqual({ ...before, ...after });
+      },
+    );
+  });
+});
+
+/** A file system whose renames go through and then never return: a process killed there. */
+function stallingAfterRename(fs: MemoryFileSystem): { fs: FileSystem; renamed: Promise<void> } {
+  let signal = () => {};
+  const renamed = new Promise<void>((resolve) => {
+    signal = resolve;
+  });
+  const stalling = new Proxy(fs, {
+    get(target, property) {
+      if (property === 'rename') {
+        return async (from: string, to: string) => {
+          await target.rename(from, to);
+          signal();
+          await new Promise(() => {});
+        };
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { fs: stalling, renamed };
+}
+
+describe('an opening after a process was killed between a compaction move and its directory sync', () => {
+  it('makes the box file name durable before its first append, so a power cut keeps the puts', async () => {
+    const fs = new MemoryFileSystem();
+    const first = stallingAfterRename(fs);
+    const killed = await open(first.fs);
+    await killed.put('k', 'v1');
+    await killed.put('k', 'v2');
+    void killed.compact();
+    await first.renamed;
+    fs.kill();
+
+    const box = await open(fs);
+    expect(contents(box)).toEqual({ k: 'v2' });
+    await box.put('k', 'v3');
+    await box.put('new', 1);
+    fs.powerCut();
+    expect(contents(await open(fs))).toEqual({ k: 'v3', new: 1 });
+  });
+
+  it('still opens when that sync fails, and syncs before the first append instead', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('k', 'v1');
+    await box.close();
+    fs.failOn('syncDirectory');
+    const reopened = await open(fs);
+    const sync = fs.failOn('syncDirectory');
+    await expect(reopened.put('k', 'v2')).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(sync.fired).toBe(1);
+    expect(reopened.get('k')).toBe('v1');
+    await reopened.put('k', 'v3');
+    fs.powerCut();
+    expect(contents(await open(fs))).toEqual({ k: 'v3' });
+  });
+});
+
+describe('a put after a compaction whose directory sync failed', () => {
+  it('syncs first: when that fails too it rejects having written nothing, and the next put is durable', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('k', 'v1');
+    await box.put('k', 'v2');
+    fs.failOn('syncDirectory', { path: home, times: 2 });
+    await expect(box.compact()).rejects.toBeInstanceOf(InjectedFaultError);
+    const length = fs.fileBytes(boxPath).length;
+    await expect(box.put('k', 'v3')).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(box.get('k')).toBe('v2');
+    expect(fs.fileBytes(boxPath).length).toBe(length);
+    expect(contents(await reopen(fs, box))).toEqual({ k: 'v2' });
+  });
+
+  it('is durable once a later sync succeeds', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('k', 'v1');
+    await box.put('k', 'v2');
+    fs.failOn('syncDirectory', { path: home });
+    await expect(box.compact()).rejects.toBeInstanceOf(InjectedFaultError);
+    await box.put('k', 'v3');
+    fs.powerCut();
+    expect(contents(await open(fs))).toEqual({ k: 'v3' });
+  });
+});
+
+describe('a torn append whose clean-up failed too', () => {
+  const cases: [string, boolean][] = [
+    ['issued together', true],
+    ['issued one after the other', false],
+  ];
+
+  it.each(cases)('cuts no later acknowledged put off, with the puts %s', async (_, together) => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('a', 1);
+    fs.cutWrite(5, { path: boxPath });
+    fs.failOn('truncate', { path: boxPath });
+    const torn = box.put('b', 2);
+    const next = together ? box.put('c', 3) : undefined;
+    await expect(torn).rejects.toBeInstanceOf(InjectedFaultError);
+    await (next ?? box.put('c', 3));
+    expect(contents(box)).toEqual({ a: 1, c: 3 });
+    expect(contents(await reopen(fs, box))).toEqual({ a: 1, c: 3 });
+    expect(fs.filePaths()).toEqual(['/home/box.lock', boxPath]);
+  });
+
+  it('refuses later puts while the bytes left cannot be cut, and takes them once they can', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('a', 1);
+    fs.cutWrite(5, { path: boxPath });
+    const truncate = fs.failOn('truncate', { path: boxPath, times: 2 });
+    await expect(box.put('b', 2)).rejects.toBeInstanceOf(InjectedFaultError);
+    await expect(box.put('c', 3)).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(truncate.fired).toBe(2);
+    expect(contents(box)).toEqual({ a: 1 });
+    await box.put('d', 4);
+    expect(contents(await reopen(fs, box))).toEqual({ a: 1, d: 4 });
+  });
+});
+
+describe('a put issued just before close', () => {
+  it.each([
+    ['that makes a compaction due', 61],
+    ['that makes no compaction due', 3],
+  ])('%s is stored and reported stored', async (_, overwrites) => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    for (let i = 0; i < overwrites; i++) await box.put('k', i);
+    const last = box.put('k', 'last');
+    const other = box.put('other', 1);
+    const closed = box.close();
+    await expect(last).resolves.toBeUndefined();
+    await expect(other).resolves.toBeUndefined();
+    await closed;
+    expect(contents(await open(fs))).toEqual({ k: 'last', other: 1 });
+  });
+
+  it('after close is refused and writes nothing', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('k', 1);
+    const closed = box.close();
+    await expect(box.put('k', 2)).rejects.toThrow(new TobrelError('Box has already been closed.'));
+    await closed;
+    expect(contents(await open(fs))).toEqual({ k: 1 });
+  });
+});
+
+describe('a put whose compaction then fails', () => {
+  it('is reported stored, the failure is logged, and the compaction is tried again later', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const fault = fs.failOn('rename');
+      await expect(box.put('k', 'stored')).resolves.toBeUndefined();
+      expect(fault.fired).toBe(1);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('Could not compact box box'));
+      expect(box.keystore.deletedEntries).toBe(61);
+      // Not at once: a lasting fault costs one attempt per 60 writes.
+      await box.put('k', 'again');
+      expect(fs.callCount('rename')).toBe(1);
+      for (let i = 0; i < 59; i++) await box.put('k', `retry ${i}`);
+      expect(fs.callCount('rename')).toBe(2);
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect(box.backend.fileLength).toBe(box.keystore.get('k')?.length);
+    } finally {
+      log.mockRestore();
+    }
+    expect(contents(await reopen(fs, box))).toEqual({ k: 'retry 58' });
+  });
+});
