@@ -16,6 +16,7 @@ import {
   tiles,
   toast,
 } from './account_steps';
+import { fillQuota } from './quota';
 import { seedAccountState } from './seed_storage';
 
 const storageFull = '手机存储空间已满，请清理后重试';
@@ -29,26 +30,6 @@ const state = {
     icon: 'qq',
   })),
 };
-
-/** Sets a 3 MB quota for the page's origin and fills it up to `left` bytes with another file. */
-async function fillQuota(page: Page, left: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const quotaSize = 3 * 1024 * 1024;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-  // The quota given is enforced on writes, though `estimate()` may still answer the old one.
-  await page.evaluate(
-    async ([quota, keep]) => {
-      const { usage = 0 } = await navigator.storage.estimate();
-      const root = await navigator.storage.getDirectory();
-      const file = await root.getFileHandle('filler.bin', { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(Math.max(0, quota - usage - keep)));
-      await writable.close();
-    },
-    [quotaSize, left] as const,
-  );
-}
 
 // On a persistent profile: a private context keeps its files in memory, outside the quota.
 test('with the storage nearly full, a clone or an add says the storage is full and adds no tile, also after a reload', async ({

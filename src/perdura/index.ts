@@ -6,3 +6,4 @@ export { PerduraCyclicError, PerduraUnsupportedError, StorageNotFound } from './
 export { PerduraMixin } from './perdura_mixin';
 export { PerduraStorage } from './perdura_storage';
 export type { Storage } from './storage';
+export { UnreadableCopy, type UnreadableCopyStatus } from './unreadable_copy';

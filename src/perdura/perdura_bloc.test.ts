@@ -99,6 +99,11 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Lets the promise callbacks queued so far run (also under fake timers). */
+async function microtasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
 /** Converts `value` as a new state of a fresh container; answers what was stored for it. */
 function storedFormOf(value: unknown): unknown {
   const storage = new MemoryStorage();
@@ -464,10 +469,13 @@ describe('restoring the stored state', () => {
       expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 0]])]]);
     });
 
-    it('keeps an unreadable stored value aside at once, before any frame', () => {
+    it('keeps an unreadable stored value aside at once, before any frame', async () => {
       start();
       const storage = new MemoryStorage([['ValueBloc', 'not a map']]);
       inScope(storage, () => new ValueBloc());
+      expect(storage.writes).toEqual([['ValueBloc.unreadable', 'not a map']]);
+      // Written over once the copy is stored.
+      await microtasks();
       expect(storage.writes).toEqual([
         ['ValueBloc.unreadable', 'not a map'],
         ['ValueBloc', new Map([['v', 0]])],
@@ -505,10 +513,11 @@ describe('restoring the stored state', () => {
     ['a map the container refuses', new Map([['x', 1]]), RefusingBloc],
   ])(
     'reports a stored %s, starts from the initial state and keeps the stored value aside',
-    (_case, stored, Type) => {
+    async (_case, stored, Type) => {
       const storage = new MemoryStorage([[Type.name, stored]]);
       const initial = new Map([['v', 0]]);
       const { observer, result: bloc } = inScope(storage, () => new Type(initial));
+      await settle();
       expect(bloc.state).toBe(initial);
       expect(observer.errors).toHaveLength(1);
       if (Type === RefusingBloc) expect(observer.errors[0]).toBe(refusal);
@@ -531,6 +540,113 @@ describe('restoring the stored state', () => {
     const storage = new MemoryStorage();
     inScope(storage, () => new NamedBloc());
     expect(storage.writes.map(([key]) => key)).toEqual(['NamedBloc#2']);
+  });
+});
+
+/**
+ * A storage whose writes of a kept-aside copy (keys ending ".unreadable") are held until
+ * `release`, then fail while `copyFailure` is set.
+ */
+class CopyFailingStorage extends MemoryStorage {
+  copyFailure: Error | undefined = new Error('copy refused');
+  #held: (() => void)[] = [];
+  holding = false;
+
+  override async write(key: string, value: unknown): Promise<void> {
+    if (key.endsWith('.unreadable')) {
+      if (this.holding) await new Promise<void>((resolve) => this.#held.push(resolve));
+      if (this.copyFailure !== undefined) {
+        this.writes.push([key, value]);
+        throw this.copyFailure;
+      }
+    }
+    return super.write(key, value);
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const resume of this.#held.splice(0)) resume();
+  }
+}
+
+describe('a stored value that cannot be read, whose copy fails', () => {
+  const unreadable = 'not a map';
+  const start = ({ hold = false, fail = true } = {}) => {
+    const storage = new CopyFailingStorage([['ValueBloc', unreadable]]);
+    storage.holding = hold;
+    if (!fail) storage.copyFailure = undefined;
+    const statuses: string[] = [];
+    const run = inScope(storage, () => {
+      const bloc = new ValueBloc();
+      statuses.push(bloc.unreadableCopy.state);
+      bloc.unreadableCopy.subscribe((status) => statuses.push(status));
+      return bloc;
+    });
+    return { storage, statuses, bloc: run.result, observer: run.observer };
+  };
+
+  it('writes nothing over it and says the copy failed', async () => {
+    const { storage, statuses, bloc, observer } = start();
+    await settle();
+    expect(storage.values.get('ValueBloc')).toBe(unreadable);
+    expect(storage.writes.map(([key]) => key)).toEqual(['ValueBloc.unreadable']);
+    expect(statuses).toEqual(['keeping', 'failed']);
+    expect(observer.errors).toContain(storage.copyFailure);
+    expect(bloc.state).toEqual(new Map([['v', 0]]));
+  });
+
+  it.each([
+    ['after the copy failed', false],
+    ['while the copy is under way', true],
+  ])('fails a save made %s, leaves the value and shows the initial state', async (_case, hold) => {
+    const { storage, bloc } = start({ hold });
+    if (!hold) await settle();
+    expect(bloc.unreadableCopy.state).toBe(hold ? 'keeping' : 'failed');
+    const saving = bloc.addAndStore(new Put(new Map([['v', 7]])));
+    storage.release();
+    await expect(saving).rejects.toBe(storage.copyFailure);
+    await settle();
+    expect(storage.values.get('ValueBloc')).toBe(unreadable);
+    expect(storage.writes.filter(([key]) => key === 'ValueBloc')).toEqual([]);
+    expect(bloc.state).toEqual(new Map([['v', 0]]));
+  });
+
+  it('keeps the copy on a retry once the storage takes it, then writes the current state', async () => {
+    const { storage, statuses, bloc } = start();
+    await settle();
+    await expect(bloc.retryUnreadableCopy()).rejects.toBe(storage.copyFailure);
+    storage.copyFailure = undefined;
+    await bloc.retryUnreadableCopy();
+    await settle();
+    expect(storage.values.get('ValueBloc.unreadable')).toBe(unreadable);
+    expect(storage.values.get('ValueBloc')).toEqual(new Map([['v', 0]]));
+    expect(statuses).toEqual(['keeping', 'failed', 'keeping', 'failed', 'keeping', 'kept']);
+    // From then on a save is written as usual.
+    await bloc.addAndStore(new Put(new Map([['v', 8]])));
+    expect(storage.values.get('ValueBloc')).toEqual(new Map([['v', 8]]));
+  });
+
+  it('writes the saves made while the copy was under way in their order once it is stored', async () => {
+    const { storage, bloc } = start({ hold: true, fail: false });
+    const first = bloc.addAndStore(new Put(new Map([['v', 1]])));
+    const second = bloc.addAndStore(new Put(new Map([['v', 2]])));
+    storage.release();
+    await Promise.all([first, second]);
+    expect(storage.writes.map(([key, value]) => [key, value])).toEqual([
+      ['ValueBloc.unreadable', unreadable],
+      ['ValueBloc', new Map([['v', 0]])],
+      ['ValueBloc', new Map([['v', 1]])],
+      ['ValueBloc', new Map([['v', 2]])],
+    ]);
+    expect(bloc.unreadableCopy.state).toBe('kept');
+  });
+
+  it('has nothing to keep when every stored value was read', async () => {
+    const storage = new MemoryStorage([['ValueBloc', new Map([['v', 5]])]]);
+    const { result: bloc } = inScope(storage, () => new ValueBloc());
+    expect(bloc.unreadableCopy.state).toBe('none');
+    await bloc.retryUnreadableCopy();
+    expect(storage.writes.map(([key]) => key)).toEqual(['ValueBloc']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Bloc, type Change, type HandlerOutcome, type Transition } from '../platform/bloc';
 import { Zone } from '../platform/zone';
 import { type _PerduraHost, _PerduraState } from './perdura_state';
+import type { UnreadableCopy } from './unreadable_copy';
 
 /**
  * Gives a state container a memory across restarts: the state getter restores the stored
@@ -55,6 +56,22 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
    */
   addAndStore(event: E): Promise<void> {
     return this._persisted.addAndStore(event, () => this.add(event));
+  }
+
+  /**
+   * What became of a stored value this container could not read (kept aside under
+   * `<storageToken>.unreadable` before anything is written over it), and its changes.
+   */
+  get unreadableCopy(): UnreadableCopy {
+    return this._persisted.unreadableCopy;
+  }
+
+  /**
+   * After the copy of an unreadable stored value failed (`unreadableCopy` is `failed`), tries
+   * it again; once it is stored, the current state is written. Rejects with its failure.
+   */
+  retryUnreadableCopy(): Promise<void> {
+    return this._persisted.retryUnreadableCopy();
   }
 
   protected override onHandled(event: E, outcome: HandlerOutcome): void {

@@ -8,6 +8,7 @@ import { StorageNotFound } from './perdura_errors';
 import type { Storage } from './storage';
 import { _traverseRead } from './traverse_read';
 import { toStorable } from './traverse_write';
+import { UnreadableCopy } from './unreadable_copy';
 
 /** What the persisting behaviour needs of the container it is mixed into. */
 export interface _PerduraHost<S> {
@@ -48,6 +49,17 @@ export class _PerduraState<S> {
 
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
   private _writeBack: (() => void) | undefined;
+
+  /** What became of a stored value that could not be read. */
+  readonly unreadableCopy = new UnreadableCopy();
+  /** The stored value that could not be read, until its copy is stored. */
+  private _uncopied: { readonly value: unknown } | undefined;
+  /**
+   * While the unreadable stored value has no stored copy: the copy's write. Every write
+   * under the storage key waits for it and fails with it, so nothing is written over the
+   * only copy of that value.
+   */
+  private _copying: Promise<void> | undefined;
 
   constructor(
     private readonly _zone: Zone,
@@ -97,13 +109,13 @@ export class _PerduraState<S> {
       const storage = this._storage();
       const unreadable = this._unreadable;
       this._unreadable = undefined;
-      // Kept at once, before any state can replace it, so that no stored record is lost.
+      // Copied at once, and written over only once the copy is stored, so that no stored
+      // record is lost.
       if (unreadable !== undefined) {
+        this._uncopied = unreadable;
+        void this._copyUnreadable(storage).catch(() => {});
         const form = this._storableForm(state);
-        this._write(storage, `${host.storageToken}.unreadable`, unreadable.value);
-        if (form !== undefined) {
-          this._write(storage, host.storageToken, form.map, form.encoding);
-        }
+        if (form !== undefined) this._writeState(storage, form);
         return;
       }
       // The write-back of the state just read waits until the first page is drawn; a
@@ -114,9 +126,7 @@ export class _PerduraState<S> {
         this._zone.run(() => {
           try {
             const form = this._storableForm(currentState());
-            if (form !== undefined) {
-              this._write(storage, host.storageToken, form.map, form.encoding);
-            }
+            if (form !== undefined) this._writeState(storage, form);
           } catch (error) {
             host.reportError(error);
           }
@@ -141,8 +151,7 @@ export class _PerduraState<S> {
     try {
       const form = this._storableForm(change.nextState);
       if (form !== undefined) {
-        const storage = this._storage();
-        const written = this._write(storage, host.storageToken, form.map, form.encoding);
+        const written = this._writeState(this._storage(), form);
         if (transition !== undefined) this._tracked.get(transition.event)?.writes.push(written);
       }
     } catch (error) {
@@ -180,22 +189,78 @@ export class _PerduraState<S> {
   }
 
   /**
+   * Tries again to copy the stored value that could not be read, after the copy failed;
+   * once it is stored, the current state is written over the value. Resolves when the copy
+   * is stored (at once when there is nothing to copy), rejects with its failure.
+   */
+  retryUnreadableCopy(): Promise<void> {
+    if (this._uncopied === undefined) return Promise.resolve();
+    if (this.unreadableCopy.state === 'keeping') return this._copying ?? Promise.resolve();
+    let storage: Storage;
+    try {
+      storage = this._storage();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const copied = this._copyUnreadable(storage);
+    const form = this._cachedState && this._storableForm(this._cachedState.value);
+    if (form !== undefined) this._writeState(storage, form);
+    return copied;
+  }
+
+  /** Writes the copy of the unreadable stored value; writes under the key wait for it. */
+  private _copyUnreadable(storage: Storage): Promise<void> {
+    const host = this._host;
+    const uncopied = this._uncopied;
+    if (uncopied === undefined) return Promise.resolve();
+    this.unreadableCopy.set('keeping');
+    let copying: Promise<void>;
+    try {
+      copying = Promise.resolve(storage.write(`${host.storageToken}.unreadable`, uncopied.value));
+    } catch (error) {
+      copying = Promise.reject(error);
+    }
+    this._copying = copying;
+    copying.then(
+      () => {
+        if (this._copying !== copying) return;
+        // Writes waiting for the copy are started right after this, in their order.
+        this._copying = undefined;
+        this._uncopied = undefined;
+        queueMicrotask(() => this.unreadableCopy.set('kept'));
+      },
+      (error: unknown) => {
+        if (this._copying !== copying) return;
+        this._zone.run(() => host.reportError(error));
+        this.unreadableCopy.set('failed');
+      },
+    );
+    return copying;
+  }
+
+  /** Writes a state's form under the storage key, once no unreadable value lacks its copy. */
+  private _writeState(
+    storage: Storage,
+    form: { map: Map<string, unknown>; encoding?: Uint8Array },
+  ): Promise<void> {
+    const key = this._host.storageToken;
+    const { map, encoding } = form;
+    const write = () =>
+      encoding === undefined ? storage.write(key, map) : storage.write(key, map, encoding);
+    const copying = this._copying;
+    return this._write(storage, copying === undefined ? write : () => copying.then(write));
+  }
+
+  /**
    * Starts the write; a failure goes to the error hook. Once every write under way has
    * settled after one of them failed, the state stored becomes current again, so that what
    * shows is what is stored. Resolves when stored, rejects with the write's failure.
    */
-  private _write(
-    storage: Storage,
-    key: string,
-    value: unknown,
-    encoding?: Uint8Array,
-  ): Promise<void> {
+  private _write(storage: Storage, write: () => Promise<void> | void): Promise<void> {
     this._inFlight++;
     let pending: Promise<void>;
     try {
-      pending = Promise.resolve(
-        encoding === undefined ? storage.write(key, value) : storage.write(key, value, encoding),
-      );
+      pending = Promise.resolve(write());
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -219,7 +284,10 @@ export class _PerduraState<S> {
     this._failed = false;
     this._zone.run(() => {
       try {
-        const stored = storage.read(host.storageToken) ?? null;
+        // Nothing is written over an unreadable value without its copy: it still cannot be
+        // read, and the initial state shows, as at the start.
+        const stored =
+          this._uncopied === undefined ? (storage.read(host.storageToken) ?? null) : null;
         const state =
           stored === null ? this._initial?.value : this._fromJson(stored as Map<string, unknown>);
         if (state === undefined) return;

@@ -164,15 +164,40 @@ describe('AccountBloc start', () => {
       'a record without "id"',
       new Map([['accounts', [account(1).toMap(), new Map([['name', 'x']])]]]),
     ],
-  ])('with %s starts from the initial state and writes {"accounts": []}', (_case, value) => {
+  ])('with %s starts from the initial state and writes {"accounts": []}', async (_case, value) => {
     const storage = new MemoryStorage();
     if (value !== undefined) storage.values.set('AccountBloc', value);
     const { bloc, observer } = startRun(storage);
+    await settle();
     expect(bloc.state).toBe(AccountInitial.empty);
     expect(storage.values.get('AccountBloc')).toEqual(emptyForm);
     expect(observer.errors).toHaveLength(value === undefined ? 0 : 1);
     // A value that could not be read is kept aside, not lost.
     expect(storage.values.get('AccountBloc.unreadable')).toBe(value);
+  });
+});
+
+describe('AccountBloc start over a list it cannot read, whose copy cannot be stored', () => {
+  it('leaves the stored list as it is, also after an add, and refuses the add', async () => {
+    const list = new Map([
+      ['accounts', [account(1).toMap(), new Map([...account(2).toMap(), ['id', 2.5]])]],
+    ]);
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', list);
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    const write = storage.write.bind(storage);
+    storage.write = async (key, value) => {
+      if (key === 'AccountBloc.unreadable') throw full;
+      return write(key, value);
+    };
+    const { bloc } = startRun(storage);
+    await settle();
+    expect(storage.values.get('AccountBloc')).toBe(list);
+    await expect(bloc.addAndStore(new AccountAdded(account(3)))).rejects.toBe(full);
+    await settle();
+    expect(storage.values.get('AccountBloc')).toBe(list);
+    expect(storage.writes).toEqual([]);
+    expect(bloc.state.accounts).toEqual([]);
   });
 });
 

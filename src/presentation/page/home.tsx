@@ -7,6 +7,7 @@ import { MyAppBar } from '../widget/app_bar';
 import { PageContainer } from '../widget/page_container';
 import { SettingCard } from '../widget/setting';
 import { TabShown } from '../widget/tab_shown';
+import { UnreadableListNotice } from '../widget/unreadable_list_notice';
 
 interface Tab {
   readonly label: string;
@@ -53,6 +54,7 @@ export function HomePage(): ReactNode {
           child={
             <>
               <MyAppBar title="Vintari" />
+              <UnreadableListNotice />
               <div className="home__tabs">
                 {tabViews.map((view, index) => (
                   <div
