@@ -1,8 +1,8 @@
 import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
 import type { Zone } from '../platform/zone';
+import { BinaryWriterImpl, NotStorableAsItStandsError, nullTypeRegistry } from '../tobrel';
 import { afterFirstFrame } from './after_first_frame';
-import { encodeIfStorable } from './encode_storable';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
 import { StorageNotFound } from './perdura_errors';
 import type { Storage } from './storage';
@@ -313,14 +313,19 @@ export class _PerduraState<S> {
     state: S,
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
     const raw = this._host.toJson(state);
-    if (raw instanceof Map) {
-      const encoding = encodeIfStorable(raw, this._lastEncodingLength + 64);
-      if (encoding !== undefined) {
-        this._lastEncodingLength = encoding.length;
-        return { map: raw as Map<string, unknown>, encoding };
-      }
+    if (!(raw instanceof Map)) return this._mapForm(raw);
+    const writer = new BinaryWriterImpl(nullTypeRegistry, this._lastEncodingLength + 64, {
+      strict: true,
+    });
+    try {
+      writer.write(raw);
+    } catch (error) {
+      if (error instanceof NotStorableAsItStandsError) return this._mapForm(raw);
+      throw error;
     }
-    return this._mapForm(raw);
+    const encoding = writer.takeBytes();
+    this._lastEncodingLength = encoding.length;
+    return { map: raw as Map<string, unknown>, encoding };
   }
 
   /** The write traversal's form of `raw`, when it is a map. */

@@ -15,7 +15,8 @@ export {
 export { ArgumentError } from './src/argument_error';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
-export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
+export type { BinaryWriterOptions } from './src/binary/binary_writer_impl';
+export { BinaryWriterImpl, NotStorableAsItStandsError } from './src/binary/binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
 export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
 export {

@@ -4,7 +4,11 @@ import { ArgumentError } from '../argument_error';
 import { TobrelList } from '../object/tobrel_list';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { TobrelError } from '../tobrel_error';
-import { BinaryWriterImpl, grownBufferSize } from './binary_writer_impl';
+import {
+  BinaryWriterImpl,
+  grownBufferSize,
+  NotStorableAsItStandsError,
+} from './binary_writer_impl';
 import { DateTime } from './date_time';
 import { hexOf } from './test_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
@@ -212,5 +216,80 @@ describe('BinaryWriterImpl', () => {
     writer.writeString('ab', false);
     writer.writeString('密码', false);
     expect(hexOf(writer.toBytes())).toBe('61 62 E5 AF 86 E7 A0 81');
+  });
+});
+
+describe('BinaryWriterImpl in strict mode', () => {
+  const strictly = (value: unknown): Uint8Array => {
+    const writer = new BinaryWriterImpl(registry, 8, { strict: true });
+    writer.write(value);
+    return writer.toBytes();
+  };
+
+  const deep = (levels: number): unknown[] => {
+    let value: unknown[] = [];
+    for (let i = 1; i < levels; i++) value = [value];
+    return value;
+  };
+
+  it.each([
+    ['null', null],
+    ['integers and doubles', [0, -1, 2 ** 53 + 1, 0.5, -0, Number.MAX_VALUE]],
+    ['booleans', [true, false]],
+    ['texts of every width', ['', 'a', 'é', '中文', '😀', 'x'.repeat(100)]],
+    ['lists and maps nested', new Map<string, unknown>([['a', [1, [new Map()], null]]])],
+    [
+      'the account list',
+      new Map([
+        [
+          'accounts',
+          [
+            new Map<string, unknown>([
+              ['id', 1],
+              ['name', 'n'],
+            ]),
+          ],
+        ],
+      ]),
+    ],
+    [
+      'the same list twice side by side',
+      (() => {
+        const l = [1];
+        return [l, l];
+      })(),
+    ],
+    ['lists nested as deep as the box allows', deep(1000)],
+  ])('writes %s byte for byte as the ordinary write does', (_, value) => {
+    const plain = new BinaryWriterImpl(registry);
+    plain.write(value);
+    expect(hexOf(strictly(value))).toBe(hexOf(plain.toBytes()));
+  });
+
+  const cyclic = new Map<string, unknown>();
+  cyclic.set('self', cyclic);
+
+  it.each([
+    ['NaN', Number.NaN],
+    ['an infinity inside a list', [1, Number.NEGATIVE_INFINITY]],
+    ['undefined', [undefined]],
+    ['a big integer, which has an adapter', 5n],
+    ['a date, which has an adapter', DateTime.fromMillisecondsSinceEpoch(0, true)],
+    ['a text with a lone surrogate', new Map([['s', '\ud800']])],
+    ['a map key with a lone surrogate', new Map([['\udc00', 1]])],
+    ['a map key that is no text', new Map<unknown, unknown>([[1, 'x']])],
+    ['a plain object', { a: 1 }],
+    ['a byte list', Uint8Array.of(1)],
+    ['a typed list', new IntList([1])],
+    ['a derived array', new (class extends Array {})()],
+    ['a derived map', new (class extends Map {})()],
+    ['an object with its own conversion', { toJson: () => 1 }],
+    ['a map holding itself', cyclic],
+    ['lists nested one level deeper than the box allows', deep(1001)],
+  ])('refuses %s with the one strict error', (_, value) => {
+    expect(() => strictly(value)).toThrow(NotStorableAsItStandsError);
+    expect(() => strictly(value)).toThrow(
+      'Cannot write strictly: the value is not storable as it stands.',
+    );
   });
 });

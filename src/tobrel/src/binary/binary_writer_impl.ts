@@ -75,20 +75,52 @@ export function grownBufferSize(needed: number): number {
   return x + 1;
 }
 
+export interface BinaryWriterOptions {
+  /**
+   * Writes only a value that is storable exactly as it stands, the way a persisted state is
+   * held: null, booleans, finite numbers, well-formed texts, `Array`s and `Map`s with text
+   * keys (those classes themselves, not derived ones), without cycles, nested at most
+   * `MAX_NESTING_DEPTH` deep. Anything else, where a caller would first convert the value
+   * (an object with its own conversion, a key to leave out) or refuse it, throws
+   * `NotStorableAsItStandsError`, and the writer is dropped. What is written is byte for byte
+   * what the ordinary write gives for the same value, so that one pass both checks a value
+   * and encodes it.
+   */
+  readonly strict?: boolean;
+}
+
+/** A strict writer met a value that is not storable exactly as it stands. */
+export class NotStorableAsItStandsError extends TobrelError {
+  constructor() {
+    super('Cannot write strictly: the value is not storable as it stands.');
+  }
+}
+
 /**
  * Appends encoded values and frames to one growing buffer. After a failed write the
  * bytes already appended stay and the writer is to be dropped.
  */
 export class BinaryWriterImpl implements BinaryWriter {
   readonly #registry: AdapterLookup;
+  readonly #strict: boolean;
   #buffer: Uint8Array;
   #view: DataView;
   #offset = 0;
   #depth = 0;
+  /** Strict mode: the lists and maps being written, outermost first. */
+  readonly #path: object[] = [];
 
-  /** `initialSize`: the buffer's first length, for a writer that knows about how much comes. */
-  constructor(registry: AdapterLookup, initialSize = INITIAL_BUFFER_SIZE) {
+  /**
+   * `initialSize`: the buffer's first length, for a writer that knows about how much comes.
+   * `options.strict`: see `BinaryWriterOptions`.
+   */
+  constructor(
+    registry: AdapterLookup,
+    initialSize = INITIAL_BUFFER_SIZE,
+    options: BinaryWriterOptions = {},
+  ) {
     this.#registry = registry;
+    this.#strict = options.strict === true;
     this.#buffer = new Uint8Array(Math.max(1, initialSize));
     this.#view = new DataView(this.#buffer.buffer);
   }
@@ -279,76 +311,98 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /**
+   * The type id and payload of `value`; the kind decides (one method each below). In strict
+   * mode only what `BinaryWriterOptions.strict` admits.
+   */
   write(value: unknown): void {
-    if (value === null) {
-      this.writeByte(TypeId.null);
-      return;
-    }
     switch (typeof value) {
       case 'number':
-        if (Number.isInteger(value)) {
-          this.writeByte(TypeId.int);
-          this.writeInt(value);
-        } else {
-          this.writeByte(TypeId.double);
-          this.writeDouble(value);
-        }
+        this.#writeNumber(value);
         return;
       case 'boolean':
         this.writeByte(TypeId.bool);
         this.writeBool(value);
         return;
       case 'string':
-        this.writeByte(TypeId.string);
-        this.writeString(value);
+        this.#writeText(value);
+        return;
+      case 'object':
+        if (value === null) this.writeByte(TypeId.null);
+        else if (this.#strict) this.#writeStrictObject(value);
+        else this.#writeObject(value);
         return;
     }
-    if (typeof value === 'object') {
-      if (value instanceof TobrelList) {
-        this.writeByte(TypeId.tobrelList);
-        this.writeTobrelList(value);
-        return;
-      }
-      if (Array.isArray(value)) {
-        this.#enter();
-        this.writeByte(TypeId.list);
-        this.writeList(value);
-        this.#depth--;
-        return;
-      }
-      if (value instanceof Uint8Array) {
-        this.writeByte(TypeId.byteList);
-        this.writeByteList(value);
-        return;
-      }
-      if (value instanceof IntList) {
-        this.writeByte(TypeId.intList);
-        this.writeIntList(value);
-        return;
-      }
-      if (value instanceof DoubleList) {
-        this.writeByte(TypeId.doubleList);
-        this.writeDoubleList(value);
-        return;
-      }
-      if (value instanceof BoolList) {
-        this.writeByte(TypeId.boolList);
-        this.writeBoolList(value);
-        return;
-      }
-      if (value instanceof StringList) {
-        this.writeByte(TypeId.stringList);
-        this.writeStringList(value);
-        return;
-      }
+    this.#writeByAdapter(value);
+  }
+
+  /** An integer as id 1, any other number as id 2; strict mode refuses NaN and infinities. */
+  #writeNumber(value: number): void {
+    if (Number.isInteger(value)) {
+      this.writeByte(TypeId.int);
+      this.writeInt(value);
+      return;
+    }
+    if (this.#strict && !Number.isFinite(value)) throw new NotStorableAsItStandsError();
+    this.writeByte(TypeId.double);
+    this.writeDouble(value);
+  }
+
+  /** Id 4; strict mode refuses a text with a lone surrogate before writing any byte of it. */
+  #writeText(value: string): void {
+    if (this.#strict && !value.isWellFormed()) throw new NotStorableAsItStandsError();
+    this.writeByte(TypeId.string);
+    this.writeString(value);
+  }
+
+  /** The object kinds in the order of their tests; what none matches goes to an adapter. */
+  #writeObject(value: object): void {
+    if (value instanceof TobrelList) {
+      this.writeByte(TypeId.tobrelList);
+      this.writeTobrelList(value);
+    } else if (Array.isArray(value)) {
+      this.#enter();
+      this.writeByte(TypeId.list);
+      this.writeList(value);
+      this.#depth--;
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(TypeId.byteList);
+      this.writeByteList(value);
+    } else if (!this.#writeTypedList(value)) {
       if (value instanceof Map || isPlainObject(value)) {
         this.#enter();
         this.writeByte(TypeId.map);
         this.writeMap(value as Map<unknown, unknown>);
         this.#depth--;
-        return;
+      } else {
+        this.#writeByAdapter(value);
       }
     }
+  }
+
+  /** Ids 6 to 9 for a typed list; false, writing nothing, for any other value. */
+  #writeTypedList(value: object): boolean {
+    if (value instanceof IntList) {
+      this.writeByte(TypeId.intList);
+      this.writeIntList(value);
+    } else if (value instanceof DoubleList) {
+      this.writeByte(TypeId.doubleList);
+      this.writeDoubleList(value);
+    } else if (value instanceof BoolList) {
+      this.writeByte(TypeId.boolList);
+      this.writeBoolList(value);
+    } else if (value instanceof StringList) {
+      this.writeByte(TypeId.stringList);
+      this.writeStringList(value);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  /** The registry's adapter for `value` writes it after its type id; with none, it fails. */
+  #writeByAdapter(value: unknown): void {
+    if (this.#strict) throw new NotStorableAsItStandsError();
     const resolved = this.#registry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new TobrelError(
@@ -357,6 +411,44 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);
+  }
+
+  /**
+   * Strict mode's objects: an `Array` as id 10 and a `Map` of text keys as id 11 (exactly
+   * those classes), neither inside itself nor deeper than `MAX_NESTING_DEPTH`. The bytes are
+   * those the ordinary write gives for the same value.
+   */
+  #writeStrictObject(value: object): void {
+    const path = this.#path;
+    if (path.length >= MAX_NESTING_DEPTH || path.includes(value)) {
+      throw new NotStorableAsItStandsError();
+    }
+    if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype) {
+      path.push(value);
+      this.writeByte(TypeId.list);
+      this.writeUint32(value.length);
+      for (let i = 0; i < value.length; i++) this.#writeStrictElement(value[i]);
+      path.pop();
+      return;
+    }
+    if (value instanceof Map && Object.getPrototypeOf(value) === Map.prototype) {
+      path.push(value);
+      this.writeByte(TypeId.map);
+      this.writeUint32(value.size);
+      for (const [key, entry] of value as Map<unknown, unknown>) {
+        if (typeof key !== 'string') throw new NotStorableAsItStandsError();
+        this.#writeText(key);
+        this.#writeStrictElement(entry);
+      }
+      path.pop();
+      return;
+    }
+    throw new NotStorableAsItStandsError();
+  }
+
+  /** In strict mode every element of a list and every value of a map is written here. */
+  #writeStrictElement(value: unknown): void {
+    this.write(value);
   }
 
   /** Counts one more level of nesting; a failed write leaves the count, but the writer is dropped then. */

@@ -2,7 +2,13 @@ export type { AdapterLookup, PayloadAdapter } from './adapter_lookup';
 export type { BinaryReader } from './binary_reader';
 export { BinaryReaderImpl, NOT_ENOUGH_BYTES } from './binary_reader_impl';
 export type { BinaryWriter } from './binary_writer';
-export { BinaryWriterImpl, checkKey, grownBufferSize } from './binary_writer_impl';
+export type { BinaryWriterOptions } from './binary_writer_impl';
+export {
+  BinaryWriterImpl,
+  checkKey,
+  grownBufferSize,
+  NotStorableAsItStandsError,
+} from './binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './date_time';
 export { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
 export { Frame } from './frame';
