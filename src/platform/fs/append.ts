@@ -2,9 +2,6 @@
 // worker runs it where it writes, the Node and memory drivers in-process.
 import type { AppendOptions, FileHandle } from './file_system';
 
-const nonceLength = 12;
-const tagLength = 16;
-
 const crcTable = (() => {
   const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -32,9 +29,14 @@ export function crc32(bytes: Uint8Array, offset: number, length: number): number
 export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): Promise<void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (const seal of options.seals ?? []) {
-    const plainAt = seal.offset + nonceLength;
-    if (seal.offset < 0 || plainAt + seal.length + tagLength > bytes.length) {
-      throw new RangeError(`Cannot seal ${seal.length} bytes at ${seal.offset}.`);
+    const { nonceOffset, nonceLength, offset, length, tagLength } = seal;
+    if (
+      nonceOffset < 0 ||
+      nonceOffset + nonceLength > bytes.length ||
+      offset < 0 ||
+      offset + length + tagLength > bytes.length
+    ) {
+      throw new RangeError(`Cannot seal ${length} bytes at ${offset}.`);
     }
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
     const sealed = await globalThis.crypto.subtle.encrypt(
@@ -48,10 +50,10 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
         tagLength: tagLength * 8,
       },
       seal.key,
-      bytes.subarray(plainAt, plainAt + seal.length) as Uint8Array<ArrayBuffer>,
+      bytes.subarray(offset, offset + length) as Uint8Array<ArrayBuffer>,
     );
-    bytes.set(nonce, seal.offset);
-    bytes.set(new Uint8Array(sealed), plainAt);
+    bytes.set(nonce, nonceOffset);
+    bytes.set(new Uint8Array(sealed), offset);
   }
   for (const sum of options.checksums ?? []) {
     view.setUint32(sum.at, crc32(bytes, sum.offset, sum.length), true);

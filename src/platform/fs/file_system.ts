@@ -47,18 +47,20 @@ export interface FileHandle {
 }
 
 /**
- * AES-GCM encipherment of one range of an append's bytes, in place. With `offset` = o and
- * `length` = n, the bytes are laid out as
- *   o .. o+12        room for the nonce: a fresh random 12-byte nonce is put here
- *   o+12 .. o+12+n   the plain bytes, replaced by the ciphertext (as long as the plain bytes)
- *   o+12+n .. +16    room for the tag: the 16-byte authentication tag is put here
- * with the bytes at `aadOffset` (`aadLength` of them, outside that range) as additional
- * authenticated data.
+ * AES-GCM encipherment of one range of an append's bytes, in place: a fresh random nonce of
+ * `nonceLength` bytes is put at `nonceOffset`; the `length` plain bytes at `offset` are
+ * replaced by their ciphertext, and the `tagLength`-byte authentication tag is put right
+ * behind it, at `offset + length`; the `aadLength` bytes at `aadOffset` (outside those
+ * ranges) are the additional authenticated data. Every position and size is the caller's:
+ * the file system derives none of them.
  */
 export interface AppendSeal {
   readonly key: CryptoKey;
+  readonly nonceOffset: number;
+  readonly nonceLength: number;
   readonly offset: number;
   readonly length: number;
+  readonly tagLength: number;
   readonly aadOffset: number;
   readonly aadLength: number;
 }

@@ -110,7 +110,18 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       frame.set(plain, 14);
       const handle = await fs.open(path, 'readwrite');
       await handle.append(frame, {
-        seals: [{ key, offset: 2, length: 5, aadOffset: 0, aadLength: 2 }],
+        seals: [
+          {
+            key,
+            nonceOffset: 2,
+            nonceLength: 12,
+            offset: 14,
+            length: 5,
+            tagLength: 16,
+            aadOffset: 0,
+            aadLength: 2,
+          },
+        ],
         checksums: [{ offset: 0, length: 35, at: 35 }],
         flush: true,
       });

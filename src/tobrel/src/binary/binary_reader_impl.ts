@@ -1,4 +1,10 @@
 import { Crc32 } from '../crypto/crc32';
+import {
+  FRAME_CHECKSUM_BYTES,
+  FRAME_LENGTH_BYTES,
+  FRAME_OVERHEAD,
+  SEAL_MARKER_BYTES,
+} from '../frame_layout';
 import { TobrelList } from '../object/tobrel_list';
 import { TobrelError } from '../tobrel_error';
 import type { TobrelKey } from '../tobrel_key';
@@ -271,16 +277,17 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   readFrame(frameOffset: number, lazy: boolean, verified = false): Frame | undefined {
     const start = this.#offset;
-    if (this.availableBytes < 4) return undefined;
+    if (this.availableBytes < FRAME_LENGTH_BYTES) return undefined;
     const length = this.#view.getUint32(start, true);
-    if (length < 8 || this.availableBytes - 4 < length - 4) return undefined;
+    if (length < FRAME_OVERHEAD || this.availableBytes < length) return undefined;
+    const checked = length - FRAME_CHECKSUM_BYTES;
     if (!verified) {
-      const storedCrc = this.#view.getUint32(start + length - 4, true);
-      if (Crc32.compute(this.#buffer, start, length - 4) !== storedCrc) return undefined;
+      const storedCrc = this.#view.getUint32(start + checked, true);
+      if (Crc32.compute(this.#buffer, start, checked) !== storedCrc) return undefined;
     }
 
-    this.#offset = start + 4;
-    this._limitAvailableBytes(length - 8);
+    this.#offset = start + FRAME_LENGTH_BYTES;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
     const key = this.readKey();
     const keyEnd = this.#offset;
     let frame: Frame;
@@ -289,8 +296,8 @@ export class BinaryReaderImpl implements BinaryReader {
     } else if (lazy) {
       frame = Frame.lazy(key);
     } else if (this.#buffer[this.#offset] === ENCIPHERED_VALUE_MARKER) {
-      const sealed = this.#buffer.subarray(this.#offset + 1, this.#bufferLimit);
-      const encodedKey = this.#buffer.subarray(start + 4, keyEnd);
+      const sealed = this.#buffer.subarray(this.#offset + SEAL_MARKER_BYTES, this.#bufferLimit);
+      const encodedKey = this.#buffer.subarray(start + FRAME_LENGTH_BYTES, keyEnd);
       frame = new Frame(key, new EncipheredValue(key, sealed, encodedKey));
     } else {
       frame = new Frame(key, this.read());
@@ -299,7 +306,7 @@ export class BinaryReaderImpl implements BinaryReader {
     frame.offset = frameOffset;
     this.#offset = this.#bufferLimit;
     this._resetLimit();
-    this.#offset += 4;
+    this.#offset += FRAME_CHECKSUM_BYTES;
     return frame;
   }
 }

@@ -1,7 +1,13 @@
-import type { AppendChecksum } from '../../../platform/fs';
+import type { AppendChecksum, AppendSeal } from '../../../platform/fs';
 import { ArgumentError } from '../argument_error';
 import { Crc32 } from '../crypto/crc32';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import {
+  FRAME_CHECKSUM_BYTES,
+  FRAME_LENGTH_BYTES,
+  SEAL_NONCE_BYTES,
+  SEAL_TAG_BYTES,
+} from '../frame_layout';
 import { TobrelList } from '../object/tobrel_list';
 import { TobrelError } from '../tobrel_error';
 import type { TobrelKey } from '../tobrel_key';
@@ -16,19 +22,12 @@ import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
 import { valueEncodingOf } from './value_encoding';
 
 const INITIAL_BUFFER_SIZE = 256;
-const SEAL_NONCE_LENGTH = 12;
-const SEAL_TAG_LENGTH = 16;
 
 /** Where `writeFrameToSeal` left the work of sealing one frame, in the writer's bytes. */
 export interface FrameToSeal {
   readonly length: number;
-  /** The AES-GCM seal of the value region (nonce offset, plain length, key as AAD). */
-  readonly seal: {
-    readonly offset: number;
-    readonly length: number;
-    readonly aadOffset: number;
-    readonly aadLength: number;
-  };
+  /** The AES-GCM seal of the value region, the key as additional data; all but the key. */
+  readonly seal: Omit<AppendSeal, 'key'>;
   readonly checksum: AppendChecksum;
 }
 const MAX_KEY_BYTES = 255;
@@ -511,26 +510,34 @@ export class BinaryWriterImpl implements BinaryWriter {
     const start = this.#beginFrame(frame.key);
     const keyEnd = this.#offset;
     this.writeByte(ENCIPHERED_VALUE_MARKER);
-    const sealAt = this.#offset;
-    this.#reserveBytes(SEAL_NONCE_LENGTH);
-    this.#offset += SEAL_NONCE_LENGTH;
+    const nonceAt = this.#offset;
+    this.#reserveBytes(SEAL_NONCE_BYTES);
+    this.#offset += SEAL_NONCE_BYTES;
     const plainAt = this.#offset;
     this.#writeValueOf(frame);
     const plainLength = this.#offset - plainAt;
-    this.#reserveBytes(SEAL_TAG_LENGTH + 4);
-    this.#offset += SEAL_TAG_LENGTH;
-    const length = this.#offset - start + 4;
+    this.#reserveBytes(SEAL_TAG_BYTES + FRAME_CHECKSUM_BYTES);
+    this.#offset += SEAL_TAG_BYTES;
+    const length = this.#offset - start + FRAME_CHECKSUM_BYTES;
     this.#view.setUint32(start, length, true);
-    this.#offset += 4;
+    this.#offset += FRAME_CHECKSUM_BYTES;
+    const keyAt = start + FRAME_LENGTH_BYTES;
     return {
       length,
       seal: {
-        offset: sealAt,
+        nonceOffset: nonceAt,
+        nonceLength: SEAL_NONCE_BYTES,
+        offset: plainAt,
         length: plainLength,
-        aadOffset: start + 4,
-        aadLength: keyEnd - start - 4,
+        tagLength: SEAL_TAG_BYTES,
+        aadOffset: keyAt,
+        aadLength: keyEnd - keyAt,
       },
-      checksum: { offset: start, length: length - 4, at: start + length - 4 },
+      checksum: {
+        offset: start,
+        length: length - FRAME_CHECKSUM_BYTES,
+        at: start + length - FRAME_CHECKSUM_BYTES,
+      },
     };
   }
 
@@ -545,16 +552,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   #beginFrame(key: TobrelKey): number {
     const checked = checkKey(key);
     const start = this.#offset;
-    this.#reserveBytes(4);
-    this.#offset += 4;
+    this.#reserveBytes(FRAME_LENGTH_BYTES);
+    this.#offset += FRAME_LENGTH_BYTES;
     this.#writeCheckedKey(checked);
     return start;
   }
 
   #endFrame(start: number): number {
-    const length = this.#offset - start + 4;
+    const length = this.#offset - start + FRAME_CHECKSUM_BYTES;
     this.#view.setUint32(start, length, true);
-    const crc = Crc32.compute(this.#buffer, start, length - 4);
+    const crc = Crc32.compute(this.#buffer, start, length - FRAME_CHECKSUM_BYTES);
     this.writeUint32(crc);
     return length;
   }

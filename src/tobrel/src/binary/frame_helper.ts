@@ -1,5 +1,6 @@
 import type { AppendOptions } from '../../../platform/fs';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import { encodedKeyLength, FRAME_OVERHEAD, SEALED_VALUE_OVERHEAD } from '../frame_layout';
 import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl, checkKey } from './binary_writer_impl';
@@ -7,9 +8,6 @@ import { EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
 import type { FrameSink } from './frame_sink';
 import { valueEncodingOf } from './value_encoding';
-
-/** Bytes a sealed value region takes beyond the plain encoding: marker, nonce and tag. */
-const SEALED_OVERHEAD = 1 + 12 + 16;
 
 /** A batch of frames encoded back to back, and each frame's length in bytes. */
 export interface EncodedFrames {
@@ -105,9 +103,8 @@ function exactLength(frames: readonly Frame[], sealed: boolean): number | undefi
   for (const frame of frames) {
     const encoding = valueEncodingOf(frame);
     if (encoding === undefined || frame.deleted) return undefined;
-    const key = checkKey(frame.key);
-    const keyLength = typeof key === 'number' ? 5 : 2 + key.length;
-    total += 8 + keyLength + encoding.length + (sealed ? SEALED_OVERHEAD : 0);
+    const key = encodedKeyLength(checkKey(frame.key));
+    total += FRAME_OVERHEAD + key + encoding.length + (sealed ? SEALED_VALUE_OVERHEAD : 0);
   }
   return total;
 }

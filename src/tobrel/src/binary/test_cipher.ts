@@ -1,6 +1,7 @@
 // A value cipher for tests: AES-256-GCM through WebCrypto, a fresh 96-bit nonce per value,
 // sealed as nonce followed by ciphertext and tag.
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import { SEAL_NONCE_BYTES } from '../frame_layout';
 
 export class TestAesGcmCipher implements TobrelCipher {
   private constructor(private readonly key: CryptoKey) {}
@@ -15,15 +16,15 @@ export class TestAesGcmCipher implements TobrelCipher {
   }
 
   async encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(SEAL_NONCE_BYTES));
     const sealed = await globalThis.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: aad as BufferSource },
       this.key,
       plain as BufferSource,
     );
-    const out = new Uint8Array(12 + sealed.byteLength);
+    const out = new Uint8Array(SEAL_NONCE_BYTES + sealed.byteLength);
     out.set(iv);
-    out.set(new Uint8Array(sealed), 12);
+    out.set(new Uint8Array(sealed), SEAL_NONCE_BYTES);
     return out;
   }
 
@@ -31,11 +32,11 @@ export class TestAesGcmCipher implements TobrelCipher {
     const plain = await globalThis.crypto.subtle.decrypt(
       {
         name: 'AES-GCM',
-        iv: sealed.subarray(0, 12) as BufferSource,
+        iv: sealed.subarray(0, SEAL_NONCE_BYTES) as BufferSource,
         additionalData: aad as BufferSource,
       },
       this.key,
-      sealed.subarray(12) as BufferSource,
+      sealed.subarray(SEAL_NONCE_BYTES) as BufferSource,
     );
     return new Uint8Array(plain);
   }

@@ -1,8 +1,9 @@
+import { CIPHER_OVERHEAD, SEAL_NONCE_BYTES, SEAL_TAG_BYTES } from '../frame_layout';
 import { TobrelError } from '../tobrel_error';
 import type { TobrelCipher } from './tobrel_cipher';
 
-const nonceLength = 12;
-const tagLength = 16;
+const nonceLength = SEAL_NONCE_BYTES;
+const tagLength = SEAL_TAG_BYTES;
 
 /**
  * AES-256-GCM over a caller-supplied WebCrypto key. An enciphered value is laid out as
@@ -13,7 +14,7 @@ const tagLength = 16;
  */
 export class AesGcmCipher implements TobrelCipher {
   /** Bytes an enciphered value takes beyond its plain encoding. */
-  static readonly overhead = nonceLength + tagLength;
+  static readonly overhead = CIPHER_OVERHEAD;
   readonly sealKey: CryptoKey;
 
   constructor(key: CryptoKey) {
