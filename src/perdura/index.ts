@@ -1,3 +1,4 @@
+export { deleteKeptCopiesIn, type KeptCopies, keptCopiesIn } from './kept_copies';
 export { legacyFileName } from './legacy_migration';
 export { PerduraBloc } from './perdura_bloc';
 export type { PerduraBlocOverridesOptions } from './perdura_bloc_overrides';

@@ -4,7 +4,13 @@
 import { type Directory, documentsDirectory } from '../platform/fs';
 import type { KeyStore } from '../platform/key_store';
 import { AsyncLock } from '../platform/lock';
-import { AesGcmCipher, type Box, deadBytesCompactionStrategy, TobrelImpl } from '../tobrel';
+import {
+  AesGcmCipher,
+  type Box,
+  type BoxRecovery,
+  deadBytesCompactionStrategy,
+  TobrelImpl,
+} from '../tobrel';
 import { DeferredCipher } from './deferred_cipher';
 import { _migrate, legacyFileExists } from './legacy_migration';
 import { StorageUnreadableError } from './perdura_errors';
@@ -58,11 +64,18 @@ export class PerduraStorage implements Storage {
    */
   readonly unreadable: boolean;
 
+  /**
+   * What recovery did when the box opened on a damaged file (bytes cut or skipped, a state
+   * that fell back to an older one, nothing readable), or undefined when it was intact.
+   */
+  readonly damage: BoxRecovery | undefined;
+
   readonly #box: Box<unknown>;
 
   constructor(box: Box<unknown>) {
     this.#box = box;
     this.unreadable = box.isOpen && box.undecipheredKeys.length > 0;
+    this.damage = box.isOpen ? box.recovery : undefined;
   }
 
   static get #lock(): AsyncLock {

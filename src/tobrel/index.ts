@@ -13,6 +13,8 @@ export {
   registerDefaultAdapters,
 } from './src/adapters';
 export { ArgumentError } from './src/argument_error';
+export type { KeptFile } from './src/backend/vm/aside_files';
+export type { BoxRecovery } from './src/backend/vm/damage_repair';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
 export type { BinaryWriterOptions } from './src/binary/binary_writer_impl';

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/fs';
 import { registerDefaultAdapters } from './adapters/default_adapters';
+import type { KeptFile } from './backend/vm/aside_files';
 import { BackendManager } from './backend/vm/backend_manager';
 import { anyValueType, type Box, type BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
@@ -120,6 +121,28 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
     await this.#failedOpenings.get(lowerName);
     await this.#boxes.get(lowerName)?.close();
     return manager.setAside(lowerName, this.homePath);
+  }
+
+  /**
+   * The files kept beside the box file of `name` (any casing): byte runs that recovery cut
+   * or left out (`.damaged-<n>`) and whole files set aside (`.aside-<n>`), with their sizes.
+   * The box never deletes them itself.
+   */
+  async keptFiles(name: string): Promise<KeptFile[]> {
+    return this.#manager().keptFiles(name.toLowerCase(), this.homePath);
+  }
+
+  /** Deletes the files `keptFiles` lists; resolves to how many were deleted. */
+  async deleteKeptFiles(name: string): Promise<number> {
+    return this.#manager().deleteKeptFiles(name.toLowerCase(), this.homePath);
+  }
+
+  #manager(): BackendManager {
+    const manager = this.#managerOverride;
+    if (manager === undefined) {
+      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+    }
+    return manager;
   }
 
   /** Whether the box of `name` (any casing) is open. */

@@ -39,29 +39,40 @@ async function decipherFrames(
   let failures = 0;
   for (let i = 0; i < frames.length; i++) {
     const frame = frames[i] as Frame;
-    const value = frame.value;
-    if (!(value instanceof EncipheredValue)) continue;
-    const opened =
-      cipher === undefined
-        ? Promise.reject(new Error('no cipher'))
-        : cipher.decrypt(value.sealed, value.encodedKey);
+    if (!(frame.value instanceof EncipheredValue)) continue;
     jobs.push(
-      opened.then(
-        (plain) => {
-          const decoded = new BinaryReaderImpl(plain, registry).read();
-          frames[i] = withPlace(new Frame(frame.key, decoded), frame);
-        },
-        () => {
-          failures++;
-          frames[i] = withPlace(Frame.undeciphered(frame.key), frame);
-        },
-      ),
+      decipheredFrame(frame, registry, cipher).then((deciphered) => {
+        if (deciphered === undefined) failures++;
+        frames[i] = deciphered ?? withPlace(Frame.undeciphered(frame.key), frame);
+      }),
     );
   }
   if (jobs.length === 0) return;
   const settled = await Promise.allSettled(jobs);
   for (const result of settled) if (result.status === 'rejected') throw result.reason;
   if (failures > 0) console.log(undecipherableLine(failures));
+}
+
+/**
+ * The frame `frame` (whose value is an `EncipheredValue`) stands for, its value deciphered
+ * and decoded, with the same length and offset; undefined when the value does not
+ * decipher (forged, damaged, another key, or no cipher at hand). A value that deciphers
+ * but cannot be decoded rejects with the decoder's error.
+ */
+export async function decipheredFrame(
+  frame: Frame,
+  registry: AdapterLookup,
+  cipher: TobrelCipher | undefined,
+): Promise<Frame | undefined> {
+  const value = frame.value as EncipheredValue;
+  let plain: Uint8Array;
+  try {
+    if (cipher === undefined) return undefined;
+    plain = await cipher.decrypt(value.sealed, value.encodedKey);
+  } catch {
+    return undefined;
+  }
+  return withPlace(new Frame(frame.key, new BinaryReaderImpl(plain, registry).read()), frame);
 }
 
 function withPlace(frame: Frame, from: Frame): Frame {

@@ -1,3 +1,4 @@
+import type { BoxRecovery } from '../backend/vm/damage_repair';
 import type { ValueType } from '../registry/value_type';
 import type { TobrelKey } from '../tobrel_key';
 
@@ -22,6 +23,11 @@ export interface BoxBase<E> {
    * forged): they read as absent until written again.
    */
   readonly undecipheredKeys: readonly TobrelKey[];
+  /**
+   * What recovery did when the box opened on a damaged file (bytes cut, skipped, values
+   * that fell back to older ones), or undefined when the file was intact.
+   */
+  readonly recovery: BoxRecovery | undefined;
   containsKey(key: TobrelKey): boolean;
   /**
    * Stores `value` under `key`. The new value is visible to `get` at once; resolves when it

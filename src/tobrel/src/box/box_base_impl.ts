@@ -1,3 +1,4 @@
+import type { BoxRecovery } from '../backend/vm/damage_repair';
 import type { StorageBackend } from '../backend/vm/storage_backend';
 import { checkKey } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
@@ -63,6 +64,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.undecipheredKeys;
   }
 
+  get recovery(): BoxRecovery | undefined {
+    return this.backend.recovery;
+  }
+
   containsKey(key: TobrelKey): boolean {
     this.checkOpen();
     return this.keystore.get(key) !== undefined;
@@ -71,6 +76,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** Used once by the engine while opening, under the lock taken already: reads the box file. */
   async initialize(): Promise<void> {
     await this.backend.initialize(this.engine, this.keystore);
+    if (this.backend.rewriteAfterRecovery) await this.#rewriteAfterRecovery();
   }
 
   put(key: TobrelKey, value: E): Promise<void> {
@@ -151,6 +157,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     }
     this.keystore.commitTransaction(transaction);
     await this.#performCompactionIfNeeded();
+  }
+
+  /**
+   * Drops the damaged bytes recovery left between frames (kept aside already) by a
+   * compaction. A failure is logged and the box stays open: its frames are all in memory,
+   * and the next opening reads past the same damage again.
+   */
+  async #rewriteAfterRecovery(): Promise<void> {
+    try {
+      await this.backend.compact(this.#framesToKeep());
+      this.keystore.resetDeletedEntries();
+      console.log('Rewrote the box file without the damaged bytes.');
+    } catch (error) {
+      console.log(`Could not rewrite the damaged box file: ${String(error)}`);
+    }
   }
 
   async #performCompactionIfNeeded(): Promise<void> {

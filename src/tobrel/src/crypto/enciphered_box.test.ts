@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../platform/fs/node';
 import { tempHome, withConsoleLines } from '../backend/vm/fixtures/temp_home';
+import { fellBackLine } from '../backend/vm/frames_past_damage';
 import { ENCIPHERED_VALUE_MARKER } from '../binary/enciphered_value';
 import { TobrelImpl } from '../tobrel_impl';
 import { AesGcmCipher } from './aes_gcm_cipher';
@@ -98,32 +99,45 @@ describe('a box opened with a cipher', () => {
     ],
   ];
 
-  it.each(forgeries)('reads a value %s as absent, opens, and says so once', async (_, forge) => {
-    const box = await tobrel.openBox('box', cipher);
-    await box.put('a', 'value of a');
-    await box.put('z', 'value of z');
-    const bytes = new Uint8Array(await readFile(boxFile()));
-    const [a, z] = splitFrames(bytes) as [
-      ReturnType<typeof splitFrames>[number],
-      ReturnType<typeof splitFrames>[number],
-    ];
-    const aBytes = bytes.subarray(a.start, a.end);
-    const forged = forge(underKey(aBytes, 'b'), a.valueStart - a.start);
-    await box.close();
-    // a stays, b holds a's value moved (and maybe damaged) under b, z follows intact.
-    await writeFile(
-      boxFile(),
-      new Uint8Array([...aBytes, ...forged, ...bytes.subarray(z.start, z.end)]),
-    );
-    const [reopened, lines] = await reopenWith(cipher);
-    expect(lines).toEqual(['Could not decipher 1 stored value; its key reads as absent.']);
-    expect(reopened.get('a')).toBe('value of a');
-    expect(reopened.get('b')).toBeUndefined();
-    expect(reopened.get('z')).toBe('value of z');
-    await reopened.put('b', 'stored again');
-    const [again] = await reopenWith(cipher);
-    expect(again.get('b')).toBe('stored again');
-  });
+  it.each(forgeries)(
+    'reads a value %s as damage: absent, its bytes kept aside, the file rewritten without them',
+    async (_, forge) => {
+      const box = await tobrel.openBox('box', cipher);
+      await box.put('a', 'value of a');
+      await box.put('z', 'value of z');
+      const bytes = new Uint8Array(await readFile(boxFile()));
+      const [a, z] = splitFrames(bytes) as [
+        ReturnType<typeof splitFrames>[number],
+        ReturnType<typeof splitFrames>[number],
+      ];
+      const aBytes = bytes.subarray(a.start, a.end);
+      const forged = forge(underKey(aBytes, 'b'), a.valueStart - a.start);
+      await box.close();
+      // a stays, b holds a's value moved (and maybe damaged) under b, z follows intact.
+      await writeFile(
+        boxFile(),
+        new Uint8Array([...aBytes, ...forged, ...bytes.subarray(z.start, z.end)]),
+      );
+      const [reopened, lines] = await reopenWith(cipher);
+      const aside = `${boxFile()}.damaged-1`;
+      expect(lines).toEqual([
+        fellBackLine(1),
+        'Recovering corrupted box.',
+        `Kept the ${forged.length} bytes of a value that did not decipher, at offset ${aBytes.length}, aside in ${aside}.`,
+        'Rewrote the box file without the damaged bytes.',
+      ]);
+      expect(new Uint8Array(await readFile(aside))).toEqual(forged);
+      expect(reopened.recovery?.fellBack).toEqual(['b']);
+      expect(reopened.undecipheredKeys).toEqual([]);
+      expect(reopened.get('a')).toBe('value of a');
+      expect(reopened.get('b')).toBeUndefined();
+      expect(reopened.get('z')).toBe('value of z');
+      expect(splitFrames(new Uint8Array(await readFile(boxFile())))).toHaveLength(2);
+      await reopened.put('b', 'stored again');
+      const [again] = await reopenWith(cipher);
+      expect(again.get('b')).toBe('stored again');
+    },
+  );
 
   it('opens with another key, every value absent, and stores new values under the new key', async () => {
     const box = await tobrel.openBox('box', cipher);
@@ -134,9 +148,11 @@ describe('a box opened with a cipher', () => {
     expect(reopened.length).toBe(0);
     await reopened.put('a', 'new');
     const [again, laterLines] = await reopenWith(lostKey);
-    // The old value of "a" is replaced by the new one, so it is not deciphered at all.
-    expect(laterLines).toEqual(['Could not decipher 1 stored value; its key reads as absent.']);
+    // Now that a value deciphers, the one under the old key is damage: kept aside, left out.
+    expect(laterLines.slice(0, 2)).toEqual([fellBackLine(1), 'Recovering corrupted box.']);
     expect(again.get('a')).toBe('new');
+    expect(again.get('b')).toBeUndefined();
+    expect(again.recovery?.fellBack).toEqual(['b']);
   });
 
   it('reads the values of a box written without a cipher and enciphers them on their next write', async () => {

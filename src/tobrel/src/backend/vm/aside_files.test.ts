@@ -42,7 +42,7 @@ async function boxWith(values: Record<string, unknown>, cipher?: AesGcmCipher) {
 }
 
 describe('cut tails kept beside the box file', () => {
-  it('keeps at most three, the newest last, each byte for byte', async () => {
+  it('numbers them on, replacing none, each byte for byte, until they are deleted', async () => {
     const intact = await boxWith({ a: 'kept' });
     const tails: Uint8Array[] = [];
     for (let round = 1; round <= 5; round++) {
@@ -56,13 +56,58 @@ describe('cut tails kept beside the box file', () => {
     }
     expect(await filesBeside()).toEqual([
       'box.tobrel',
+      ...[1, 2, 3, 4, 5].map((n) => `box.tobrel.damaged-${n}`),
+    ]);
+    for (const [n, tail] of tails.entries()) {
+      expect(new Uint8Array(await readFile(`${boxFile()}.damaged-${n + 1}`))).toEqual(tail);
+    }
+
+    const tobrel = engine();
+    expect(await tobrel.keptFiles('BOX')).toEqual(
+      tails.map((tail, n) => ({
+        path: `${boxFile()}.damaged-${n + 1}`,
+        kind: 'damaged',
+        size: tail.length,
+      })),
+    );
+    // Deleting them while the box is open; the next damage starts again at 1.
+    const box = await tobrel.openBox('box');
+    expect(await tobrel.deleteKeptFiles('box')).toBe(5);
+    expect(await filesBeside()).toEqual(['box.tobrel']);
+    expect(await tobrel.keptFiles('box')).toEqual([]);
+    expect(await tobrel.deleteKeptFiles('box')).toBe(0);
+    await box.close();
+    await appendFile(boxFile(), new Uint8Array([1, 2, 3]));
+    await withConsoleLines(() => engine().openBox('box'));
+    expect(await filesBeside()).toEqual(['box.tobrel', 'box.tobrel.damaged-1']);
+  });
+
+  it('lists both kinds, the damaged runs first, and deletes both', async () => {
+    await boxWith({ a: 1 });
+    await writeFile(`${boxFile()}.aside-1`, new Uint8Array(7));
+    await writeFile(`${boxFile()}.aside-2`, new Uint8Array(2));
+    await writeFile(`${boxFile()}.damaged-1`, new Uint8Array(4));
+    // Behind a gap (which the box never leaves): not listed, and never written over.
+    await writeFile(`${boxFile()}.damaged-3`, new Uint8Array(1));
+    const tobrel = engine();
+    expect((await tobrel.keptFiles('box')).map(({ kind, size }) => [kind, size])).toEqual([
+      ['damaged', 4],
+      ['aside', 7],
+      ['aside', 2],
+    ]);
+    expect(await tobrel.deleteKeptFiles('box')).toBe(3);
+    expect(await filesBeside()).toEqual(['box.tobrel', 'box.tobrel.damaged-3']);
+    for (const tail of [[1], [2, 2]]) {
+      await appendFile(boxFile(), new Uint8Array(tail));
+      await (await withConsoleLines(() => engine().openBox('box')))[0].close();
+    }
+    expect(await filesBeside()).toEqual([
+      'box.tobrel',
       'box.tobrel.damaged-1',
       'box.tobrel.damaged-2',
       'box.tobrel.damaged-3',
     ]);
-    for (const [n, tail] of tails.slice(2).entries()) {
-      expect(new Uint8Array(await readFile(`${boxFile()}.damaged-${n + 1}`))).toEqual(tail);
-    }
+    expect(new Uint8Array(await readFile(`${boxFile()}.damaged-3`))).toEqual(new Uint8Array(1));
   });
 });
 

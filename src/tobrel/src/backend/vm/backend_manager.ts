@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../../../platform/fs';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { TobrelError } from '../../tobrel_error';
-import { moveAside } from './aside_files';
+import { deleteKeptFiles, type KeptFile, listKeptFiles, moveAside } from './aside_files';
 import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
 
 const defaultManagers = new WeakMap<FileSystem, BackendManager>();
@@ -159,6 +159,24 @@ export class BackendManager {
       if (await fs.exists(lockFile)) await fs.delete(lockFile).catch(() => {});
       await lock.release();
     }
+  }
+
+  /** The files kept beside the box file of `name` in directory `path` (see aside_files.ts). */
+  async keptFiles(name: string, path: string | undefined): Promise<KeptFile[]> {
+    return listKeptFiles(this.fileSystem, this.#boxFileIn(name, path));
+  }
+
+  /** Deletes the files kept beside the box file of `name`; resolves to how many. */
+  async deleteKeptFiles(name: string, path: string | undefined): Promise<number> {
+    return deleteKeptFiles(this.fileSystem, this.#boxFileIn(name, path));
+  }
+
+  #boxFileIn(name: string, path: string | undefined): string {
+    if (path === undefined) {
+      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+    }
+    this.#checkName(name);
+    return this.#filesOf(name, withoutTrailingDelimiter(path, this.delimiter)).boxFile;
   }
 
   /** A box name becomes part of file names: it must not reach outside the directory. */

@@ -1,6 +1,7 @@
 import type { Frame } from '../../binary/frame';
 import type { FrameSink } from '../../binary/frame_sink';
 import type { TypeRegistry } from '../../registry/type_registry';
+import type { BoxRecovery } from './damage_repair';
 
 /** What a box needs of the storage that holds its frames. */
 export interface StorageBackend {
@@ -10,6 +11,10 @@ export interface StorageBackend {
   readonly supportsCompaction: boolean;
   /** The box file's length as the backend knows it: where the next frame goes. */
   readonly fileLength?: number;
+  /** What recovery did at `initialize`; undefined when the file was intact. */
+  readonly recovery?: BoxRecovery | undefined;
+  /** Recovery left damaged bytes between frames, to be dropped by a compaction. */
+  readonly rewriteAfterRecovery?: boolean;
   /** Takes the box's lock and fills `keystore` with every readable frame of the file. */
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
   /** Appends `frames` in order and sets their `length` and `offset`. */

@@ -9,6 +9,8 @@ import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { TobrelError } from '../../tobrel_error';
 import { keepBytesAside } from './aside_files';
+import { type BoxRecovery, repairDamage } from './damage_repair';
+import { readFramesPastDamage } from './frames_past_damage';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
@@ -47,6 +49,10 @@ export class StorageBackendVm implements StorageBackend {
   registry: TypeRegistry | undefined;
   /** A compaction is queued or running. */
   compactionScheduled = false;
+  /** What recovery did at `initialize`; undefined when the file was intact. */
+  recovery: BoxRecovery | undefined;
+  /** Recovery left damaged bytes between frames: the box compacts the file once it is open. */
+  rewriteAfterRecovery = false;
 
   readonly #flushAfterWrite: boolean;
   /**
@@ -144,20 +150,20 @@ export class StorageBackendVm implements StorageBackend {
         return keystore.insert(frame, notify);
       },
     };
-    const preread = this.#preread;
+    const bytes = this.#preread ?? (await readWholeFile(readRaf));
     this.#preread = undefined;
-    const recoveryOffset =
-      preread === undefined
-        ? await this.frameHelper.framesFromFile(readRaf, sink, registry, this.cipher)
-        : await this.frameHelper.framesFromBytes(preread, sink, registry, this.cipher);
-    if (recoveryOffset !== -1) {
-      console.log('Recovering corrupted box.');
-      await this.#keepCutBytesAside(readRaf, recoveryOffset);
-      const writeRaf = this.#handle(this.writeRaf);
-      await writeRaf.truncate(recoveryOffset);
-      if (this.#flushAfterWrite) await writeRaf.flush();
-      this.#writeOffset = recoveryOffset;
-    }
+    const read = await readFramesPastDamage(bytes, sink, registry, this.cipher);
+    const repaired = await repairDamage(
+      this.fileSystem,
+      this.path,
+      this.#handle(this.writeRaf),
+      bytes,
+      read,
+      { flush: this.#flushAfterWrite, rewriteAllowed: this.#undecipheredFrames === 0 },
+    );
+    this.#writeOffset = repaired.length;
+    this.recovery = repaired.recovery;
+    this.rewriteAfterRecovery = repaired.rewrite;
     await this.#syncDirectoryAtOpen();
   }
 
@@ -337,17 +343,6 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  /**
-   * Copies the bytes from `offset` to the end of the file into a new `.damaged-<n>` file
-   * beside it, before recovery cuts them; logs how many.
-   */
-  async #keepCutBytesAside(readRaf: FileHandle, offset: number): Promise<void> {
-    const cut = new Uint8Array(Math.max(0, (await readRaf.length()) - offset));
-    const read = await readRaf.read(cut, offset);
-    const kept = await keepBytesAside(this.fileSystem, this.path, 'damaged', cut.subarray(0, read));
-    console.log(`Kept the ${read} bytes cut from the box aside in ${kept}.`);
-  }
-
   /** Copies the whole box file into a new `.aside-<n>` file beside it; resolves to its path. */
   async #keepWholeFileAside(readRaf: FileHandle): Promise<string> {
     const bytes = new Uint8Array(await readRaf.length());
@@ -433,6 +428,13 @@ export class StorageBackendVm implements StorageBackend {
     if (value === undefined) throw new TobrelError('Box backend is not open.');
     return value;
   }
+}
+
+/** The whole file, read through `file` with one read. */
+async function readWholeFile(file: FileHandle): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await file.length());
+  const read = await file.read(bytes, 0);
+  return bytes.subarray(0, read);
 }
 
 /** The offsets of frames laid back to back from 0 in list order; unplaced ones are skipped. */

@@ -1,0 +1,223 @@
+import type { AdapterLookup } from '../../binary/adapter_lookup';
+import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
+import { EncipheredValue } from '../../binary/enciphered_value';
+import { Frame } from '../../binary/frame';
+import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
+import type { FrameSink } from '../../binary/frame_sink';
+import { BoxUndecodableError } from '../../box_undecodable_error';
+import { Crc32 } from '../../crypto/crc32';
+import type { TobrelCipher } from '../../crypto/tobrel_cipher';
+import type { TobrelKey } from '../../tobrel_key';
+
+/** `length` bytes of the box file from `offset`. */
+export interface ByteRun {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** What reading a box file found, beside the frames it gave the keystore. */
+export interface FramesRead {
+  /**
+   * The runs no intact frame covers, in file order: each from the start of a frame that
+   * failed its checks (too few bytes, a length out of range, a checksum mismatch) to the
+   * next offset where a whole frame verifies, or to the end of the file.
+   */
+  readonly damaged: readonly ByteRun[];
+  /**
+   * Frames that verified but whose value did not decipher, while other values of the file
+   * did: left out of the keystore, in file order.
+   */
+  readonly undecipherable: readonly ByteRun[];
+  /** The keys of those frames: each reads as its newest frame that deciphers, or absent. */
+  readonly fellBack: readonly TobrelKey[];
+  /** Whether any key has a value once the file is read (true when nothing was damaged). */
+  readonly anyValue: boolean;
+}
+
+/** The console line of values left out for older ones of their keys. */
+export function fellBackLine(count: number): string {
+  return count === 1
+    ? 'Could not decipher the newest stored value of 1 key; an older value that deciphers is used, if there is one.'
+    : `Could not decipher the newest stored values of ${count} keys; older values that decipher are used where there are any.`;
+}
+
+/**
+ * Reads the box file's whole contents `bytes` into `keystore`, in file order with `notify`
+ * false, reading past damage: where a frame fails its checks, the bytes from there on are
+ * scanned for the next offset at which a whole frame verifies (and its key decodes), and
+ * reading goes on from there. So the newest intact frame of each key wins, as in an
+ * undamaged file. A frame found by that scan is held to the same rules as any other.
+ *
+ * As in an undamaged file, only the newest frame of each key is decoded and deciphered. A
+ * value that does not decipher is damage when some value of the file does decipher: its
+ * key falls back to its newest older frame that deciphers (or is a removal, or was stored
+ * plain), or reads as absent when it has none. When no enciphered value deciphers at all
+ * (the key is lost or another one), each such key reads as absent through an undeciphered
+ * frame instead, as before.
+ *
+ * A frame before the first damage whose key cannot be decoded, and a frame whose value is
+ * used and cannot be decoded, fail with `BoxUndecodableError`, inserting nothing.
+ */
+export async function readFramesPastDamage(
+  bytes: Uint8Array,
+  keystore: FrameSink,
+  registry: AdapterLookup,
+  cipher?: TobrelCipher,
+): Promise<FramesRead> {
+  let read: { frames: Frame[]; found: FramesRead };
+  try {
+    read = await resolve(bytes, registry, cipher);
+  } catch (error) {
+    throw new BoxUndecodableError({ cause: error });
+  }
+  for (const frame of read.frames) keystore.insert(frame, false);
+  return read.found;
+}
+
+/** Whether a whole frame verifies at `at`: its length in range and its checksum good. */
+function verifiesAt(bytes: Uint8Array, view: DataView, at: number): boolean {
+  if (bytes.length - at < 8) return false;
+  const length = view.getUint32(at, true);
+  if (length < 8 || length > bytes.length - at) return false;
+  return Crc32.compute(bytes, at, length - 4) === view.getUint32(at + length - 4, true);
+}
+
+/** The frames of `bytes`, each read lazily, and the runs between them that are damaged. */
+function scan(
+  reader: BinaryReaderImpl,
+  bytes: Uint8Array,
+): { frames: Frame[]; damaged: ByteRun[] } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: Frame[] = [];
+  const damaged: ByteRun[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    let frame: Frame | undefined;
+    if (verifiesAt(bytes, view, at)) {
+      reader._seek(at);
+      if (damaged.length === 0) {
+        frame = reader.readFrame(at, true, true);
+      } else {
+        // Past damage, a key that does not decode marks no frame but more damage.
+        try {
+          frame = reader.readFrame(at, true, true);
+        } catch {
+          frame = undefined;
+        }
+      }
+    }
+    if (frame !== undefined) {
+      frames.push(frame);
+      at += frame.length ?? 0;
+      continue;
+    }
+    let next = at + 1;
+    while (next < bytes.length && !verifiesAt(bytes, view, next)) next++;
+    const last = damaged.at(-1);
+    if (last !== undefined && last.offset + last.length === at) {
+      damaged[damaged.length - 1] = { offset: last.offset, length: next - last.offset };
+    } else {
+      damaged.push({ offset: at, length: next - at });
+    }
+    at = next;
+  }
+  return { frames, damaged };
+}
+
+async function resolve(
+  bytes: Uint8Array,
+  registry: AdapterLookup,
+  cipher: TobrelCipher | undefined,
+): Promise<{ frames: Frame[]; found: FramesRead }> {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const scanned = scan(reader, bytes);
+  let frames = scanned.frames;
+  const damaged = scanned.damaged;
+  const decode = (i: number): Frame => {
+    const frame = frames[i] as Frame;
+    reader._seek(frame.offset);
+    return reader.readFrame(frame.offset, false, true) as Frame;
+  };
+
+  // Walking backwards, the first frame met of each key is the one whose value is used.
+  const seen = new Set<TobrelKey>();
+  const enciphered: number[] = [];
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const frame = frames[i] as Frame;
+    if (seen.has(frame.key)) continue;
+    seen.add(frame.key);
+    if (frame.deleted) continue;
+    frames[i] = decode(i);
+    if ((frames[i] as Frame).value instanceof EncipheredValue) enciphered.push(i);
+  }
+  const opened = await Promise.all(
+    enciphered.map((i) => decipheredFrame(frames[i] as Frame, registry, cipher)),
+  );
+  const failed: number[] = [];
+  opened.forEach((frame, n) => {
+    const i = enciphered[n] as number;
+    if (frame === undefined) failed.push(i);
+    else frames[i] = frame;
+  });
+
+  const undecipherable: ByteRun[] = [];
+  const fellBack: TobrelKey[] = [];
+  if (failed.length > 0) {
+    let anyDeciphered = failed.length < enciphered.length;
+    const dropped = new Set<number>();
+    // Per failed key, its newest older frame that can stand, and the frames tried before it.
+    const fallbacks: { failed: number; tried: number[]; standing?: Frame; at?: number }[] = [];
+    for (const i of failed) {
+      const key = (frames[i] as Frame).key;
+      const fallback: (typeof fallbacks)[number] = { failed: i, tried: [i] };
+      for (let j = i - 1; j >= 0; j--) {
+        if ((frames[j] as Frame).key !== key) continue;
+        let frame = decode(j);
+        if (frame.value instanceof EncipheredValue) {
+          const deciphered = await decipheredFrame(frame, registry, cipher);
+          if (deciphered === undefined) {
+            fallback.tried.push(j);
+            continue;
+          }
+          anyDeciphered = true;
+          frame = deciphered;
+        }
+        fallback.standing = frame;
+        fallback.at = j;
+        break;
+      }
+      fallbacks.push(fallback);
+    }
+    if (anyDeciphered) {
+      for (const fallback of fallbacks) {
+        fellBack.push((frames[fallback.failed] as Frame).key);
+        for (const j of fallback.tried) dropped.add(j);
+        if (fallback.standing !== undefined) frames[fallback.at as number] = fallback.standing;
+      }
+      console.log(fellBackLine(fallbacks.length));
+      const kept: Frame[] = [];
+      frames.forEach((frame, i) => {
+        if (!dropped.has(i)) kept.push(frame);
+        else undecipherable.push({ offset: frame.offset, length: frame.length ?? 0 });
+      });
+      frames = kept;
+    } else {
+      for (const i of failed) {
+        const frame = frames[i] as Frame;
+        const standIn = Frame.undeciphered(frame.key);
+        standIn.length = frame.length;
+        standIn.offset = frame.offset;
+        frames[i] = standIn;
+      }
+      console.log(undecipherableLine(failed.length));
+    }
+  }
+
+  let anyValue = true;
+  if (damaged.length > 0 || fellBack.length > 0) {
+    const live = new Map<TobrelKey, boolean>();
+    for (const frame of frames) live.set(frame.key, !frame.deleted);
+    anyValue = [...live.values()].some(Boolean);
+  }
+  return { frames, found: { damaged, undecipherable, fellBack, anyValue } };
+}
