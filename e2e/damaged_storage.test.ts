@@ -9,7 +9,9 @@ import { PersistentProfile } from './persistent_profile';
 interface DamageHarness {
   files(): Promise<Record<string, { size: number; sha256: string }>>;
   flipByte(name: string, offset: number): Promise<void>;
+  forgeValue(name: string, start: number): Promise<void>;
   frameStarts(name: string): Promise<number[]>;
+  replaceWithRandomBytes(name: string, length: number): Promise<void>;
   appendUndecodableFrame(): Promise<void>;
   deleteKeyStore(): Promise<void>;
   replaceValueKey(): Promise<void>;
@@ -128,29 +130,118 @@ for (const [what, damage] of [
   });
 }
 
-test('a flipped byte in the first frame: the cut bytes, later intact frames included, are kept aside byte for byte', async () => {
-  await storeAccounts('a-1', 'a-2');
-  const damaged = await withHarness(async (harness) => {
-    const starts = await harness.frameStarts(box);
-    expect(starts.length).toBeGreaterThanOrEqual(3);
-    await harness.flipByte(box, 6);
-    return (await harness.files())[box];
+const notice = (page: Page) => page.getByRole('alert', { name: '存储文件有损坏' });
+const keptRow = (page: Page) => page.getByText('另存的损坏数据', { exact: true });
+
+/**
+ * On the settings tab: the row counts `count` kept copies of `size` bytes; deleting them
+ * after the confirmation removes the files and the row.
+ */
+async function deleteKeptCopies(page: Page, count: number, size: number): Promise<void> {
+  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
+  await expect(page.getByText(`${count} 个，${size} 字节`, { exact: true })).toBeVisible();
+  await keptRow(page).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(`将删除 ${count} 个文件`);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(
+    Object.keys(await filesNow(page)).filter((name) => name.includes('.damaged-')),
+  ).toHaveLength(count);
+  await keptRow(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+  await expect(keptRow(page)).toHaveCount(0);
+  expect(Object.keys(await filesNow(page)).sort()).toEqual(['perdura_box.lock', box]);
+}
+
+/** Which frame of the stored file is damaged, and where in it. */
+type FramePick = (starts: readonly number[], size: number) => { start: number; end: number };
+const frame =
+  (index: (count: number) => number): FramePick =>
+  (starts, size) => {
+    const i = index(starts.length);
+    return { start: starts[i] as number, end: starts[i + 1] ?? size };
+  };
+
+for (const [where, pick, offsetIn, shown] of [
+  ['the length of the oldest frame', frame(() => 0), () => 0, ['d-1', 'd-2', 'd-3']],
+  [
+    'the middle of a middle frame',
+    frame((count) => Math.floor(count / 2)),
+    (length: number) => Math.floor(length / 2),
+    ['d-1', 'd-2', 'd-3'],
+  ],
+  [
+    'the checksum of the frame before the newest',
+    frame((count) => count - 2),
+    (length: number) => length - 1,
+    ['d-1', 'd-2', 'd-3'],
+  ],
+  ['the newest frame', frame((count) => count - 1), () => 30, ['d-1', 'd-2']],
+] as const) {
+  test(`a flipped byte in ${where}: the list shows ${shown.length} accounts, the home page says so once, and the kept copy can be deleted`, async () => {
+    await storeAccounts('d-1', 'd-2', 'd-3');
+    const { damagedFrame, size } = await withHarness(async (harness) => {
+      const starts = await harness.frameStarts(box);
+      const before = (await harness.files())[box]?.size ?? 0;
+      expect(starts.length).toBeGreaterThanOrEqual(4);
+      const picked = pick(starts, before);
+      await harness.flipByte(box, picked.start + offsetIn(picked.end - picked.start));
+      return { damagedFrame: picked, size: before };
+    });
+    const length = damagedFrame.end - damagedFrame.start;
+
+    const lines: string[] = [];
+    const page = await openApp(lines);
+    await expect(names(page)).toHaveCount(shown.length);
+    for (const [i, name] of shown.entries())
+      await expect(names(page).nth(i)).toHaveAccessibleName(name);
+    await expect(notice(page)).toHaveText(/存储文件有损坏，已恢复能读取的账号；损坏的部分已另存/);
+    expect(lines).toContain('Recovering corrupted box.');
+    const files = await filesNow(page);
+    expect(files[`${box}.damaged-1`]?.size).toBe(
+      damagedFrame.end === size ? size - damagedFrame.start : length,
+    );
+
+    // Said once: gone when dismissed, and a later start has nothing to say.
+    await page.getByRole('button', { name: '知道了' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await deleteKeptCopies(page, 1, files[`${box}.damaged-1`]?.size ?? 0);
+
+    const again = await openApp();
+    await expect(names(again)).toHaveCount(shown.length);
+    await expect(notice(again)).toHaveCount(0);
   });
+}
 
-  const lines: string[] = [];
-  const page = await openApp(lines);
-  await expect(page.getByText('No account', { exact: true })).toBeVisible();
-  expect(lines).toContain('Recovering corrupted box.');
-  expect(lines).toContain(
-    `Kept the ${damaged?.size} bytes cut from the box aside in /documents/${box}.damaged-1.`,
-  );
-  expect((await filesNow(page))[`${box}.damaged-1`]).toEqual(damaged);
-
-  await addAccount(page, { category: 'qq', name: 'after', password: 'p', remark: 'r' });
+test('a value changed inside the newest frame with its checksum made good: the list before it, with the notice, not the lost-key page', async () => {
+  await storeAccounts('f-1', 'f-2');
+  await withHarness(async (harness) => {
+    const starts = await harness.frameStarts(box);
+    await harness.forgeValue(box, starts.at(-1) as number);
+  });
+  const page = await openApp();
+  await expect(names(page)).toHaveCount(1);
+  await expect(names(page).first()).toHaveAccessibleName('f-1');
+  await expect(notice(page)).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: '无法在这台设备上读取保存的账号列表' }),
+  ).toHaveCount(0);
+  await addAccount(page, { category: 'qq', name: 'f-3', password: 'p', remark: 'r' });
   const again = await openApp();
-  await expect(names(again)).toHaveCount(1);
-  await expect(names(again).first()).toHaveAccessibleName('after');
-  expect((await filesNow(again))[`${box}.damaged-1`]).toEqual(damaged);
+  await expect(names(again)).toHaveCount(2);
+  await expect(notice(again)).toHaveCount(0);
+});
+
+test('random bytes in place of the file: the notice says the list could not be read and the file is kept, with a way to import a backup', async () => {
+  await storeAccounts('r-1');
+  await withHarness((harness) => harness.replaceWithRandomBytes(box, 500));
+  const page = await openApp();
+  await expect(notice(page)).toHaveText(/存储文件有损坏，账号列表无法读取；损坏的文件已另存/);
+  await expect(page.getByText('No account', { exact: true })).toBeVisible();
+  expect((await filesNow(page))[`${box}.damaged-1`]?.size).toBe(500);
+  await notice(page).getByRole('button', { name: '从备份导入' }).click();
+  await expect(page.getByRole('dialog')).toContainText('备份文件');
 });
 
 test('a frame that passes its checksum but cannot be decoded: the start-up page offers starting again, which sets the file aside', async () => {

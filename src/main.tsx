@@ -7,11 +7,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
 import { AccountBloc } from './logic/bloc/account_bloc';
-import { PerduraBlocOverrides, PerduraStorage } from './perdura';
+import { deleteKeptCopiesIn, keptCopiesIn, PerduraBlocOverrides, PerduraStorage } from './perdura';
 import { adsSdk } from './platform/ads';
 import { type Directory, documentsDirectory } from './platform/fs';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
+import { StorageCare, StorageCareScope } from './presentation/storage_care';
 import { ImportBackupButton, importIntoBloc } from './presentation/widget/backup_import';
 import { AppRouter, MyApp, rootElement, runApp } from './router';
 import './presentation/app.css';
@@ -61,7 +62,7 @@ export async function main(): Promise<void> {
             importAccounts={importAccounts}
             onImported={() => {
               root.unmount();
-              if (restored) startApp(restored);
+              if (restored) startApp(restored, documents);
             }}
           />
         }
@@ -69,15 +70,29 @@ export async function main(): Promise<void> {
     );
     return;
   }
-  startApp(storage);
+  startApp(storage, documents);
 }
 
-/** The app inside the persistence scope with the console observer. */
-function startApp(storage: PerduraStorage): void {
-  PerduraBlocOverrides.runZoned(() => runApp(<MyApp appRouter={appRouter} />), {
-    blocObserver: new MyBlocObserver(),
-    storage,
-  });
+/**
+ * The app inside the persistence scope with the console observer, told what recovery did
+ * to the stored data at this start and how to reach the copies it kept.
+ */
+function startApp(storage: PerduraStorage, documents: Directory): void {
+  const { damage } = storage;
+  const care = new StorageCare(
+    damage === undefined ? undefined : damage.nothingReadable ? 'nothingReadable' : 'recovered',
+    () => keptCopiesIn(documents),
+    () => deleteKeptCopiesIn(documents),
+  );
+  PerduraBlocOverrides.runZoned(
+    () =>
+      runApp(
+        <StorageCareScope care={care}>
+          <MyApp appRouter={appRouter} />
+        </StorageCareScope>,
+      ),
+    { blocObserver: new MyBlocObserver(), storage },
+  );
 }
 
 /**

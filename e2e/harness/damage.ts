@@ -4,6 +4,7 @@
 import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
 import { undecodableFrameBytes } from '../../src/tobrel/src/backend/vm/fixtures/undecodable_frame';
 import { AesGcmCipher } from '../../src/tobrel/src/crypto/aes_gcm_cipher';
+import { Crc32 } from '../../src/tobrel/src/crypto/crc32';
 
 const valueKeyName = 'perdura_value_key';
 const keyDatabase = 'vintari_keys';
@@ -58,6 +59,26 @@ async function frameStarts(name: string): Promise<number[]> {
 }
 
 /**
+ * Changes one byte of the ciphertext of the frame starting at `start` and gives the frame a
+ * matching checksum, as a forger who knows the layout would: the frame verifies but does not
+ * decipher.
+ */
+async function forgeValue(name: string, start: number): Promise<void> {
+  const bytes = await bytesOf(name);
+  const view = new DataView(bytes.buffer);
+  const end = start + view.getUint32(start, true);
+  // A byte of the ciphertext: before the 16-byte tag and the 4-byte checksum.
+  bytes[end - 24] = (bytes[end - 24] ?? 0) ^ 0x40;
+  view.setUint32(end - 4, Crc32.compute(bytes, start, end - start - 4), true);
+  await writeBytes(name, bytes);
+}
+
+/** Replaces the file by `length` random bytes. */
+async function replaceWithRandomBytes(name: string, length: number): Promise<void> {
+  await writeBytes(name, crypto.getRandomValues(new Uint8Array(length)));
+}
+
+/**
  * Appends to the box file a frame that passes its checksum and deciphers with the app's value
  * key, but holds a value of a type no adapter reads.
  */
@@ -91,7 +112,9 @@ Object.assign(window, {
   damageHarness: {
     files,
     flipByte,
+    forgeValue,
     frameStarts,
+    replaceWithRandomBytes,
     appendUndecodableFrame,
     deleteKeyStore,
     replaceValueKey,

@@ -4,6 +4,7 @@ import { useNavigator } from '../navigator';
 import { colors, withOpacity } from '../theme';
 import { AccountGird } from '../widget/account_gird';
 import { MyAppBar } from '../widget/app_bar';
+import { DamageNotice } from '../widget/damage_notice';
 import { PageContainer } from '../widget/page_container';
 import { SettingCard } from '../widget/setting';
 import { TabShown } from '../widget/tab_shown';
@@ -55,6 +56,7 @@ export function HomePage(): ReactNode {
             <>
               <MyAppBar title="Vintari" />
               <UnreadableListNotice />
+              <DamageNotice />
               <div className="home__tabs">
                 {tabViews.map((view, index) => (
                   <div

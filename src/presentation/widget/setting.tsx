@@ -5,6 +5,7 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { ExportBackupDialog } from './backup_export';
 import { ImportBackupDialog, useImportIntoList } from './backup_import';
+import { KeptCopiesRow } from './kept_copies_row';
 import { showToast } from './toast';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
@@ -13,8 +14,8 @@ type OpenDialog = 'export' | 'import' | undefined;
 
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
- * backup rows, "导出备份" and "导入备份", and the line saying whether the browser keeps the
- * stored list for good.
+ * backup rows, "导出备份" and "导入备份", the line saying whether the browser keeps the
+ * stored list for good, and, while there are any, the copies of damaged data kept.
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -53,6 +54,7 @@ export function SettingCard(): ReactNode {
         <List.Item onClick={onExport}>导出备份</List.Item>
         <List.Item onClick={() => setOpen('import')}>导入备份</List.Item>
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
+        <KeptCopiesRow />
       </List>
       <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
       <ImportBackupDialog
