@@ -20,6 +20,7 @@ import { crc32 } from 'node:zlib';
 import { ClassicLevel } from 'classic-level';
 import { NodeFileSystem } from '../src/platform/fs/node';
 import { BackendManager } from '../src/tobrel/src/backend/vm/backend_manager';
+import { readFramesPastDamage } from '../src/tobrel/src/backend/vm/frames_past_damage';
 import { Frame } from '../src/tobrel/src/binary/frame';
 import { FrameHelper } from '../src/tobrel/src/binary/frame_helper';
 import type { Box } from '../src/tobrel/src/box/box';
@@ -97,8 +98,40 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
       }),
     ),
     await openRow('openBox, enciphered values (8 MiB)', 'sealed', sealedSize, cipher),
+    ...(await parseRows(plainPath, mib)),
+    await bestOf(1, async () => {
+      // Its first frame damaged: the scan, the run kept aside and the file rewritten clean.
+      const bytes = new Uint8Array(await readFile(plainPath));
+      bytes[5] = (bytes[5] as number) ^ 0xff;
+      await writeFile(join(dir, 'damaged.tobrel'), bytes);
+      return measureOnce('openBox, first frame damaged (scan, keep, rewrite)', mib, 'MiB/s', () =>
+        engine(dir)
+          .openBox('damaged')
+          .then((opened) => opened.close()),
+      );
+    }),
   ];
   printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
+}
+
+/** The parse alone, in memory: the read that stops at damage against the one that reads past it. */
+async function parseRows(path: string, mib: number): Promise<Measurement[]> {
+  const bytes = new Uint8Array(await readFile(path));
+  const registry = new TobrelImpl();
+  registry._registerDefaultAdapters();
+  const sink = { insert: () => undefined };
+  return [
+    await bestOf(3, () =>
+      measureOnce('parse, stopping at damage (framesFromBytes)', mib, 'MiB/s', () =>
+        FrameHelper.framesFromBytes(bytes, sink, registry),
+      ),
+    ),
+    await bestOf(3, () =>
+      measureOnce('parse, reading past damage (readFramesPastDamage)', mib, 'MiB/s', () =>
+        readFramesPastDamage(bytes, sink, registry),
+      ),
+    ),
+  ];
 }
 
 async function putBench(dir: string, cipher: TobrelCipher): Promise<void> {
