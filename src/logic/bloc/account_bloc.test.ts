@@ -4,7 +4,14 @@ import { PerduraBlocOverrides, PerduraUnsupportedError, type Storage } from '../
 import { type AnyBloc, BlocObserver } from '../../platform/bloc';
 import { runZonedGuarded, Zone } from '../../platform/zone';
 import { AccountBloc } from './account_bloc';
-import { AccountAdded, AccountRemoveded, AccountsImported } from './account_event';
+import {
+  AccountAdded,
+  AccountEdited,
+  AccountRemoveded,
+  AccountRestored,
+  AccountsImported,
+} from './account_event';
+import { AccountNotFoundError } from './account_not_found_error';
 import { AccountInitial, AccountLoaded, type AccountState } from './account_state';
 
 /** An in-memory storage, kept across simulated restarts; records every write. */
@@ -376,5 +383,112 @@ describe('AccountBloc importing accounts', () => {
     await expect(bloc.addAndStore(event)).rejects.toHaveProperty('name', 'UnstorableAccountError');
     expect(published).toEqual([]);
     expect(storage.values.get('AccountBloc')).toEqual(stored([a]));
+  });
+});
+
+describe('AccountBloc editing and restoring', () => {
+  const a = account(1);
+  const b = account(2);
+  const c = account(3);
+  const editedB = new Account({ id: 2, name: 'bee', password: 'new', remark: 'r', icon: 'qq' });
+
+  it.each<[string, Account[], () => AccountEdited | AccountRestored, Account[]]>([
+    [
+      'an edit replaces the record in place',
+      [a, b, c],
+      () => new AccountEdited(editedB),
+      [a, editedB, c],
+    ],
+    [
+      'an edit of the last record keeps it last',
+      [a, b],
+      () => new AccountEdited(editedB),
+      [a, editedB],
+    ],
+    [
+      'an edit replaces every record with that id',
+      [b, a, b],
+      () => new AccountEdited(editedB),
+      [editedB, a, editedB],
+    ],
+    [
+      'a restore puts a middle record back',
+      [a, c],
+      () => new AccountRestored(b, [a, b, c]),
+      [a, b, c],
+    ],
+    [
+      'a restore puts a first record back first',
+      [b, c],
+      () => new AccountRestored(a, [a, b, c]),
+      [a, b, c],
+    ],
+    [
+      'a restore puts a last record back last',
+      [a, b],
+      () => new AccountRestored(c, [a, b, c]),
+      [a, b, c],
+    ],
+    ['a restore into an empty list', [], () => new AccountRestored(b, [a, b, c]), [b]],
+  ])('%s, in one change and one save', async (_case, before, makeEvent, after) => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored(before));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(makeEvent());
+    expect(published).toHaveLength(1);
+    expect(bloc.state).toBeInstanceOf(AccountLoaded);
+    expect(bloc.state.accounts).toEqual(after);
+    expect(storage.writes.length - writesBefore).toBe(1);
+    expect(storage.values.get('AccountBloc')).toEqual(stored(after));
+  });
+
+  it('restores nothing, and writes nothing, when the id is back already', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(new AccountRestored(b, [a, b]));
+    expect(published).toEqual([]);
+    expect(storage.writes).toHaveLength(writesBefore);
+  });
+
+  it('refuses an edit of an account no longer in the list, and changes nothing', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, c]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    await expect(bloc.addAndStore(new AccountEdited(editedB))).rejects.toBeInstanceOf(
+      AccountNotFoundError,
+    );
+    expect(published).toEqual([]);
+    expect(bloc.state.accounts).toEqual([a, c]);
+  });
+
+  it('refuses an edit the list could not store', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b]));
+    const { bloc } = startRun(storage);
+    await settle();
+    const cut = new Account({ ...editedB, name: 'x\uD83D' });
+    await expect(bloc.addAndStore(new AccountEdited(cut))).rejects.toHaveProperty(
+      'name',
+      'UnstorableAccountError',
+    );
+    expect(bloc.state.accounts).toEqual([a, b]);
+  });
+
+  it('deleting and restoring survive a restart with the id and the place', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b, c]));
+    const first = startRun(storage);
+    const listBefore = first.bloc.state.accounts;
+    await first.bloc.addAndStore(new AccountRemoveded(b));
+    expect(startRun(storage).bloc.state.accounts).toEqual([a, c]);
+    const second = startRun(storage);
+    await second.bloc.addAndStore(new AccountRestored(b, listBefore));
+    expect(startRun(storage).bloc.state.accounts).toEqual([a, b, c]);
   });
 });

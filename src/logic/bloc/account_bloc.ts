@@ -2,11 +2,15 @@ import { isStorableAccount, UnstorableAccountError } from '../../data/model/acco
 import { PerduraBloc } from '../../perdura';
 import {
   AccountAdded,
+  AccountEdited,
   type AccountEvent,
   AccountRemoveded,
+  AccountRestored,
   AccountsImported,
 } from './account_event';
 import { mergeAccounts } from './account_merge';
+import { AccountNotFoundError } from './account_not_found_error';
+import { restoreIndex } from './account_restore';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 
 /**
@@ -26,6 +30,24 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
     this.on(AccountRemoveded, (event, emit) => {
       const id = event.account.id;
       emit(new AccountLoaded(this.state.accounts.filter((account) => account.id !== id)));
+    });
+    // In place: the same id at the same position, one new state.
+    this.on(AccountEdited, (event, emit) => {
+      const edited = event.account;
+      if (!isStorableAccount(edited)) throw new UnstorableAccountError();
+      const accounts = this.state.accounts;
+      if (!accounts.some((account) => account.id === edited.id)) throw new AccountNotFoundError();
+      emit(
+        new AccountLoaded(accounts.map((account) => (account.id === edited.id ? edited : account))),
+      );
+    });
+    this.on(AccountRestored, (event, emit) => {
+      const accounts = this.state.accounts;
+      const index = restoreIndex(accounts, event.account, event.listBefore);
+      if (index === undefined) return;
+      emit(
+        new AccountLoaded([...accounts.slice(0, index), event.account, ...accounts.slice(index)]),
+      );
     });
     // One change, so one save, for the whole import; nothing when nothing is new.
     this.on(AccountsImported, (event, emit) => {

@@ -29,6 +29,41 @@ export class AccountRemoveded extends AccountEvent {
 }
 
 /**
+ * Replace, in place, every record whose `id` equals `account.id` with `account`: the list
+ * keeps its order and length. Its handler fails with `AccountNotFoundError` when no record has
+ * that id (the account was deleted meanwhile), and nothing changes.
+ */
+export class AccountEdited extends AccountEvent {
+  constructor(readonly account: Account) {
+    super();
+  }
+
+  override toString(): string {
+    return 'AccountEdited';
+  }
+}
+
+/**
+ * Put back `account`, removed by an `AccountRemoveded`, where it was: `listBefore` is the list
+ * as it was just before that removal. It goes in front of the first record that followed it
+ * there and is still in the list; failing that, after the last record that preceded it and is
+ * still there; failing both, at its old index (or the end). Nothing changes when a record with
+ * its id is in the list already.
+ */
+export class AccountRestored extends AccountEvent {
+  constructor(
+    readonly account: Account,
+    readonly listBefore: readonly Account[],
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return 'AccountRestored';
+  }
+}
+
+/**
  * Merge `accounts` (read from a backup) into the list in one change: nothing already there is
  * removed or changed. Its handler notes in `added` how many accounts it added; give it with
  * `addAndStore` to learn when they are stored.
