@@ -15,8 +15,8 @@ import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import type { AddNamePageArguments } from '../route_arguments';
 import { useKeyboardInset } from '../widget/keyboard_inset';
-import { obscuredInputProps } from '../widget/obscured_input';
 import { PageContainer } from '../widget/page_container';
+import { usePasswordTools } from '../widget/password_tools';
 import {
   type FieldRule,
   type PressedFormField,
@@ -26,14 +26,14 @@ import { afterSave } from '../widget/save_feedback';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
 
-interface FormValues {
+export interface FormValues {
   readonly name: string;
   readonly password: string;
   readonly confirm: string;
   readonly remark: string;
 }
 
-const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
+export const initialValues: FormValues = { name: '', password: '', confirm: '', remark: '' };
 
 /** A text the account list cannot store, said under its field. */
 const unstorableMessage = (label: string, problem: AccountFieldProblem, limit: number): string =>
@@ -69,8 +69,16 @@ const confirmation: FieldRule = ({ getFieldValue }) => ({
 
 const plainInputProps: InputProps = { autoComplete: 'off' };
 
-/** The four fields, in order. */
-const accountFormFields: readonly (PressedFormField & { name: keyof FormValues })[] = [
+export type AccountFormField = PressedFormField & { name: keyof FormValues };
+
+/**
+ * The four fields, in order; the password and its confirmation take `password.input`, and
+ * the password field shows `password.extra` (its tools).
+ */
+export const accountFormFields = (password: {
+  input: InputProps;
+  extra: ReactNode;
+}): readonly AccountFormField[] => [
   {
     label: '账号',
     name: 'name',
@@ -81,9 +89,10 @@ const accountFormFields: readonly (PressedFormField & { name: keyof FormValues }
     label: '密码',
     name: 'password',
     rules: [storableText('password', '密码', '请输入密码')],
-    input: obscuredInputProps,
+    input: password.input,
+    extra: password.extra,
   },
-  { label: '确认密码', name: 'confirm', rules: [confirmation], input: obscuredInputProps },
+  { label: '确认密码', name: 'confirm', rules: [confirmation], input: password.input },
   {
     label: '备注',
     name: 'remark',
@@ -100,6 +109,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
   const [formKey] = Form.useForm();
   const keyboard = useKeyboardInset();
   const saving = useRef(false);
+  const passwordTools = usePasswordTools(formKey);
 
   // The success page opens once the new account is stored; presses meanwhile do nothing.
   const onNext = async (): Promise<void> => {
@@ -136,7 +146,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
               style={{ padding: 16 }}
               onFinish={() => undefined}
             >
-              <PressedFormFields fields={accountFormFields} />
+              <PressedFormFields fields={accountFormFields(passwordTools)} />
             </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />

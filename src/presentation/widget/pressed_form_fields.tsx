@@ -10,6 +10,8 @@ export interface PressedFormField {
   readonly name: string;
   readonly rules: FieldRule[];
   readonly input: InputProps;
+  /** Shown beside the field (its tools), if any. */
+  readonly extra?: ReactNode;
 }
 
 // Validated only when the form's button is pressed, never as the user types.
@@ -21,8 +23,15 @@ const NO_TRIGGER: string[] = [];
  * when it runs: a dependency on that field would check it again on every change there.
  */
 export function PressedFormFields({ fields }: { fields: readonly PressedFormField[] }): ReactNode {
-  return fields.map(({ label, name, rules, input }) => (
-    <Form.Item key={name} name={name} label={label} validateTrigger={NO_TRIGGER} rules={rules}>
+  return fields.map(({ label, name, rules, input, extra }) => (
+    <Form.Item
+      key={name}
+      name={name}
+      label={label}
+      validateTrigger={NO_TRIGGER}
+      rules={rules}
+      extra={extra}
+    >
       <Input {...input} />
     </Form.Item>
   ));

@@ -1,0 +1,110 @@
+import { Form } from 'antd-mobile';
+import { type ReactNode, useRef, useState } from 'react';
+import { Account } from '../../data/model/account';
+import { AccountEdited } from '../../logic/bloc/account_event';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useNavigator } from '../navigator';
+import { CategoryChoice } from '../widget/category_choice';
+import { useKeyboardInset } from '../widget/keyboard_inset';
+import { PageContainer } from '../widget/page_container';
+import { usePasswordTools } from '../widget/password_tools';
+import { PressedFormFields } from '../widget/pressed_form_fields';
+import { afterSave } from '../widget/save_feedback';
+import { showToast } from '../widget/toast';
+import { TopBar } from '../widget/top_bar';
+import { accountFormFields, type FormValues } from './add_name';
+import './account_pages.css';
+
+/**
+ * The add-account form filled with `account`, to change it: the same fields, checks and
+ * messages, the category as a choice, and the confirmation only once the password differs
+ * from the stored one. "保存" replaces the account in place (same id, same place in the
+ * list); once that is stored it says "修改成功", hands the new account to `onSaved` and goes
+ * back to the page below.
+ */
+export function EditAccountPage({
+  account,
+  onSaved,
+}: {
+  account: Account;
+  onSaved: (account: Account) => void;
+}): ReactNode {
+  // _EditAccountPageState: the form, the category chosen, the keyboard's height, a save under way.
+  const navigator = useNavigator();
+  const bloc = useAccountBloc();
+  const [formKey] = Form.useForm();
+  const [category, setCategory] = useState(account.icon);
+  const keyboard = useKeyboardInset();
+  const saving = useRef(false);
+  const passwordTools = usePasswordTools(formKey);
+  const password = Form.useWatch('password', formKey) as string | undefined;
+  const passwordChanged = password !== undefined && password !== account.password;
+  const fields = accountFormFields(passwordTools).filter(
+    (field) => field.name !== 'confirm' || passwordChanged,
+  );
+  const [initialValues] = useState<FormValues>(() => ({
+    name: account.name,
+    password: account.password,
+    confirm: '',
+    remark: account.remark,
+  }));
+
+  const onSave = async (): Promise<void> => {
+    if (saving.current) return;
+    try {
+      await formKey.validateFields();
+    } catch {
+      return;
+    }
+    if (saving.current) return;
+    if (!bloc.state.accounts.some((each) => each.id === account.id)) {
+      showToast('该账号已被删除', { failure: true });
+      return;
+    }
+    const { name, password, remark } = formKey.getFieldsValue(true) as FormValues;
+    const edited = new Account({ id: account.id, name, password, remark, icon: category });
+    saving.current = true;
+    await afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
+      showToast('修改成功');
+      onSaved(edited);
+      navigator.pop();
+    });
+    saving.current = false;
+  };
+
+  return (
+    <PageContainer
+      child={
+        <>
+          <TopBar title="编辑账号" />
+          <div className="page-scroll">
+            <Form
+              form={formKey}
+              name="edit_account"
+              layout="vertical"
+              initialValues={initialValues}
+              className="add-name-form"
+              style={{ padding: 16 }}
+              onFinish={() => undefined}
+            >
+              <CategoryChoice value={category} onChange={setCategory} />
+              <PressedFormFields fields={fields} />
+            </Form>
+            <div style={{ padding: '0 16px 16px' }}>
+              <div style={{ height: 50 }} />
+              <button
+                type="button"
+                className="raised-button"
+                style={{ background: '#ffffff', color: '#2196f3' }}
+                onClick={() => void onSave()}
+              >
+                保存
+              </button>
+            </div>
+            <div aria-hidden="true" style={{ height: keyboard }} />
+          </div>
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { categoryNames } from '../../logic/account_search';
+import { categoryImage } from './category_image';
+import './category_choice.css';
+
+const categoryKeys = Object.keys(categoryNames);
+
+/** The six categories as a choice of one (radio buttons named by key), headed "应用类型". */
+export function CategoryChoice({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (key: string) => void;
+}): ReactNode {
+  return (
+    <fieldset className="category-choice">
+      <legend className="category-choice__legend">应用类型</legend>
+      <div className="category-choice__options">
+        {categoryKeys.map((key) => (
+          <label key={key} className="category-choice__option">
+            <input
+              type="radio"
+              name="category"
+              value={key}
+              checked={value === key}
+              onChange={() => onChange(key)}
+            />
+            <img src={categoryImage(key)} alt="" width={28} height={28} />
+            <span>{key}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
