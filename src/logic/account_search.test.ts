@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { Account } from '../data/model/account';
+import { filterAccounts, searchTextOf } from './account_search';
+
+const make = (id: number, name: string, remark: string, icon = 'qq'): Account =>
+  new Account({ id, name, password: 'secret', remark, icon });
+
+const accounts = [
+  make(1, 'Alice.Wang', '工作邮箱', 'wechat'),
+  make(2, '张三', 'ＡＢＣ全角', 'telegram'),
+  make(3, 'bob', 'home', 'twitter'),
+  make(4, 'ｃａｒｏｌ１２３', '', 'instagram'),
+];
+
+const ids = (query: string): number[] => filterAccounts(accounts, query).map((a) => a.id);
+
+describe('filterAccounts', () => {
+  it.each<[string, string, number[]]>([
+    ['part of a name', 'wang', [1]],
+    ['a name in another case', 'ALICE', [1]],
+    ['part of a remark', '邮箱', [1]],
+    ['half-width text in a full-width remark', 'abc', [2]],
+    ['full-width text in a half-width name', 'ｂｏｂ', [3]],
+    ['full-width digits and letters alike', 'carol123', [4]],
+    ['a category by its Chinese name', '微信', [1]],
+    ['a category by its name in another case', 'TWITTER', [3]],
+    ['a Chinese name', '张', [2]],
+    ['text in no field', 'zzz', []],
+    ['the password, which is never searched', 'secret', []],
+    ['text across the end of the name and the start of the remark', 'bobhome', []],
+  ])('finds %s', (_case, query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it('keeps every account, as the same list, for the empty query', () => {
+    expect(filterAccounts(accounts, '')).toBe(accounts);
+  });
+
+  it('keeps the order of the list it is given', () => {
+    const reversed = [...accounts].reverse();
+    expect(filterAccounts(reversed, 'a').map((a) => a.id)).toEqual([4, 2, 1]);
+  });
+
+  it('makes the search text of an account once and finds an edited account by its new name', () => {
+    const before = make(9, 'old', '');
+    expect(searchTextOf(before)).toBe(searchTextOf(before));
+    const after = new Account({ ...before, name: 'new' });
+    expect(filterAccounts([after], 'old')).toEqual([]);
+    expect(filterAccounts([after], 'new')).toEqual([after]);
+  });
+});

@@ -1,0 +1,110 @@
+import { ConfigProvider, SearchBar, useConfig } from 'antd-mobile';
+import {
+  type CompositionEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { filterAccounts } from '../../logic/account_search';
+import { AccountLoaded } from '../../logic/bloc/account_state';
+import { orderAccounts } from '../../logic/order';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useAccountOrderBloc } from '../account_order_scope';
+import { useBlocState } from '../use_bloc';
+import { _AccountGird, AccountGird } from './account_gird';
+import './accounts_tab.css';
+
+/** The scrolling element of the grid inside `area`, if a grid shows. */
+const gridIn = (area: HTMLElement | null): HTMLElement | null | undefined =>
+  area?.querySelector<HTMLElement>('.account-gird');
+
+/**
+ * The accounts tab: the search field "搜索账号或备注" over the grid, which shows the accounts
+ * in the order chosen in the settings, narrowed to those matching the search
+ * (`filterAccounts`). While an input method composes, the grid follows the committed text
+ * only. No match: "没有找到匹配的账号". Cleared, the full grid is back where it was scrolled.
+ */
+export function AccountsTab(): ReactNode {
+  const state = useBlocState(useAccountBloc());
+  const { order } = useBlocState(useAccountOrderBloc());
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const composing = useRef(false);
+  const area = useRef<HTMLDivElement>(null);
+  const fullGridScroll = useRef(0);
+  const { locale } = useConfig();
+  const searchLocale = useMemo(
+    () => ({
+      ...locale,
+      SearchBar: { ...locale.SearchBar, name: '搜索账号' },
+    }),
+    [locale],
+  );
+
+  const ordered = useMemo(() => orderAccounts(state.accounts, order), [state.accounts, order]);
+  const shown = useMemo(() => filterAccounts(ordered, query), [ordered, query]);
+
+  const commit = (next: string): void => {
+    if (next === query) return;
+    // The full grid's place, read before the filtered list changes its height.
+    if (query === '') fullGridScroll.current = gridIn(area.current)?.scrollTop ?? 0;
+    setQuery(next);
+  };
+
+  useLayoutEffect(() => {
+    const element = gridIn(area.current);
+    if (element) element.scrollTop = query === '' ? fullGridScroll.current : 0;
+  }, [query]);
+
+  const onChange = (value: string): void => {
+    setText(value);
+    if (value === '') composing.current = false;
+    if (!composing.current) commit(value);
+  };
+  const onCompositionEnd = (event: CompositionEvent<HTMLInputElement>): void => {
+    composing.current = false;
+    commit(event.currentTarget.value);
+  };
+
+  let body: ReactNode;
+  if (!(state instanceof AccountLoaded) || state.accounts.length === 0) body = <AccountGird />;
+  else if (shown.length === 0) body = <p className="centred-text">没有找到匹配的账号</p>;
+  else body = <_AccountGird accounts={shown} />;
+
+  return (
+    <div className="accounts-tab">
+      <div className="accounts-tab__search">
+        <ConfigProvider locale={searchLocale}>
+          <SearchBar
+            className="accounts-tab__field"
+            value={text}
+            clearable={false}
+            placeholder="搜索账号或备注"
+            onChange={onChange}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={onCompositionEnd}
+          />
+        </ConfigProvider>
+        {text !== '' ? (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="清除搜索"
+            onClick={() => onChange('')}
+          >
+            <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" fill="currentColor">
+              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            </svg>
+          </button>
+        ) : null}
+      </div>
+      <div ref={area} className="accounts-tab__grid">
+        {body}
+      </div>
+    </div>
+  );
+}
