@@ -13,6 +13,7 @@ import {
 } from './platform/navigation';
 import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
+import { AccountOrderScope } from './presentation/account_order_scope';
 import { ZoneScope } from './presentation/instance_scope';
 import { type AppNavigator, NavigatorHost } from './presentation/navigator';
 import { AddNamePage } from './presentation/page/add_name';
@@ -96,9 +97,11 @@ export function MyApp({
   }, []);
   return (
     <AccountBlocScope>
-      <ConfigProvider locale={enUS}>
-        <NavigatorHost navigator={navigator} />
-      </ConfigProvider>
+      <AccountOrderScope>
+        <ConfigProvider locale={enUS}>
+          <NavigatorHost navigator={navigator} />
+        </ConfigProvider>
+      </AccountOrderScope>
     </AccountBlocScope>
   );
 }

@@ -1,17 +1,20 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
 import { setClipboardText } from '../../platform/clipboard';
 import { useAccountBloc } from '../account_bloc_scope';
 import { goHome } from '../go_home';
-import { useNavigator } from '../navigator';
+import { pageRoute, useNavigator } from '../navigator';
 import type { EditPageArguements } from '../route_arguments';
 import { colors } from '../theme';
+import { AccountDetails } from '../widget/account_details';
 import { categoryImage } from '../widget/category_image';
+import { deletedAccounts } from '../widget/deleted_accounts';
 import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
+import { EditAccountPage } from './edit_account';
 import './account_pages.css';
 
 const rowButton = (background: string): CSSProperties => ({
@@ -23,14 +26,15 @@ const rowButton = (background: string): CSSProperties => ({
 });
 
 /**
- * The page of one stored account: its category image and the buttons that copy its name or
- * password, clone it under a new id, or delete it. It shows the account it was opened with.
+ * The page of one stored account: its category image, its name, password (hidden until asked)
+ * and remark, and the buttons that copy its name or password, clone it under a new id, delete
+ * it, or change it. It shows the account it was opened with, or as its own edit left it.
  */
 export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
-  // _EditPageState: the navigator and the account list it clones into and deletes from.
+  // _EditPageState: the navigator, the account list, the account as last saved here.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
-  const { account } = args;
+  const [account, setAccount] = useState(args.account);
 
   const copy = (text: string): void => {
     void setClipboardText(text);
@@ -45,9 +49,18 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
     );
   };
 
+  // The home page offers to undo the delete for a while; not once the delete failed to save.
   const onDelete = (): void => {
-    void afterSave(bloc.addAndStore(new AccountRemoveded(account)), () => {});
+    const listBefore = bloc.state.accounts;
+    const deleted = deletedAccounts.add(account, listBefore);
+    void afterSave(bloc.addAndStore(new AccountRemoveded(account)), () => {}).then((saved) => {
+      if (!saved) deletedAccounts.remove(deleted);
+    });
     goHome(navigator);
+  };
+
+  const onEdit = (): void => {
+    navigator.push(pageRoute(() => <EditAccountPage account={account} onSaved={setAccount} />));
   };
 
   const buttons: readonly { label: string; background: string; onPress: () => void }[] = [
@@ -72,6 +85,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
                 style={{ display: 'block', width: 120, height: 120, objectFit: 'contain' }}
               />
             </div>
+            <AccountDetails account={account} />
             {buttons.map(({ label, background, onPress }) => (
               <button
                 key={label}
@@ -83,6 +97,14 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
                 {label}
               </button>
             ))}
+            <button
+              type="button"
+              className="raised-button"
+              style={rowButton(colors.blue)}
+              onClick={onEdit}
+            >
+              编辑账号
+            </button>
           </div>
         </>
       }

@@ -2,12 +2,13 @@ import { type ReactNode, useState } from 'react';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import { colors, withOpacity } from '../theme';
-import { AccountGird } from '../widget/account_gird';
+import { AccountsTab } from '../widget/accounts_tab';
 import { MyAppBar } from '../widget/app_bar';
 import { DamageNotice } from '../widget/damage_notice';
 import { PageContainer } from '../widget/page_container';
 import { SettingCard } from '../widget/setting';
 import { TabShown } from '../widget/tab_shown';
+import { UndoBars } from '../widget/undo_bars';
 import { UnreadableListNotice } from '../widget/unreadable_list_notice';
 
 interface Tab {
@@ -35,7 +36,7 @@ export function HomePage(): ReactNode {
   const navigator = useNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [tabViews] = useState<readonly ReactNode[]>(() => [
-    <AccountGird key="accounts" />,
+    <AccountsTab key="accounts" />,
     <SettingCard key="settings" />,
   ]);
 
@@ -76,6 +77,7 @@ export function HomePage(): ReactNode {
         />
       </div>
       <div className="home__bottom" style={{ background: withOpacity(colors.cyan, 0.1) }}>
+        <UndoBars />
         <div className="home__bar-shadow">
           <div className="home__bar" role="tablist" aria-label="主页导航">
             {tabs.map((tab, index) => (

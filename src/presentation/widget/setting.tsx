@@ -6,6 +6,7 @@ import { useBlocState } from '../use_bloc';
 import { ExportBackupDialog } from './backup_export';
 import { ImportBackupDialog, useImportIntoList } from './backup_import';
 import { KeptCopiesRow } from './kept_copies_row';
+import { OrderSetting } from './order_setting';
 import { showToast } from './toast';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
@@ -15,7 +16,8 @@ type OpenDialog = 'export' | 'import' | undefined;
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
  * backup rows, "导出备份" and "导入备份", the line saying whether the browser keeps the
- * stored list for good, and, while there are any, the copies of damaged data kept.
+ * stored list for good, while there are any the copies of damaged data kept, and the grid's
+ * order, "排序".
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -55,6 +57,7 @@ export function SettingCard(): ReactNode {
         <List.Item onClick={() => setOpen('import')}>导入备份</List.Item>
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />
+        <OrderSetting />
       </List>
       <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
       <ImportBackupDialog
