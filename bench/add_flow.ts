@@ -1,6 +1,7 @@
 // The add flow in Chromium on a persistent on-disk profile: the time from the tap on
-// "分身克隆" to its toast "创建成功", and from the tap on "下一步" to the success page, with
-// 100 and 10,000 stored accounts (in the box on OPFS). Medians of several taps.
+// "分身克隆" to its toast "创建成功", from the tap on "下一步" to the success page, and
+// from the tap on "保存" of an account's edit form to its toast "修改成功", with 100 and
+// 10,000 stored accounts (in the box on OPFS). Medians of several taps.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { sampleAccountState } from './sample_accounts';
 const counts = [100, 10_000];
 const clones = 15;
 const adds = 5;
+const edits = 9;
 const port = Number(process.env.E2E_PORT ?? 4181);
 const state = sampleAccountState;
 
@@ -38,6 +40,7 @@ const tapUntil = `(async ([label, doneSource]) => {
 })`;
 
 const toastShown = `() => document.querySelector('[role=status]')?.textContent === '创建成功'`;
+const editShown = `() => document.querySelector('[role=status]')?.textContent === '修改成功'`;
 const successShown = `() => [...document.querySelectorAll('h1,h2,h3,[role=heading]')].some((h) => h.textContent === '完成')`;
 
 async function tap(page: Page, label: string, done: string): Promise<number> {
@@ -55,7 +58,7 @@ async function measureCount(
   context: BrowserContext,
   base: string,
   count: number,
-): Promise<{ clone: number; add: number }> {
+): Promise<{ clone: number; add: number; edit: number }> {
   const seeding = await context.newPage();
   const outcome = await seedAccountState(seeding, `${base}/e2e/harness/storage.html`, state(count));
   if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
@@ -76,6 +79,15 @@ async function measureCount(
     cloneTimes.push(await tap(page, '分身克隆', toastShown));
     await page.waitForTimeout(50);
   }
+  const editTimes: number[] = [];
+  for (let i = 0; i < edits; i++) {
+    await page.getByRole('button', { name: '编辑账号' }).click();
+    await page.getByRole('heading', { name: '编辑账号', exact: true }).waitFor();
+    await page.getByLabel('备注', { exact: true }).fill(`bench ${i}`);
+    editTimes.push(await tap(page, '保存', editShown));
+    await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
+    await page.waitForTimeout(50);
+  }
   const addTimes: number[] = [];
   for (let i = 0; i < adds; i++) {
     await page.goto(`${base}/category`);
@@ -92,7 +104,7 @@ async function measureCount(
     addTimes.push(await tap(page, '下一步', successShown));
   }
   await page.close();
-  return { clone: median(cloneTimes), add: median(addTimes) };
+  return { clone: median(cloneTimes), add: median(addTimes), edit: median(editTimes) };
 }
 
 export async function run(): Promise<void> {
@@ -101,6 +113,7 @@ export async function run(): Promise<void> {
     const { base } = server;
     const clonesRows: Measurement[] = [];
     const addRows: Measurement[] = [];
+    const editRows: Measurement[] = [];
     for (const count of counts) {
       const profile = await mkdtemp(join(tmpdir(), 'vintari-bench-add-profile-'));
       const context = await chromium.launchPersistentContext(profile, {
@@ -112,7 +125,7 @@ export async function run(): Promise<void> {
       });
       try {
         await context.route('**/ads/**', (route) => route.abort());
-        const { clone, add } = await measureCount(context, base, count);
+        const { clone, add, edit } = await measureCount(context, base, count);
         const size = count.toLocaleString('en-US');
         clonesRows.push({
           name: `${size} accounts (median ${clone.toFixed(1)} ms)`,
@@ -124,6 +137,16 @@ export async function run(): Promise<void> {
           perSecond: 1000 / add,
           unit: 'taps/s',
         });
+        editRows.push({
+          name: `${size} accounts, edit (median ${edit.toFixed(1)} ms)`,
+          perSecond: 1000 / edit,
+          unit: 'taps/s',
+        });
+        editRows.push({
+          name: `${size} accounts, add beside it (median ${add.toFixed(1)} ms)`,
+          perSecond: 1000 / add,
+          unit: 'taps/s',
+        });
       } finally {
         await context.close();
         await rm(profile, { recursive: true, force: true });
@@ -131,6 +154,10 @@ export async function run(): Promise<void> {
     }
     printTable(`add flow: tap on "分身克隆" to "创建成功", median of ${clones}`, clonesRows);
     printTable(`add flow: tap on "下一步" to the success page, median of ${adds}`, addRows);
+    printTable(
+      `edit: tap on "保存" to "修改成功" (median of ${edits}) beside the add's "下一步"`,
+      editRows,
+    );
   } finally {
     await server.close();
   }

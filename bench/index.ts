@@ -12,6 +12,7 @@ const suites: Suite[] = [
   { name: 'add_flow', run: (await import('./add_flow')).run },
   { name: 'storage_browser', run: (await import('./storage_browser')).run },
   { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
+  { name: 'search_filter', run: (await import('./search_filter')).run },
   { name: 'backup', run: (await import('./backup')).run },
 ];
 

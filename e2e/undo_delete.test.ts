@@ -63,6 +63,11 @@ test('"撤销" puts the account back in its place with its id, and it stays afte
 test('several deletes each get their own undo, and undoing in any order gives the list back', async () => {
   const ids = await seed(await start());
   const page = await start();
+  // The page's clock stands still, so that every bar outlasts the steps of a loaded machine.
+  await page.clock.install();
+  await page.reload();
+  await expect(tiles(page)).toHaveCount(5);
+  await page.clock.pauseAt(Date.now() + 1_000);
   await deleteTile(page, 1); // b
   await deleteTile(page, 1); // c
   await deleteTile(page, 2); // e

@@ -1,5 +1,6 @@
 // The deletes that can still be undone: each for `UNDO_MS` after it was made.
 import type { Account } from '../../data/model/account';
+import { restoreIndex } from '../../logic/bloc/account_restore';
 
 /** How long a delete can be undone. */
 export const UNDO_MS = 5_000;
@@ -26,7 +27,18 @@ export class DeletedAccounts {
     return this.#entries;
   }
 
-  add(account: Account, listBefore: readonly Account[]): DeletedAccount {
+  /**
+   * Notes the delete of `account` from `list` (the list just before it). The list kept for
+   * its undo also holds the accounts of the deletes still pending, each where its own undo
+   * would put it: so undoing neighbours in any order puts each back between the right ones.
+   */
+  add(account: Account, list: readonly Account[]): DeletedAccount {
+    let listBefore = list;
+    for (const pending of this.#entries) {
+      const index = restoreIndex(listBefore, pending.account, pending.listBefore);
+      if (index === undefined) continue;
+      listBefore = [...listBefore.slice(0, index), pending.account, ...listBefore.slice(index)];
+    }
     const entry: DeletedAccount = { key: this.#nextKey++, account, listBefore };
     this.#timers.set(
       entry.key,
