@@ -131,8 +131,10 @@ describe('a put after a compaction whose directory sync failed', () => {
     const box = await open(fs);
     await box.put('k', 'v1');
     await box.put('k', 'v2');
-    fs.failOn('syncDirectory', { path: home, times: 2 });
+    // The compaction's sync, its own retry while it opens the files again, and the put's.
+    const sync = fs.failOn('syncDirectory', { path: home, times: 3 });
     await expect(box.compact()).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(sync.fired).toBe(2);
     const length = fs.fileBytes(boxPath).length;
     await expect(box.put('k', 'v3')).rejects.toBeInstanceOf(InjectedFaultError);
     expect(box.get('k')).toBe('v2');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../../platform/fs';
 import { FileLockedError } from '../../../../platform/fs';
+import { InjectedFaultError, MemoryFileSystem } from '../../../../platform/fs/memory';
 import { NodeFileSystem } from '../../../../platform/fs/node';
 import { registerDefaultAdapters } from '../../adapters/default_adapters';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
@@ -211,5 +212,65 @@ describe('appends', () => {
     expect(appended).toHaveLength(2);
     expect(new Uint8Array(await readFile(path))).toEqual(encode(late).bytes);
     expect(late[0]?.offset).toBe(0);
+  });
+});
+
+describe('the status', () => {
+  const memoryBackend = async (fs: MemoryFileSystem) => {
+    fs.setFileBytes('/home/box.tobrel', new Uint8Array(0));
+    const backend = new StorageBackendVm(fs, '/home/box.tobrel', '/home/box.lock');
+    backends.push(backend);
+    const opening = backend.status;
+    await backend.open();
+    await backend.initialize(registry, sink());
+    return { backend, opening };
+  };
+
+  it('goes from opening to open, compacting while a compaction runs, then closing and closed', async () => {
+    const fs = new MemoryFileSystem();
+    const { backend, opening } = await memoryBackend(fs);
+    expect(opening).toBe('opening');
+    expect(backend.status).toBe('open');
+    const frame = new Frame('a', 1);
+    await backend.writeFrames([frame]);
+    const compaction = backend.compact([frame]);
+    expect(backend.status).toBe('compacting');
+    const late = backend.writeFrames([new Frame('b', 2)]);
+    const closed = backend.close();
+    await expect(backend.writeFrames([new Frame('c', 3)])).rejects.toThrow(
+      new TobrelError('Box has already been closed.'),
+    );
+    await compaction;
+    await late;
+    expect(['closing', 'closed']).toContain(backend.status);
+    await closed;
+    expect(backend.status).toBe('closed');
+  });
+
+  it('is failed after a compaction that could not open the files again, and open after the next append reopens them', async () => {
+    const fs = new MemoryFileSystem();
+    const { backend } = await memoryBackend(fs);
+    const frame = new Frame('a', 1);
+    await backend.writeFrames([frame]);
+    fs.failOn('open', { path: '/home/box.tobrel', times: 2 });
+    await expect(backend.compact([frame])).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(backend.status).toBe('failed');
+    const next = new Frame('b', 2);
+    const write = backend.writeFrames([next]);
+    expect(backend.status).toBe('opening');
+    await write;
+    expect(backend.status).toBe('open');
+    expect(next.offset).toBe(frame.length);
+  });
+
+  it('is failed after an opening whose directory sync failed, and the first append syncs first', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failOn('syncDirectory');
+    const { backend } = await memoryBackend(fs);
+    expect(backend.status).toBe('failed');
+    const syncs = fs.callCount('syncDirectory');
+    await backend.writeFrames([new Frame('a', 1)]);
+    expect(fs.callCount('syncDirectory')).toBe(syncs + 1);
+    expect(backend.status).toBe('open');
   });
 });

@@ -26,12 +26,49 @@ export interface StorageBackendOptions {
 
 const compactionBufferSize = 64000;
 
+/** What a backend is doing with its files: one status, moved only by the backend. */
+export type BackendStatus =
+  /** Opening its files, at first or again after a failure: work waits. */
+  | 'opening'
+  /** Serving: an append is handed to the file system within its call. */
+  | 'open'
+  /** A compaction is running (or waits for the appends under way): work waits. */
+  | 'compacting'
+  /** Closing: nothing more is taken. */
+  | 'closing'
+  | 'closed'
+  /**
+   * The box file's handles or its name's durability were lost (a failed step of a
+   * compaction, or of the opening's directory sync): the next append or compaction first
+   * opens the files again.
+   */
+  | 'failed';
+
+/** Work asked for while it could not start at once, kept in call order. */
+interface WaitingWork {
+  readonly kind: 'append' | 'compaction' | 'close';
+  /**
+   * Starts the work. An append that must first be encoded resolves once it is handed to the
+   * file system; the queue holds what follows until then.
+   */
+  start(): Promise<void> | undefined;
+  /** Ends the work unstarted with `error`. */
+  fail(error: unknown): void;
+}
+
+const closedError = () => new TobrelError('Box has already been closed.');
+
 /**
  * The box file backend: a plain sequence of frames, back to back from offset 0, only ever
  * appended to; compaction writes a fresh file beside it (`<box file>c`) and moves it over
- * the box file, then syncs the directory so that the move survives a power cut. All file
- * tasks run through one `ReadWriteSync`. The lock is taken first (`lock`), before anything
- * in the directory is read or changed, and held until `close`.
+ * the box file, then syncs the directory so that the move survives a power cut. The lock
+ * is taken first (`lock`), before anything in the directory is read or changed, and held
+ * until `close`.
+ *
+ * One status says what the backend is doing (`BackendStatus`), and one queue holds the work
+ * asked for while the status lets none start (or while older work waits), in call order:
+ * when the backend is open and nothing waits, an append goes to the file system within its
+ * call; a compaction or close waits, through `ReadWriteSync`, for the appends under way.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
@@ -47,14 +84,23 @@ export class StorageBackendVm implements StorageBackend {
   /** Where the next appended frame starts: the file's length as this backend knows it. */
   #writeOffset = 0;
   registry: TypeRegistry | undefined;
-  /** A compaction is queued or running. */
-  compactionScheduled = false;
   /** What recovery did at `initialize`; undefined when the file was intact. */
   recovery: BoxRecovery | undefined;
   /** Recovery left damaged bytes between frames: the box compacts the file once it is open. */
   rewriteAfterRecovery = false;
 
   readonly #flushAfterWrite: boolean;
+  #status: BackendStatus = 'opening';
+  readonly #waiting: WaitingWork[] = [];
+  /** An append at the queue's head is being encoded: what follows waits for its hand-over. */
+  #handingOver = false;
+  /** The close, once asked for: later work is refused. */
+  #closing: Promise<void> | undefined;
+  /**
+   * The frames a written compaction file holds, in its order, until it becomes the box file
+   * (their offsets then move) or is found not to.
+   */
+  #compacted: readonly Frame[] | undefined;
   /**
    * Frames read at open whose value did not decipher. Before a compaction drops them, the
    * whole file is copied aside once (see aside_files.ts).
@@ -62,17 +108,8 @@ export class StorageBackendVm implements StorageBackend {
   #undecipheredFrames = 0;
   /** The box file's bytes, read with the handles by `adopt`, until `initialize` parses them. */
   #preread: Uint8Array | undefined;
-  /** Read-write tasks (compaction, close) queued or running: appends queue behind them. */
-  #readWriteTasks = 0;
-  /** Appends queued behind a read-write task that are not yet handed to the file system. */
-  #queuedAppends = 0;
   /** The length of the last batch appended: the first buffer size of the next one. */
   #lastBatchLength = 256;
-  /** A failed compaction left the handles closed; the next append reopens them. */
-  #handlesLost = false;
-  /** The box file was replaced but the directory not yet synced; the next append does it. */
-  #directoryUnsynced = false;
-  #closed = false;
 
   constructor(
     readonly fileSystem: FileSystem,
@@ -82,6 +119,15 @@ export class StorageBackendVm implements StorageBackend {
     options: StorageBackendOptions = {},
   ) {
     this.#flushAfterWrite = options.flushAfterWrite ?? true;
+  }
+
+  get status(): BackendStatus {
+    return this.#status;
+  }
+
+  /** A compaction is queued or running. */
+  get compactionScheduled(): boolean {
+    return this.#status === 'compacting' || this.#waiting.some((w) => w.kind === 'compaction');
   }
 
   /** `writeOffset`: the box file's length as this backend knows it. */
@@ -103,7 +149,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Takes the lock of the lock file, unless held already; refused with `FileLockedError`. */
   async lock(): Promise<void> {
-    if (this.#closed) throw new TobrelError('Box has already been closed.');
+    if (this.#status === 'closed') throw closedError();
     this.lockRaf ??= await this.fileSystem.lock(this.lockPath);
   }
 
@@ -170,51 +216,63 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * The box file's name may not be durable yet: a process killed between a compaction's move
    * and its directory sync leaves the moved name unsynced. So the directory is synced before
-   * the first append; a failure here is left to that append, which tries again.
+   * the first append; when that fails, the opening still succeeds and the first append
+   * opens the files again, sync included.
    */
   async #syncDirectoryAtOpen(): Promise<void> {
-    if (!this.#flushAfterWrite) return;
-    this.#directoryUnsynced = true;
-    await this.#syncDirectoryIfNeeded().catch(() => {});
+    const synced = await attempt(() => this.#syncDirectory());
+    if (this.#status === 'opening') this.#status = synced.ok ? 'open' : 'failed';
+    this.#drain();
   }
 
   /**
-   * Encodes `frames` at the call and, unless a compaction or close is queued, hands them to
-   * the file system as one append before returning (with a cipher that can be handed over,
-   * its encipherment goes with them), so that a page closed right after still has them
-   * written. The file system keeps the appends in order. Otherwise the append waits its turn
-   * behind the read-write task. Resolves when the frames are written (and flushed).
+   * Encodes `frames` at the call and, when the backend is open and no older work waits,
+   * hands them to the file system as one append before returning (with a cipher that can be
+   * handed over, its encipherment goes with them), so that a page closed right after still
+   * has them written. The file system keeps the appends in order. Otherwise the append waits
+   * its turn in the queue. Resolves when the frames are written (and flushed).
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    let encoded: FramesToAppend | undefined;
+    let encoded: FramesToAppend | Promise<FramesToAppend>;
     try {
-      if (this.#closed) throw new TobrelError('Box has already been closed.');
-      encoded = FrameHelper.encodeFramesToAppend(
-        frames,
-        this.#handle(this.registry),
-        this.cipher,
-        this.#lastBatchLength + 64,
-      );
+      if (this.#closing !== undefined || this.#status === 'closed') throw closedError();
+      const registry = this.#handle(this.registry);
+      encoded =
+        FrameHelper.encodeFramesToAppend(
+          frames,
+          registry,
+          this.cipher,
+          this.#lastBatchLength + 64,
+        ) ??
+        // A cipher that runs only here: enciphered first, then appended.
+        FrameHelper.encodeFrames(frames, registry, this.cipher).then(({ bytes, lengths }) => ({
+          bytes,
+          lengths,
+          work: {},
+        }));
     } catch (error) {
       return Promise.reject(error);
     }
-    if (encoded === undefined) {
-      // A cipher that runs only here: enciphered in turn, then appended.
-      const registry = this.#handle(this.registry);
-      return this.#queueAppend(frames, async () => {
-        const { bytes, lengths } = await FrameHelper.encodeFrames(frames, registry, this.cipher);
-        return { bytes, lengths, work: {} };
+    const ready = encoded;
+    if (ready instanceof Promise) ready.catch(() => {});
+    return new Promise<void>((resolve, reject) => {
+      const handOver = (bytes: FramesToAppend) => {
+        this.#handOver(frames, bytes).then(resolve, reject);
+      };
+      this.#enqueue({
+        kind: 'append',
+        start: () => {
+          if (ready instanceof Promise) return ready.then(handOver, reject);
+          handOver(ready);
+          return undefined;
+        },
+        fail: reject,
       });
-    }
-    if (
-      this.#readWriteTasks > 0 ||
-      this.#queuedAppends > 0 ||
-      this.#handlesLost ||
-      this.#directoryUnsynced
-    ) {
-      const ready = encoded;
-      return this.#queueAppend(frames, async () => ready);
-    }
+    });
+  }
+
+  /** Hands the encoded frames to the append handle now, as a write the sync waits for. */
+  #handOver(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
     let appended: Promise<void>;
     try {
       appended = this.#append(frames, encoded);
@@ -225,31 +283,7 @@ export class StorageBackendVm implements StorageBackend {
     return appended;
   }
 
-  /** An append behind every file task queued before it, encoded by `encode` when its turn comes. */
-  #queueAppend(frames: readonly Frame[], encode: () => Promise<FramesToAppend>): Promise<void> {
-    this.#queuedAppends++;
-    let counted = true;
-    const uncount = () => {
-      if (counted) this.#queuedAppends--;
-      counted = false;
-    };
-    return this.sync.syncWrite(async () => {
-      try {
-        if (this.#closed) throw new TobrelError('Box has already been closed.');
-        if (this.#handlesLost) await this.#reopenAfterFailedCompaction();
-        // Before the frames go in: in a file whose name a power cut could take back, a
-        // flushed append would be acknowledged and then lost.
-        await this.#syncDirectoryIfNeeded();
-        const appended = this.#append(frames, await encode());
-        uncount();
-        await appended;
-      } finally {
-        uncount();
-      }
-    });
-  }
-
-  /** Hands the encoded frames to the append handle now; sets their lengths, then offsets. */
+  /** Sets the frames' lengths, appends them, then sets their offsets and `writeOffset`. */
   #append(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
     const writeRaf = this.#handle(this.writeRaf);
     frames.forEach((frame, i) => {
@@ -268,79 +302,117 @@ export class StorageBackendVm implements StorageBackend {
       });
   }
 
+  /**
+   * Rewrites the box file to hold exactly `frames`, after every append asked for before;
+   * resolves at once when a compaction is queued or running already. The frames are copied
+   * as they are, under the cipher they were written with, never deciphered.
+   */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
-    this.compactionScheduled = true;
-    return this.#readWrite(async () => {
-      if (this.#undecipheredFrames > 0) {
-        const kept = await this.#keepWholeFileAside(this.#handle(this.readRaf));
-        console.log(
-          `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
-        );
-        this.#undecipheredFrames = 0;
-      }
-      const sorted = await this.#writeCompactionFile(frames);
-      let renamed = false;
-      try {
-        await this.readRaf?.close();
-        this.readRaf = undefined;
-        await this.writeRaf?.close();
-        this.writeRaf = undefined;
-        await this.fileSystem.rename(this.compactionPath, this.path);
-        renamed = true;
-        this.#directoryUnsynced = true;
-        await this.#syncDirectoryIfNeeded();
-        await this.open();
-      } catch (error) {
-        // Keep the box writable: reopen the handles on whichever file is the box file now.
-        // The original error still reaches the caller; compaction stays off for this box.
-        // When that fails too, the next append tries again.
-        this.#handlesLost = true;
-        const restored = await this.#reopenAfterFailedCompaction().catch(() => false);
-        if (renamed || restored) assignCompactedOffsets(sorted);
-        throw error;
-      }
-      assignCompactedOffsets(sorted);
-    }).finally(() => {
-      // A failed compaction may be tried again.
-      this.compactionScheduled = false;
-    });
+    if (this.#closing !== undefined || this.#status === 'closed') {
+      return Promise.reject(closedError());
+    }
+    return this.#readWrite('compaction', 'compacting', () => this.#compact(frames));
   }
 
   close(): Promise<void> {
-    return this.#readWrite(async () => {
-      this.#closed = true;
-      const readRaf = this.readRaf;
-      const writeRaf = this.writeRaf;
-      const lockRaf = this.lockRaf;
-      this.readRaf = undefined;
-      this.writeRaf = undefined;
-      this.lockRaf = undefined;
-      // Every resource is released even when an earlier release fails; the first failure
-      // is raised afterwards.
-      const failures: unknown[] = [];
-      const attempt = async (step: () => Promise<void>) => {
-        try {
-          await step();
-        } catch (error) {
-          failures.push(error);
-        }
-      };
-      if (readRaf) await attempt(() => readRaf.close());
-      if (writeRaf) await attempt(() => writeRaf.close());
-      // The lock file is deleted only by the holder of its lock: a backend whose lock was
-      // refused must leave the other holder's file alone. It is deleted before the lock is
-      // let go: once let go, the next holder may already have put its own lock file there.
-      if (lockRaf) {
-        await attempt(async () => {
-          if (await this.fileSystem.exists(this.lockPath)) {
-            await this.fileSystem.delete(this.lockPath);
-          }
-        });
-        await attempt(() => lockRaf.release());
+    this.#closing ??= this.#readWrite('close', 'closing', () => this.#closeFiles());
+    return this.#closing;
+  }
+
+  /**
+   * The compaction's steps. Up to the compaction file's end the box file is untouched; a
+   * failure after that opens the files again at once (whichever is the box file then), and
+   * when that fails too the status is `failed` and the next work tries again.
+   */
+  async #compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.#undecipheredFrames > 0) {
+      const kept = await this.#keepWholeFileAside(this.#handle(this.readRaf));
+      console.log(
+        `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
+      );
+      this.#undecipheredFrames = 0;
+    }
+    this.#compacted = await this.#writeCompactionFile(frames);
+    const replaced = await attempt(() => this.#replaceBoxFile());
+    if (replaced.ok) return;
+    const reopened = await attempt(() => this.#reopenFiles());
+    if (!reopened.ok) this.#status = 'failed';
+    throw replaced.error;
+  }
+
+  /** Closes the handles, moves the compaction file over the box file, and opens it. */
+  async #replaceBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await readRaf?.close();
+    await writeRaf?.close();
+    await this.fileSystem.rename(this.compactionPath, this.path);
+    this.#adoptCompacted();
+    await this.#syncDirectory();
+    await this.open();
+  }
+
+  /**
+   * After a step of replacing the box file failed: closes what is still open, puts a
+   * finished compaction file in place when the box file is missing, removes a compaction
+   * file left beside the box file, makes the names durable, and opens the handles again.
+   */
+  async #reopenFiles(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await readRaf?.close().catch(() => {});
+    await writeRaf?.close().catch(() => {});
+    const fs = this.fileSystem;
+    if (await fs.exists(this.path)) {
+      this.#compacted = undefined;
+      if (await fs.exists(this.compactionPath)) {
+        await fs.delete(this.compactionPath).catch(() => {});
       }
-      if (failures.length > 0) throw failures[0];
-    });
+    } else if (await fs.exists(this.compactionPath)) {
+      await fs.rename(this.compactionPath, this.path);
+      this.#adoptCompacted();
+    }
+    await this.#syncDirectory();
+    await this.open();
+  }
+
+  /** The compaction file became the box file: its frames take their offsets in it. */
+  #adoptCompacted(): void {
+    if (this.#compacted !== undefined) assignCompactedOffsets(this.#compacted);
+    this.#compacted = undefined;
+  }
+
+  async #closeFiles(): Promise<void> {
+    const readRaf = this.readRaf;
+    const writeRaf = this.writeRaf;
+    const lockRaf = this.lockRaf;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    this.lockRaf = undefined;
+    // Every resource is released even when an earlier release fails; the first failure
+    // is raised afterwards.
+    const failures: unknown[] = [];
+    const release = async (step: () => Promise<void>) => {
+      const released = await attempt(step);
+      if (!released.ok) failures.push(released.error);
+    };
+    if (readRaf) await release(() => readRaf.close());
+    if (writeRaf) await release(() => writeRaf.close());
+    // The lock file is deleted only by the holder of its lock: a backend whose lock was
+    // refused must leave the other holder's file alone. It is deleted before the lock is
+    // let go: once let go, the next holder may already have put its own lock file there.
+    if (lockRaf) {
+      await release(async () => {
+        if (await this.fileSystem.exists(this.lockPath)) {
+          await this.fileSystem.delete(this.lockPath);
+        }
+      });
+      await release(() => lockRaf.release());
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   /** Copies the whole box file into a new `.aside-<n>` file beside it; resolves to its path. */
@@ -381,46 +453,97 @@ export class StorageBackendVm implements StorageBackend {
     return sorted;
   }
 
-  /**
-   * After a compaction failed while the handles were closed or being replaced: closes what
-   * is still open, puts a finished compaction file in place when the box file is missing,
-   * removes a compaction file left beside the box file, and opens the handles again.
-   * Resolves to whether the compacted file became the box file here.
-   */
-  async #reopenAfterFailedCompaction(): Promise<boolean> {
-    let restored = false;
-    const readRaf = this.readRaf;
-    const writeRaf = this.writeRaf;
-    this.readRaf = undefined;
-    this.writeRaf = undefined;
-    await readRaf?.close().catch(() => {});
-    await writeRaf?.close().catch(() => {});
-    const fs = this.fileSystem;
-    if (await fs.exists(this.path)) {
-      if (await fs.exists(this.compactionPath))
-        await fs.delete(this.compactionPath).catch(() => {});
-    } else if (await fs.exists(this.compactionPath)) {
-      await fs.rename(this.compactionPath, this.path);
-      this.#directoryUnsynced = true;
-      restored = true;
-    }
-    await this.open();
-    this.#handlesLost = false;
-    return restored;
-  }
-
-  /** After the box file was replaced: syncs its directory, when appends are flushed too. */
-  async #syncDirectoryIfNeeded(): Promise<void> {
-    if (!this.#directoryUnsynced) return;
+  /** Makes the directory's names durable, when appends are flushed too. */
+  async #syncDirectory(): Promise<void> {
     if (this.#flushAfterWrite) await this.fileSystem.syncDirectory(this.directoryPath);
-    this.#directoryUnsynced = false;
   }
 
-  /** A read-write task; appends asked for while it is queued or runs wait behind it. */
-  #readWrite<T>(task: () => Promise<T>): Promise<T> {
-    this.#readWriteTasks++;
-    return this.sync.syncReadWrite(task).finally(() => {
-      this.#readWriteTasks--;
+  /** Queues `work` and starts what can start. */
+  #enqueue(work: WaitingWork): void {
+    this.#waiting.push(work);
+    this.#drain();
+  }
+
+  /**
+   * Starts waiting work from the head of the queue for as long as the status lets it: an
+   * append or compaction when open (from `failed`, the files are opened again first), a
+   * close in any status but while a compaction or another close runs.
+   */
+  #drain(): void {
+    for (;;) {
+      const work = this.#waiting[0];
+      if (work === undefined || this.#handingOver) return;
+      const status = this.#status;
+      if (status === 'closing' || status === 'closed') {
+        this.#waiting.shift();
+        work.fail(closedError());
+        continue;
+      }
+      if (status === 'failed' && work.kind !== 'close') {
+        this.#reopenForWork();
+        return;
+      }
+      if (status !== 'open' && !(work.kind === 'close' && status !== 'compacting')) return;
+      this.#waiting.shift();
+      const handing = work.start();
+      if (handing !== undefined) {
+        this.#handingOver = true;
+        void handing.finally(() => {
+          this.#handingOver = false;
+          this.#drain();
+        });
+        return;
+      }
+    }
+  }
+
+  /**
+   * In `failed`, before the work at the queue's head: opens the files again. When that
+   * fails, that work fails with it, and the next one tries again.
+   */
+  #reopenForWork(): void {
+    this.#status = 'opening';
+    void this.sync
+      .syncReadWrite(() => this.#reopenFiles())
+      .then(
+        () => {
+          this.#status = 'open';
+        },
+        (error: unknown) => {
+          this.#status = 'failed';
+          this.#waiting.shift()?.fail(error);
+        },
+      )
+      .finally(() => this.#drain());
+  }
+
+  /**
+   * Queues a read-write task: from its start the status is `running` until it ends (then
+   * `open`, or `closed` after a close), unless the task set another (`failed`).
+   */
+  #readWrite(
+    kind: 'compaction' | 'close',
+    running: 'compacting' | 'closing',
+    task: () => Promise<void>,
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.#enqueue({
+        kind,
+        start: () => {
+          this.#status = running;
+          void this.sync
+            .syncReadWrite(task)
+            .finally(() => {
+              if (this.#status === running) {
+                this.#status = running === 'closing' ? 'closed' : 'open';
+              }
+              this.#drain();
+            })
+            .then(resolve, reject);
+          return undefined;
+        },
+        fail: reject,
+      });
     });
   }
 
@@ -435,6 +558,18 @@ async function readWholeFile(file: FileHandle): Promise<Uint8Array> {
   const bytes = new Uint8Array(await file.length());
   const read = await file.read(bytes, 0);
   return bytes.subarray(0, read);
+}
+
+/** The outcome of `step`, as a value. */
+async function attempt(
+  step: () => Promise<void>,
+): Promise<{ ok: true } | { ok: false; error: unknown }> {
+  try {
+    await step();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
 /** The offsets of frames laid back to back from 0 in list order; unplaced ones are skipped. */
