@@ -1,6 +1,8 @@
 // Runs every benchmark once and prints its tables of ratios. A benchmark module exports
-// `run()`; register it below. `npm run bench -- NAME` runs only the named ones.
-export type Suite = { name: string; run: () => Promise<void> };
+// `run()`; register it below. `npm run bench -- NAME` runs only the named ones; arguments
+// starting with "--" are options of a benchmark (`model --runs=20000`). The model soak
+// runs only when named.
+export type Suite = { name: string; run: () => Promise<void>; onlyWhenNamed?: boolean };
 
 const suites: Suite[] = [
   { name: 'skip_list', run: (await import('./skip_list')).run },
@@ -14,10 +16,11 @@ const suites: Suite[] = [
   { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
   { name: 'search_filter', run: (await import('./search_filter')).run },
   { name: 'backup', run: (await import('./backup')).run },
+  { name: 'model', run: (await import('./model')).run, onlyWhenNamed: true },
 ];
 
-const only = process.argv.slice(2);
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 for (const suite of suites) {
-  if (only.length > 0 && !only.includes(suite.name)) continue;
+  if (only.length > 0 ? !only.includes(suite.name) : suite.onlyWhenNamed) continue;
   await suite.run();
 }
