@@ -79,7 +79,10 @@ export class Account implements AccountFields, ValueEquality {
     ]);
   }
 
-  /** The JSON text of the map form. */
+  /**
+   * The JSON text of the map form: text, unlike a persisted container's `toJson(state)`,
+   * which gives the map form itself (`toMap()` here).
+   */
   toJson(): string {
     return JSON.stringify(Object.fromEntries(this.toMap()));
   }

@@ -36,7 +36,7 @@ export class AccountState implements ValueEquality {
     return new Map([['accounts', this.accounts.map((account) => account.toMap())]]);
   }
 
-  /** The JSON text of the map form. */
+  /** The JSON text of the map form (text; `AccountBloc.toJson(state)` gives `toMap()`). */
   toJson(): string {
     return JSON.stringify({
       accounts: this.accounts.map((account) => Object.fromEntries(account.toMap())),

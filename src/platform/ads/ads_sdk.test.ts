@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdsSdk } from './ads_sdk';
-import { ScriptedAdProvider } from './scripted_ad_provider';
+import { ScriptedAdProvider } from './fixtures/scripted_ad_provider';
 import { TestAdsProvider } from './test_ads_provider';
 
 describe('AdsSdk', () => {

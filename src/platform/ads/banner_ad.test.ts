@@ -4,7 +4,7 @@ import { AdRequest } from './ad_request';
 import { AdSize } from './ad_size';
 import { AdsSdk } from './ads_sdk';
 import { BannerAd, type BannerAdListener, BannerViewError } from './banner_ad';
-import { ScriptedAdProvider, settle } from './scripted_ad_provider';
+import { ScriptedAdProvider, settle } from './fixtures/scripted_ad_provider';
 
 function setUp() {
   const provider = new ScriptedAdProvider();

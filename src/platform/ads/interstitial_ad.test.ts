@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdRequest } from './ad_request';
 import { AdsSdk } from './ads_sdk';
+import { ScriptedAdProvider, settle } from './fixtures/scripted_ad_provider';
 import { type FullScreenContentCallback, InterstitialAd } from './interstitial_ad';
-import { ScriptedAdProvider, settle } from './scripted_ad_provider';
 
 const unit = 'pub-0000000000000000/0000000002';
 

@@ -2,14 +2,26 @@
 // worker runs it where it writes, the Node and memory drivers in-process.
 import type { AppendOptions, FileHandle } from './file_system';
 
-const crcTable = (() => {
-  const table = new Int32Array(256);
+// CRC-32 of ISO-HDLC (IEEE 802.3, zlib, PNG), sixteen bytes per step (slicing by 16).
+// A copy of the box database's `Crc32.compute` (tobrel/src/crypto/crc32.ts), kept because
+// the file system may import nothing from the box database; the two must stay alike.
+
+/** Tables 0 to 15 back to back: entry 256·k + b is table k's entry for byte b. */
+const CRC_TABLES = (() => {
+  const tables = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    tables[n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n] as number;
+    for (let k = 1; k < 16; k++) {
+      c = (tables[c & 0xff] as number) ^ (c >>> 8);
+      tables[256 * k + n] = c;
+    }
+  }
+  return tables;
 })();
 
 /** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
@@ -18,9 +30,36 @@ export function crc32(bytes: Uint8Array, offset: number, length: number): number
   if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
     throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
   }
+  const t = CRC_TABLES;
   let crc = -1;
-  for (let i = offset; i < end; i++) {
-    crc = (crcTable[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  let i = offset;
+  for (const stop = end - 15; i < stop; i += 16) {
+    const low =
+      crc ^
+      ((bytes[i] as number) |
+        ((bytes[i + 1] as number) << 8) |
+        ((bytes[i + 2] as number) << 16) |
+        ((bytes[i + 3] as number) << 24));
+    crc =
+      (t[3840 + (low & 0xff)] as number) ^
+      (t[3584 + ((low >>> 8) & 0xff)] as number) ^
+      (t[3328 + ((low >>> 16) & 0xff)] as number) ^
+      (t[3072 + (low >>> 24)] as number) ^
+      (t[2816 + (bytes[i + 4] as number)] as number) ^
+      (t[2560 + (bytes[i + 5] as number)] as number) ^
+      (t[2304 + (bytes[i + 6] as number)] as number) ^
+      (t[2048 + (bytes[i + 7] as number)] as number) ^
+      (t[1792 + (bytes[i + 8] as number)] as number) ^
+      (t[1536 + (bytes[i + 9] as number)] as number) ^
+      (t[1280 + (bytes[i + 10] as number)] as number) ^
+      (t[1024 + (bytes[i + 11] as number)] as number) ^
+      (t[768 + (bytes[i + 12] as number)] as number) ^
+      (t[512 + (bytes[i + 13] as number)] as number) ^
+      (t[256 + (bytes[i + 14] as number)] as number) ^
+      (t[bytes[i + 15] as number] as number);
+  }
+  for (; i < end; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
   }
   return (crc ^ -1) >>> 0;
 }

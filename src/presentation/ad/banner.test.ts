@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../platform/ads/scripted_ad_provider';
+import { settle } from '../../platform/ads/fixtures/scripted_ad_provider';
 import { consoleLinesOfEachTest } from './fixtures/console_lines';
 
 const lines = consoleLinesOfEachTest();
@@ -8,7 +8,7 @@ const lines = consoleLinesOfEachTest();
 async function freshBanner() {
   vi.resetModules();
   const ads = await import('../../platform/ads');
-  const { ScriptedAdProvider } = await import('../../platform/ads/scripted_ad_provider');
+  const { ScriptedAdProvider } = await import('../../platform/ads/fixtures/scripted_ad_provider');
   const provider = new ScriptedAdProvider();
   ads.adsSdk.setProvider(provider);
   const banner = await import('./banner');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdsSdk } from '../../platform/ads';
-import { ScriptedAdProvider, settle } from '../../platform/ads/scripted_ad_provider';
+import { ScriptedAdProvider, settle } from '../../platform/ads/fixtures/scripted_ad_provider';
 import { Interstitial, interstitialTimeGate } from './interstitial';
 
 const unit = 'pub-0000000000000000/0000000002';
@@ -206,7 +206,7 @@ describe('interstitial', () => {
   it('creates its holder on the first request, which after the gate starts two loads and shows the second', async () => {
     vi.resetModules();
     const ads = await import('../../platform/ads');
-    const scripted = await import('../../platform/ads/scripted_ad_provider');
+    const scripted = await import('../../platform/ads/fixtures/scripted_ad_provider');
     const provider = new scripted.ScriptedAdProvider();
     ads.adsSdk.setProvider(provider);
     const { interstitial } = await import('./interstitial');

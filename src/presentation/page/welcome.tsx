@@ -1,10 +1,10 @@
 // The first page of every run: three introductory slides over the banner slot.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { adWidget, myBanner } from '../ad/banner';
 import { interstitial } from '../ad/interstitial';
 import { pageRoute, useNavigator } from '../navigator';
-import { type IntroSlide, IntroSlides, type IntroSlidesHandle } from '../widget/intro_slides';
+import { type IntroSlide, IntroSlides } from '../widget/intro_slides';
 import { HomePage } from './home';
 
 /** The slide image from its file name: the asset "assets/" + name, 350 wide, height from its proportions. */
@@ -48,9 +48,8 @@ const slides = (): IntroSlide[] => [
 
 /** The intro slides over the banner slot; their done button leads to the home page. */
 export function WelcomePage(): ReactNode {
-  // _WelcomePageState: the intro slides' handle, and the banner's lifetime.
+  // _WelcomePageState: the banner's lifetime.
   const navigator = useNavigator();
-  const introKey = useRef<IntroSlidesHandle>(null);
   // The banner's load is requested while the state is set up, before the banner view is
   // first drawn (the view refuses a banner whose load was never requested).
   useState(() => myBanner.load());
@@ -76,7 +75,6 @@ export function WelcomePage(): ReactNode {
       }}
     >
       <IntroSlides
-        ref={introKey}
         slides={slides()}
         onDone={onDone}
         footer={

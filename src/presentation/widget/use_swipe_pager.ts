@@ -79,12 +79,17 @@ export function useSwipePager(count: number): SwipePager {
   const pageRef = useRef(page);
   pageRef.current = page;
 
-  const settled = useCallback(() => {
+  /** Stops the timer that settles a move, if one runs. */
+  const clearSettleTimer = useCallback(() => {
     if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
     settleTimer.current = undefined;
+  }, []);
+
+  const settled = useCallback(() => {
+    clearSettleTimer();
     moving.current = false;
     setAnimated(false);
-  }, []);
+  }, [clearSettleTimer]);
 
   const move = useCallback(
     // A drag's release always animates, even back to the same page (the bounce).
@@ -95,19 +100,14 @@ export function useSwipePager(count: number): SwipePager {
       setAnimated(true);
       setPage(next);
       setOffset(0);
-      if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
+      clearSettleTimer();
       // transitionend is the normal end; the timer covers a transition the browser skipped.
       settleTimer.current = setTimeout(settled, moveDurationMs + 50);
     },
-    [count, settled],
+    [count, settled, clearSettleTimer],
   );
 
-  useEffect(
-    () => () => {
-      if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
+  useEffect(() => clearSettleTimer, [clearSettleTimer]);
 
   const isMoving = useCallback(() => moving.current, []);
   const currentPage = useCallback(() => pageRef.current, []);
@@ -137,8 +137,7 @@ export function useSwipePager(count: number): SwipePager {
       g.horizontal = Math.abs(dx) > Math.abs(dy);
       if (!g.horizontal) return;
       event.currentTarget.setPointerCapture(event.pointerId);
-      if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
-      settleTimer.current = undefined;
+      clearSettleTimer();
       moving.current = true;
       setAnimated(false);
     }

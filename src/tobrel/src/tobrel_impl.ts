@@ -10,7 +10,7 @@ import type { TobrelCipher } from './crypto/tobrel_cipher';
 import type { TobrelBoxLookup, TobrelListBox } from './object/tobrel_box_lookup';
 import { TypeRegistryImpl } from './registry/type_registry_impl';
 import type { ValueType } from './registry/value_type';
-import { TobrelError } from './tobrel_error';
+import { notInitializedError, TobrelError } from './tobrel_error';
 
 /** How `openBox` opens a box it is the first to open. */
 export interface OpenBoxOptions {
@@ -26,7 +26,8 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   readonly #openingBoxes = new Map<string, Promise<void>>();
   /** The closing of the half-opened box of each name whose opening failed last. */
   readonly #failedOpenings = new Map<string, Promise<void>>();
-  #managerOverride: BackendManager | undefined;
+  /** The backend manager of the home directory's file system; undefined until `init`. */
+  #backendManager: BackendManager | undefined;
   /** The directory boxes live in; undefined until `init`. */
   homePath: string | undefined;
 
@@ -41,7 +42,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    */
   init(path: string, fileSystem: FileSystem, manager?: BackendManager): void {
     this.homePath = path;
-    this.#managerOverride = manager ?? BackendManager.select(fileSystem);
+    this.#backendManager = manager ?? BackendManager.select(fileSystem);
     this._registerDefaultAdapters();
   }
 
@@ -76,10 +77,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
 
     let box: BoxImpl<E> | undefined;
     try {
-      const manager = this.#managerOverride;
-      if (manager === undefined) {
-        throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
-      }
+      const manager = this.#manager();
       const backend = await manager.open(lowerName, this.homePath, cipher);
       box = new BoxImpl<E>(
         this,
@@ -113,10 +111,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    */
   async setBoxAside(name: string): Promise<string | undefined> {
     const lowerName = name.toLowerCase();
-    const manager = this.#managerOverride;
-    if (manager === undefined) {
-      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
-    }
+    const manager = this.#manager();
     await this.#openingBoxes.get(lowerName)?.catch(() => {});
     await this.#failedOpenings.get(lowerName);
     await this.#boxes.get(lowerName)?.close();
@@ -138,10 +133,8 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   }
 
   #manager(): BackendManager {
-    const manager = this.#managerOverride;
-    if (manager === undefined) {
-      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
-    }
+    const manager = this.#backendManager;
+    if (manager === undefined) throw notInitializedError();
     return manager;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import { DateTime, DateTimeWithoutTZ } from '../binary/date_time';
-import { bytesOf, hexOf } from '../binary/test_bytes';
+import { bytesOf, hexOf } from '../binary/fixtures/test_bytes';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { TobrelError } from '../tobrel_error';
 import { registerDefaultAdapters } from './default_adapters';

@@ -4,7 +4,7 @@ import { TobrelList } from '../object/tobrel_list';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { TobrelError } from '../tobrel_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
-import { bytesOf } from './test_bytes';
+import { bytesOf } from './fixtures/test_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
 const registry = new TypeRegistryImpl();

@@ -72,13 +72,13 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#bufferLimit = this.#offset + bytes;
   }
 
-  /** Widens the readable region back to the whole byte run. */
   /** Moves the read position to `position` (within the bytes), for reading a frame again. */
   _seek(position: number): void {
     if (!(position >= 0 && position <= this.#bufferLimit)) throw notEnoughBytes();
     this.#offset = position;
   }
 
+  /** Widens the readable region back to the whole byte run. */
   _resetLimit(): void {
     this.#bufferLimit = this.#bufferLength;
   }

@@ -10,7 +10,7 @@ import {
   NotStorableAsItStandsError,
 } from './binary_writer_impl';
 import { DateTime } from './date_time';
-import { hexOf } from './test_bytes';
+import { hexOf } from './fixtures/test_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
 const registry = new TypeRegistryImpl();

@@ -4,8 +4,8 @@ import { Crc32 } from '../crypto/crc32';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
+import { bytesOf, hexOf } from './fixtures/test_bytes';
 import { Frame } from './frame';
-import { bytesOf, hexOf } from './test_bytes';
 
 const registry = new TypeRegistryImpl();
 registerDefaultAdapters(registry);

@@ -5,10 +5,10 @@ import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { TobrelError } from '../tobrel_error';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { ENCIPHERED_VALUE_MARKER } from './enciphered_value';
+import { bytesOf } from './fixtures/test_bytes';
+import { TestAesGcmCipher } from './fixtures/test_cipher';
 import { Frame } from './frame';
 import { FrameHelper, undecipherableLine } from './frame_helper';
-import { bytesOf } from './test_bytes';
-import { TestAesGcmCipher } from './test_cipher';
 
 const registry = new TypeRegistryImpl();
 registerDefaultAdapters(registry);
@@ -392,9 +392,13 @@ describe('frames with a value cipher', () => {
   it('reads one stored frame with its value deciphered', async () => {
     const cipher = await TestAesGcmCipher.create();
     const { bytes } = await FrameHelper.encodeFrames([new Frame(5, value)], registry, cipher);
-    const frame = await FrameHelper.readFrame(bytes, 4096, registry, cipher);
-    expect(frame).toMatchObject({ key: 5, offset: 4096, length: bytes.length, deleted: false });
+    const { result, keystore } = await parse(bytes, cipher);
+    const frame = keystore.inserted[0]?.frame;
+    expect(result).toBe(-1);
+    expect(frame).toMatchObject({ key: 5, offset: 0, length: bytes.length, deleted: false });
     expect(frame?.value).toStrictEqual(value);
-    expect(await FrameHelper.readFrame(bytes.subarray(1), 0, registry, cipher)).toBeUndefined();
+    const cut = await parse(bytes.subarray(1), cipher);
+    expect(cut.result).toBe(0);
+    expect(cut.keystore.inserted).toHaveLength(0);
   });
 });

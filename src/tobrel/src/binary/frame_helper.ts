@@ -136,14 +136,13 @@ export const FrameHelper = {
    * Enciphered value regions are deciphered with `cipher` after the parse, all at once;
    * regions written without a cipher are decoded as they are. A value that does not
    * decipher makes its key absent (see `decipherFrames`) and the parse logs one console
-   * line saying how many did not. With `lazy`, no value is decoded.
+   * line saying how many did not.
    */
   async framesFromBytes(
     bytes: Uint8Array,
     keystore: FrameSink,
     registry: AdapterLookup,
     cipher?: TobrelCipher,
-    lazy = false,
   ): Promise<number> {
     const reader = new BinaryReaderImpl(bytes, registry);
     const frames: Frame[] = [];
@@ -157,39 +156,19 @@ export const FrameHelper = {
       }
       frames.push(frame);
     }
-    if (!lazy) {
-      // Walking backwards, the first frame met of each key is the one whose value is used.
-      const seen = new Set<unknown>();
-      for (let i = frames.length - 1; i >= 0; i--) {
-        const frame = frames[i] as Frame;
-        if (seen.has(frame.key)) continue;
-        seen.add(frame.key);
-        if (frame.deleted) continue;
-        reader._seek(frame.offset);
-        frames[i] = reader.readFrame(frame.offset, false, true) as Frame;
-      }
-      await decipherFrames(frames, registry, cipher);
+    // Walking backwards, the first frame met of each key is the one whose value is used.
+    const seen = new Set<unknown>();
+    for (let i = frames.length - 1; i >= 0; i--) {
+      const frame = frames[i] as Frame;
+      if (seen.has(frame.key)) continue;
+      seen.add(frame.key);
+      if (frame.deleted) continue;
+      reader._seek(frame.offset);
+      frames[i] = reader.readFrame(frame.offset, false, true) as Frame;
     }
+    await decipherFrames(frames, registry, cipher);
     for (const frame of frames) keystore.insert(frame, false);
     return recoveryOffset;
-  },
-
-  /**
-   * Reads the one frame at the start of `bytes` (a frame's bytes as stored, as for a
-   * lazy box's value), deciphering its value as `framesFromBytes` does. Resolves to
-   * undefined when no intact frame starts there.
-   */
-  async readFrame(
-    bytes: Uint8Array,
-    frameOffset: number,
-    registry: AdapterLookup,
-    cipher?: TobrelCipher,
-  ): Promise<Frame | undefined> {
-    const frame = new BinaryReaderImpl(bytes, registry).readFrame(frameOffset, false);
-    if (frame === undefined) return undefined;
-    const frames = [frame];
-    await decipherFrames(frames, registry, cipher);
-    return frames[0];
   },
 
   /**

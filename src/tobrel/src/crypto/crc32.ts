@@ -1,6 +1,8 @@
 // CRC-32 of ISO-HDLC (IEEE 802.3, zlib, PNG): reflected polynomial 0xEDB88320, initial
 // value 0xFFFFFFFF, final XOR 0xFFFFFFFF. Sixteen bytes per step through sixteen 256-entry
 // tables (slicing by 16): table k maps a byte to its contribution k bytes further on.
+// The file system keeps a copy of this (platform/fs/append.ts `crc32`): it may not import
+// the box database.
 
 /** Tables 0 to 15 back to back: entry 256·k + b is table k's entry for byte b. */
 const TABLES = (() => {

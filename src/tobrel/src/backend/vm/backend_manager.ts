@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../../../platform/fs';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
-import { TobrelError } from '../../tobrel_error';
+import { notInitializedError, TobrelError } from '../../tobrel_error';
 import { deleteKeptFiles, type KeptFile, listKeptFiles, moveAside } from './aside_files';
 import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
 
@@ -44,7 +44,7 @@ export class BackendManager {
     cipher?: TobrelCipher,
   ): Promise<StorageBackendVm> {
     if (path === undefined) {
-      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+      throw notInitializedError();
     }
     this.#checkName(name);
     const directory = withoutTrailingDelimiter(path, this.delimiter);
@@ -140,7 +140,7 @@ export class BackendManager {
    */
   async setAside(name: string, path: string | undefined): Promise<string | undefined> {
     if (path === undefined) {
-      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+      throw notInitializedError();
     }
     this.#checkName(name);
     const fs = this.fileSystem;
@@ -173,7 +173,7 @@ export class BackendManager {
 
   #boxFileIn(name: string, path: string | undefined): string {
     if (path === undefined) {
-      throw new TobrelError('You need to initialize Tobrel or provide a path to store the box.');
+      throw notInitializedError();
     }
     this.#checkName(name);
     return this.#filesOf(name, withoutTrailingDelimiter(path, this.delimiter)).boxFile;

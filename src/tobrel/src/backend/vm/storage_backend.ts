@@ -15,7 +15,10 @@ export interface StorageBackend {
   readonly recovery?: BoxRecovery | undefined;
   /** Recovery left damaged bytes between frames, to be dropped by a compaction. */
   readonly rewriteAfterRecovery?: boolean;
-  /** Takes the box's lock and fills `keystore` with every readable frame of the file. */
+  /**
+   * Fills `keystore` with every readable frame of the file. The box's lock is already held:
+   * the backend manager takes it before it hands the backend out.
+   */
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
   /** Appends `frames` in order and sets their `length` and `offset`. */
   writeFrames(frames: readonly Frame[]): Promise<void>;
