@@ -7,6 +7,7 @@ import type { FrameSink } from '../../binary/frame_sink';
 import { BoxUndecodableError } from '../../box_undecodable_error';
 import { Crc32 } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
+import { FRAME_CHECKSUM_BYTES, FRAME_OVERHEAD } from '../../frame_layout';
 import type { TobrelKey } from '../../tobrel_key';
 
 /** `length` bytes of the box file from `offset`. */
@@ -76,10 +77,11 @@ export async function readFramesPastDamage(
 
 /** Whether a whole frame verifies at `at`: its length in range and its checksum good. */
 function verifiesAt(bytes: Uint8Array, view: DataView, at: number): boolean {
-  if (bytes.length - at < 8) return false;
+  if (bytes.length - at < FRAME_OVERHEAD) return false;
   const length = view.getUint32(at, true);
-  if (length < 8 || length > bytes.length - at) return false;
-  return Crc32.compute(bytes, at, length - 4) === view.getUint32(at + length - 4, true);
+  if (length < FRAME_OVERHEAD || length > bytes.length - at) return false;
+  const checked = length - FRAME_CHECKSUM_BYTES;
+  return Crc32.compute(bytes, at, checked) === view.getUint32(at + checked, true);
 }
 
 /** The frames of `bytes`, each read lazily, and the runs between them that are damaged. */
