@@ -119,7 +119,8 @@ const regions: [string, number, string][] = [
   ['the format version', 10, '此备份来自更新版本的 Vintari，请先更新应用'],
   ['the key derivation', 12, '备份密码错误或文件已损坏'],
   ['the derivation memory', 13, '备份密码错误或文件已损坏'],
-  ['the derivation passes', 17, '备份密码错误或文件已损坏'],
+  // One pass flipped to 254: more than the app takes on.
+  ['the derivation passes', 17, '备份文件的参数不受支持'],
   ['the salt length', 22, '备份密码错误或文件已损坏'],
   ['the salt', 30, '备份密码错误或文件已损坏'],
   ['the nonce length', 39, '备份密码错误或文件已损坏'],
@@ -132,6 +133,8 @@ const regions: [string, number, string][] = [
 test('a wrong password, a flipped byte in each region, a cut file and other bad files are refused and change nothing', async ({
   page,
 }) => {
+  // Some twenty imports, each with a key derivation in a worker of its own.
+  test.setTimeout(120_000);
   const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
   const imported = new Account({
     id: 7,
@@ -373,4 +376,76 @@ test('with the key store gone, "从备份导入" brings the list back from a bac
   expect(await tileNames(page)).toEqual(['kept']);
   const files = (await damageHarness(page, 'files')) as Record<string, unknown>;
   expect(Object.keys(files)).toContain('perdura_box.tobrel.aside-1');
+});
+
+/** `bytes` with its Argon2id memory (KiB), passes and lanes set as given (offsets 13, 17, 21). */
+function asking(bytes: Buffer, memoryKiB: number, passes: number, lanes: number): Buffer {
+  const changed = Buffer.from(bytes);
+  changed.writeUInt32LE(memoryKiB, 13);
+  changed.writeUInt32LE(passes, 17);
+  changed.writeUInt8(lanes, 21);
+  return changed;
+}
+
+test("a backup that asks for a key derivation far past the app's own is refused at once with its message", async ({
+  page,
+}) => {
+  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+  const account = new Account({ id: 7, name: 'x', password: 'x', remark: '', icon: 'qq' });
+  const made = Buffer.from(await makeBackup(new AccountLoaded([account]), password, quick));
+  // 256 MiB, 64 passes, 16 lanes: half a minute of work on the main thread before.
+  const hostile = asking(made, 256 * 1024, 64, 16);
+  await openHome(page);
+  await openSettings(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await tryImport(page, hostile, password);
+  const importing = dialog(page, '导入备份');
+  await expect(importing.getByRole('alert')).toHaveText('备份文件的参数不受支持');
+  // Refused from its header: no key derivation was started.
+  expect(workers.filter((url) => url.includes('backup_key'))).toEqual([]);
+  await importing.getByRole('button', { name: '取消' }).click();
+  await expect(importing).toHaveCount(0);
+});
+
+test('while a backup\'s key is derived the page takes input, and "取消" ends the derivation at once', async ({
+  page,
+}) => {
+  // The heaviest derivation the app takes on: some seconds of work.
+  const heaviest = { kind: 'argon2id', memoryKiB: 64 * 1024, passes: 8, lanes: 4 } as const;
+  const account = new Account({
+    id: 7,
+    name: 'from backup',
+    password: 'x',
+    remark: '',
+    icon: 'qq',
+  });
+  const file = Buffer.from(await makeBackup(new AccountLoaded([account]), password, heaviest));
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
+  await openSettings(page);
+  const deriving = page.waitForEvent('worker', (worker) => worker.url().includes('backup_key'));
+  await tryImport(page, file, password);
+  const worker = await deriving;
+  let ended = false;
+  worker.on('close', () => {
+    ended = true;
+  });
+  const importing = dialog(page, '导入备份');
+  await expect(importing.getByRole('button', { name: /正在导入/ })).toBeVisible();
+
+  // The page handles a click and typing, and draws a frame, while the worker derives.
+  const passwordField = importing.getByLabel('备份密码', { exact: true });
+  await passwordField.click();
+  await passwordField.pressSequentially('typed');
+  await expect(passwordField).toHaveValue(`${password}typed`);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(ended).toBe(false);
+
+  await importing.getByRole('button', { name: '取消' }).click();
+  await expect(importing).toHaveCount(0);
+  await expect.poll(() => ended).toBe(true);
+  await expect(toast(page, '已导入 1 个账号')).toHaveCount(0);
+  await tab(page, '主页').click();
+  expect(await tileNames(page)).toEqual(['mine']);
 });

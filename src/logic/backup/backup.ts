@@ -26,37 +26,49 @@ export async function newBackupKdf(): Promise<KdfParameters> {
  * A backup file of `state`'s accounts under `password`; by default keyed through Argon2id,
  * or PBKDF2 where Argon2id cannot run (no WebAssembly, or not the memory it needs). A list
  * whose file would be over `BACKUP_MAX_BYTES` fails with `BackupTooLarge`: no backup is made
- * that an import would refuse.
+ * that an import would refuse. `signal` calls the key derivation off (`BackupCancelled`).
  */
 export async function makeBackup(
   state: AccountState,
   password: string,
   kdf?: KdfParameters,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
-  const file = await _seal(backupText(state), password, kdf);
+  const file = await _seal(backupText(state), password, kdf, signal);
   if (file.length > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   return file;
 }
 
-async function _seal(text: string, password: string, kdf?: KdfParameters): Promise<Uint8Array> {
-  if (kdf !== undefined) return sealBackup(text, password, kdf);
+async function _seal(
+  text: string,
+  password: string,
+  kdf: KdfParameters | undefined,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array> {
+  if (kdf !== undefined) return sealBackup(text, password, kdf, signal);
   const chosen = await newBackupKdf();
   try {
-    return await sealBackup(text, password, chosen);
+    return await sealBackup(text, password, chosen, signal);
   } catch (error) {
     if (!(error instanceof BackupKeyUnavailable) || chosen === backupFallbackKdf) throw error;
-    return sealBackup(text, password, backupFallbackKdf);
+    return sealBackup(text, password, backupFallbackKdf, signal);
   }
 }
 
 /**
  * The accounts in the backup file `file`, deciphered with `password` and checked against the
- * account rules. Fails with one of the backup errors; nothing is changed either way.
+ * account rules. Fails with one of the backup errors; nothing is changed either way. A header
+ * that asks for more work than this app supports is refused before any is done; `signal`
+ * calls the key derivation off (`BackupCancelled`).
  */
-export async function readBackup(file: Blob, password: string): Promise<readonly Account[]> {
+export async function readBackup(
+  file: Blob,
+  password: string,
+  signal?: AbortSignal,
+): Promise<readonly Account[]> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return accountsFromBackupText(await openBackup(bytes, password));
+  return accountsFromBackupText(await openBackup(bytes, password, signal));
 }
 
 /** The file name of a backup made on `date` (local time): "vintari-backup-YYYYMMDD.vbk". */

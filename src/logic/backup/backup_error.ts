@@ -1,64 +1,76 @@
 /**
  * Why a backup file was refused. Each kind has a fixed message that never shows the file's
- * contents or the password. A file that ends too soon is a `BackupTruncated` (a `RangeError`),
- * kept apart from one whose bytes are there but wrong (`BackupMalformed`).
+ * contents or the password, and its own literal `name`, which tells the kinds apart to the
+ * type checker (so a table keyed by `BackupError['name']` is checked complete) and survives
+ * minification. A file that ends too soon is a `BackupTruncated` (a `RangeError`), kept apart
+ * from one whose bytes are there but wrong (`BackupMalformed`).
  */
-export type BackupError =
-  | NotABackup
-  | BackupTruncated
-  | BackupMalformed
-  | BackupVersionUnsupported
-  | BackupTooLarge
-  | BackupUndeciphered
-  | BackupKeyUnavailable
-  | BackupContentInvalid
-  | BackupEmpty;
+export type BackupError = InstanceType<(typeof backupErrorClasses)[number]>;
 
 /** The file does not start with the backup's magic text. */
 export class NotABackup extends Error {
+  override readonly name = 'NotABackup';
+
   constructor() {
     super('The file is not a backup: it does not start with the magic text.');
-    this.name = 'NotABackup';
   }
 }
 
 /** The file ends before the end its header declares. */
 export class BackupTruncated extends RangeError {
+  override readonly name = 'BackupTruncated';
+
   constructor() {
     super('The backup file ends before its declared end.');
-    this.name = 'BackupTruncated';
   }
 }
 
 /** A header field holds a value no backup writer makes, or bytes follow the declared end. */
 export class BackupMalformed extends Error {
+  override readonly name = 'BackupMalformed';
+
   constructor() {
     super('The backup file is malformed.');
-    this.name = 'BackupMalformed';
   }
 }
 
 /** The file was written in a format version newer than this reader knows. */
 export class BackupVersionUnsupported extends Error {
+  override readonly name = 'BackupVersionUnsupported';
+
   constructor(readonly version: number) {
     super('The backup was written in a newer format version.');
-    this.name = 'BackupVersionUnsupported';
   }
 }
 
 /** The file is larger than a backup may be; it was refused before being read. */
 export class BackupTooLarge extends Error {
+  override readonly name = 'BackupTooLarge';
+
   constructor(readonly limitBytes: number) {
     super('The backup file is larger than the limit.');
-    this.name = 'BackupTooLarge';
+  }
+}
+
+/**
+ * The header asks for a key derivation heavier than this app supports (more memory, passes,
+ * lanes or iterations than a small multiple of what it writes itself); refused before any
+ * work, so that a small hostile file cannot hold the device for minutes.
+ */
+export class BackupParametersUnsupported extends Error {
+  override readonly name = 'BackupParametersUnsupported';
+
+  constructor() {
+    super('The backup asks for key derivation parameters beyond what this app supports.');
   }
 }
 
 /** The ciphertext did not decipher: a wrong password, or bytes changed anywhere in the file. */
 export class BackupUndeciphered extends Error {
+  override readonly name = 'BackupUndeciphered';
+
   constructor() {
     super('The backup did not decipher: a wrong password or a damaged file.');
-    this.name = 'BackupUndeciphered';
   }
 }
 
@@ -67,24 +79,56 @@ export class BackupUndeciphered extends Error {
  * memory it asks for could not be had.
  */
 export class BackupKeyUnavailable extends Error {
+  override readonly name = 'BackupKeyUnavailable';
+
   constructor(cause?: unknown) {
     super('The backup key could not be derived on this device.', { cause });
-    this.name = 'BackupKeyUnavailable';
   }
 }
 
 /** The deciphered text is not an account list that the account rules accept. */
 export class BackupContentInvalid extends Error {
+  override readonly name = 'BackupContentInvalid';
+
   constructor(cause?: unknown) {
     super('The backup does not hold a valid account list.', { cause });
-    this.name = 'BackupContentInvalid';
   }
 }
 
 /** The backup holds an empty account list. */
 export class BackupEmpty extends Error {
+  override readonly name = 'BackupEmpty';
+
   constructor() {
     super('The backup holds no accounts.');
-    this.name = 'BackupEmpty';
   }
+}
+
+/** The key derivation was called off (the user cancelled the import or export). */
+export class BackupCancelled extends Error {
+  override readonly name = 'BackupCancelled';
+
+  constructor() {
+    super('The backup key derivation was cancelled.');
+  }
+}
+
+/** Every kind of `BackupError`. */
+export const backupErrorClasses = [
+  NotABackup,
+  BackupTruncated,
+  BackupMalformed,
+  BackupVersionUnsupported,
+  BackupTooLarge,
+  BackupParametersUnsupported,
+  BackupUndeciphered,
+  BackupKeyUnavailable,
+  BackupContentInvalid,
+  BackupEmpty,
+  BackupCancelled,
+] as const;
+
+/** Whether `error` is one of the backup errors. */
+export function isBackupError(error: unknown): error is BackupError {
+  return backupErrorClasses.some((kind) => error instanceof kind);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BackupMalformed,
+  BackupParametersUnsupported,
   BackupTruncated,
   BackupVersionUnsupported,
   NotABackup,
@@ -11,6 +12,7 @@ import {
   decodeBackupFile,
   encodeBackupFile,
   type KdfParameters,
+  kdfLimits,
 } from './backup_format';
 
 const header = (kdf: KdfParameters): BackupHeader => ({
@@ -70,16 +72,45 @@ describe('the backup file format', () => {
     ['bytes after the payload', Uint8Array.of(...file, 0), BackupMalformed],
     ['version 0', withField(10, 2, 0), BackupMalformed],
     ['an unknown key derivation', withField(12, 1, 9), BackupMalformed],
-    ['Argon2id memory past the limit', withField(13, 4, 256 * 1024 + 1), BackupMalformed],
     ['Argon2id memory under 8 KiB a lane', withField(13, 4, 7), BackupMalformed],
     ['no Argon2id passes', withField(17, 4, 0), BackupMalformed],
-    ['too many Argon2id lanes', withField(21, 1, 17), BackupMalformed],
     ['a salt shorter than 16 bytes', withField(22, 1, 8), BackupMalformed],
     ['a nonce that is not 12 bytes', withField(39, 1, 16), BackupMalformed],
     ['a payload shorter than the tag', withField(52, 4, 15), BackupMalformed],
     ['a payload longer than the file', withField(52, 4, 41), BackupTruncated],
   ])('refuses %s', (_case, bytes, kind) => {
     expect(() => decodeBackupFile(bytes)).toThrow(kind);
+  });
+
+  /** A file whose Argon2id fields say `memoryKiB`, `passes` and `lanes`. */
+  const asking = (memoryKiB: number, passes: number, lanes: number) => {
+    const bytes = withField(13, 4, memoryKiB);
+    new DataView(bytes.buffer).setUint32(17, passes, true);
+    bytes[21] = lanes;
+    return bytes;
+  };
+
+  it.each([
+    ['the hostile header: 256 MiB, 64 passes, 16 lanes', asking(256 * 1024, 64, 16)],
+    ['memory one KiB past 64 MiB', asking(64 * 1024 + 1, 3, 1)],
+    ['nine passes', asking(48 * 1024, 9, 1)],
+    ['five lanes', asking(48 * 1024, 3, 5)],
+    ['the largest memory the field holds', asking(0xffff_ffff, 1, 1)],
+    ['255 lanes', asking(64 * 1024, 1, 255)],
+  ])('refuses a key derivation heavier than it supports: %s', (_case, bytes) => {
+    expect(() => decodeBackupFile(bytes)).toThrow(BackupParametersUnsupported);
+  });
+
+  it.each<[string, KdfParameters]>([
+    ['Argon2id at every limit', { kind: 'argon2id', memoryKiB: 64 * 1024, passes: 8, lanes: 4 }],
+    ['PBKDF2 at its limit', { kind: 'pbkdf2-sha256', iterations: kdfLimits.pbkdf2MaxIterations }],
+  ])('takes %s', (_case, kdf) => {
+    expect(decodeBackupFile(encodeBackupFile(header(kdf), payload)).header.kdf).toEqual(kdf);
+  });
+
+  it('makes no file that asks for more than it supports', () => {
+    const heavy: KdfParameters = { kind: 'pbkdf2-sha256', iterations: 2_000_001 };
+    expect(() => encodeBackupFile(header(heavy), payload)).toThrow(BackupParametersUnsupported);
   });
 
   it('refuses a newer version, saying which', () => {

@@ -18,6 +18,7 @@
 
 import {
   BackupMalformed,
+  BackupParametersUnsupported,
   BackupTruncated,
   BackupVersionUnsupported,
   NotABackup,
@@ -35,12 +36,16 @@ const KDF_PBKDF2_SHA256 = 2;
 const MIN_SALT_BYTES = 16;
 const MAX_SALT_BYTES = 64;
 
-/** Bounds a reader accepts, so that a hostile header cannot ask for unbounded work or memory. */
+/**
+ * The heaviest key derivation a reader takes on: a small multiple of what this app writes
+ * (48 MiB, 3 passes, 1 lane; 600,000 PBKDF2 iterations), so that a hostile header cannot
+ * hold the device for minutes. Heavier headers are refused before any work.
+ */
 export const kdfLimits = {
-  argon2idMaxMemoryKiB: 256 * 1024,
-  argon2idMaxPasses: 64,
-  argon2idMaxLanes: 16,
-  pbkdf2MaxIterations: 10_000_000,
+  argon2idMaxMemoryKiB: 64 * 1024,
+  argon2idMaxPasses: 8,
+  argon2idMaxLanes: 4,
+  pbkdf2MaxIterations: 2_000_000,
 } as const;
 
 export interface Argon2idParameters {
@@ -71,27 +76,39 @@ export interface BackupFile {
   readonly payload: Uint8Array;
 }
 
-/** Whether `kdf` lies within the bounds a reader accepts. */
-function kdfInBounds(kdf: KdfParameters): boolean {
+/**
+ * Checks `kdf`: `BackupMalformed` for parameters no derivation takes (no passes, no lanes,
+ * under 8 KiB a lane, no iterations), `BackupParametersUnsupported` past `kdfLimits`.
+ */
+function checkKdf(kdf: KdfParameters): void {
   if (kdf.kind === 'pbkdf2-sha256') {
-    return inRange(kdf.iterations, 1, kdfLimits.pbkdf2MaxIterations);
+    if (!atLeast(kdf.iterations, 1)) throw new BackupMalformed();
+    if (kdf.iterations > kdfLimits.pbkdf2MaxIterations) throw new BackupParametersUnsupported();
+    return;
   }
-  return (
-    inRange(kdf.lanes, 1, kdfLimits.argon2idMaxLanes) &&
-    inRange(kdf.passes, 1, kdfLimits.argon2idMaxPasses) &&
-    inRange(kdf.memoryKiB, 8 * kdf.lanes, kdfLimits.argon2idMaxMemoryKiB)
-  );
+  const { memoryKiB, passes, lanes } = kdf;
+  if (!atLeast(lanes, 1) || !atLeast(passes, 1) || !atLeast(memoryKiB, 8 * lanes)) {
+    throw new BackupMalformed();
+  }
+  if (
+    lanes > kdfLimits.argon2idMaxLanes ||
+    passes > kdfLimits.argon2idMaxPasses ||
+    memoryKiB > kdfLimits.argon2idMaxMemoryKiB
+  ) {
+    throw new BackupParametersUnsupported();
+  }
 }
 
+const atLeast = (value: number, min: number): boolean => Number.isInteger(value) && value >= min;
 const inRange = (value: number, min: number, max: number): boolean =>
   Number.isInteger(value) && value >= min && value <= max;
 
 /** The header's bytes: the additional authenticated data of a payload of `payloadLength`. */
 export function encodeBackupHeader(header: BackupHeader, payloadLength: number): Uint8Array {
   const { kdf, salt, nonce } = header;
+  checkKdf(kdf);
   if (
     header.version !== BACKUP_FORMAT_VERSION ||
-    !kdfInBounds(kdf) ||
     !inRange(salt.length, MIN_SALT_BYTES, MAX_SALT_BYTES) ||
     nonce.length !== BACKUP_NONCE_BYTES ||
     !inRange(payloadLength, BACKUP_TAG_BYTES, 0xffff_ffff)
@@ -173,9 +190,10 @@ class _HeaderReader {
 /**
  * Splits a backup file into header and payload. Fails with `NotABackup` when the magic text
  * is not there (a file shorter than it that matches so far is `BackupTruncated`),
- * `BackupVersionUnsupported` for a newer version, `BackupTruncated` when the file ends
- * before the declared end and `BackupMalformed` for any other field out of bounds or bytes
- * after the payload.
+ * `BackupVersionUnsupported` for a newer version, `BackupParametersUnsupported` for a key
+ * derivation heavier than `kdfLimits`, `BackupTruncated` when the file ends before the
+ * declared end and `BackupMalformed` for any other field out of bounds or bytes after the
+ * payload.
  */
 export function decodeBackupFile(bytes: Uint8Array): BackupFile {
   const magicSeen = bytes.subarray(0, magicBytes.length);
@@ -219,6 +237,6 @@ function readKdf(reader: _HeaderReader): KdfParameters {
   } else {
     throw new BackupMalformed();
   }
-  if (!kdfInBounds(kdf)) throw new BackupMalformed();
+  checkKdf(kdf);
   return kdf;
 }

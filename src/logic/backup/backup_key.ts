@@ -1,8 +1,10 @@
 // The backup key: 256 bits derived from the backup password, held only as a non-extractable
 // AES-GCM key of WebCrypto.
 
-import { BackupKeyUnavailable } from './backup_error';
+import { BackupCancelled, BackupKeyUnavailable } from './backup_error';
 import type { Argon2idParameters, KdfParameters } from './backup_format';
+import { deriveKey } from './backup_key_derivation';
+import type { KeyReply, KeyRequest } from './backup_key_worker';
 
 /**
  * The derivation new backups use: Argon2id with 48 MiB and 3 passes on one lane, about
@@ -17,8 +19,6 @@ export const backupKdf: Argon2idParameters = {
 
 /** The fallback where WebAssembly cannot run (it is switched off in some locked-down modes). */
 export const backupFallbackKdf = { kind: 'pbkdf2-sha256', iterations: 600_000 } as const;
-
-const KEY_BYTES = 32;
 
 /** Whether this page can run the Argon2id derivation (WebAssembly is there and allowed). */
 export async function argon2idAvailable(): Promise<boolean> {
@@ -35,64 +35,70 @@ export async function argon2idAvailable(): Promise<boolean> {
 /**
  * The key of `password` under `kdf` and `salt`. The password's text is taken in its
  * composed Unicode form, so that the same password typed through another input method
- * gives the same key. Raw key bytes are overwritten once WebCrypto holds the key.
+ * gives the same key. In a browser the work runs in a dedicated worker (the page stays
+ * responsive), which `signal` terminates at once: the derivation then fails with
+ * `BackupCancelled`. Where there are no workers (Node) it runs in process, and `signal` is
+ * looked at only before it starts and once it ends. Fails with `BackupKeyUnavailable` when
+ * Argon2id or the worker cannot run here.
  */
 export async function deriveBackupKey(
   password: string,
   kdf: KdfParameters,
   salt: Uint8Array,
+  signal?: AbortSignal,
 ): Promise<CryptoKey> {
+  if (signal?.aborted) throw new BackupCancelled();
   const secret = new TextEncoder().encode(password.normalize('NFC'));
-  let raw: Uint8Array | undefined;
-  try {
-    raw =
-      kdf.kind === 'argon2id'
-        ? await argon2id(secret, kdf, salt)
-        : await pbkdf2(secret, kdf.iterations, salt);
-    return await crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
-      'encrypt',
-      'decrypt',
-    ]);
-  } finally {
-    secret.fill(0);
-    raw?.fill(0);
-  }
-}
-
-async function argon2id(
-  secret: Uint8Array,
-  kdf: Argon2idParameters,
-  salt: Uint8Array,
-): Promise<Uint8Array> {
-  try {
+  if (typeof Worker === 'undefined') {
     // Loaded on first use: the WebAssembly module stays out of the start-up script.
-    const { argon2id: hash } = await import('hash-wasm');
-    return await hash({
-      password: secret,
+    const key = await deriveKey(
+      secret,
+      kdf,
       salt,
-      iterations: kdf.passes,
-      parallelism: kdf.lanes,
-      memorySize: kdf.memoryKiB,
-      hashLength: KEY_BYTES,
-      outputType: 'binary',
-    });
-  } catch (error) {
-    throw new BackupKeyUnavailable(error);
+      async () => (await import('hash-wasm')).argon2id,
+    );
+    if (signal?.aborted) throw new BackupCancelled();
+    return key;
   }
+  return deriveInWorker({ secret, kdf, salt }, signal);
 }
 
-async function pbkdf2(
-  secret: Uint8Array,
-  iterations: number,
-  salt: Uint8Array,
-): Promise<Uint8Array> {
-  const base = await crypto.subtle.importKey('raw', secret as BufferSource, 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    base,
-    KEY_BYTES * 8,
-  );
-  return new Uint8Array(bits);
+function deriveInWorker(request: KeyRequest, signal: AbortSignal | undefined): Promise<CryptoKey> {
+  return new Promise<CryptoKey>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./backup_key_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'backup-key',
+      });
+    } catch (error) {
+      request.secret.fill(0);
+      reject(new BackupKeyUnavailable(error));
+      return;
+    }
+    const end = (): void => {
+      worker.terminate();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      end();
+      reject(new BackupCancelled());
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.onmessage = (event: MessageEvent<KeyReply>) => {
+      end();
+      const reply = event.data;
+      if (reply.ok) resolve(reply.key);
+      else reject(reply.unavailable ? new BackupKeyUnavailable() : new Error(keyFailure));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end();
+      reject(new BackupKeyUnavailable(new Error(event.message)));
+    };
+    // The password bytes move to the worker: none stay behind in the page.
+    worker.postMessage(request, [request.secret.buffer]);
+  });
 }
+
+const keyFailure = 'The backup key derivation failed.';

@@ -15,11 +15,15 @@ import {
 } from './backup_format';
 import { deriveBackupKey } from './backup_key';
 
-/** A backup file holding `text`, enciphered under `password` with a fresh salt and nonce. */
+/**
+ * A backup file holding `text`, enciphered under `password` with a fresh salt and nonce;
+ * `signal` calls the key derivation off (`BackupCancelled`).
+ */
 export async function sealBackup(
   text: string,
   password: string,
   kdf: KdfParameters,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const header: BackupHeader = {
     version: BACKUP_FORMAT_VERSION,
@@ -29,7 +33,7 @@ export async function sealBackup(
   };
   const plain = new TextEncoder().encode(text);
   const aad = encodeBackupHeader(header, plain.length + BACKUP_TAG_BYTES);
-  const key = await deriveBackupKey(password, kdf, header.salt);
+  const key = await deriveBackupKey(password, kdf, header.salt, signal);
   const payload = new Uint8Array(
     await crypto.subtle.encrypt(
       {
@@ -49,11 +53,16 @@ export async function sealBackup(
 /**
  * The text held in a backup file. Fails with the format's errors for a file that is not a
  * well-formed backup (before any key is derived), and with `BackupUndeciphered` when the
- * password is wrong or any byte of the file was changed.
+ * password is wrong or any byte of the file was changed; `signal` calls the key derivation
+ * off (`BackupCancelled`).
  */
-export async function openBackup(bytes: Uint8Array, password: string): Promise<string> {
+export async function openBackup(
+  bytes: Uint8Array,
+  password: string,
+  signal?: AbortSignal,
+): Promise<string> {
   const { header, headerBytes, payload } = decodeBackupFile(bytes);
-  const key = await deriveBackupKey(password, header.kdf, header.salt);
+  const key = await deriveBackupKey(password, header.kdf, header.salt, signal);
   let plain: ArrayBuffer;
   try {
     plain = await crypto.subtle.decrypt(

@@ -10,15 +10,19 @@ export {
 } from './backup';
 export { accountsFromBackupText, backupText } from './backup_accounts';
 export {
+  BackupCancelled,
   BackupContentInvalid,
   BackupEmpty,
   type BackupError,
   BackupKeyUnavailable,
   BackupMalformed,
+  BackupParametersUnsupported,
   BackupTooLarge,
   BackupTruncated,
   BackupUndeciphered,
   BackupVersionUnsupported,
+  backupErrorClasses,
+  isBackupError,
   NotABackup,
 } from './backup_error';
 export {

@@ -1,10 +1,11 @@
 import { Form } from 'antd-mobile';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDialogName } from './dialog_name';
 
 /**
  * The state of a backup dialog's form: the form, the dialog's root element (named `name`
- * for screen readers), whether its work is under way, and the failure it last met.
+ * for screen readers), whether its work is under way, and the failure it last met. The work
+ * is called off (its signal aborted) by `cancel` and when the form goes.
  */
 export function useBackupDialogForm(name: string) {
   const [form] = Form.useForm();
@@ -12,6 +13,8 @@ export function useBackupDialogForm(name: string) {
   const root = useRef<HTMLDivElement>(null);
   useDialogName(root, name);
   const [failure, setFailure] = useState<string | undefined>();
+  const work = useRef<AbortController | undefined>(undefined);
+  useEffect(() => () => work.current?.abort(), []);
 
   /** The form's values once they pass their checks; undefined while busy or when they fail. */
   const validated = async <V>(): Promise<V | undefined> => {
@@ -23,15 +26,23 @@ export function useBackupDialogForm(name: string) {
     }
     return form.getFieldsValue(true) as V;
   };
-  /** The work starts: busy, with no failure shown. */
-  const start = (): void => {
+  /** The work starts: busy, with no failure shown. Answers the signal that calls it off. */
+  const start = (): AbortSignal => {
+    work.current?.abort();
+    work.current = new AbortController();
     setBusy(true);
     setFailure(undefined);
+    return work.current.signal;
+  };
+  /** Calls off the work under way, if any (its key derivation ends at once). */
+  const cancel = (): void => {
+    work.current?.abort();
+    work.current = undefined;
   };
   /** The work failed with `text`: shown in the dialog, which takes presses again. */
   const fail = (text: string): void => {
     setBusy(false);
     setFailure(text);
   };
-  return { form, root, busy, failure, validated, start, fail };
+  return { form, root, busy, failure, validated, start, cancel, fail };
 }

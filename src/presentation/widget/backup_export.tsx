@@ -2,6 +2,7 @@ import { Dialog, Form } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import {
   BACKUP_PASSWORD_MIN_LENGTH,
+  BackupCancelled,
   BackupTooLarge,
   backupFileName,
   makeBackup,
@@ -76,16 +77,18 @@ function ExportBackupForm({
   onExported: (() => void) | undefined;
 }): ReactNode {
   const bloc = useAccountBloc();
-  const { form, root, busy, failure, validated, start, fail } = useBackupDialogForm('导出备份');
+  const { form, root, busy, failure, validated, start, cancel, fail } =
+    useBackupDialogForm('导出备份');
 
   const onExport = async (): Promise<void> => {
     const values = await validated<{ password: string }>();
     if (values === undefined) return;
-    start();
+    const signal = start();
     let bytes: Uint8Array;
     try {
-      bytes = await makeBackup(bloc.state, values.password);
+      bytes = await makeBackup(bloc.state, values.password, undefined, signal);
     } catch (error) {
+      if (error instanceof BackupCancelled) return;
       fail(
         error instanceof BackupTooLarge
           ? backupMessages.exportTooLarge
@@ -118,7 +121,10 @@ function ExportBackupForm({
         primaryText="导出"
         busyText="正在加密"
         onPrimary={() => void onExport()}
-        onCancel={onClose}
+        onCancel={() => {
+          cancel();
+          onClose();
+        }}
       />
     </div>
   );

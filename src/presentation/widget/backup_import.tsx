@@ -1,7 +1,7 @@
-import { Dialog, Form, Input } from 'antd-mobile';
+import { Dialog, Form } from 'antd-mobile';
 import { type ChangeEvent, type ReactNode, useCallback, useState } from 'react';
 import type { Account } from '../../data/model/account';
-import { readBackup } from '../../logic/backup';
+import { BackupCancelled, readBackup } from '../../logic/backup';
 import type { AccountBloc } from '../../logic/bloc/account_bloc';
 import { AccountsImported } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
@@ -9,11 +9,10 @@ import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages, importFailureText } from './backup_messages';
 import { obscuredInputProps } from './obscured_input';
+import { type PressedFormField, PressedFormFields } from './pressed_form_fields';
 import { isStorageFull, storageFullText } from './save_feedback';
 import { showToast } from './toast';
 import './backup.css';
-
-const NO_TRIGGER: string[] = [];
 
 /** Fails with `message` when nothing was chosen or typed. */
 const chosen = (message: string) => ({
@@ -101,6 +100,22 @@ function BackupFileInput({
   );
 }
 
+/** The backup file, then its password. */
+const importFields: readonly PressedFormField[] = [
+  {
+    label: '备份文件',
+    name: 'file',
+    rules: [chosen('请选择备份文件')],
+    control: <BackupFileInput />,
+  },
+  {
+    label: '备份密码',
+    name: 'password',
+    rules: [chosen('请输入备份密码')],
+    input: obscuredInputProps,
+  },
+];
+
 function ImportBackupForm({
   onClose,
   importAccounts,
@@ -110,17 +125,19 @@ function ImportBackupForm({
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
   onImported: ((added: number) => void) | undefined;
 }): ReactNode {
-  const { form, root, busy, failure, validated, start, fail } = useBackupDialogForm('导入备份');
+  const { form, root, busy, failure, validated, start, cancel, fail } =
+    useBackupDialogForm('导入备份');
 
   const onImport = async (): Promise<void> => {
     const values = await validated<ImportValues>();
     if (values?.file === undefined || values.password === undefined) return;
     const { file, password } = values;
-    start();
+    const signal = start();
     let accounts: readonly Account[];
     try {
-      accounts = await readBackup(file, password);
+      accounts = await readBackup(file, password, signal);
     } catch (error) {
+      if (error instanceof BackupCancelled) return;
       fail(importFailureText(error));
       return;
     }
@@ -140,22 +157,7 @@ function ImportBackupForm({
   return (
     <div className="backup-dialog" ref={root}>
       <Form form={form} layout="vertical" name="import_backup" onFinish={() => undefined}>
-        <Form.Item
-          name="file"
-          label="备份文件"
-          validateTrigger={NO_TRIGGER}
-          rules={[chosen('请选择备份文件')]}
-        >
-          <BackupFileInput />
-        </Form.Item>
-        <Form.Item
-          name="password"
-          label="备份密码"
-          validateTrigger={NO_TRIGGER}
-          rules={[chosen('请输入备份密码')]}
-        >
-          <Input {...obscuredInputProps} />
-        </Form.Item>
+        <PressedFormFields fields={importFields} />
       </Form>
       <BackupDialogFooter
         failure={failure}
@@ -163,7 +165,10 @@ function ImportBackupForm({
         primaryText="导入"
         busyText="正在导入"
         onPrimary={() => void onImport()}
-        onCancel={onClose}
+        onCancel={() => {
+          cancel();
+          onClose();
+        }}
       />
     </div>
   );

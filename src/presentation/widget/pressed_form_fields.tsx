@@ -1,18 +1,20 @@
 import { Form, type FormItemProps, Input, type InputProps } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 /** One rule of a form field: checks, or checks made from the form (`getFieldValue`). */
 export type FieldRule = NonNullable<FormItemProps['rules']>[number];
 
-/** One text field of a form: its label, its name in the form, its checks, its input's props. */
-export interface PressedFormField {
+/**
+ * One field of a form: its label, its name in the form, its checks, and either its text
+ * input's props or its own control (which takes the form item's `id`, `value` and `onChange`).
+ */
+export type PressedFormField = {
   readonly label: string;
   readonly name: string;
   readonly rules: FieldRule[];
-  readonly input: InputProps;
   /** Shown beside the field (its tools), if any. */
   readonly extra?: ReactNode;
-}
+} & ({ readonly input: InputProps } | { readonly control: ReactElement });
 
 // Validated only when the form's button is pressed, never as the user types.
 const NO_TRIGGER: string[] = [];
@@ -23,16 +25,16 @@ const NO_TRIGGER: string[] = [];
  * when it runs: a dependency on that field would check it again on every change there.
  */
 export function PressedFormFields({ fields }: { fields: readonly PressedFormField[] }): ReactNode {
-  return fields.map(({ label, name, rules, input, extra }) => (
+  return fields.map((field) => (
     <Form.Item
-      key={name}
-      name={name}
-      label={label}
+      key={field.name}
+      name={field.name}
+      label={field.label}
       validateTrigger={NO_TRIGGER}
-      rules={rules}
-      extra={extra}
+      rules={field.rules}
+      extra={field.extra}
     >
-      <Input {...input} />
+      {'control' in field ? field.control : <Input {...field.input} />}
     </Form.Item>
   ));
 }
