@@ -1,164 +1,170 @@
-// The add flow in Chromium on a persistent on-disk profile: the time from the tap on
-// "分身克隆" to its toast "创建成功", from the tap on "下一步" to the success page, and
-// from the tap on "保存" of an account's edit form to its toast "修改成功", with 100 and
-// 10,000 stored accounts (in the box on OPFS). Medians of several taps.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { seedAccountState } from '../e2e/seed_storage';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { serveE2eBuild } from './e2e_server';
-import { type Measurement, printTable } from './harness';
-import { sampleAccountState } from './sample_accounts';
+// The add flow as users get it (production build, phone-shaped Chromium on a persistent
+// on-disk profile, 4× CPU throttling), with 100 and 10,000 stored accounts: from the touch
+// on "分身克隆" to the frame that shows its toast "创建成功", next to the touch on
+// "复制账号" to the frame that shows its toast "复制成功" (the same toast with no save: the
+// floor); from the touch on "保存" of an account's edit form to the frame that shows its
+// toast "修改成功"; and from the touch on "下一步" of a filled add form to the frame that
+// shows the success page. The two lists' pages take turns, tap by tap; each figure is a
+// median.
+import type { Page } from '@playwright/test';
+import { recordGoal } from './goals';
+import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
 
 const counts = [100, 10_000];
-const clones = 15;
+const clones = 9;
 const adds = 5;
 const edits = 9;
-const port = Number(process.env.E2E_PORT ?? 4181);
-const state = sampleAccountState;
+const appHost = (index: number) => `127.0.0.${20 + index}`;
 
-// In-page script: taps the button named `label` and resolves with the milliseconds until
-// `done()` holds (checked at every DOM change), or -1 after 10 s.
-const tapUntil = `(async ([label, doneSource]) => {
-  const done = new Function('return (' + doneSource + ')()');
-  const region = document.querySelector('[role=status]');
-  if (region) region.textContent = '';
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-  if (!button) throw new Error('no button ' + label);
-  return new Promise((resolve) => {
-    let start = 0;
-    const observer = new MutationObserver(() => {
-      if (done()) { observer.disconnect(); resolve(performance.now() - start); }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
-    start = performance.now();
-    button.click();
-  });
+// In-page script: arms a timer on the next touch of the button named `label`, and resolves
+// with the milliseconds from that touch to the frame after `done()` first holds, or -1
+// after 10 s. Sets `window.benchArmed` once armed.
+const tapUntil = (label: string, done: string) => `new Promise((resolve) => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)});
+  if (!button) throw new Error('no button');
+  button.addEventListener('touchstart', (event) => {
+    const start = event.timeStamp;
+    const check = () => {
+      if (${done}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      else requestAnimationFrame(check);
+    };
+    check();
+    setTimeout(() => resolve(-1), 10000);
+  }, { once: true, capture: true });
+  window.benchArmed = true;
 })`;
 
-const toastShown = `() => document.querySelector('[role=status]')?.textContent === '创建成功'`;
-const editShown = `() => document.querySelector('[role=status]')?.textContent === '修改成功'`;
-const successShown = `() => [...document.querySelectorAll('h1,h2,h3,[role=heading]')].some((h) => h.textContent === '完成')`;
+const toastShown = (text: string) =>
+  `[...document.querySelectorAll('.adm-toast-main')].some((t) => t.textContent === ${JSON.stringify(text)})`;
+const successShown = `[...document.querySelectorAll('h1,h2,h3,[role=heading]')].some((h) => h.textContent === '完成')`;
 
+/** Touches the button named `label` and answers the milliseconds until `done` holds. */
 async function tap(page: Page, label: string, done: string): Promise<number> {
-  const ms = (await page.evaluate(`${tapUntil}(${JSON.stringify([label, done])})`)) as number;
+  // A page behind another draws no frames.
+  await page.bringToFront();
+  await page.evaluate('window.benchArmed = false');
+  const measured = page.evaluate(tapUntil(label, done)) as Promise<number>;
+  await page.waitForFunction(() => (window as never as { benchArmed?: boolean }).benchArmed);
+  const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+  if (!box) throw new Error(`"${label}" is not on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const ms = await measured;
   if (ms < 0) throw new Error(`"${label}" did not finish`);
   return ms;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
-async function measureCount(
-  context: BrowserContext,
-  base: string,
-  count: number,
-): Promise<{ clone: number; add: number; edit: number }> {
-  const seeding = await context.newPage();
-  const outcome = await seedAccountState(seeding, `${base}/e2e/harness/storage.html`, state(count));
-  if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
-  await seeding.close();
-  const page = await context.newPage();
-  await page.goto(`${base}/home`);
-  await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
-  await page.waitForTimeout(500);
-  await page
-    .getByRole('list', { name: '账号列表' })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button', { name: /^更多：/ })
-    .click();
+async function openFirstAccount(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/home`);
+  const first = page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first();
+  await first.getByRole('button', { name: /^更多：/ }).click();
   await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
-  const cloneTimes: number[] = [];
-  for (let i = 0; i < clones; i++) {
-    cloneTimes.push(await tap(page, '分身克隆', toastShown));
-    await page.waitForTimeout(50);
+  await page.waitForTimeout(500);
+}
+
+async function fillAddForm(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/category`);
+  await page.getByRole('button', { name: 'qq', exact: true }).click();
+  await page.getByRole('heading', { name: '完善信息', exact: true }).waitFor();
+  for (const [label, text] of [
+    ['账号', 'bench'],
+    ['密码', 'pw'],
+    ['确认密码', 'pw'],
+    ['备注', 'r'],
+  ] as const) {
+    await page.getByLabel(label, { exact: true }).fill(text);
   }
-  const editTimes: number[] = [];
-  for (let i = 0; i < edits; i++) {
-    await page.getByRole('button', { name: '编辑账号' }).click();
-    await page.getByRole('heading', { name: '编辑账号', exact: true }).waitFor();
-    await page.getByLabel('备注', { exact: true }).fill(`bench ${i}`);
-    editTimes.push(await tap(page, '保存', editShown));
-    await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
-    await page.waitForTimeout(50);
-  }
-  const addTimes: number[] = [];
-  for (let i = 0; i < adds; i++) {
-    await page.goto(`${base}/category`);
-    await page.getByRole('button', { name: 'qq', exact: true }).click();
-    await page.getByRole('heading', { name: '完善信息', exact: true }).waitFor();
-    for (const [label, text] of [
-      ['账号', 'bench'],
-      ['密码', 'pw'],
-      ['确认密码', 'pw'],
-      ['备注', 'r'],
-    ] as const) {
-      await page.getByLabel(label, { exact: true }).fill(text);
-    }
-    addTimes.push(await tap(page, '下一步', successShown));
-  }
-  await page.close();
-  return { clone: median(cloneTimes), add: median(addTimes), edit: median(editTimes) };
+  await page.waitForTimeout(300);
 }
 
 export async function run(): Promise<void> {
-  const server = await serveE2eBuild(port);
+  await buildOnce();
+  // One after the other: the server checks its port while it starts.
+  const servers = [];
+  for (const index of counts.keys()) servers.push(await serve(appHost(index), 'app'));
+  const { context, dispose } = await phone();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   try {
-    const { base } = server;
-    const clonesRows: Measurement[] = [];
-    const addRows: Measurement[] = [];
-    const editRows: Measurement[] = [];
-    for (const count of counts) {
-      const profile = await mkdtemp(join(tmpdir(), 'vintari-bench-add-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        ...devices['Pixel 7'],
-        executablePath: findChromium(),
-        args: chromiumArgs,
-        headless: true,
-        serviceWorkers: 'block',
-      });
-      try {
-        await context.route('**/ads/**', (route) => route.abort());
-        const { clone, add, edit } = await measureCount(context, base, count);
-        const size = count.toLocaleString('en-US');
-        clonesRows.push({
-          name: `${size} accounts (median ${clone.toFixed(1)} ms)`,
-          perSecond: 1000 / clone,
-          unit: 'taps/s',
-        });
-        addRows.push({
-          name: `${size} accounts (median ${add.toFixed(1)} ms)`,
-          perSecond: 1000 / add,
-          unit: 'taps/s',
-        });
-        editRows.push({
-          name: `${size} accounts, edit (median ${edit.toFixed(1)} ms)`,
-          perSecond: 1000 / edit,
-          unit: 'taps/s',
-        });
-        editRows.push({
-          name: `${size} accounts, add beside it (median ${add.toFixed(1)} ms)`,
-          perSecond: 1000 / add,
-          unit: 'taps/s',
-        });
-      } finally {
-        await context.close();
-        await rm(profile, { recursive: true, force: true });
+    const pages: Page[] = [];
+    for (const [index, count] of counts.entries()) {
+      await seed(context, originOf(appHost(index)), count);
+      const page = await throttledPage(context, 4);
+      await openFirstAccount(page, originOf(appHost(index)));
+      pages.push(page);
+    }
+    const copyTimes = counts.map(() => [] as number[]);
+    const cloneTimes = counts.map(() => [] as number[]);
+    for (let round = 0; round < clones; round++) {
+      for (const [index, page] of pages.entries()) {
+        for (const [label, text, times] of [
+          ['复制账号', '复制成功', copyTimes],
+          ['分身克隆', '创建成功', cloneTimes],
+        ] as const) {
+          await page.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
+          await page.waitForTimeout(100);
+          times[index]?.push(await tap(page, label, toastShown(text)));
+        }
       }
     }
-    printTable(`add flow: tap on "分身克隆" to "创建成功", median of ${clones}`, clonesRows);
-    printTable(`add flow: tap on "下一步" to the success page, median of ${adds}`, addRows);
-    printTable(
-      `edit: tap on "保存" to "修改成功" (median of ${edits}) beside the add's "下一步"`,
-      editRows,
+    const editTimes = counts.map(() => [] as number[]);
+    for (let round = 0; round < edits; round++) {
+      for (const [index, page] of pages.entries()) {
+        await page.bringToFront();
+        await page.getByRole('button', { name: '编辑账号' }).click();
+        await page.getByRole('heading', { name: '编辑账号', exact: true }).waitFor();
+        await page.getByLabel('备注', { exact: true }).fill(`bench ${round}`);
+        await page.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
+        editTimes[index]?.push(await tap(page, '保存', toastShown('修改成功')));
+        await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
+      }
+    }
+    const addTimes = counts.map(() => [] as number[]);
+    for (let round = 0; round < adds; round++) {
+      for (const [index, page] of pages.entries()) {
+        await fillAddForm(page, originOf(appHost(index)));
+        addTimes[index]?.push(await tap(page, '下一步', successShown));
+      }
+    }
+    for (const page of pages) await page.close();
+
+    console.log(
+      `\nadd flow: touch to the frame that shows the result, production build, 390×844 @3 touch, persistent profile, 4× CPU (${loadLine()})`,
     );
+    const ms = (times: number[] | undefined) => `${median(times ?? []).toFixed(0)} ms`;
+    console.log(
+      `  ${'accounts'.padEnd(10)} ${'复制账号 toast'.padStart(14)} ${'分身克隆 toast'.padStart(14)} ${'×copy'.padStart(7)} ${'下一步 → 完成'.padStart(14)} ${'×at 100'.padStart(8)} ${'保存 → 修改成功'.padStart(14)} ${'×add'.padStart(6)}`,
+    );
+    const addAt100 = median(addTimes[0] ?? []);
+    for (const [index, count] of counts.entries()) {
+      const copy = median(copyTimes[index] ?? []);
+      const clone = median(cloneTimes[index] ?? []);
+      const add = median(addTimes[index] ?? []);
+      console.log(
+        `  ${count.toLocaleString('en-US').padEnd(10)} ${ms(copyTimes[index]).padStart(16)} ${ms(cloneTimes[index]).padStart(16)} ${`×${(clone / copy).toFixed(2)}`.padStart(7)} ${ms(addTimes[index]).padStart(16)} ${`×${(add / addAt100).toFixed(2)}`.padStart(8)} ${ms(editTimes[index]).padStart(16)} ${`×${(median(editTimes[index] ?? []) / add).toFixed(2)}`.padStart(6)}`,
+      );
+    }
+    console.log(
+      `  (medians of ${clones} taps each, ${edits} edits and ${adds} adds each, the two lists taking turns)`,
+    );
+    const last = counts.length - 1;
+    const copy = median(copyTimes[last] ?? []);
+    const clone = median(cloneTimes[last] ?? []);
+    const add = median(addTimes[last] ?? []);
+    recordGoal({
+      name: '分身克隆 → "创建成功", 10,000 accounts',
+      ratio: clone / copy,
+      limit: 1.3,
+      kind: 'at most',
+      detail: `${clone.toFixed(0)} ms / 复制账号's toast ${copy.toFixed(0)} ms`,
+    });
+    recordGoal({
+      name: '下一步 → success page, 10,000 accounts',
+      ratio: add / addAt100,
+      limit: 1.3,
+      kind: 'at most',
+      detail: `${add.toFixed(0)} ms / at 100 accounts ${addAt100.toFixed(0)} ms`,
+    });
   } finally {
-    await server.close();
+    await dispose();
+    for (const server of servers) await server.close();
   }
 }

@@ -27,6 +27,7 @@ import type { Box } from '../src/tobrel/src/box/box';
 import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
 import type { TobrelCipher } from '../src/tobrel/src/crypto/tobrel_cipher';
 import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
+import { recordGoal } from './goals';
 import { type Measurement, measure, measureOnce, printTable } from './harness';
 
 /** The part of better-sqlite3 used here (the package ships no types). */
@@ -112,6 +113,14 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
     }),
   ];
   printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
+  const [open, floor] = rows;
+  recordGoal({
+    name: 'Node: opening a box of small values (× readFile + zlib.crc32)',
+    ratio: (open?.perSecond ?? Number.NaN) / (floor?.perSecond ?? Number.NaN),
+    limit: 0.5,
+    kind: 'at least',
+    detail: `${open?.perSecond.toFixed(0)} MiB/s against ${floor?.perSecond.toFixed(0)} MiB/s`,
+  });
 }
 
 /** The parse alone, in memory: the read that stops at damage against the one that reads past it. */

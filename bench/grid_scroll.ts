@@ -1,90 +1,34 @@
-// Scrolling the home grid in Chromium as a phone user would: the production build in a
-// 390×844 touch viewport at device scale 3, ads blocked, a persistent on-disk profile whose
-// box on OPFS holds 100 or 10,000 accounts. The grid is scrolled at 2,000 px/s for 5 s, down
-// and up again where it is shorter, by setting its scrollTop from a requestAnimationFrame
-// loop (a synthetic touch scroll gesture does not move the page in headless Chromium), at 4×
-// and at 1× CPU throttling, next to a plain 20,000 px scrolling box under the same settings
-// (the floor).
-// Frame times come from a requestAnimationFrame loop, long tasks from a PerformanceObserver;
-// every frame also counts the cells in the viewport that have no tile or whose image has not
-// loaded (blank tiles). Last, the time from a tap on the home tab (from the settings tab) to
-// the frame after the grid is drawn.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
-import { seedAccountState } from '../e2e/seed_storage';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { sampleAccountState } from './sample_accounts';
+// Scrolling the home grid at 10,000 accounts as a phone user would: the production build in
+// a 390×844 touch viewport at device scale 3, a persistent on-disk profile, 4× CPU
+// throttling, next to a plain 20,000 px scrolling box under the same settings (the floor).
+// Three drivers, each for about 5 s, down and up again:
+//   - wheel: the browser's synthesized mouse-wheel scroll gesture at 2,000 px/s;
+//   - touch: touch drags at 2,000 px/s (finger down, drag, up), repeated;
+//   - scrollTop: the scroller's scrollTop set from a requestAnimationFrame loop at 2,000 px/s.
+// Reported per driver: the share of main-thread frames (requestAnimationFrame intervals)
+// over 17.5 ms and over 34 ms, the compositor's frames and the share it dropped (from the
+// browser's frame trace), long tasks, frames that would show a blank tile, and the distance
+// scrolled. The drivers and the two pages take turns; the runs of each are pooled.
+import type { CDPSession, Page } from '@playwright/test';
+import { recordGoal } from './goals';
+import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
 
-const root = resolve(import.meta.dirname, '..');
-const cache = resolve(root, '.cache');
-const port = Number(process.env.BENCH_PORT ?? 4189);
-const origin = `http://127.0.0.1:${port}`;
-const counts = [100, 10_000];
-const rates = [4, 1];
+const count = 10_000;
 const speed = 2_000;
 const seconds = 5;
-const taps = 5;
 const repeats = 3;
+const appHost = '127.0.0.30';
+const floorHost = '127.0.0.31';
+const drivers = ['wheel', 'touch', 'scrollTop'] as const;
+type Driver = (typeof drivers)[number];
 
-const state = sampleAccountState;
-
-// The floor: a box as tall as the grid's viewport scrolling 20,000 px of striped content.
-const floorPage = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%;overflow:hidden}
-#box{height:100%;overflow-y:auto;overscroll-behavior:contain}
-#content{height:20000px;background:repeating-linear-gradient(#e0f7fa 0 123px,#fff 123px 133px)}</style>
-</head><body><div id="box" class="bench-scroller"><div id="content"></div></div></body></html>`;
-
-async function serve(outDir: string, mode: string): Promise<PreviewServer> {
-  return preview({
-    root,
-    mode,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-}
-
-async function launch(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    // Requests a service worker answers from its cache would pass the ad block below.
-    serviceWorkers: 'block',
-  });
-  await context.route('**/ads/**', (route) => route.abort());
-  return context;
-}
-
-interface ScrollFigures {
-  readonly frames: number;
-  readonly median: number;
-  readonly p95: number;
-  readonly over17: number;
-  readonly over33: number;
-  readonly longTasks: number;
-  readonly longestTask: number;
-  readonly blankFrames: number;
-  readonly scrolled: number;
-}
-
-// In-page scroller and recorder (a text, so the bundler's helpers stay out of it).
-// `run(selector, grid, speed, seconds)` moves the scroller matched by `selector` from the top
-// at `speed` px/s, down and up again between its ends, setting its scrollTop in a
-// requestAnimationFrame loop from the time elapsed (a late frame jumps as far as the time
-// says, as a fling would); it answers the frame deltas, the long tasks, the number of frames
-// that would paint a blank cell (with `grid`: a cell in the viewport with no tile, or whose
-// image has not loaded) and the distance scrolled.
+// In-page recorder (a text, so the bundler's helpers stay out of it). `start(selector,
+// grid)` records requestAnimationFrame intervals, long tasks, blank-tile frames and the
+// distance the scroller moves until `stop()`; `drive(selector, speed, seconds)` moves the
+// scroller by its scrollTop from a requestAnimationFrame loop, down and up between its ends
+// (a late frame jumps as far as the time says, as a fling would), and resolves when done.
 const recorder = `window.benchRecorder = (() => {
+  let state = null;
   const blankCells = (grid, extent, count, scrollTop, height) => {
     const cells = new Map();
     for (const li of grid.querySelectorAll('li[aria-posinset]')) cells.set(Number(li.getAttribute('aria-posinset')), li);
@@ -103,7 +47,7 @@ const recorder = `window.benchRecorder = (() => {
     return missing;
   };
   return {
-    run(selector, withGrid, speed, seconds) {
+    start(selector, withGrid) {
       const scroller = document.querySelector(selector);
       const grid = withGrid ? scroller.querySelector('ul') : null;
       let count = 0, extent = 0;
@@ -112,25 +56,45 @@ const recorder = `window.benchRecorder = (() => {
         extent = (scroller.clientWidth - 20) / 3 + 10;
       }
       const height = scroller.clientHeight;
-      const range = scroller.scrollHeight - height;
-      const deltas = [], tasks = [];
-      let blank = 0, scrolled = 0, last = 0, t0 = 0, previous = scroller.scrollTop;
-      const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
-      observer.observe({ type: 'longtask' });
+      const s = { deltas: [], tasks: [], blank: 0, scrolled: 0, last: 0, previous: scroller.scrollTop, running: true };
+      s.observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) s.tasks.push(entry.duration); });
+      s.observer.observe({ type: 'longtask' });
+      s.onScroll = () => {
+        const top = scroller.scrollTop;
+        s.scrolled += Math.abs(top - s.previous);
+        s.previous = top;
+      };
+      scroller.addEventListener('scroll', s.onScroll, { passive: true });
+      const frame = (now) => {
+        if (!s.running) return;
+        if (s.last > 0) s.deltas.push(now - s.last);
+        s.last = now;
+        if (grid && blankCells(grid, extent, count, s.previous, height) > 0) s.blank++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      s.scroller = scroller;
+      state = s;
+    },
+    stop() {
+      const s = state;
+      s.running = false;
+      s.observer.disconnect();
+      s.scroller.removeEventListener('scroll', s.onScroll);
+      return { deltas: s.deltas, tasks: s.tasks, blank: s.blank, scrolled: s.scrolled };
+    },
+    drive(selector, speed, seconds) {
+      const scroller = document.querySelector(selector);
+      const range = scroller.scrollHeight - scroller.clientHeight;
+      let t0 = 0;
       return new Promise((resolve) => {
         const frame = (now) => {
           if (t0 === 0) t0 = now;
-          if (last > 0) deltas.push(now - last);
-          last = now;
           const travelled = (speed * (now - t0)) / 1000;
           const lap = travelled % (2 * range);
           scroller.scrollTop = lap <= range ? lap : 2 * range - lap;
-          const top = scroller.scrollTop;
-          scrolled += Math.abs(top - previous);
-          previous = top;
-          if (grid && blankCells(grid, extent, count, top, height) > 0) blank++;
           if (now - t0 < seconds * 1000) requestAnimationFrame(frame);
-          else setTimeout(() => { observer.disconnect(); resolve({ deltas, tasks, blank, scrolled }); }, 100);
+          else resolve();
         };
         requestAnimationFrame(frame);
       });
@@ -138,207 +102,235 @@ const recorder = `window.benchRecorder = (() => {
   };
 })();`;
 
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-
-type Bench = {
-  benchRecorder: {
-    run(
-      selector: string,
-      grid: boolean,
-      speed: number,
-      seconds: number,
-    ): Promise<{ deltas: number[]; tasks: number[]; blank: number; scrolled: number }>;
-  };
-};
-
-/**
- * Scrolls the element matched by `selector` at `speed` for `seconds`, `repeats` times from the
- * top, and pools the frames of all runs.
- */
-async function scroll(page: Page, selector: string, grid: boolean): Promise<ScrollFigures> {
-  await page.evaluate(recorder);
-  const raw = { deltas: [] as number[], tasks: [] as number[], blank: 0, scrolled: 0 };
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    await page.evaluate((s) => {
-      const element = document.querySelector(s);
-      if (element) element.scrollTop = 0;
-    }, selector);
-    await page.waitForTimeout(500);
-    const one = await page.evaluate(
-      ([s, g, v, t]) => (window as never as Bench).benchRecorder.run(s, g, v, t),
-      [selector, grid, speed, seconds] as const,
-    );
-    raw.deltas.push(...one.deltas);
-    raw.tasks.push(...one.tasks);
-    raw.blank += one.blank;
-    raw.scrolled += one.scrolled;
-  }
-  const sorted = [...raw.deltas].sort((a, b) => a - b);
-  const share = (limit: number) => raw.deltas.filter((d) => d > limit).length / sorted.length;
-  return {
-    frames: sorted.length,
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    over17: share(17.5),
-    over33: share(34),
-    longTasks: raw.tasks.length,
-    longestTask: Math.max(0, ...raw.tasks),
-    blankFrames: raw.blank,
-    scrolled: raw.scrolled,
-  };
+interface Raw {
+  deltas: number[];
+  tasks: number[];
+  blank: number;
+  scrolled: number;
+  compositorFrames: number;
+  droppedFrames: number;
 }
 
-// Resolves with the milliseconds from the tap's touchstart on the home tab to the frame after
-// the one in which the grid shows tiles with their images loaded.
-const tapToGrid = `new Promise((resolve) => {
-  const tab = document.querySelector('[role="tab"][aria-label="主页"]');
-  tab.addEventListener('touchstart', (event) => {
-    const start = event.timeStamp;
-    const check = () => {
-      const panel = document.getElementById('home-tab-0');
-      const img = panel && !panel.hidden && panel.querySelector('.account-card img');
-      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0)
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      else requestAnimationFrame(check);
+/** Runs `body` under the browser's frame trace and counts the compositor's frames. */
+async function traced(
+  cdp: CDPSession,
+  body: () => Promise<void>,
+): Promise<{
+  frames: number;
+  dropped: number;
+}> {
+  const events: { name: string; args?: { chrome_frame_reporter?: { state?: string } } }[] = [];
+  const collect = (data: { value: object[] }) => {
+    events.push(...(data.value as typeof events));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'],
+      excludedCategories: ['*'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await body();
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // One reporter slice per frame the compositor produced or dropped.
+  const reports = events.filter(
+    (event) => event.name === 'PipelineReporter' && event.args?.chrome_frame_reporter?.state,
+  );
+  if (reports.length > 0) {
+    const dropped = reports.filter(
+      (event) => event.args?.chrome_frame_reporter?.state === 'STATE_DROPPED',
+    ).length;
+    return { frames: reports.length, dropped };
+  }
+  const drawn = events.filter((event) => event.name === 'DrawFrame').length;
+  const dropped = events.filter((event) => event.name === 'DroppedFrame').length;
+  return { frames: drawn + dropped, dropped };
+}
+
+/** Drives the scroller matched by `selector` with `driver` for about `seconds`. */
+async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driver): Promise<void> {
+  if (driver === 'scrollTop') {
+    await page.evaluate(
+      ([s, v, t]) =>
+        (
+          window as never as { benchRecorder: { drive(...a: unknown[]): Promise<void> } }
+        ).benchRecorder.drive(s, v, t),
+      [selector, speed, seconds] as const,
+    );
+    return;
+  }
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = Math.round(box.x + box.width / 2);
+  const half = (speed * seconds) / 2;
+  if (driver === 'wheel') {
+    // Half the time down, half up.
+    for (const direction of [-1, 1]) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x,
+        y: Math.round(box.y + box.height / 2),
+        yDistance: direction * half,
+        speed,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
+    }
+    return;
+  }
+  // Touch drags: a finger put down, moved at `speed` a frame at a time over most of the
+  // box's height, and lifted (the browser's synthesized touch gesture does not scroll in
+  // headless Chromium); as many drags down, then up, as fill the time.
+  const drag = Math.round(box.height * 0.7);
+  const drags = Math.max(1, Math.round(half / drag));
+  const step = (speed * 16) / 1000;
+  for (const direction of [1, -1]) {
+    for (let n = 0; n < drags; n++) {
+      const from = direction > 0 ? box.y + box.height * 0.85 : box.y + box.height * 0.15;
+      let y = from;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      const started = performance.now();
+      while (Math.abs(y - from) < drag) {
+        await new Promise((done) => setTimeout(done, 16));
+        const moved = (speed * (performance.now() - started)) / 1000;
+        y = from - direction * Math.min(drag, Math.max(moved, Math.abs(y - from) + step / 4));
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+}
+
+async function runOnce(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  grid: boolean,
+  driver: Driver,
+): Promise<Raw> {
+  await page.evaluate((s) => {
+    const element = document.querySelector(s);
+    if (element) element.scrollTop = 0;
+  }, selector);
+  await page.waitForTimeout(500);
+  type Recorder = {
+    benchRecorder: {
+      start(s: string, g: boolean): void;
+      stop(): Omit<Raw, 'compositorFrames' | 'droppedFrames'>;
     };
-    requestAnimationFrame(check);
-  }, { once: true, capture: true });
-  window.benchTapArmed = true;
-})`;
-
-/** Median time from a tap on the home tab (coming from the settings tab) to the drawn grid. */
-async function tapTimes(page: Page): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < taps; run++) {
-    await page.getByRole('tab', { name: '设置' }).tap();
-    await page.getByText('版本', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    const measured = page.evaluate(tapToGrid) as Promise<number>;
-    await page.waitForFunction(
-      () => (window as never as { benchTapArmed?: boolean }).benchTapArmed,
-    );
-    const box = await page.getByRole('tab', { name: '主页' }).boundingBox();
-    if (!box) throw new Error('the home tab is not on screen');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    times.push(await measured);
-    await page.evaluate(() => {
-      (window as never as { benchTapArmed?: boolean }).benchTapArmed = false;
-    });
-  }
-  times.sort((a, b) => a - b);
-  return quantile(times, 0.5);
+  };
+  let recorded: Omit<Raw, 'compositorFrames' | 'droppedFrames'> | undefined;
+  const { frames, dropped } = await traced(cdp, async () => {
+    await page.evaluate(([s, g]) => (window as never as Recorder).benchRecorder.start(s, g), [
+      selector,
+      grid,
+    ] as const);
+    await drive(page, cdp, selector, driver);
+    await page.waitForTimeout(100);
+    recorded = await page.evaluate(() => (window as never as Recorder).benchRecorder.stop());
+  });
+  if (!recorded) throw new Error('nothing recorded');
+  return { ...recorded, compositorFrames: frames, droppedFrames: dropped };
 }
 
-interface Row {
-  readonly label: string;
-  readonly rate: number;
-  readonly figures: ScrollFigures;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
 
-function printRows(rows: readonly Row[], tapMedians: ReadonlyMap<string, number>): void {
-  for (const rate of rates) {
-    const floor = rows.find((row) => row.rate === rate && row.label === 'plain box');
-    console.log(
-      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for ${seconds} s (${repeats} runs pooled), ${rate}× CPU throttling, 390×844 @3, touch`,
-    );
-    console.log(
-      `  ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'p95/floor'.padStart(9)} ${'>16.7'.padStart(8)} ${'>33'.padStart(8)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(9)}`,
-    );
-    for (const row of rows.filter((r) => r.rate === rate)) {
-      const f = row.figures;
-      const ratio = floor ? f.p95 / floor.figures.p95 : Number.NaN;
-      console.log(
-        `  ${row.label.padEnd(16)} ${String(f.frames).padStart(6)} ${ms(f.median).padStart(9)} ${ms(f.p95).padStart(9)} ${`×${ratio.toFixed(2)}`.padStart(9)} ${pct(f.over17).padStart(8)} ${pct(f.over33).padStart(8)} ${String(f.longTasks).padStart(10)} ${ms(f.longestTask).padStart(9)} ${String(f.blankFrames).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(9)}`,
-      );
-    }
-    for (const count of counts) {
-      const time = tapMedians.get(`${count}@${rate}`);
-      if (time !== undefined)
-        console.log(
-          `  tap on the home tab to the drawn grid, ${count.toLocaleString('en-US')} accounts: median of ${taps} ${ms(time)}`,
-        );
-    }
-  }
-}
-
 export async function run(): Promise<void> {
-  const e2eDir = resolve(cache, 'bench-grid-e2e');
-  const prodDir = resolve(cache, 'bench-grid-prod');
-  // The harness page that seeds the box exists only in the e2e build; the measured app is
-  // the production build, served at the same origin so that it finds the seeded box.
-  await build({
-    root,
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir: e2eDir, emptyOutDir: true },
-  });
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'silent',
-    build: { outDir: prodDir, emptyOutDir: true },
-  });
-  writeFileSync(join(prodDir, 'bench-floor.html'), floorPage);
-
-  const rows: Row[] = [];
-  const tapResults = new Map<string, number>();
-  const floorProfile = resolve(cache, 'bench-grid-profile-floor');
-  for (const count of counts) {
-    const profile = resolve(cache, `bench-grid-profile-${count}`);
-    rmSync(profile, { recursive: true, force: true });
-    mkdirSync(profile, { recursive: true });
-    let server = await serve(e2eDir, 'e2e');
-    try {
-      const context = await launch(profile);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const outcome = await seedAccountState(
-        page,
-        `${origin}/e2e/harness/storage.html`,
-        state(count),
-      );
-      if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
-      await context.close();
-    } finally {
-      await server.close();
-    }
-    server = await serve(prodDir, 'production');
-    try {
-      const context = await launch(profile);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${origin}/home`);
-      await page.locator('.account-card img').first().waitFor();
-      const cdp = await context.newCDPSession(page);
-      for (const rate of rates) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const figures = await scroll(page, '.account-gird', true);
-        rows.push({ label: `${count.toLocaleString('en-US')} accounts`, rate, figures });
-        tapResults.set(`${count}@${rate}`, await tapTimes(page));
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      }
-      await context.close();
-    } finally {
-      await server.close();
-    }
-  }
-  const server = await serve(prodDir, 'production');
+  await buildOnce();
+  const servers = [await serve(appHost, 'app'), await serve(floorHost, 'floor')];
+  const { context, dispose } = await phone();
   try {
-    rmSync(floorProfile, { recursive: true, force: true });
-    const context = await launch(floorProfile);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/bench-floor.html`);
-    const cdp = await context.newCDPSession(page);
-    for (const rate of rates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      rows.push({ label: 'plain box', rate, figures: await scroll(page, '#box', false) });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await seed(context, originOf(appHost), count);
+    const app = await throttledPage(context, 1);
+    await app.goto(`${originOf(appHost)}/home`);
+    await app.locator('.account-card img').first().waitFor();
+    const floor = await throttledPage(context, 1);
+    await floor.goto(`${originOf(floorHost)}/plain-box.html`);
+    const subjects = [
+      {
+        label: `${count.toLocaleString('en-US')} accounts`,
+        page: app,
+        selector: '.account-gird',
+        grid: true,
+      },
+      { label: 'plain box', page: floor, selector: '#box', grid: false },
+    ];
+    const cdps = new Map<Page, CDPSession>();
+    for (const subject of subjects) {
+      await subject.page.evaluate(recorder);
+      const cdp = await context.newCDPSession(subject.page);
+      cdps.set(subject.page, cdp);
     }
-    await context.close();
+    const pooled = new Map<string, Raw>();
+    for (let repeat = 0; repeat < repeats; repeat++) {
+      for (const driver of drivers) {
+        for (const subject of subjects) {
+          const cdp = cdps.get(subject.page) as CDPSession;
+          await subject.page.bringToFront();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          const one = await runOnce(subject.page, cdp, subject.selector, subject.grid, driver);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const key = `${driver}|${subject.label}`;
+          const sum = pooled.get(key) ?? {
+            deltas: [],
+            tasks: [],
+            blank: 0,
+            scrolled: 0,
+            compositorFrames: 0,
+            droppedFrames: 0,
+          };
+          sum.deltas.push(...one.deltas);
+          sum.tasks.push(...one.tasks);
+          sum.blank += one.blank;
+          sum.scrolled += one.scrolled;
+          sum.compositorFrames += one.compositorFrames;
+          sum.droppedFrames += one.droppedFrames;
+          pooled.set(key, sum);
+        }
+      }
+    }
+    console.log(
+      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()})`,
+    );
+    console.log(
+      `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,
+    );
+    for (const driver of drivers) {
+      for (const subject of subjects) {
+        const f = pooled.get(`${driver}|${subject.label}`) as Raw;
+        const share = (limit: number) =>
+          f.deltas.filter((d) => d > limit).length / Math.max(1, f.deltas.length);
+        console.log(
+          `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(17.5)).padStart(7)} ${pct(share(34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
+        );
+        if (subject.grid) {
+          recordGoal({
+            name: `scrolling by ${driver}, 10,000 accounts: frames over 17.5 ms (%)`,
+            ratio: share(17.5) * 100,
+            limit: 2,
+            kind: 'at most',
+            detail: `of ${f.deltas.length} frames; floor ${pct(
+              (() => {
+                const p = pooled.get(`${driver}|plain box`) as Raw;
+                return p.deltas.filter((d) => d > 17.5).length / Math.max(1, p.deltas.length);
+              })(),
+            )}`,
+          });
+          recordGoal({
+            name: `scrolling by ${driver}, 10,000 accounts: frames over 34 ms (%)`,
+            ratio: share(34) * 100,
+            limit: 0,
+            kind: 'at most',
+            detail: `${f.deltas.filter((d) => d > 34).length} of ${f.deltas.length} frames`,
+          });
+        }
+      }
+    }
   } finally {
-    await server.close();
+    await dispose();
+    for (const server of servers) await server.close();
   }
-  printRows(rows, tapResults);
 }

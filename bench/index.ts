@@ -2,6 +2,8 @@
 // `run()`; register it below. `npm run bench -- NAME` runs only the named ones; arguments
 // starting with "--" are options of a benchmark (`model --runs=20000`). The model soak
 // runs only when named.
+import { printGoals } from './goals';
+
 export type Suite = { name: string; run: () => Promise<void>; onlyWhenNamed?: boolean };
 
 const suites: Suite[] = [
@@ -24,3 +26,4 @@ for (const suite of suites) {
   if (only.length > 0 ? !only.includes(suite.name) : suite.onlyWhenNamed) continue;
   await suite.run();
 }
+printGoals();

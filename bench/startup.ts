@@ -1,108 +1,83 @@
-// Cold start of the app in Chromium under 4× CPU throttling, on a persistent on-disk
-// profile (as an installed app runs): from navigation to the first drawn welcome page ("/")
-// with no accounts, and to the first drawn home page with 0, 1,000 and 10,000 stored
-// accounts (in the box on OPFS), next to a blank React page built by the same toolchain
-// (the floor) in the same run; and the production bundle's gzipped size next to React +
-// ReactDOM alone.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Cold start of the app as users get it: the production bundle as `npm start` serves it, in
+// a phone-shaped Chromium on a persistent on-disk profile (service worker and HTTP cache
+// warm, as an installed app starts), 4× CPU throttling. Measured from navigation: the first
+// contentful paint of "/" and the frame that shows its first slide (title and image), and
+// the frame that shows the "/home" grid (first tile with its image, or "No account"), with
+// 0, 1,000 and 10,000 stored accounts, next to the first paint of a blank React 19 page built
+// by the same Vite and served the same way (the floor). The runs go round robin over every
+// subject (one origin per stored list), so a load spike on the shared machine falls on all of
+// them alike; each figure is the median of its runs. Also the production bundle's gzipped
+// size next to React + ReactDOM alone.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, devices } from '@playwright/test';
-import { build, preview } from 'vite';
-import { seedAccountState } from '../e2e/seed_storage';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { type Measurement, printTable } from './harness';
-import { sampleAccountState } from './sample_accounts';
+import type { BrowserContext } from '@playwright/test';
+import { recordGoal } from './goals';
+import {
+  buildOnce,
+  floorDir,
+  loadLine,
+  median,
+  originOf,
+  phone,
+  prodDir,
+  productionAssets,
+  seed,
+  serve,
+  throttledPage,
+} from './phone';
 
-const root = resolve(import.meta.dirname, '..');
-const cache = resolve(root, '.cache');
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 50);
-const floorPort = port + 1;
-const runsPerCount = 5;
+const rounds = 7;
 const counts = [0, 1_000, 10_000];
-
-const state = sampleAccountState;
+const floorHost = '127.0.0.10';
+const appHost = (index: number) => `127.0.0.${11 + index}`;
 
 /** Sum of the gzipped sizes of the JS and CSS files under `dir`. */
-function gzippedSize(dir: string): { bytes: number; files: number } {
+function gzippedSize(dir: string, skip: (name: string) => boolean): number {
   let bytes = 0;
-  let files = 0;
   const walk = (path: string): void => {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (/\.(m?js|css)$/.test(name)) {
+      else if (/\.(m?js|css)$/.test(name) && !skip(name))
         bytes += gzipSync(readFileSync(full), { level: 9 }).length;
-        files++;
-      }
     }
   };
   walk(dir);
-  return { bytes, files };
+  return bytes;
 }
 
-async function reactAloneSize(): Promise<number> {
-  const source = resolve(cache, 'bench-react-src');
-  const outDir = resolve(cache, 'bench-react');
-  mkdirSync(source, { recursive: true });
-  writeFileSync(
-    join(source, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+/** The files index.html loads before anything runs: its scripts, preloads and stylesheets. */
+function criticalFiles(): string[] {
+  const html = readFileSync(join(prodDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1] as string,
   );
-  writeFileSync(
-    join(source, 'main.js'),
-    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(createElement('p', null, 'hello'));\n",
-  );
-  await build({
-    configFile: false,
-    root: source,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return gzippedSize(outDir).bytes;
 }
 
-async function bundleSizes(): Promise<void> {
-  const outDir = resolve(cache, 'bench-prod');
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
-  const app = gzippedSize(join(outDir, 'assets'));
-  const react = await reactAloneSize();
+function bundleSizes(): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const harness = (name: string) => !productionAssets.has(name);
+  const critical = criticalFiles();
+  const criticalBytes = critical.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(prodDir, file)), { level: 9 }).length,
+    0,
+  );
+  const all = gzippedSize(join(prodDir, 'assets'), harness);
+  const react = gzippedSize(join(floorDir, 'assets'), () => false);
   console.log('\nstartup: production bundle, JS + CSS gzipped (fonts and images not counted)');
   console.log(
-    `  app (${app.files} files)          ${kb(app.bytes).padStart(12)}  ×${(app.bytes / react).toFixed(2)}`,
+    `  loaded before the first paint (${critical.length} files) ${kb(criticalBytes).padStart(11)}  ×${(criticalBytes / react).toFixed(2)}`,
   );
-  console.log(`  React + ReactDOM alone   ${kb(react).padStart(12)}  ×1.00`);
+  console.log(
+    `  every chunk                               ${kb(all).padStart(11)}  ×${(all / react).toFixed(2)}`,
+  );
+  console.log(`  blank React 19 page                       ${kb(react).padStart(11)}  ×1.00`);
 }
 
-/** Stores `count` accounts through the storage harness page, then closes it (and its lock). */
-async function seed(context: BrowserContext, count: number): Promise<void> {
-  const page = await context.newPage();
-  const outcome = await seedAccountState(
-    page,
-    `http://127.0.0.1:${port}/e2e/harness/storage.html`,
-    state(count),
-  );
-  if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
-  await page.close();
-}
-
-// In-page scripts (texts, so the bundler's helpers stay out of them): each resolves with the
-// time after the frame that first draws its page, or -1 when the start-up failure page shows.
+// In-page scripts (texts, so the bundler's helpers stay out of them). `drawn` resolves with
+// the time (from navigation) after the frame that first shows its page, or -1 when the
+// start-up failure page shows; `paint` with the first contentful paint.
 const drawn = (ready: string) => `new Promise((resolve) => {
   const check = () => {
     if (document.querySelector('[data-failure]')) { resolve(-1); return; }
@@ -111,103 +86,143 @@ const drawn = (ready: string) => `new Promise((resolve) => {
   };
   check();
 })`;
-const homeDrawn = drawn(`document.querySelector('.account-card') !== null ||
-      [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account')`);
-const welcomeDrawn = drawn(
-  `[...document.querySelectorAll('h1, h2, h3')].some((h) => h.textContent === '应用双开')`,
-);
+const loaded = (img: string) => `((i) => i !== null && i.complete && i.naturalWidth > 0)(${img})`;
+const homeDrawn = drawn(`${loaded(`document.querySelector('.account-card img')`)} ||
+  [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account')`);
+const slideDrawn =
+  drawn(`[...document.querySelectorAll('h2')].some((h) => h.textContent === '应用双开') &&
+  ${loaded(`document.querySelector('.intro-slide img')`)}`);
 const blankDrawn = drawn(`document.querySelector('#root p') !== null`);
+const firstPaint = `new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) { observer.disconnect(); resolve(entry.startTime); }
+  }).observe({ type: 'paint', buffered: true });
+})`;
 
-/** Milliseconds from navigation to the first frame that shows the page, one per run. */
-async function coldStart(context: BrowserContext, url: string, until: string): Promise<number[]> {
-  const times: number[] = [];
-  // The first load fills the HTTP cache; the measured starts are the next ones.
-  for (let run = 0; run <= runsPerCount; run++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/** One cold start of `url`: the first contentful paint and the time `until` resolves. */
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+  until: string,
+): Promise<{ paint: number; drawn: number }> {
+  const page = await throttledPage(context, 4);
+  try {
     await page.goto(url, { waitUntil: 'commit' });
-    const time = (await page.evaluate(until)) as number;
-    if (time < 0) throw new Error('start-up failed while measuring');
-    if (run > 0) times.push(time);
+    const drawnAt = (await page.evaluate(until)) as number;
+    if (drawnAt < 0) throw new Error(`start-up failed while measuring ${url}`);
+    const paint = (await page.evaluate(firstPaint)) as number;
+    return { paint, drawn: drawnAt };
+  } finally {
     await page.close();
   }
-  return times;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+interface Subject {
+  readonly name: string;
+  readonly url: string;
+  readonly until: string;
+  readonly paints: number[];
+  readonly draws: number[];
+}
 
 export async function run(): Promise<void> {
-  await bundleSizes();
-
-  const outDir = resolve(cache, 'bench-e2e');
-  await build({ root, mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  // The floor: the blank React page of `bundleSizes`, built by the same toolchain.
-  const floor = await preview({
-    configFile: false,
-    root: resolve(cache, 'bench-react-src'),
-    logLevel: 'silent',
-    build: { outDir: resolve(cache, 'bench-react') },
-    preview: { host: '127.0.0.1', port: floorPort, strictPort: true },
-  });
-  const profile = mkdtempSync(join(tmpdir(), 'vintari-bench-startup-'));
-  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  await context.route('**/ads/**', (route) => route.abort());
+  await buildOnce();
+  bundleSizes();
+  const servers = [await serve(floorHost, 'floor')];
+  const { context, dispose } = await phone();
   try {
-    const row = (name: string, times: number[]): Measurement => {
-      const ms = median(times);
-      return {
-        name: `${name} (median ${ms.toFixed(0)} ms)`,
-        perSecond: 1000 / ms,
-        unit: 'starts/s',
-      };
-    };
-    const rows: Measurement[] = [
-      row(
-        'blank React page (floor)',
-        await coldStart(context, `http://127.0.0.1:${floorPort}/`, blankDrawn),
-      ),
+    const subjects: Subject[] = [
+      {
+        name: 'blank React 19 page (floor)',
+        url: `${originOf(floorHost)}/`,
+        until: blankDrawn,
+        paints: [],
+        draws: [],
+      },
     ];
-    await seed(context, 0);
-    rows.push(
-      row(
-        'welcome page "/", 0 accounts',
-        await coldStart(context, `http://127.0.0.1:${port}/`, welcomeDrawn),
-      ),
-    );
-    for (const count of counts) {
-      await seed(context, count);
-      rows.push(
-        row(
-          `home page, ${count.toLocaleString('en-US')} accounts`,
-          await coldStart(context, `http://127.0.0.1:${port}/home`, homeDrawn),
-        ),
+    for (const [index, count] of counts.entries()) {
+      const host = appHost(index);
+      servers.push(await serve(host, 'app'));
+      await seed(context, originOf(host), count);
+      const size = count.toLocaleString('en-US');
+      subjects.push(
+        {
+          name: `"/", ${size} accounts`,
+          url: `${originOf(host)}/`,
+          until: slideDrawn,
+          paints: [],
+          draws: [],
+        },
+        {
+          name: `"/home", ${size} accounts`,
+          url: `${originOf(host)}/home`,
+          until: homeDrawn,
+          paints: [],
+          draws: [],
+        },
       );
     }
-    printTable(
-      `startup: cold start to the first drawn page, Chromium, persistent profile, 4× CPU throttling, median of ${runsPerCount} (ratios to the blank React page)`,
-      rows,
+    // The first start of each origin installs the service worker and fills its cache.
+    for (const subject of subjects) {
+      const page = await context.newPage();
+      await page.goto(subject.url);
+      await page.evaluate(subject.until);
+      await page.evaluate(
+        `navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]) : null`,
+      );
+      await page.waitForTimeout(1000);
+      await page.close();
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const subject of subjects) {
+        const { paint, drawn: at } = await coldStart(context, subject.url, subject.until);
+        subject.paints.push(paint);
+        subject.draws.push(at);
+      }
+    }
+    const floor = subjects[0] as Subject;
+    const floorPaint = median(floor.paints);
+    console.log(
+      `\nstartup: cold start from navigation, production build, 390×844 @3 touch, persistent profile, 4× CPU, median of ${rounds} interleaved rounds (${loadLine()})`,
     );
+    console.log(
+      `  ${'subject'.padEnd(30)} ${'first paint'.padStart(12)} ${'×floor'.padStart(7)} ${'drawn'.padStart(9)} ${'×floor'.padStart(7)}`,
+    );
+    for (const subject of subjects) {
+      const paint = median(subject.paints);
+      const at = median(subject.draws);
+      console.log(
+        `  ${subject.name.padEnd(30)} ${`${paint.toFixed(0)} ms`.padStart(12)} ${`×${(paint / floorPaint).toFixed(2)}`.padStart(7)} ${`${at.toFixed(0)} ms`.padStart(9)} ${`×${(at / floorPaint).toFixed(2)}`.padStart(7)}`,
+      );
+    }
+    console.log(
+      '  (drawn: "/" its first slide with its image, "/home" its first tile with its image)',
+    );
+    const find = (name: string) => subjects.find((subject) => subject.name === name) as Subject;
+    const slide = find('"/", 10,000 accounts');
+    recordGoal({
+      name: 'cold start to the first slide, 10,000 accounts',
+      ratio: median(slide.draws) / floorPaint,
+      limit: 1.5,
+      kind: 'at most',
+      detail: `${median(slide.draws).toFixed(0)} ms / blank page ${floorPaint.toFixed(0)} ms`,
+    });
+    for (const [count, limit] of [
+      [10_000, 2.5],
+      [1_000, 2],
+    ] as const) {
+      const home = find(`"/home", ${count.toLocaleString('en-US')} accounts`);
+      recordGoal({
+        name: `cold start to "/home" drawn, ${count.toLocaleString('en-US')} accounts`,
+        ratio: median(home.draws) / floorPaint,
+        limit,
+        kind: 'at most',
+        detail: `${median(home.draws).toFixed(0)} ms / blank page ${floorPaint.toFixed(0)} ms`,
+      });
+    }
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    await floor.close();
-    await server.close();
+    await dispose();
+    for (const server of servers) await server.close();
   }
 }

@@ -12,14 +12,16 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { harnessReady } from '../e2e/harness_page';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveE2eBuild } from './e2e_server';
+import { recordGoal } from './goals';
 import { type Measurement, printTable } from './harness';
 
-type Kind = 'perdura' | 'localStorage' | 'indexedDb';
+type Kind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict';
 
 const kinds: { kind: Kind; label: string }[] = [
   { kind: 'perdura', label: 'state storage (box on OPFS, enciphered)' },
   { kind: 'localStorage', label: 'localStorage, JSON' },
   { kind: 'indexedDb', label: 'IndexedDB, structured clone' },
+  { kind: 'indexedDbStrict', label: "IndexedDB, structured clone, durability 'strict'" },
 ];
 
 const counts = [100, 1_000, 10_000];
@@ -167,6 +169,26 @@ export async function run(): Promise<void> {
         });
       }
       const size = count.toLocaleString('en-US');
+      if (count === 1_000) {
+        const [box, , idb, strict] = kinds.map(({ label }) => ({
+          write: writes.find((row) => row.name === label)?.perSecond ?? Number.NaN,
+          restore: restores.find((row) => row.name === label)?.perSecond ?? Number.NaN,
+        }));
+        recordGoal({
+          name: 'restore at start, 1,000 accounts (× IndexedDB open + get)',
+          ratio: (idb?.restore ?? Number.NaN) / (box?.restore ?? Number.NaN),
+          limit: 3,
+          kind: 'at most',
+          detail: `box ${(1000 / (box?.restore ?? Number.NaN)).toFixed(1)} ms, IndexedDB ${(1000 / (idb?.restore ?? Number.NaN)).toFixed(1)} ms`,
+        });
+        recordGoal({
+          name: "one save, 1,000 accounts (× IndexedDB put, durability 'strict')",
+          ratio: (strict?.write ?? Number.NaN) / (box?.write ?? Number.NaN),
+          limit: 1.2,
+          kind: 'at most',
+          detail: `box ${(1000 / (box?.write ?? Number.NaN)).toFixed(1)} ms, IndexedDB strict ${(1000 / (strict?.write ?? Number.NaN)).toFixed(1)} ms`,
+        });
+      }
       printTable(`Browser: one state write of ${size} accounts`, writes);
       printTable(`Browser: main-thread time of one save of ${size} accounts`, mainThread);
       printTable(`Browser: restoring a state of ${size} accounts at start`, restores);

@@ -103,7 +103,7 @@ async function spoilValueKey(): Promise<void> {
 
 // ---- benchmark: the same state persisted the ways web apps commonly do ----
 
-type BenchKind = 'perdura' | 'localStorage' | 'indexedDb';
+type BenchKind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict';
 
 function benchState(count: number): { accounts: Record<string, unknown>[] } {
   const accounts: Record<string, unknown>[] = [];
@@ -137,7 +137,9 @@ async function persist(kind: BenchKind, state: unknown): Promise<void> {
     localStorage.setItem('AccountBloc', JSON.stringify(state));
   } else {
     benchDatabase ??= await openBenchDatabase();
-    const transaction = benchDatabase.transaction('state', 'readwrite');
+    const transaction = benchDatabase.transaction('state', 'readwrite', {
+      durability: kind === 'indexedDbStrict' ? 'strict' : 'default',
+    });
     transaction.objectStore('state').put(state, 'AccountBloc');
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
