@@ -64,7 +64,7 @@ const RouteSlot = memo(function RouteSlot({
   // Focus follows the top route: a covered page remembers its focused element (read before
   // the browser moves the focus out of the now inert page) and gets it back when uncovered;
   // a new page takes the focus unless something in it already has it. The focus moves
-  // after the frame is drawn: focusing needs the page's style and layout.
+  // after the page's first frame is drawn: focusing needs the page's style and layout.
   useLayoutEffect(() => {
     const element = section.current;
     if (!element || current) return;
@@ -74,13 +74,25 @@ const RouteSlot = memo(function RouteSlot({
   useEffect(() => {
     const element = section.current;
     if (!element || !current) return;
-    if (element.contains(document.activeElement)) return;
-    const previous = focused.current;
-    if (previous instanceof HTMLElement && previous.isConnected && element.contains(previous)) {
-      previous.focus({ preventScroll: true });
-    } else if (!first || covered.current) {
-      element.focus({ preventScroll: true });
-    }
+    const moveFocus = (): void => {
+      if (element.contains(document.activeElement)) return;
+      const previous = focused.current;
+      if (previous instanceof HTMLElement && previous.isConnected && element.contains(previous)) {
+        previous.focus({ preventScroll: true });
+      } else if (!first || covered.current) {
+        element.focus({ preventScroll: true });
+      }
+    };
+    // In the task after the frame: an effect of a tap runs before that frame is drawn, and
+    // focusing there would compute the new page's style and layout ahead of its paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(moveFocus, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [current, first]);
   return (
     <section

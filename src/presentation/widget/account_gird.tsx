@@ -2,17 +2,18 @@ import { memo, type ReactNode, useContext, useLayoutEffect, useRef } from 'react
 import type { Account } from '../../data/model/account';
 import { AccountInitial, AccountLoaded } from '../../logic/bloc/account_state';
 import { useAccountBloc } from '../account_bloc_scope';
+import { useNavigator } from '../navigator';
+import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
 import { TabShown } from './tab_shown';
-import { rowSlots, useVisibleRows } from './virtual_rows';
+import { RecycledRows, visibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
 const GAP = 10;
 const OVERSCAN = 3;
 
 const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
-const rowExtentFor = (width: number): number => cellSize(width) + GAP;
 
 /**
  * `offset` rounded to the device's pixel grid, where a box placed by layout would be drawn:
@@ -23,52 +24,107 @@ const devicePixels = (offset: number): number => {
   return Math.round(offset * ratio) / ratio;
 };
 
-/**
- * Row `row` of the grid: its (up to) three cells side by side, placed by a transform. It
- * renders again only when its row, the cell size or the list changes, and its cards only
- * for accounts they do not already show.
- */
-const GirdRow = memo(function GirdRow({
-  accounts,
-  row,
-  cell,
-}: {
-  accounts: readonly Account[];
-  row: number;
+/** One built row: its element (placed by a transform), its three cells and their tiles. */
+interface GirdRow {
+  readonly element: HTMLDivElement;
+  readonly cells: readonly HTMLLIElement[];
+  readonly cards: readonly AccountCard[];
+  /** The row index and cell size it is laid out for. */
+  index: number;
   cell: number;
-}): ReactNode {
-  const cells: ReactNode[] = [];
-  for (let column = 0; column < COLUMNS; column++) {
-    const index = row * COLUMNS + column;
-    const account = accounts[index];
-    if (!account) break;
-    cells.push(
-      <li
-        key={column}
-        className="account-gird__cell"
-        aria-posinset={index + 1}
-        aria-setsize={accounts.length}
-        style={{ width: cell, height: cell }}
-      >
-        <AccountCard account={account} />
-      </li>,
+}
+
+/**
+ * The rows of the grid inside the list element `list`, drawn without React: rows are built
+ * once and, as the grid scrolls, a row leaving the viewport is moved to the row entering it
+ * and its tiles show their new accounts (texts and image changed in place). Everything it
+ * reads from layout comes from the resize observer and the scroll event, before it writes.
+ */
+class GirdRows {
+  readonly #list: HTMLElement;
+  readonly #rows: RecycledRows<GirdRow>;
+  #accounts: readonly Account[] = [];
+  #cell = 0;
+  #setSize = '';
+
+  constructor(list: HTMLElement, onMore: (account: Account) => void) {
+    this.#list = list;
+    this.#rows = new RecycledRows<GirdRow>(
+      () => {
+        const element = document.createElement('div');
+        element.setAttribute('role', 'presentation');
+        element.className = 'account-gird__row';
+        const cards = Array.from({ length: COLUMNS }, () => new AccountCard(onMore));
+        const cells = cards.map((card) => {
+          const cell = document.createElement('li');
+          cell.className = 'account-gird__cell';
+          cell.append(card.element);
+          return cell;
+        });
+        return { element, cells, cards, index: -1, cell: -1 };
+      },
+      (row, index) => this.#fill(row, index),
+      (row, before) => {
+        if (before === undefined) row.element.remove();
+        else this.#list.insertBefore(row.element, before?.element ?? null);
+      },
     );
   }
-  return (
-    <div
-      role="presentation"
-      className="account-gird__row"
-      style={{ height: cell, transform: `translateY(${devicePixels(row * (cell + GAP))}px)` }}
-    >
-      {cells}
-    </div>
-  );
-});
+
+  /** Shows rows for a viewport of `height` scrolled by `scrollTop`, cells from `width`. */
+  show(accounts: readonly Account[], width: number, height: number, scrollTop: number): void {
+    const cell = cellSize(width);
+    const refill = accounts !== this.#accounts || cell !== this.#cell;
+    this.#accounts = accounts;
+    this.#cell = cell;
+    this.#setSize = String(accounts.length);
+    const rowCount = Math.ceil(accounts.length / COLUMNS);
+    const extent = cell + GAP;
+    this.#list.style.height = `${rowCount > 0 ? rowCount * extent - GAP : 0}px`;
+    const window =
+      width > 0 ? visibleRows(rowCount, extent, scrollTop, height, OVERSCAN) : { first: 0, end: 0 };
+    this.#rows.show(window, refill);
+  }
+
+  #fill(row: GirdRow, index: number): void {
+    const cell = this.#cell;
+    if (row.index !== index || row.cell !== cell) {
+      const style = row.element.style;
+      style.height = `${cell}px`;
+      style.transform = `translateY(${devicePixels(index * (cell + GAP))}px)`;
+    }
+    if (row.cell !== cell) {
+      for (const li of row.cells) {
+        li.style.width = `${cell}px`;
+        li.style.height = `${cell}px`;
+      }
+    }
+    row.index = index;
+    row.cell = cell;
+    for (let column = 0; column < COLUMNS; column++) {
+      const li = row.cells[column] as HTMLLIElement;
+      const at = index * COLUMNS + column;
+      const account = this.#accounts[at];
+      if (!account) {
+        li.remove();
+        continue;
+      }
+      li.setAttribute('aria-posinset', String(at + 1));
+      if (li.getAttribute('aria-setsize') !== this.#setSize)
+        li.setAttribute('aria-setsize', this.#setSize);
+      (row.cards[column] as AccountCard).show(account);
+      if (li.parentNode !== row.element) row.element.append(li);
+    }
+  }
+}
 
 /**
  * The grid of accounts: three square cells a row, 10 between rows and columns, in list
- * order. Only the rows in or near the viewport are built; a row scrolled out is reused for
- * the row scrolling in (keyed by its slot, the row index modulo the most rows ever built).
+ * order. Only the rows in or near the viewport are built; React draws the scroller and the
+ * list once, and the rows inside follow the scroll and the list without it (`GirdRows`).
+ * The viewport's size comes from a resize observer, so drawing the grid forces no layout;
+ * while the grid is not displayed (size 0) it keeps its last size and its rows go to the
+ * top; shown again, it starts at the top, as a freshly built one would.
  */
 export const _AccountGird = memo(function AccountGirdCells({
   accounts,
@@ -76,32 +132,80 @@ export const _AccountGird = memo(function AccountGirdCells({
   accounts: readonly Account[];
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const navigator = useNavigator();
   const shown = useContext(TabShown);
-  // A hidden grid goes back to its top, where it shows again, as a freshly built one would;
-  // its rows follow while it is hidden.
+  const view = useRef<{ rows: GirdRows; width: number; height: number; top: number } | null>(null);
+  const latest = useRef(accounts);
+  latest.current = accounts;
+  const openAccount = useRef((account: Account) => {
+    navigator.pushNamed('/edit', new EditPageArguements(account));
+  });
+  openAccount.current = (account: Account) => {
+    navigator.pushNamed('/edit', new EditPageArguements(account));
+  };
+
   useLayoutEffect(() => {
-    if (!shown && scroller.current) scroller.current.scrollTop = 0;
-  }, [shown]);
-  const rowCount = Math.ceil(accounts.length / COLUMNS);
-  const { width, height, first, end } = useVisibleRows(scroller, rowCount, rowExtentFor, OVERSCAN);
-  const cell = cellSize(width);
-  const rowExtent = cell + GAP;
-  const slots = rowSlots(rowExtent, height, OVERSCAN);
-  const rows: ReactNode[] = [];
-  if (width > 0) {
-    for (let row = first; row < end; row++) {
-      rows.push(<GirdRow key={row % slots} accounts={accounts} row={row} cell={cell} />);
+    const element = scroller.current;
+    const ul = list.current;
+    if (!element || !ul) return;
+    const state = {
+      rows: new GirdRows(ul, (account) => openAccount.current(account)),
+      width: 0,
+      height: 0,
+      top: 0,
+    };
+    view.current = state;
+    let hidden = false;
+    const draw = (): void => state.rows.show(latest.current, state.width, state.height, state.top);
+    const onScroll = (): void => {
+      state.top = element.scrollTop;
+      draw();
+    };
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      if (box.width > 0 && box.height > 0) {
+        state.width = box.width;
+        state.height = box.height;
+        if (hidden) {
+          hidden = false;
+          element.scrollTop = 0;
+          state.top = 0;
+        }
+      } else {
+        hidden = true;
+        state.top = 0;
+      }
+      draw();
+    });
+    observer.observe(element);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+      view.current = null;
+    };
+  }, []);
+
+  // A new list redraws the rows in place (a tile whose account is the same object keeps
+  // everything); the scroll offset is the one the last scroll event read.
+  useLayoutEffect(() => {
+    const state = view.current;
+    if (state) state.rows.show(accounts, state.width, state.height, state.top);
+  }, [accounts]);
+
+  // A hidden grid goes back to its top, where it shows again, as a freshly built one would.
+  useLayoutEffect(() => {
+    if (!shown && scroller.current && view.current) {
+      scroller.current.scrollTop = 0;
+      view.current.top = 0;
     }
-  }
+  }, [shown]);
+
   return (
     <div ref={scroller} className="account-gird">
-      <ul
-        aria-label="账号列表"
-        className="account-gird__list"
-        style={{ height: rowCount > 0 ? rowCount * rowExtent - GAP : 0 }}
-      >
-        {rows}
-      </ul>
+      <ul ref={list} aria-label="账号列表" className="account-gird__list" />
     </div>
   );
 });

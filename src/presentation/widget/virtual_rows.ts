@@ -1,6 +1,5 @@
-// A row virtualiser for grids of equal rows: only the rows in or near the viewport exist.
-
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+// A row virtualiser for grids of equal rows: only the rows in or near the viewport exist,
+// and the rows built are reused as the window moves.
 
 export interface RowWindow {
   /** Index of the first row to build. */
@@ -28,88 +27,64 @@ export function visibleRows(
 }
 
 /**
- * The most rows `visibleRows` ever builds for a viewport of `viewportHeight`: a row index
- * modulo this count names each built row uniquely, so it serves as a recycled key.
+ * The rows of a virtualised list, built once and reused: `show` gives each row index of a
+ * window a row, taking those of indices that left the window for indices that entered it,
+ * so a scroll by one row refills one row. `fill(row, index)` is called only for a row whose
+ * index changed (and for every row after `refill`); `place(row, before)` puts a row that
+ * changed index into document order: before the row `before`, or last when it is null.
+ * Rows not needed are handed to `place(row, undefined)` to be taken out.
  */
-export function rowSlots(rowExtent: number, viewportHeight: number, overscan: number): number {
-  if (!(rowExtent > 0)) return 1;
-  return Math.floor(Math.max(0, viewportHeight) / rowExtent) + 2 + 2 * overscan;
-}
+export class RecycledRows<Row> {
+  readonly #create: () => Row;
+  readonly #fill: (row: Row, index: number) => void;
+  readonly #place: (row: Row, before: Row | null | undefined) => void;
+  /** The rows shown, by index, in index order. */
+  #shown = new Map<number, Row>();
+  #spare: Row[] = [];
 
-export interface VisibleGrid extends RowWindow {
-  /** The scrolling element's inner width. */
-  readonly width: number;
-  /** The scrolling element's inner height. */
-  readonly height: number;
-}
+  constructor(
+    create: () => Row,
+    fill: (row: Row, index: number) => void,
+    place: (row: Row, before: Row | null | undefined) => void,
+  ) {
+    this.#create = create;
+    this.#fill = fill;
+    this.#place = place;
+  }
 
-/**
- * The rows of a grid of `rowCount` rows to build inside the scrolling element `ref`, whose
- * row extent (row height plus gap) follows from the element's width. The element's size is
- * read once and then taken from a resize observer; a scroll reads the scroll offset only, so
- * scrolling forces no layout. The view updates only when the size or the window of rows
- * changes, not on every scrolled pixel. While the element is not displayed (size 0) the last
- * size is kept and the window moves to the top; shown again, the element starts at the top,
- * as a freshly built one would, and finds its rows already built.
- */
-export function useVisibleRows(
-  ref: RefObject<HTMLElement | null>,
-  rowCount: number,
-  rowExtentForWidth: (width: number) => number,
-  overscan: number,
-): VisibleGrid {
-  const [grid, setGrid] = useState<VisibleGrid>({ width: 0, height: 0, first: 0, end: 0 });
-  const measure = useRef(rowExtentForWidth);
-  measure.current = rowExtentForWidth;
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    let width = element.clientWidth;
-    let height = element.clientHeight;
-    let extent = measure.current(width);
-    let hidden = false;
-    // The window last handed to the view: a scroll within it costs a comparison, no update.
-    let shown: VisibleGrid = { width: 0, height: 0, first: 0, end: 0 };
-    const update = (scrollTop: number): void => {
-      const window = visibleRows(rowCount, extent, scrollTop, height, overscan);
-      if (
-        shown.width === width &&
-        shown.height === height &&
-        shown.first === window.first &&
-        shown.end === window.end
-      ) {
-        return;
+  /** The rows shown now, in index order. */
+  get rows(): readonly Row[] {
+    return [...this.#shown.values()];
+  }
+
+  /** Shows the rows `first` to `end` (exclusive); `refill` fills every one of them again. */
+  show({ first, end }: RowWindow, refill = false): void {
+    const kept = new Map<number, Row>();
+    const freed: Row[] = [];
+    for (const [index, row] of this.#shown) {
+      if (index >= first && index < end) kept.set(index, row);
+      else freed.push(row);
+    }
+    const keptFirst = kept.size > 0 ? (kept.keys().next().value as number) : end;
+    const shown = new Map<number, Row>();
+    // Rows above the kept ones go before the first kept row, rows below after the last.
+    const before = kept.get(keptFirst) ?? null;
+    for (let index = first; index < end; index++) {
+      const existing = kept.get(index);
+      if (existing !== undefined) {
+        if (refill) this.#fill(existing, index);
+        shown.set(index, existing);
+        continue;
       }
-      shown = { width, height, ...window };
-      setGrid(shown);
-    };
-    const onScroll = (): void => {
-      update(element.scrollTop);
-    };
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (!box) return;
-      if (box.width > 0 && box.height > 0) {
-        width = box.width;
-        height = box.height;
-        extent = measure.current(width);
-        if (hidden) {
-          hidden = false;
-          element.scrollTop = 0;
-        }
-        update(element.scrollTop);
-      } else {
-        hidden = true;
-        update(0);
-      }
-    });
-    update(element.scrollTop);
-    observer.observe(element);
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', onScroll);
-    };
-  }, [ref, rowCount, overscan]);
-  return grid;
+      const row = freed.pop() ?? this.#spare.pop() ?? this.#create();
+      this.#fill(row, index);
+      this.#place(row, index < keptFirst ? before : null);
+      shown.set(index, row);
+    }
+    for (const row of freed) {
+      this.#place(row, undefined);
+      this.#spare.push(row);
+    }
+    this.#shown = shown;
+  }
 }

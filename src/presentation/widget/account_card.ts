@@ -1,0 +1,108 @@
+import type { Account } from '../../data/model/account';
+import { defaultTextStyle, textStyle } from '../theme';
+import { categoryImage, keepCategoryImageDecoded } from './category_image';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Applies a React-style inline style object (numbers in pixels) to `element`. */
+function applyStyle(
+  element: HTMLElement,
+  style: Record<string, string | number | undefined>,
+): void {
+  for (const [name, value] of Object.entries(style)) {
+    if (value === undefined) continue;
+    const property = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+    const text =
+      typeof value === 'number' && !/^(font-weight|line-height|opacity|flex)$/.test(property)
+        ? `${value}px`
+        : String(value);
+    element.style.setProperty(property, text);
+  }
+}
+
+/**
+ * One tile of the account grid: the category image, the name and the remark (never the
+ * password); its three-dots button opens the account's page through `onMore`. The tile's
+ * elements are built once; shown again for another account, it changes only the texts and
+ * attributes that differ, so a recycled row costs no rebuild and an unchanged image no
+ * reload.
+ */
+export class AccountCard {
+  /** The tile: an `article` named after the account. */
+  readonly element: HTMLElement;
+  readonly #more: HTMLButtonElement;
+  readonly #image: HTMLImageElement;
+  readonly #name: HTMLParagraphElement;
+  readonly #remark: HTMLParagraphElement;
+  #account: Account | undefined;
+
+  constructor(onMore: (account: Account) => void) {
+    const article = document.createElement('article');
+    article.className = 'account-card';
+    const bar = document.createElement('div');
+    bar.className = 'account-card__bar';
+    const more = document.createElement('button');
+    more.type = 'button';
+    more.className = 'account-card__more';
+    more.addEventListener('click', () => {
+      if (this.#account) onMore(this.#account);
+    });
+    const icon = document.createElementNS(SVG, 'svg');
+    icon.setAttribute('viewBox', '0 0 24 24');
+    icon.setAttribute('width', '20');
+    icon.setAttribute('height', '20');
+    icon.setAttribute('aria-hidden', 'true');
+    icon.setAttribute('fill', 'currentColor');
+    for (const cx of [5, 12, 19]) {
+      const dot = document.createElementNS(SVG, 'circle');
+      dot.setAttribute('cx', String(cx));
+      dot.setAttribute('cy', '12');
+      dot.setAttribute('r', '2');
+      icon.append(dot);
+    }
+    more.append(icon);
+    bar.append(more);
+    const image = document.createElement('img');
+    image.className = 'account-card__image';
+    image.decoding = 'async';
+    const spacer = document.createElement('div');
+    applyStyle(spacer, { height: 5, flex: 'none' });
+    const name = document.createElement('p');
+    name.className = 'account-card__text';
+    applyStyle(name, { ...textStyle(defaultTextStyle) } as Record<string, string | number>);
+    const remark = document.createElement('p');
+    remark.className = 'account-card__text';
+    applyStyle(remark, {
+      ...textStyle('bodySmall', { marginTop: 2, marginBottom: 5 }),
+    } as Record<string, string | number>);
+    article.append(bar, image, spacer, name, remark);
+    this.element = article;
+    this.#more = more;
+    this.#image = image;
+    this.#name = name;
+    this.#remark = remark;
+  }
+
+  /** The account the tile shows, if any. */
+  get account(): Account | undefined {
+    return this.#account;
+  }
+
+  /** Shows `account`; the same account (by identity) again changes nothing. */
+  show(account: Account): void {
+    const previous = this.#account;
+    if (previous === account) return;
+    this.#account = account;
+    if (previous?.name !== account.name) {
+      this.element.setAttribute('aria-label', account.name);
+      this.#more.setAttribute('aria-label', `更多：${account.name}`);
+      this.#name.textContent = account.name;
+    }
+    if (previous?.remark !== account.remark) this.#remark.textContent = account.remark;
+    if (previous?.icon !== account.icon) {
+      keepCategoryImageDecoded(account.icon);
+      this.#image.src = categoryImage(account.icon);
+      this.#image.alt = account.icon;
+    }
+  }
+}
