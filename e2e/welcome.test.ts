@@ -8,19 +8,19 @@ const slides = [
     number: 1,
     title: '应用双开',
     body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
-    image: 'assets/1.png',
+    image: 'assets/1.webp',
   },
   {
     number: 2,
     title: '同时在线',
     body: '无需来回切换，多端同时在线，大号小号一起开，让个沟通更有效率',
-    image: 'assets/2.png',
+    image: 'assets/2.webp',
   },
   {
     number: 3,
     title: '安全极速',
     body: '完全本地存储， 不会泄露密码， 不会被第三方盗取',
-    image: 'assets/4.png',
+    image: 'assets/4.webp',
   },
 ];
 

@@ -38,5 +38,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     writeFileSync(resolve(dir, `${key}.png`), png);
     console.log(`public/assets/images/category/${key}.png: ${png.length} bytes`);
   }
-  renderSlideImages();
+  await renderSlideImages();
 }

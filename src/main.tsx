@@ -9,12 +9,12 @@ import type { Account } from './data/model/account';
 import { AccountBloc } from './logic/bloc/account_bloc';
 import { deleteKeptCopiesIn, keptCopiesIn, PerduraBlocOverrides, PerduraStorage } from './perdura';
 import { adsSdk } from './platform/ads';
+import { loadFontFacesAfterFirstFrame } from './platform/fonts';
 import { type Directory, documentsDirectory } from './platform/fs';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import { StorageCare, StorageCareScope } from './presentation/storage_care';
-import { ImportBackupButton, importIntoBloc } from './presentation/widget/backup_import';
-import { AppRouter, MyApp, rootElement, runApp } from './router';
+import { AppRouter, MyApp, preloadLaterPages, rootElement, runApp } from './router';
 import './presentation/app.css';
 
 /** Lets antd-mobile's toast and dialog functions render with React 19's roots. */
@@ -42,11 +42,13 @@ const appRouter = new AppRouter();
 export async function main(): Promise<void> {
   PerduraStorage.start();
   bindUi();
+  loadFontFacesAfterFirstFrame();
   void adsSdk.initialize();
   const documents = await documentsDirectory();
   const storage = await PerduraStorage.build(documents);
   if (storage.unreadable) {
     // Nothing may be written over the stored list until the user picks a way on.
+    const { ImportBackupButton } = await import('./presentation/widget/backup_import');
     const root = createRoot(rootElement());
     let restored: PerduraStorage | undefined;
     const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
@@ -93,6 +95,7 @@ function startApp(storage: PerduraStorage, documents: Directory): void {
       ),
     { blocObserver: new MyBlocObserver(), storage },
   );
+  preloadLaterPages();
 }
 
 /**
@@ -108,6 +111,7 @@ async function restoreFromBackup(
   const aside = await PerduraStorage.setAside(documents);
   console.log(`Set the stored data aside in ${aside ?? 'no file'}; importing a backup.`);
   const storage = await PerduraStorage.build(documents);
+  const { importIntoBloc } = await import('./presentation/widget/backup_import');
   const bloc = PerduraBlocOverrides.runZoned(() => new AccountBloc(), {
     blocObserver: new MyBlocObserver(),
     storage,

@@ -2,7 +2,7 @@
 
 import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   BrowserHistory,
@@ -16,7 +16,6 @@ import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { AccountOrderScope } from './presentation/account_order_scope';
 import { ZoneScope } from './presentation/instance_scope';
 import { type AppNavigator, NavigatorHost } from './presentation/navigator';
-import { AddNamePage } from './presentation/page/add_name';
 import { CategoryPage } from './presentation/page/categoty';
 import { EditPage } from './presentation/page/edit';
 import { HomePage } from './presentation/page/home';
@@ -25,6 +24,23 @@ import { SuccessPage } from './presentation/page/success';
 import { WelcomePage } from './presentation/page/welcome';
 import { AddNamePageArguments, EditPageArguements } from './presentation/route_arguments';
 import { appTitle } from './presentation/theme';
+
+// The add page carries the form stack (fields, rules, their checks), which no other page
+// at start needs: it is a chunk of its own, fetched after the first page is drawn (and kept
+// by the service worker for offline use), or at the latest when the page is opened.
+const loadAddNamePage = () => import('./presentation/page/add_name');
+const AddNamePage = lazy(() =>
+  loadAddNamePage().then((module) => ({ default: module.AddNamePage })),
+);
+
+/** Fetches the chunks of pages not needed for the first frame, once that frame is drawn. */
+export function preloadLaterPages(): void {
+  const load = () => {
+    void loadAddNamePage();
+  };
+  if (typeof requestAnimationFrame !== 'function') load();
+  else requestAnimationFrame(() => setTimeout(load, 0));
+}
 
 // Class names are written out: a minified build renames classes.
 const describe = (value: unknown): string =>
@@ -59,7 +75,11 @@ export class AppRouter {
         return new PageRoute(() => <CategoryPage />);
       case '/add_name':
         return new PageRoute(() => (
-          <AddNamePage args={argumentOf(settings, AddNamePageArguments, 'AddNamePageArguments')} />
+          <Suspense fallback={null}>
+            <AddNamePage
+              args={argumentOf(settings, AddNamePageArguments, 'AddNamePageArguments')}
+            />
+          </Suspense>
         ));
       case '/success':
         return new PageRoute(() => <SuccessPage />);

@@ -5,7 +5,7 @@
 import { MyBlocObserver } from '../../src/bloc_observer';
 import type { Storage } from '../../src/perdura';
 import { PerduraBlocOverrides } from '../../src/perdura';
-import '../../src/platform/fonts';
+import { loadFontFaces } from '../../src/platform/fonts';
 import { AppRouter, MyApp, runApp } from '../../src/router';
 import '../../src/presentation/app.css';
 
@@ -36,3 +36,4 @@ PerduraBlocOverrides.runZoned(
   () => runApp(<MyApp appRouter={new AppRouter()} initialRoutes={['/', ...routes]} />),
   { blocObserver: new MyBlocObserver(), storage },
 );
+void loadFontFaces();

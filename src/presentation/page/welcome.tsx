@@ -7,13 +7,19 @@ import { pageRoute, useNavigator } from '../navigator';
 import { type IntroSlide, IntroSlides } from '../widget/intro_slides';
 import { HomePage } from './home';
 
-/** The slide image from its file name: the asset "assets/" + name, 350 wide, height from its proportions. */
-function _buildImage(name: string): ReactNode {
+/**
+ * The slide image from its file name: the asset "assets/" + name, 350 wide, 300 high (the
+ * images' proportions, given so the slide is laid out before the image arrives); the first
+ * slide's image is fetched ahead of everything else the page loads.
+ */
+function _buildImage(name: string, first = false): ReactNode {
   return (
     <img
       src={`${import.meta.env.BASE_URL}assets/${name}`}
       alt=""
       width={350}
+      height={300}
+      fetchPriority={first ? 'high' : undefined}
       draggable={false}
       style={{
         display: 'block',
@@ -32,17 +38,17 @@ const slides = (): IntroSlide[] => [
   {
     title: '应用双开',
     body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
-    image: _buildImage('1.png'),
+    image: _buildImage('1.webp', true),
   },
   {
     title: '同时在线',
     body: '无需来回切换，多端同时在线，大号小号一起开，让个沟通更有效率',
-    image: _buildImage('2.png'),
+    image: _buildImage('2.webp'),
   },
   {
     title: '安全极速',
     body: '完全本地存储， 不会泄露密码， 不会被第三方盗取',
-    image: _buildImage('4.png'),
+    image: _buildImage('4.webp'),
   },
 ];
 

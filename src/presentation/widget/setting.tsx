@@ -1,13 +1,36 @@
 import { List } from 'antd-mobile';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+} from 'react';
 import { requestStoragePersistence, storagePersisted } from '../../platform/storage_persistence';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
-import { ExportBackupDialog } from './backup_export';
-import { ImportBackupDialog, useImportIntoList } from './backup_import';
 import { KeptCopiesRow } from './kept_copies_row';
 import { OrderSetting } from './order_setting';
 import { showToast } from './toast';
+
+// The backup dialogs carry the form stack and the backup cipher: chunks of their own,
+// fetched when the settings tab is first drawn (and kept by the service worker for offline
+// use). A dialog is built once first opened and kept, so that it can animate out.
+const loadExport = () => import('./backup_export');
+const loadImport = () => import('./backup_import');
+const ExportBackupDialog = lazy(() =>
+  loadExport().then((module) => ({ default: module.ExportBackupDialog })),
+);
+const ImportBackupDialog = lazy(() =>
+  loadImport().then((module) => ({
+    default: function ImportIntoList(props: { visible: boolean; onClose: () => void }): ReactNode {
+      const importAccounts = module.useImportIntoList();
+      return <module.ImportBackupDialog {...props} importAccounts={importAccounts} />;
+    },
+  })),
+);
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
 
@@ -24,8 +47,17 @@ export function SettingCard(): ReactNode {
   const state = useBlocState(bloc);
   const [open, setOpen] = useState<OpenDialog>();
   const [persisted, setPersisted] = useState<boolean | undefined>();
+  const [opened, setOpened] = useState<ReadonlySet<OpenDialog>>(new Set());
   const close = useCallback(() => setOpen(undefined), []);
-  const importAccounts = useImportIntoList();
+  const show = (dialog: OpenDialog): void => {
+    setOpen(dialog);
+    setOpened((before) => new Set(before).add(dialog));
+  };
+
+  useEffect(() => {
+    void loadExport();
+    void loadImport();
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -42,7 +74,7 @@ export function SettingCard(): ReactNode {
       showToast('没有可导出的账号');
       return;
     }
-    setOpen('export');
+    show('export');
   };
   // A user who keeps a backup wants the list kept too: ask the browser not to evict it.
   const onExported = (): void => {
@@ -54,17 +86,19 @@ export function SettingCard(): ReactNode {
       <List style={listStyle}>
         <List.Item extra="V1.0">版本</List.Item>
         <List.Item onClick={onExport}>导出备份</List.Item>
-        <List.Item onClick={() => setOpen('import')}>导入备份</List.Item>
+        <List.Item onClick={() => show('import')}>导入备份</List.Item>
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />
         <OrderSetting />
       </List>
-      <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
-      <ImportBackupDialog
-        visible={open === 'import'}
-        onClose={close}
-        importAccounts={importAccounts}
-      />
+      <Suspense fallback={null}>
+        {opened.has('export') ? (
+          <ExportBackupDialog visible={open === 'export'} onClose={close} onExported={onExported} />
+        ) : null}
+        {opened.has('import') ? (
+          <ImportBackupDialog visible={open === 'import'} onClose={close} />
+        ) : null}
+      </Suspense>
     </>
   );
 }
