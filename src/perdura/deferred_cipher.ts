@@ -2,7 +2,9 @@ import type { TobrelCipher } from '../tobrel';
 
 /**
  * A value cipher whose key is still being read: every call waits for it. Lets a box open
- * and read its file while the key store answers.
+ * and read its file while the key store answers. Once the key is in hand it offers the
+ * cipher's seal key, if it has one, so that appends are sealed and checksummed where they
+ * are written (the OPFS Worker) instead of on the page's thread.
  */
 export class DeferredCipher implements TobrelCipher {
   #resolved: TobrelCipher | undefined;
@@ -17,6 +19,10 @@ export class DeferredCipher implements TobrelCipher {
       },
       () => {},
     );
+  }
+
+  get sealKey(): CryptoKey | undefined {
+    return this.#resolved?.sealKey;
   }
 
   async encrypt(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
