@@ -421,6 +421,40 @@ describe('restoring the stored state', () => {
     expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 5]])]]);
   });
 
+  /** A storage that says which values it already holds as they stand. */
+  class HoldingStorage extends MemoryStorage {
+    readonly asked: [string, unknown][] = [];
+    constructor(
+      entries: [string, unknown][],
+      private readonly held: (value: unknown) => boolean,
+    ) {
+      super(entries);
+    }
+    holds(key: string, value: unknown): boolean {
+      this.asked.push([key, value]);
+      return this.held(value);
+    }
+  }
+
+  it.each([
+    ['holds the state as it stands', true, 0],
+    ['does not hold it (another form, or not enciphered)', false, 1],
+  ])('writes the restored state back only when the storage %s', (_case, held, writes) => {
+    const stored = new Map([['v', 5]]);
+    const storage = new HoldingStorage([['ValueBloc', stored]], () => held);
+    const { result: bloc, observer } = inScope(storage, () => new ValueBloc());
+    expect(bloc.state).toEqual(stored);
+    expect(storage.asked).toEqual([['ValueBloc', stored]]);
+    expect(storage.writes).toHaveLength(writes);
+    expect(observer.errors).toEqual([]);
+  });
+
+  it('writes the initial state when nothing is stored, whatever the storage holds', () => {
+    const storage = new HoldingStorage([], (value) => value === null);
+    inScope(storage, () => new ValueBloc());
+    expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 0]])]]);
+  });
+
   describe('in a page that draws frames', () => {
     const frames: (() => void)[] = [];
     const drawFrame = () => {

@@ -119,13 +119,18 @@ export class _PerduraState<S> {
         return;
       }
       // The write-back of the state just read waits until the first page is drawn; a
-      // change before then writes its own state, and the write-back is dropped.
+      // change before then writes its own state, and the write-back is dropped. A state
+      // that the storage already holds as it stands (stored in its current form, and read
+      // back as the same map) is not written again: that would only add a copy to the file.
       const writeBack = () => {
         if (this._writeBack !== writeBack) return;
         this._writeBack = undefined;
         this._zone.run(() => {
           try {
-            const form = this._storableForm(currentState());
+            const state = currentState();
+            const raw = this._host.toJson(state);
+            if (raw instanceof Map && storage.holds?.(host.storageToken, raw)) return;
+            const form = this._storableForm(state, raw);
             if (form !== undefined) this._writeState(storage, form);
           } catch (error) {
             host.reportError(error);
@@ -311,8 +316,8 @@ export class _PerduraState<S> {
    */
   private _storableForm(
     state: S,
+    raw: unknown = this._host.toJson(state),
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
-    const raw = this._host.toJson(state);
     if (!(raw instanceof Map)) return this._mapForm(raw);
     const writer = new BinaryWriterImpl(nullTypeRegistry, this._lastEncodingLength + 64, {
       strict: true,

@@ -286,6 +286,57 @@ describe('PerduraStorage read and write', () => {
   });
 });
 
+describe('PerduraStorage holds', () => {
+  const state = () =>
+    new Map([
+      [
+        'accounts',
+        [
+          new Map<string, unknown>([
+            ['id', 1],
+            ['name', 'li'],
+          ]),
+        ],
+      ],
+    ]);
+
+  it.each([
+    ['the same map, read back from the file', state(), true],
+    ['a map with another value', new Map([['accounts', []]]), false],
+    ['a plain object of the same content', { accounts: [{ id: 1, name: 'li' }] }, false],
+  ])('after a restart, holds %s: %s', async (_case, value, held) => {
+    await (await build()).write('AccountBloc', state());
+    await restart();
+    const storage = await build();
+    expect(storage.holds('AccountBloc', value)).toBe(held);
+    expect(storage.holds('nothing', null)).toBe(false);
+  });
+
+  it('holds what it has just written, enciphered', async () => {
+    const storage = await build();
+    await storage.write('AccountBloc', state());
+    expect(storage.holds('AccountBloc', state())).toBe(true);
+  });
+
+  it('does not hold a value an earlier installation stored without the cipher', async () => {
+    const plain = new TobrelImpl();
+    plain.init('/docs', fs);
+    const oldBox = await plain.openBox(perduraBoxName);
+    await oldBox.put('AccountBloc', state());
+    await oldBox.close();
+    const storage = await build();
+    expect(storage.read('AccountBloc')).toEqual(state());
+    expect(storage.holds('AccountBloc', state())).toBe(false);
+  });
+
+  it('holds nothing once its box is closed', async () => {
+    const storage = await build();
+    await storage.write('AccountBloc', state());
+    await restart();
+    expect(storage.holds('AccountBloc', state())).toBe(false);
+  });
+});
+
 describe('PerduraStorage legacy file', () => {
   const legacy = (content: string | Uint8Array) =>
     fs.setFileBytes(

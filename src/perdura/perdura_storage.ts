@@ -14,6 +14,7 @@ import {
 import { DeferredCipher } from './deferred_cipher';
 import { _migrate, legacyFileExists } from './legacy_migration';
 import { StorageUnreadableError } from './perdura_errors';
+import { sameStorable } from './same_storable';
 import type { Storage } from './storage';
 import { keyStoreFor, startValueKeyRead, valueKey } from './value_key';
 
@@ -168,6 +169,12 @@ export class PerduraStorage implements Storage {
   read(key: string): unknown {
     if (!this.#box.isOpen) return null;
     return this.#box.get(key) ?? null;
+  }
+
+  /** Whether the box holds `value` under `key`, enciphered (see `Storage.holds`). */
+  holds(key: string, value: unknown): boolean {
+    if (this.unreadable || !this.#box.isOpen || !this.#box.isStoredEnciphered(key)) return false;
+    return sameStorable(value, this.#box.get(key));
   }
 
   /**

@@ -11,4 +11,10 @@ export interface Storage {
    * it was checked; a storage on the box database may write it instead of encoding again.
    */
   write(key: string, value: unknown, encoding?: Uint8Array): Promise<void>;
+  /**
+   * Whether `value` is what is stored under `key`, in the storage's current form (for the
+   * state storage: enciphered), so that writing it again would change nothing stored. A
+   * storage without it is written to every time.
+   */
+  holds?(key: string, value: unknown): boolean;
 }

@@ -26,6 +26,11 @@ export class Frame {
   length: number | undefined = undefined;
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
   offset = -1;
+  /**
+   * Whether the value is in the box file enciphered: read from a sealed region, or written
+   * through the box's cipher. Set by the backend with `length`.
+   */
+  enciphered = false;
 
   /**
    * A value to store under `key`. The other kinds of frame come from `Frame.deleted`,

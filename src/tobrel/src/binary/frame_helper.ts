@@ -72,7 +72,12 @@ export async function decipheredFrame(
   } catch {
     return undefined;
   }
-  return withPlace(new Frame(frame.key, new BinaryReaderImpl(plain, registry).read()), frame);
+  const opened = withPlace(
+    new Frame(frame.key, new BinaryReaderImpl(plain, registry).read()),
+    frame,
+  );
+  opened.enciphered = true;
+  return opened;
 }
 
 function withPlace(frame: Frame, from: Frame): Frame {

@@ -29,6 +29,8 @@ export interface BoxBase<E> {
    */
   readonly recovery: BoxRecovery | undefined;
   containsKey(key: TobrelKey): boolean;
+  /** Whether the value under `key` is in the box file enciphered; false for an absent key. */
+  isStoredEnciphered(key: TobrelKey): boolean;
   /**
    * Stores `value` under `key`. The new value is visible to `get` at once; resolves when it
    * is in the file and any compaction it triggered has ended.

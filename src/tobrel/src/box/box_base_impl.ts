@@ -73,6 +73,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.get(key) !== undefined;
   }
 
+  isStoredEnciphered(key: TobrelKey): boolean {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame !== undefined && !frame.deleted && frame.enciphered;
+  }
+
   /** Used once by the engine while opening, under the lock taken already: reads the box file. */
   async initialize(): Promise<void> {
     await this.backend.initialize(this.engine, this.keystore);

@@ -286,8 +286,10 @@ export class StorageBackendVm implements StorageBackend {
   /** Sets the frames' lengths, appends them, then sets their offsets and `writeOffset`. */
   #append(frames: readonly Frame[], encoded: FramesToAppend): Promise<void> {
     const writeRaf = this.#handle(this.writeRaf);
+    const enciphered = this.cipher !== undefined;
     frames.forEach((frame, i) => {
       frame.length = encoded.lengths[i];
+      frame.enciphered = enciphered && !frame.deleted;
     });
     this.#lastBatchLength = encoded.bytes.length;
     return writeRaf
