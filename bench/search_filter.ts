@@ -3,13 +3,17 @@
 // harness page of the e2e build, otherwise the production app), a phone viewport. For each
 // keystroke, the main-thread time from the input event to the end of its task (the filter,
 // React's render and commit) plus the style and layout it leaves (forced at the end), next
-// to the time of one frame at 60 frames a second. Medians and the slowest keystroke.
+// to the time of one frame at 60 frames a second, and to the same keystrokes over no account
+// at all (the floor: the field and the page without any grid). Medians and the slowest.
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { Account } from '../src/data/model/account';
+import { filterAccounts } from '../src/logic/account_search';
 import { serveE2eBuild } from './e2e_server';
-import { type Measurement, printTable } from './harness';
+import { type Measurement, measure, printTable } from './harness';
+import { sampleAccountState } from './sample_accounts';
 
-const counts = [100, 10_000];
+const counts = [10_000, 100, 0];
 const port = Number(process.env.E2E_PORT ?? 4181);
 const rate = 4;
 const frameMs = 1000 / 60;
@@ -56,7 +60,36 @@ async function keystrokes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
 }
 
+/**
+ * The filter alone in Node (no throttling): a keystroke's query over 10,000 accounts whose
+ * search texts are made already, and the first query, which makes them.
+ */
+async function filterInNode(): Promise<void> {
+  const make = () =>
+    sampleAccountState(10_000).accounts.map(
+      (fields) => new Account({ ...fields, icon: fields.icon ?? 'qq' }),
+    );
+  const accounts = make();
+  const queries = ['u', 'us', 'use', 'user', 'user1', 'user12', 'user123', '工作'];
+  let at = 0;
+  const rows = [
+    await measure(
+      '10,000 accounts, a keystroke (texts made)',
+      () => filterAccounts(accounts, queries[at++ % queries.length] as string),
+      { unit: 'keys/s' },
+    ),
+    await measure(
+      '10,000 accounts, the first keystroke (makes the accounts and texts)',
+      () => filterAccounts(make(), 'user1'),
+      { unit: 'keys/s' },
+    ),
+    { name: 'one frame at 60 Hz (16.7 ms)', perSecond: 60, unit: 'keys/s' },
+  ];
+  printTable('search: the filter alone in Node, per keystroke', rows);
+}
+
 export async function run(): Promise<void> {
+  await filterInNode();
   const server = await serveE2eBuild(port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -70,14 +103,18 @@ export async function run(): Promise<void> {
       await context.route('**/ads/**', (route) => route.abort());
       const page = await context.newPage();
       await page.goto(`${server.base}/e2e/harness/home.html?count=${count}`);
-      await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
+      if (count > 0) {
+        await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
+      } else {
+        await page.getByText('No account', { exact: true }).waitFor();
+      }
       await page.waitForTimeout(500);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const times = await keystrokes(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
-      const size = count.toLocaleString('en-US');
+      const size = count === 0 ? 'no' : count.toLocaleString('en-US');
       const median = quantile(times, 0.5);
       const slowest = Math.max(...times);
       rows.push({

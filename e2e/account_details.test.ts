@@ -183,3 +183,21 @@ test('"生成密码" fills the password and its confirmation with one shown pass
   await again.getByRole('button', { name: '显示密码' }).click();
   await expect(password(again)).toHaveText(second);
 });
+
+test('"生成密码" in the edit form fills the confirmation it then asks for, and 保存 keeps the new password', async () => {
+  const page = await start();
+  await addAccount(page, { category: 'qq', name: 'n', password: 'old', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await page.getByRole('button', { name: '生成密码' }).click();
+  const generated = await field(page, '密码').inputValue();
+  expect(generated).toHaveLength(20);
+  await expect(field(page, '确认密码')).toHaveValue(generated);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await profile.close();
+  const again = await start();
+  await openAccount(again, 0);
+  await again.getByRole('button', { name: '显示密码' }).click();
+  await expect(password(again)).toHaveText(generated);
+});

@@ -36,6 +36,12 @@ describe('filterAccounts', () => {
     expect(filterAccounts(accounts, '')).toBe(accounts);
   });
 
+  it('gives the list itself when every account matches', () => {
+    const all = [make(1, 'ab', ''), make(2, 'b', 'x')];
+    expect(filterAccounts(all, 'b')).toBe(all);
+    expect(filterAccounts(all, 'a')).toEqual([all[0]]);
+  });
+
   it('keeps the order of the list it is given', () => {
     const reversed = [...accounts].reverse();
     expect(filterAccounts(reversed, 'a').map((a) => a.id)).toEqual([4, 2, 1]);

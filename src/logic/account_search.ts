@@ -38,11 +38,28 @@ export function searchTextOf(account: Account): string {
 
 /**
  * The accounts, in their order, whose name or remark contains `query`, or whose category's
- * name does, compared in search form. The empty query keeps them all (the list itself).
+ * name does, compared in search form. When every account matches (the empty query among
+ * others) the result is the list itself, so that a view given it has nothing new to draw.
  */
 export function filterAccounts(accounts: readonly Account[], query: string): readonly Account[] {
   if (query === '') return accounts;
   const wanted = searchForm(query).replaceAll(SEPARATOR, '');
   if (wanted === '') return accounts;
-  return accounts.filter((account) => searchTextOf(account).includes(wanted));
+  const found = accounts.filter((account) => searchTextOf(account).includes(wanted));
+  return found.length === accounts.length ? accounts : found;
+}
+
+/**
+ * Makes the search texts of `accounts[from]` up to `accounts[to - 1]` ahead of the first
+ * search (`searchTextOf`).
+ */
+export function prepareSearchTexts(
+  accounts: readonly Account[],
+  from = 0,
+  to = accounts.length,
+): void {
+  for (let i = from; i < Math.min(to, accounts.length); i++) {
+    const account = accounts[i];
+    if (account) searchTextOf(account);
+  }
 }

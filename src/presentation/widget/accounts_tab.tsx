@@ -2,12 +2,13 @@ import { ConfigProvider, SearchBar, useConfig } from 'antd-mobile';
 import {
   type CompositionEvent,
   type ReactNode,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { filterAccounts } from '../../logic/account_search';
+import { filterAccounts, prepareSearchTexts } from '../../logic/account_search';
 import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
 import { useAccountBloc } from '../account_bloc_scope';
@@ -15,6 +16,9 @@ import { useAccountOrderBloc } from '../account_order_scope';
 import { useBlocState } from '../use_bloc';
 import { _AccountGird, AccountGird } from './account_gird';
 import './accounts_tab.css';
+
+/** How many accounts' search texts are made at a time while idle. */
+const PREPARE_SLICE = 250;
 
 /** The scrolling element of the grid inside `area`, if a grid shows. */
 const gridIn = (area: HTMLElement | null): HTMLElement | null | undefined =>
@@ -45,6 +49,23 @@ export function AccountsTab(): ReactNode {
 
   const ordered = useMemo(() => orderAccounts(state.accounts, order), [state.accounts, order]);
   const shown = useMemo(() => filterAccounts(ordered, query), [ordered, query]);
+
+  // The search texts are made in slices while the app is idle, not by the first keystroke.
+  useEffect(() => {
+    const accounts = state.accounts;
+    if (accounts.length === 0 || typeof requestIdleCallback !== 'function') return;
+    let at = 0;
+    let handle = 0;
+    const step = (deadline: IdleDeadline): void => {
+      while (at < accounts.length && deadline.timeRemaining() > 2) {
+        prepareSearchTexts(accounts, at, at + PREPARE_SLICE);
+        at += PREPARE_SLICE;
+      }
+      if (at < accounts.length) handle = requestIdleCallback(step);
+    };
+    handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
+  }, [state.accounts]);
 
   const commit = (next: string): void => {
     if (next === query) return;
