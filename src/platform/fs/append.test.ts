@@ -39,7 +39,8 @@ describe('an append whose failure could not be cut back', () => {
     const handle = await fs.open('/a', 'readwrite');
     await handle.append(Uint8Array.of(1, 2));
     fs.cutWrite(2);
-    fs.failOn('truncate');
+    // The cut and its retry.
+    fs.failOn('truncate', { times: 2 });
     await expect(handle.append(Uint8Array.of(3, 4, 5))).rejects.toBeInstanceOf(InjectedFaultError);
     expect([...(await fs.readFile('/a'))]).toEqual([1, 2, 3, 4]);
     expect(await handle.append(Uint8Array.of(6), { flush: true })).toBe(2);
@@ -51,14 +52,30 @@ describe('an append whose failure could not be cut back', () => {
     const handle = await fs.open('/a', 'readwrite');
     await handle.append(Uint8Array.of(1));
     fs.cutWrite(1);
-    const truncate = fs.failOn('truncate', { times: 3 });
+    const truncate = fs.failOn('truncate', { times: 4 });
     const failed = handle.append(Uint8Array.of(2, 3));
     const refused = [handle.append(Uint8Array.of(4)), handle.append(Uint8Array.of(5))];
     const next = handle.append(Uint8Array.of(6));
     await expect(failed).rejects.toBeInstanceOf(InjectedFaultError);
     for (const append of refused) await expect(append).rejects.toBeInstanceOf(InjectedFaultError);
     expect(await next).toBe(1);
-    expect(truncate.fired).toBe(3);
+    expect(truncate.fired).toBe(4);
     expect([...(await fs.readFile('/a'))]).toEqual([1, 6]);
+  });
+
+  it('is cut when the handle closes, and stays when that cut fails too', async () => {
+    const fs = new MemoryFileSystem();
+    for (const [path, failures] of [
+      ['/cut', 2],
+      ['/kept', 3],
+    ] as const) {
+      const handle = await fs.open(path, 'readwrite');
+      await handle.append(Uint8Array.of(1));
+      fs.cutWrite(1);
+      fs.failOn('truncate', { times: failures });
+      await expect(handle.append(Uint8Array.of(2, 3))).rejects.toBeInstanceOf(InjectedFaultError);
+      await handle.close();
+      expect([...(await fs.readFile(path))]).toEqual(failures === 2 ? [1] : [1, 2]);
+    }
   });
 });

@@ -102,8 +102,9 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
 /**
  * `FileHandle.append` over a handle's own positional calls, for drivers that run in-process:
  * appends of one handle run one at a time in call order, each at the file's length then.
- * When the cut after a failed append fails too, the bytes it left are cut before the next
- * append starts; while that cut fails, every append fails without writing.
+ * When the cut after a failed append fails twice, the bytes it left are cut before the next
+ * append starts (while that cut fails, every append fails without writing) or when the
+ * handle closes.
  */
 export class AppendQueue {
   #tail: Promise<unknown> = Promise.resolve();
@@ -131,9 +132,12 @@ export class AppendQueue {
         await this.#handle.write(bytes, position);
         if (options.flush) await this.#handle.flush();
       } catch (error) {
-        await this.#handle.truncate(position).catch(() => {
-          this.#cutTo = position;
-        });
+        await this.#handle
+          .truncate(position)
+          .catch(() => this.#handle.truncate(position))
+          .catch(() => {
+            this.#cutTo = position;
+          });
         throw error;
       }
       return position;
@@ -141,5 +145,21 @@ export class AppendQueue {
     const result = this.#tail.then(run, run);
     this.#tail = result.catch(() => {});
     return result;
+  }
+
+  /**
+   * For the handle's close: after the appends handed over, makes a pending cut, so that a
+   * failed append's bytes do not outlive the handle. When the cut fails they stay, as after
+   * a crash.
+   */
+  async settle(): Promise<void> {
+    await this.#tail;
+    if (this.#cutTo === undefined) return;
+    await this.#handle.truncate(this.#cutTo).then(
+      () => {
+        this.#cutTo = undefined;
+      },
+      () => {},
+    );
   }
 }

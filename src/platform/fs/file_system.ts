@@ -34,7 +34,8 @@ export interface FileHandle {
    * and, when asked, flushed. Resolves to the position they were written at. On failure the
    * file is cut back to its length before the call, so no partial append stays; when that
    * cut fails too, the next append makes it before writing, and fails without writing while
-   * it cannot, so no later append lands behind the bytes left.
+   * it cannot, so no later append lands behind the bytes left, and the handle's close
+   * makes it too.
    *
    * The append is handed over at the call: appends of one handle are carried out in call
    * order, and an append handed over is finished even when the page hides or is closing.

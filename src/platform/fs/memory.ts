@@ -229,6 +229,7 @@ class MemoryFileHandle implements FileHandle {
   }
 
   async close(): Promise<void> {
+    if (!this.closed) await this.#appends.settle();
     this.#fs.enter('close', this.path);
     this.#check('close');
     this.closed = true;

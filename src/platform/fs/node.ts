@@ -86,6 +86,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async close(): Promise<void> {
+    await this.#appends.settle();
     await this.#handle.close();
   }
 }

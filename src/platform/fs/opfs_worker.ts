@@ -217,6 +217,15 @@ async function fileIn(
 
 function closeHandle(id: number): void {
   const found = entry(id);
+  // A handle closes with no failed append's bytes left behind, when they can be cut.
+  if (found.writable && found.file.cutTo !== undefined) {
+    try {
+      found.file.access.truncate(found.file.cutTo);
+      found.file.cutTo = undefined;
+    } catch {
+      // they stay, as after a crash; the next opening's recovery sees them
+    }
+  }
   handles.delete(id);
   found.file.refs--;
   if (found.file.refs === 0) {

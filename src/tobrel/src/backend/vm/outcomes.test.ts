@@ -166,7 +166,8 @@ describe('a torn append whose clean-up failed too', () => {
     const box = await open(fs);
     await box.put('a', 1);
     fs.cutWrite(5, { path: boxPath });
-    fs.failOn('truncate', { path: boxPath });
+    // The clean-up and its retry.
+    fs.failOn('truncate', { path: boxPath, times: 2 });
     const torn = box.put('b', 2);
     const next = together ? box.put('c', 3) : undefined;
     await expect(torn).rejects.toBeInstanceOf(InjectedFaultError);
@@ -181,13 +182,25 @@ describe('a torn append whose clean-up failed too', () => {
     const box = await open(fs);
     await box.put('a', 1);
     fs.cutWrite(5, { path: boxPath });
-    const truncate = fs.failOn('truncate', { path: boxPath, times: 2 });
+    const truncate = fs.failOn('truncate', { path: boxPath, times: 3 });
     await expect(box.put('b', 2)).rejects.toBeInstanceOf(InjectedFaultError);
     await expect(box.put('c', 3)).rejects.toBeInstanceOf(InjectedFaultError);
-    expect(truncate.fired).toBe(2);
+    expect(truncate.fired).toBe(3);
     expect(contents(box)).toEqual({ a: 1 });
     await box.put('d', 4);
     expect(contents(await reopen(fs, box))).toEqual({ a: 1, d: 4 });
+  });
+});
+
+describe('a put whose flush failed and whose clean-up failed twice', () => {
+  it('is cut when the box closes, so the next opening does not find what was reported failed', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('a', 1);
+    fs.failOn('flush', { path: boxPath });
+    fs.failOn('truncate', { path: boxPath, times: 2 });
+    await expect(box.put('b', 2)).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(contents(await reopen(fs, box))).toEqual({ a: 1 });
   });
 });
 
