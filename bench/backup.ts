@@ -1,7 +1,8 @@
 // The enciphered backup: export (JSON text, key derivation, AES-256-GCM) and import (decipher,
 // account checks, merge) of 1,000 and 10,000 accounts in Node, next to their parts; and the
 // key derivation's time in a real Chromium at full speed and at 4× CPU slow-down (a
-// phone-class processor), against its target of 0.5–1 s on a phone.
+// phone-class processor), against its target of 0.5–1 s on a phone, on the main thread and
+// in the worker the app derives it in; and how soon the app refuses a hostile header.
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
@@ -20,9 +21,11 @@ import {
 } from '../src/logic/backup';
 import { mergeAccounts } from '../src/logic/bloc/account_merge';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { serveE2eBuild } from './e2e_server';
 import { measure, measureOnce, printTable } from './harness';
 
 const password = 'bench password';
+const port = Number(process.env.E2E_PORT ?? 4181);
 const targetMs = { low: 500, high: 1000 };
 
 const accountsOf = (count: number): Account[] =>
@@ -96,16 +99,29 @@ async function exportAndImport(count: number): Promise<void> {
   ]);
 }
 
-/** Median time (ms) of `deriveBackupKey` in Chromium at each CPU slow-down, 5 runs each. */
-async function browserKdfTimes(kdf: KdfParameters, rates: number[]): Promise<number[]> {
+const bundle = async (entry: string, globalName?: string): Promise<string> => {
   const bundled = await build({
-    entryPoints: [resolve(import.meta.dirname, '../src/logic/backup/backup_key.ts')],
+    entryPoints: [resolve(import.meta.dirname, entry)],
     bundle: true,
     format: 'iife',
-    globalName: 'backupKey',
+    globalName,
     write: false,
     logLevel: 'silent',
   });
+  return bundled.outputFiles[0]?.text ?? '';
+};
+
+/**
+ * Median times (ms) in Chromium at each CPU slow-down, 5 runs each, of one key derivation:
+ * on the page's main thread, and in a dedicated worker as the app runs it (the worker made,
+ * the request posted and the key received: what a user waits for).
+ */
+async function browserKdfTimes(
+  kdf: KdfParameters,
+  rates: number[],
+): Promise<{ main: number[]; worker: number[] }> {
+  const derivation = await bundle('./key_derivation_page.ts', 'keyDerivation');
+  const workerSource = await bundle('../src/logic/backup/backup_key_worker.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
@@ -115,36 +131,93 @@ async function browserKdfTimes(kdf: KdfParameters, rates: number[]): Promise<num
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>bench</p>' }),
     );
     await page.goto(url);
-    await page.addScriptTag({ content: bundled.outputFiles[0]?.text ?? '' });
+    await page.addScriptTag({ content: derivation });
     const cdp = await page.context().newCDPSession(page);
-    const times: number[] = [];
+    const main: number[] = [];
+    const worker: number[] = [];
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      times.push(
-        await page.evaluate(async (parameters) => {
-          const { deriveBackupKey } = (
+      const [onMain, inWorker] = await page.evaluate(
+        ([parameters, source]) =>
+          (
             window as unknown as {
-              backupKey: {
-                deriveBackupKey: typeof import('../src/logic/backup/backup_key').deriveBackupKey;
+              keyDerivation: {
+                timeDerivations(
+                  kdf: KdfParameters,
+                  workerSource: string,
+                ): Promise<[number, number]>;
               };
             }
-          ).backupKey;
-          const salt = new Uint8Array(16);
-          await deriveBackupKey('warm-up', parameters, salt);
-          const runs: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            const start = performance.now();
-            await deriveBackupKey('bench password', parameters, salt);
-            runs.push(performance.now() - start);
-          }
-          runs.sort((a, b) => a - b);
-          return runs[2] as number;
-        }, kdf),
+          ).keyDerivation.timeDerivations(parameters, source),
+        [kdf, workerSource] as const,
       );
+      main.push(onMain);
+      worker.push(inWorker);
     }
-    return times;
+    return { main, worker };
   } finally {
     await browser.close();
+  }
+}
+
+// In-page script (a string: the bench's transform would add helpers the page lacks): presses
+// the dialog's "导入" and resolves with the milliseconds until its alert says the parameters
+// are unsupported.
+const pressImportUntilRefused = `new Promise((done) => {
+  const button = [...document.querySelectorAll('[role=dialog] button')].find(
+    (each) => each.textContent.replace(/\\s/g, '') === '导入',
+  );
+  const observer = new MutationObserver(() => {
+    const alert = document.querySelector('[role=dialog] [role=alert]');
+    if (!alert || alert.textContent !== '备份文件的参数不受支持') return;
+    observer.disconnect();
+    done(performance.now() - start);
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  const start = performance.now();
+  button.click();
+})`;
+
+/**
+ * In the app (the production bundle, in Chromium at 4× CPU slow-down): the time from the
+ * press on "导入" to the dialog's refusal of a backup whose header asks for Argon2id with
+ * 256 MiB, 64 passes and 16 lanes. Median of 5.
+ */
+async function hostileRefusalTime(): Promise<number> {
+  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+  const file = Buffer.from(await makeBackup(new AccountLoaded(accountsOf(1)), password, quick));
+  file.writeUInt32LE(256 * 1024, 13);
+  file.writeUInt32LE(64, 17);
+  file.writeUInt8(16, 21);
+  const server = await serveE2eBuild(port);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ baseURL: server.base });
+    await page.route('**/ads/**', (route) => route.abort());
+    await page.goto('/home');
+    await page.getByRole('tab', { name: '设置' }).click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.getByText('导入备份', { exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '导入备份' });
+      await dialog.getByLabel('备份文件', { exact: true }).setInputFiles({
+        name: 'hostile.vbk',
+        mimeType: 'application/octet-stream',
+        buffer: file,
+      });
+      await dialog.getByLabel('备份密码', { exact: true }).fill(password);
+      const ms = (await page.evaluate(pressImportUntilRefused)) as number;
+      if (i > 0) times.push(ms);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    times.sort((x, y) => x - y);
+    return times[2] ?? Number.NaN;
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
 
@@ -171,19 +244,33 @@ export async function run(): Promise<void> {
   );
   // PBKDF2 runs in WebCrypto's native code, which the CPU slow-down does not reach.
   for (const kdf of [backupKdf, backupFallbackKdf]) {
-    const times = await browserKdfTimes(kdf, rates);
-    const cells = times.map(
-      (ms, i) => `${rates[i]}×: ${Math.round(ms).toLocaleString('en-US')} ms`,
+    const { main, worker } = await browserKdfTimes(kdf, rates);
+    for (const [where, times] of [
+      ['main thread', main],
+      ['worker', worker],
+    ] as const) {
+      const cells = times.map(
+        (ms, i) => `${rates[i]}×: ${Math.round(ms).toLocaleString('en-US')} ms`,
+      );
+      const phone = times[1] ?? 0;
+      const verdict =
+        phone < targetMs.low
+          ? 'under the target'
+          : phone <= targetMs.high
+            ? 'within the target'
+            : 'over the target';
+      console.log(
+        `  ${`${describeKdf(kdf)}, ${where}`.padEnd(54)}  ${cells.join('   ')}   ×${(phone / targetMs.high).toFixed(2)} of 1 s, ${verdict}`,
+      );
+    }
+    const ratios = rates.map(
+      (rate, i) => `${rate}×: ×${((worker[i] ?? 0) / (main[i] ?? 1)).toFixed(2)}`,
     );
-    const phone = times[1] ?? 0;
-    const verdict =
-      phone < targetMs.low
-        ? 'under the target'
-        : phone <= targetMs.high
-          ? 'within the target'
-          : 'over the target';
-    console.log(
-      `  ${describeKdf(kdf).padEnd(40)}  ${cells.join('   ')}   ×${(phone / targetMs.high).toFixed(2)} of 1 s, ${verdict}`,
-    );
+    console.log(`  ${'  worker against main thread'.padEnd(54)}  ${ratios.join('   ')}`);
   }
+
+  const refusal = await hostileRefusalTime();
+  console.log(
+    `\nA hostile backup header (Argon2id 256 MiB, 64 passes, 16 lanes) in the app at 4× CPU: refused ${Math.round(refusal).toLocaleString('en-US')} ms after "导入" (median of 5)`,
+  );
 }
