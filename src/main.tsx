@@ -1,19 +1,32 @@
 // Start-up: the storage's early work (the file system's worker, the value key's read), the UI
-// binding, the ads SDK (not awaited), the documents directory, the state storage, then the app
-// inside the persistence scope with the console observer.
+// binding, the ads SDK (not awaited), then the app inside the persistence scope with the
+// console observer, drawn at once while the documents directory and the state storage open
+// beside it: a page that needs the account list waits for the opening; a failed opening
+// replaces what is shown with its own page.
 
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
 import { AccountBloc } from './logic/bloc/account_bloc';
-import { deleteKeptCopiesIn, keptCopiesIn, PerduraBlocOverrides, PerduraStorage } from './perdura';
+import {
+  deleteKeptCopiesIn,
+  keptCopiesIn,
+  OpeningStorage,
+  PerduraBlocOverrides,
+  PerduraStorage,
+  type Storage,
+} from './perdura';
 import { adsSdk } from './platform/ads';
 import { loadFontFacesAfterFirstFrame } from './platform/fonts';
 import { type Directory, documentsDirectory } from './platform/fs';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
-import { StorageCare, StorageCareScope } from './presentation/storage_care';
+import {
+  StorageCare,
+  StorageCareScope,
+  type StorageDamageNotice,
+} from './presentation/storage_care';
 import { AppRouter, MyApp, preloadLaterPages, rootElement, runApp } from './router';
 import './presentation/app.css';
 
@@ -44,12 +57,22 @@ export async function main(): Promise<void> {
   bindUi();
   loadFontFacesAfterFirstFrame();
   void adsSdk.initialize();
-  const documents = await documentsDirectory();
+  const opening = new OpeningStorage();
+  const documentsOpening = documentsDirectory();
+  // Told what recovery did once the storage is open, before any page that shows it is built.
+  const care = new StorageCare(
+    undefined,
+    async () => keptCopiesIn(await documentsOpening),
+    async () => deleteKeptCopiesIn(await documentsOpening),
+  );
+  startApp(opening, care, opening.ready);
+  const documents = await documentsOpening;
   const storage = await PerduraStorage.build(documents);
   if (storage.unreadable) {
-    // Nothing may be written over the stored list until the user picks a way on.
+    // Nothing may be written over the stored list until the user picks a way on: the app
+    // drawn meanwhile never gets the storage.
     const { ImportBackupButton } = await import('./presentation/widget/backup_import');
-    const root = createRoot(rootElement());
+    const root = replaceShown();
     let restored: PerduraStorage | undefined;
     const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
       const outcome = await restoreFromBackup(documents, accounts);
@@ -63,8 +86,7 @@ export async function main(): Promise<void> {
           <ImportBackupButton
             importAccounts={importAccounts}
             onImported={() => {
-              root.unmount();
-              if (restored) startApp(restored, documents);
+              if (restored) startApp(restored, careFor(restored, documents));
             }}
           />
         }
@@ -72,25 +94,50 @@ export async function main(): Promise<void> {
     );
     return;
   }
-  startApp(storage, documents);
+  care.setNotice(noticeOf(storage));
+  opening.open(storage);
 }
 
-/**
- * The app inside the persistence scope with the console observer, told what recovery did
- * to the stored data at this start and how to reach the copies it kept.
- */
-function startApp(storage: PerduraStorage, documents: Directory): void {
+/** What start-up shows in the root element now. */
+let shown: Root | undefined;
+
+/** Takes away what start-up shows and gives a fresh root in its place. */
+function replaceShown(): Root {
+  shown?.unmount();
+  shown = createRoot(rootElement());
+  return shown;
+}
+
+/** What the home page says about what recovery did to the stored data at this start. */
+function noticeOf(storage: PerduraStorage): StorageDamageNotice | undefined {
   const { damage } = storage;
-  const care = new StorageCare(
-    damage === undefined ? undefined : damage.nothingReadable ? 'nothingReadable' : 'recovered',
+  return damage === undefined
+    ? undefined
+    : damage.nothingReadable
+      ? 'nothingReadable'
+      : 'recovered';
+}
+
+function careFor(storage: PerduraStorage, documents: Directory): StorageCare {
+  return new StorageCare(
+    noticeOf(storage),
     () => keptCopiesIn(documents),
     () => deleteKeptCopiesIn(documents),
   );
-  PerduraBlocOverrides.runZoned(
+}
+
+/**
+ * The app inside the persistence scope with the console observer, in place of whatever was
+ * shown, told through `care` what recovery did to the stored data and how to reach the
+ * copies it kept; with `storageReady`, pages that need the account list wait for it.
+ */
+function startApp(storage: Storage, care: StorageCare, storageReady?: Promise<void>): void {
+  shown?.unmount();
+  shown = PerduraBlocOverrides.runZoned(
     () =>
       runApp(
         <StorageCareScope care={care}>
-          <MyApp appRouter={appRouter} />
+          <MyApp appRouter={appRouter} storageReady={storageReady} />
         </StorageCareScope>,
       ),
     { blocObserver: new MyBlocObserver(), storage },
@@ -133,9 +180,7 @@ async function startAgain(documents?: Directory): Promise<void> {
 /** The plain full page of a failed start-up, instead of a blank screen. */
 function showStartupError(error: unknown): void {
   console.log(error);
-  createRoot(rootElement()).render(
-    <StartupErrorPage error={error} onStartAgain={() => startAgain()} />,
-  );
+  replaceShown().render(<StartupErrorPage error={error} onStartAgain={() => startAgain()} />);
 }
 
 main().catch(showStartupError);

@@ -3,7 +3,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import {
   BrowserHistory,
   initialRouteNames,
@@ -23,6 +23,7 @@ import { NotFoundPage } from './presentation/page/not_found';
 import { SuccessPage } from './presentation/page/success';
 import { WelcomePage } from './presentation/page/welcome';
 import { AddNamePageArguments, EditPageArguements } from './presentation/route_arguments';
+import { StorageReadyScope } from './presentation/storage_ready';
 import { appTitle } from './presentation/theme';
 
 // The add page carries the form stack (fields, rules, their checks), which no other page
@@ -95,14 +96,18 @@ export class AppRouter {
 
 /**
  * The root object: the account logic's instance scope around the app shell. The routes it
- * opens with come from the page's address unless `initialRoutes` names them.
+ * opens with come from the page's address unless `initialRoutes` names them. With
+ * `storageReady`, the shell and any page that needs no data are drawn at once, and a page
+ * that needs the account list waits until the promise resolves (the storage is open).
  */
 export function MyApp({
   appRouter,
   initialRoutes,
+  storageReady,
 }: {
   appRouter: AppRouter;
   initialRoutes?: readonly string[];
+  storageReady?: Promise<void>;
 }): ReactNode {
   const [navigator] = useState<AppNavigator>(
     () =>
@@ -116,23 +121,28 @@ export function MyApp({
     document.title = appTitle;
   }, []);
   return (
-    <AccountBlocScope>
-      <AccountOrderScope>
-        <ConfigProvider locale={enUS}>
-          <NavigatorHost navigator={navigator} />
-        </ConfigProvider>
-      </AccountOrderScope>
-    </AccountBlocScope>
+    <StorageReadyScope ready={storageReady}>
+      <AccountBlocScope>
+        <AccountOrderScope>
+          <ConfigProvider locale={enUS}>
+            <NavigatorHost navigator={navigator} />
+          </ConfigProvider>
+        </AccountOrderScope>
+      </AccountBlocScope>
+    </StorageReadyScope>
   );
 }
 
 /**
  * Shows `app` in the page's root element. The zone in force is captured: objects the view
- * tree creates later (the one `AccountBloc`) are created inside it.
+ * tree creates later (the one `AccountBloc`) are created inside it. Answers the root, so
+ * that start-up can replace what it shows.
  */
-export function runApp(app: ReactElement, container: Element = rootElement()): void {
+export function runApp(app: ReactElement, container: Element = rootElement()): Root {
   const zone = Zone.current;
-  createRoot(container).render(<ZoneScope zone={zone}>{app}</ZoneScope>);
+  const root = createRoot(container);
+  root.render(<ZoneScope zone={zone}>{app}</ZoneScope>);
+  return root;
 }
 
 export function rootElement(): Element {

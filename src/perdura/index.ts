@@ -1,5 +1,6 @@
 export { deleteKeptCopiesIn, type KeptCopies, keptCopiesIn } from './kept_copies';
 export { legacyFileName } from './legacy_migration';
+export { OpeningStorage, StorageNotOpenError } from './opening_storage';
 export { PerduraBloc } from './perdura_bloc';
 export type { PerduraBlocOverridesOptions } from './perdura_bloc_overrides';
 export { PerduraBlocOverrides } from './perdura_bloc_overrides';

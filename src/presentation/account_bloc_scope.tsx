@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { AccountBloc } from '../logic/bloc/account_bloc';
 import { LazyInstance, useZone } from './instance_scope';
+import { useStorageReady } from './storage_ready';
 
 const AccountBlocContext = createContext<LazyInstance<AccountBloc> | null>(null);
 
@@ -26,5 +27,6 @@ export function AccountBlocScope({ children }: { children: ReactNode }): ReactNo
 export function useAccountBloc(): AccountBloc {
   const holder = useContext(AccountBlocContext);
   if (!holder) throw new Error('No AccountBloc is provided above this view.');
+  useStorageReady();
   return holder.get();
 }

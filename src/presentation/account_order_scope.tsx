@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { AccountOrderBloc } from '../logic/order';
 import { LazyInstance, useZone } from './instance_scope';
+import { useStorageReady } from './storage_ready';
 
 const AccountOrderContext = createContext<LazyInstance<AccountOrderBloc> | null>(null);
 
@@ -26,5 +27,6 @@ export function AccountOrderScope({ children }: { children: ReactNode }): ReactN
 export function useAccountOrderBloc(): AccountOrderBloc {
   const holder = useContext(AccountOrderContext);
   if (!holder) throw new Error('No AccountOrderBloc is provided above this view.');
+  useStorageReady();
   return holder.get();
 }

@@ -8,6 +8,7 @@ import {
   type ErrorInfo,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -105,7 +106,10 @@ const RouteSlot = memo(function RouteSlot({
     >
       {built ? (
         <RouteBoundary>
-          <RouteBody route={entry.route} />
+          {/* A page waiting for a chunk or for the storage shows once it is there. */}
+          <Suspense fallback={null}>
+            <RouteBody route={entry.route} />
+          </Suspense>
         </RouteBoundary>
       ) : null}
     </section>

@@ -34,6 +34,14 @@ export class StorageCare {
   dismissNotice(): void {
     this.#notice = undefined;
   }
+
+  /**
+   * Sets the notice once the stored data is open, when the app was drawn before; start-up
+   * calls it before any page that reads the notice can be built.
+   */
+  setNotice(notice: StorageDamageNotice | undefined): void {
+    this.#notice = notice;
+  }
 }
 
 const StorageCareContext = createContext<StorageCare | undefined>(undefined);

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import { colors, withOpacity } from '../theme';
@@ -32,7 +33,9 @@ const tabs: readonly Tab[] = [
  * page is made.
  */
 export function HomePage(): ReactNode {
-  // _HomePageState: the current tab and the two tab views, made once and kept.
+  // _HomePageState: the current tab and the two tab views, made once and kept. The page is
+  // drawn once the account list is in hand (its notices read what the opening found).
+  useAccountBloc();
   const navigator = useNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [tabViews] = useState<readonly ReactNode[]>(() => [
