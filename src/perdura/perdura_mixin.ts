@@ -22,6 +22,15 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
   /** A state from a map with text keys. */
   abstract fromJson(json: Map<string, unknown>): S;
 
+  /**
+   * Whether `value`, a part of a state's map form, is never changed once made (a record's
+   * shared map form), so that its encoding is kept by identity and a later state that holds
+   * it again copies the bytes instead of encoding it anew. None, by default.
+   */
+  keepsEncodingOf(_value: object): boolean {
+    return false;
+  }
+
   /** First part of the storage key; by default the container's type name. */
   get storagePrefix(): string {
     return String(this);
@@ -46,6 +55,7 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
       },
       toJson: (state) => this.toJson(state),
       fromJson: (json) => this.fromJson(json),
+      keepsEncodingOf: (value) => this.keepsEncodingOf(value),
       reportError: (error) => this.onError(error, error instanceof Error ? error.stack : undefined),
       showStored: (state) => {
         if (!this.isClosed) this.emit(state);

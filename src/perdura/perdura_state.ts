@@ -1,7 +1,12 @@
 import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
 import type { Zone } from '../platform/zone';
-import { BinaryWriterImpl, NotStorableAsItStandsError, nullTypeRegistry } from '../tobrel';
+import {
+  BinaryWriterImpl,
+  EncodingCache,
+  NotStorableAsItStandsError,
+  nullTypeRegistry,
+} from '../tobrel';
 import { afterFirstFrame } from './after_first_frame';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
 import { StorageNotFound } from './perdura_errors';
@@ -15,6 +20,8 @@ export interface _PerduraHost<S> {
   readonly storageToken: string;
   toJson(state: S): unknown;
   fromJson(json: Map<string, unknown>): S;
+  /** Whether a part of a map form never changes once made (its encoding is kept). */
+  keepsEncodingOf(value: object): boolean;
   reportError(error: unknown): void;
   /** Makes `state` current without storing it (the state already stored). */
   showStored(state: S): void;
@@ -44,6 +51,8 @@ export class _PerduraState<S> {
   private _failed = false;
   /** Set while the stored state is made current again: that change is not written. */
   private _showingStored = false;
+  /** The encodings of the map forms' unchanging parts, by identity; made at first use. */
+  private _encodings: EncodingCache | undefined;
   /** The length of the last encoding made: the first buffer size of the next. */
   private _lastEncodingLength = 256;
 
@@ -319,8 +328,10 @@ export class _PerduraState<S> {
     raw: unknown = this._host.toJson(state),
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
     if (!(raw instanceof Map)) return this._mapForm(raw);
+    this._encodings ??= new EncodingCache((value) => this._host.keepsEncodingOf(value));
     const writer = new BinaryWriterImpl(nullTypeRegistry, this._lastEncodingLength + 64, {
       strict: true,
+      cache: this._encodings,
     });
     try {
       writer.write(raw);

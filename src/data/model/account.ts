@@ -34,6 +34,10 @@ function textField(map: ReadonlyMap<string, unknown>, key: string): string {
   return value;
 }
 
+/** The accounts' shared map forms (`Account.sharedMapForm`). */
+const sharedMapForms = new WeakMap<Account, Map<string, number | string>>();
+const sharedMaps = new WeakSet<object>();
+
 /** One stored account of another service; an immutable value. */
 export class Account implements AccountFields, ValueEquality {
   readonly id: number;
@@ -66,6 +70,25 @@ export class Account implements AccountFields, ValueEquality {
       remark: textField(map, 'remark'),
       icon: textField(map, 'icon'),
     });
+  }
+
+  /**
+   * The map form made once and shared, for the account state's map form: never to be
+   * changed, so that its encoding can be kept by identity (`isSharedMapForm`).
+   */
+  get sharedMapForm(): ReadonlyMap<string, number | string> {
+    let map = sharedMapForms.get(this);
+    if (map === undefined) {
+      map = this.toMap();
+      sharedMapForms.set(this, map);
+      sharedMaps.add(map);
+    }
+    return map;
+  }
+
+  /** Whether `value` is an account's `sharedMapForm`. */
+  static isSharedMapForm(value: object): boolean {
+    return sharedMaps.has(value);
   }
 
   /** The map form, keys in the order "id", "name", "password", "remark", "icon"; new each call. */

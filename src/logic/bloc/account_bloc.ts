@@ -1,3 +1,4 @@
+import { Account } from '../../data/model/account';
 import { isStorableAccount, UnstorableAccountError } from '../../data/model/account_limits';
 import { PerduraBloc } from '../../perdura';
 import {
@@ -69,6 +70,11 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
 
   toJson(state: AccountState): Map<string, unknown> {
     return state.toMap();
+  }
+
+  /** An account's shared map form never changes: its encoding is kept for the next save. */
+  override keepsEncodingOf(value: object): boolean {
+    return Account.isSharedMapForm(value);
   }
 
   fromJson(json: Map<string, unknown>): AccountState {

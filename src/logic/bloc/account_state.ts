@@ -31,9 +31,12 @@ export class AccountState implements ValueEquality {
     return new AccountState(accounts);
   }
 
-  /** {"accounts": [map form of each account, in order]}; a new map and list each call. */
-  toMap(): Map<string, Map<string, number | string>[]> {
-    return new Map([['accounts', this.accounts.map((account) => account.toMap())]]);
+  /**
+   * {"accounts": [map form of each account, in order]}; a new map and list each call, of the
+   * accounts' shared map forms (never to be changed).
+   */
+  toMap(): Map<string, ReadonlyMap<string, number | string>[]> {
+    return new Map([['accounts', this.accounts.map((account) => account.sharedMapForm)]]);
   }
 
   /** The JSON text of the map form (text; `AccountBloc.toJson(state)` gives `toMap()`). */

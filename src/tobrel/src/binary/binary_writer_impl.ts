@@ -15,6 +15,7 @@ import { isPlainObject, typeNameOf } from '../value_equality';
 import type { AdapterLookup } from './adapter_lookup';
 import type { BinaryWriter } from './binary_writer';
 import { ENCIPHERED_VALUE_MARKER } from './enciphered_value';
+import type { EncodingCache } from './encoding_cache';
 import type { Frame } from './frame';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
@@ -86,6 +87,12 @@ export interface BinaryWriterOptions {
    * and encodes it.
    */
   readonly strict?: boolean;
+  /**
+   * Strict mode: encodings kept by identity (see `EncodingCache`). Every list element and
+   * map value the cache holds is copied from it (still refused inside itself or too deep);
+   * one it admits is kept once written. The output is byte for byte the same as without it.
+   */
+  readonly cache?: EncodingCache;
 }
 
 /** A strict writer met a value that is not storable exactly as it stands. */
@@ -102,6 +109,9 @@ export class NotStorableAsItStandsError extends TobrelError {
 export class BinaryWriterImpl implements BinaryWriter {
   readonly #registry: AdapterLookup;
   readonly #strict: boolean;
+  readonly #cache: EncodingCache | undefined;
+  /** Strict mode: the longest the path has been since it was last reset (for the cache). */
+  #deepest = 0;
   #buffer: Uint8Array;
   #view: DataView;
   #offset = 0;
@@ -120,6 +130,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   ) {
     this.#registry = registry;
     this.#strict = options.strict === true;
+    this.#cache = this.#strict ? options.cache : undefined;
     this.#buffer = new Uint8Array(Math.max(1, initialSize));
     this.#view = new DataView(this.#buffer.buffer);
   }
@@ -422,6 +433,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (path.length >= MAX_NESTING_DEPTH || path.includes(value)) {
       throw new NotStorableAsItStandsError();
     }
+    if (path.length >= this.#deepest) this.#deepest = path.length + 1;
     if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype) {
       path.push(value);
       this.writeByte(TypeId.list);
@@ -447,7 +459,31 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** In strict mode every element of a list and every value of a map is written here. */
   #writeStrictElement(value: unknown): void {
+    const cache = this.#cache;
+    if (cache === undefined || typeof value !== 'object' || value === null) {
+      this.write(value);
+      return;
+    }
+    const path = this.#path;
+    const known = cache.lookup(value);
+    if (known !== undefined) {
+      if (path.length + known.height > MAX_NESTING_DEPTH || path.includes(value)) {
+        throw new NotStorableAsItStandsError();
+      }
+      this.#addBytes(known.bytes);
+      return;
+    }
+    if (!cache.admits(value)) {
+      this.write(value);
+      return;
+    }
+    const start = this.#offset;
+    const outer = this.#deepest;
+    this.#deepest = path.length;
     this.write(value);
+    const height = this.#deepest - path.length;
+    this.#deepest = Math.max(outer, this.#deepest);
+    cache.keep(value, this.#buffer.slice(start, this.#offset), height);
   }
 
   /** Counts one more level of nesting; a failed write leaves the count, but the writer is dropped then. */

@@ -1,0 +1,111 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { nullTypeRegistry } from '../registry/null_type_registry';
+import { BinaryWriterImpl, NotStorableAsItStandsError } from './binary_writer_impl';
+import { EncodingCache } from './encoding_cache';
+import { MAX_NESTING_DEPTH } from './type_ids';
+
+const strict = (value: unknown, cache?: EncodingCache): Uint8Array => {
+  const writer = new BinaryWriterImpl(nullTypeRegistry, 16, { strict: true, cache });
+  writer.write(value);
+  return writer.takeBytes();
+};
+
+/** A record's map form, made once and never changed afterwards. */
+const record = fc
+  .record({
+    id: fc.integer(),
+    name: fc.string(),
+    remark: fc.oneof(fc.string(), fc.constant('工作账号')),
+    score: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(null)),
+    tags: fc.array(fc.string(), { maxLength: 3 }),
+  })
+  .map((fields) => new Map<string, unknown>(Object.entries(fields)));
+
+type Edit =
+  | { kind: 'add'; value: Map<string, unknown> }
+  | { kind: 'remove'; at: number }
+  | { kind: 'replace'; at: number; value: Map<string, unknown> }
+  | { kind: 'move'; from: number; to: number };
+
+const edit: fc.Arbitrary<Edit> = fc.oneof(
+  fc.record({ kind: fc.constant('add' as const), value: record }),
+  fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), value: record }),
+  fc.record({ kind: fc.constant('move' as const), from: fc.nat(), to: fc.nat() }),
+);
+
+function apply(list: readonly Map<string, unknown>[], change: Edit): Map<string, unknown>[] {
+  const next = [...list];
+  if (change.kind === 'add') next.push(change.value);
+  else if (next.length === 0) return next;
+  else if (change.kind === 'remove') next.splice(change.at % next.length, 1);
+  else if (change.kind === 'replace') next[change.at % next.length] = change.value;
+  else {
+    const [moved] = next.splice(change.from % next.length, 1);
+    if (moved) next.splice(change.to % (next.length + 1), 0, moved);
+  }
+  return next;
+}
+
+describe('EncodingCache', () => {
+  it('gives byte for byte what the writer gives without it, over lists changed step by step', () => {
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 20 }),
+        fc.array(edit, { maxLength: 15 }),
+        (start, edits) => {
+          const shared = new WeakSet<object>();
+          const cache = new EncodingCache((value) => shared.has(value));
+          let list = start;
+          for (const change of [undefined, ...edits]) {
+            if (change) list = apply(list, change);
+            for (const value of list) shared.add(value);
+            const state = new Map([['accounts', list]]);
+            expect(strict(state, cache)).toEqual(strict(state));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keeps only what it admits, and copies it the next time', () => {
+    const kept = new Map<string, unknown>([['id', 1]]);
+    const other = new Map<string, unknown>([['id', 2]]);
+    const cache = new EncodingCache((value) => value === kept);
+    strict([kept, other], cache);
+    expect(cache.lookup(kept)?.bytes).toEqual(strict(kept));
+    expect(cache.lookup(kept)?.height).toBe(1);
+    expect(cache.lookup(other)).toBeUndefined();
+    // A kept value is copied as first written: the caller promised never to change it.
+    kept.set('id', 3);
+    expect(strict([kept], cache)).toEqual(strict([new Map([['id', 1]])]));
+  });
+
+  it('counts how deep a kept value nests, itself included', () => {
+    const nested = new Map<string, unknown>([['list', [[1], new Map([['a', [2]]])]]]);
+    const cache = new EncodingCache(() => true);
+    strict([nested], cache);
+    expect(cache.lookup(nested)?.height).toBe(4);
+  });
+
+  it('refuses a kept value copied deeper than the writer allows, as the writer would', () => {
+    const leaf = new Map<string, unknown>([['a', [1]]]);
+    const cache = new EncodingCache((value) => value === leaf);
+    strict([leaf], cache);
+    let deep: unknown = leaf;
+    for (let level = 0; level < MAX_NESTING_DEPTH - 2; level++) deep = [deep];
+    expect(strict(deep, cache)).toEqual(strict(deep));
+    expect(() => strict([deep], cache)).toThrow(NotStorableAsItStandsError);
+    expect(() => strict([deep])).toThrow(NotStorableAsItStandsError);
+  });
+
+  it('refuses a kept value met inside itself', () => {
+    const list: unknown[] = [1];
+    const cache = new EncodingCache((value) => value === list);
+    strict([list], cache);
+    list.push(list);
+    expect(() => strict(list, cache)).toThrow(NotStorableAsItStandsError);
+  });
+});
