@@ -4,12 +4,14 @@ import { registerDefaultAdapters } from '../../adapters/default_adapters';
 import { Frame } from '../../binary/frame';
 import { FrameHelper } from '../../binary/frame_helper';
 import type { Box } from '../../box/box';
+import { BoxUndecodableError } from '../../box_undecodable_error';
 import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
 import { Crc32 } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { TypeRegistryImpl } from '../../registry/type_registry_impl';
 import { TobrelImpl } from '../../tobrel_impl';
 import { withConsoleLines } from './fixtures/temp_home';
+import { undecodableFrameBytes } from './fixtures/undecodable_frame';
 import { fellBackLine } from './frames_past_damage';
 
 // A valid box file is damaged (every byte changed in turn, cut at every offset, junk put in,
@@ -288,6 +290,23 @@ describe.each([
       await box.close();
     }
   });
+
+  it.each([
+    ['the only frame of its key', 'k9'],
+    ['the newest of a key older frames hold too', 'k0'],
+  ])(
+    'refuses to open when a frame found past damage verifies but does not decode (%s), changing nothing',
+    async (_, key) => {
+      const damaged = bytes.slice();
+      damaged[(starts[1] as number) + 6] = (damaged[(starts[1] as number) + 6] as number) ^ 1;
+      const undecodable = await undecodableFrameBytes(key, boxCipher());
+      const file = new Uint8Array([...damaged, ...undecodable]);
+      await boxFileOf(file);
+      await expect(open(boxCipher())).rejects.toBeInstanceOf(BoxUndecodableError);
+      expect(await fs.readFile(path())).toEqual(file);
+      expect(await fs.exists(aside(1))).toBe(false);
+    },
+  );
 
   it('opens the intact file without a console line or a recovery', async () => {
     await check(
