@@ -1,6 +1,8 @@
 // Orders the file tasks of one backend. Write tasks (appends) run one at a time in call
-// order; a read-write task (compaction, close) waits for every task queued before it and
-// holds back every task queued after it. A task's failure is returned to its own caller
+// order; a read-write task (compaction, close, opening the files again after a failure)
+// waits for every task queued before it and holds back every task queued after it. The
+// box file backend hands its appends to the file system itself and counts them here with
+// `trackWrite`, so that its read-write tasks wait for them. A task's failure is returned to its own caller
 // only: the tasks queued behind it run as if it had succeeded.
 
 export class ReadWriteSync {
