@@ -77,7 +77,7 @@ test('after one visit the app starts and works with the network cut', async ({ p
   await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
-  const images = page.locator('section img');
+  const images = page.locator('.intro-slide img');
   await expect(images).toHaveCount(3);
   await expect
     .poll(() =>

@@ -8,19 +8,19 @@ const slides = [
     number: 1,
     title: '应用双开',
     body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
-    image: 'assets/1.webp',
+    image: 'assets/1.png',
   },
   {
     number: 2,
     title: '同时在线',
     body: '无需来回切换，多端同时在线，大号小号一起开，让个沟通更有效率',
-    image: 'assets/2.webp',
+    image: 'assets/2.png',
   },
   {
     number: 3,
     title: '安全极速',
     body: '完全本地存储， 不会泄露密码， 不会被第三方盗取',
-    image: 'assets/4.webp',
+    image: 'assets/4.png',
   },
 ];
 
@@ -57,6 +57,10 @@ for (const slide of slides) {
     await expect(section.getByText(slide.body, { exact: true })).toBeVisible();
     const image = section.locator('img');
     await expect(image).toHaveAttribute('src', `/${slide.image}`);
+    // Chromium takes the WebP twin.
+    await expect
+      .poll(() => image.evaluate((element: HTMLImageElement) => element.currentSrc))
+      .toMatch(new RegExp(`/${slide.image.replace('.png', '.webp')}$`));
     await expect
       .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
       .toBeGreaterThan(0);

@@ -3,7 +3,8 @@
 // scripts/make_images.ts with the category images, or alone:
 //   npx tsx scripts/make_slide_images.ts
 // The slides are drawn 350 wide: rendered at three times that (a phone's device pixels) and
-// encoded as WebP (quality 0.9, alpha kept) by the system Chromium, the encoder at hand.
+// encoded as WebP (quality 0.9, alpha kept) by the system Chromium, the encoder at hand; the
+// PNGs at twice that are the assets the pages name, for browsers without WebP.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -19,6 +20,9 @@ interface Job {
 }
 
 const jobs: Job[] = [
+  { source: 'scripts/slides/1.svg', target: 'public/assets/1.png', width: 700 },
+  { source: 'scripts/slides/2.svg', target: 'public/assets/2.png', width: 700 },
+  { source: 'scripts/slides/4.svg', target: 'public/assets/4.png', width: 700 },
   { source: 'scripts/slides/1.svg', target: 'public/assets/1.webp', width: 1050 },
   { source: 'scripts/slides/2.svg', target: 'public/assets/2.webp', width: 1050 },
   { source: 'scripts/slides/4.svg', target: 'public/assets/4.webp', width: 1050 },

@@ -10,27 +10,34 @@ import { HomePage } from './home';
 /**
  * The slide image from its file name: the asset "assets/" + name, 350 wide, 300 high (the
  * images' proportions, given so the slide is laid out before the image arrives); the first
- * slide's image is fetched ahead of everything else the page loads.
+ * slide's image is fetched ahead of everything else the page loads. A PNG asset has a WebP
+ * twin at three times the drawn width, which the browser takes where it can.
  */
 function _buildImage(name: string, first = false): ReactNode {
+  const src = `${import.meta.env.BASE_URL}assets/${name}`;
   return (
-    <img
-      src={`${import.meta.env.BASE_URL}assets/${name}`}
-      alt=""
-      width={350}
-      height={300}
-      fetchPriority={first ? 'high' : undefined}
-      draggable={false}
-      style={{
-        display: 'block',
-        width: 350,
-        maxWidth: '100%',
-        height: 'auto',
-        maxHeight: '100%',
-        objectFit: 'contain',
-        objectPosition: 'bottom',
-      }}
-    />
+    <picture>
+      {name.endsWith('.png') && (
+        <source type="image/webp" srcSet={src.replace(/\.png$/, '.webp')} />
+      )}
+      <img
+        src={src}
+        alt=""
+        width={350}
+        height={300}
+        fetchPriority={first ? 'high' : undefined}
+        draggable={false}
+        style={{
+          display: 'block',
+          width: 350,
+          maxWidth: '100%',
+          height: 'auto',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          objectPosition: 'bottom',
+        }}
+      />
+    </picture>
   );
 }
 
@@ -38,17 +45,17 @@ const slides = (): IntroSlide[] => [
   {
     title: '应用双开',
     body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
-    image: _buildImage('1.webp', true),
+    image: _buildImage('1.png', true),
   },
   {
     title: '同时在线',
     body: '无需来回切换，多端同时在线，大号小号一起开，让个沟通更有效率',
-    image: _buildImage('2.webp'),
+    image: _buildImage('2.png'),
   },
   {
     title: '安全极速',
     body: '完全本地存储， 不会泄露密码， 不会被第三方盗取',
-    image: _buildImage('4.webp'),
+    image: _buildImage('4.png'),
   },
 ];
 
