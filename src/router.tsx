@@ -38,6 +38,7 @@ const AddNamePage = lazy(() =>
 export function preloadLaterPages(): void {
   const load = () => {
     void loadAddNamePage();
+    void import('./presentation/page/edit_account');
   };
   if (typeof requestAnimationFrame !== 'function') load();
   else requestAnimationFrame(() => setTimeout(load, 0));

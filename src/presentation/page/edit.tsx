@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, lazy, type ReactNode, useState } from 'react';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
 import { setClipboardText } from '../../platform/clipboard';
@@ -14,8 +14,13 @@ import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
-import { EditAccountPage } from './edit_account';
 import './account_pages.css';
+
+// The edit form carries the form stack: a chunk of its own, fetched after start (and kept by
+// the service worker for offline use), or at the latest when the form is opened.
+const EditAccountPage = lazy(() =>
+  import('./edit_account').then((module) => ({ default: module.EditAccountPage })),
+);
 
 const rowButton = (background: string): CSSProperties => ({
   display: 'block',

@@ -1,7 +1,21 @@
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { useStorageCare } from '../storage_care';
-import { ImportBackupDialog, useImportIntoList } from './backup_import';
 import './damage_notice.css';
+
+// The import dialog carries the form stack and the backup cipher: a chunk of its own,
+// fetched when the notice shows.
+const ImportIntoList = lazy(() =>
+  import('./backup_import').then((module) => ({
+    default: function ImportIntoList(props: {
+      visible: boolean;
+      onClose: () => void;
+      onImported: () => void;
+    }): ReactNode {
+      const importAccounts = module.useImportIntoList();
+      return <module.ImportBackupDialog {...props} importAccounts={importAccounts} />;
+    },
+  })),
+);
 
 /** The notice's words, by what recovery did. */
 export const damageNoticeText = {
@@ -18,7 +32,6 @@ export function DamageNotice(): ReactNode {
   const care = useStorageCare();
   const [notice, setNotice] = useState(() => care?.notice);
   const [importing, setImporting] = useState(false);
-  const importAccounts = useImportIntoList();
   if (care === undefined || notice === undefined) return null;
   const dismiss = (): void => {
     care.dismissNotice();
@@ -35,12 +48,13 @@ export function DamageNotice(): ReactNode {
           知道了
         </button>
       </div>
-      <ImportBackupDialog
-        visible={importing}
-        onClose={() => setImporting(false)}
-        importAccounts={importAccounts}
-        onImported={dismiss}
-      />
+      <Suspense fallback={null}>
+        <ImportIntoList
+          visible={importing}
+          onClose={() => setImporting(false)}
+          onImported={dismiss}
+        />
+      </Suspense>
     </section>
   );
 }
