@@ -39,13 +39,15 @@ export async function argon2idAvailable(): Promise<boolean> {
  * responsive), which `signal` terminates at once: the derivation then fails with
  * `BackupCancelled`. Where there are no workers (Node) it runs in process, and `signal` is
  * looked at only before it starts and once it ends. Fails with `BackupKeyUnavailable` when
- * Argon2id or the worker cannot run here.
+ * Argon2id or the worker cannot run here. `usages` are the AES-GCM key's (a key that wraps
+ * other keys is made by the same derivation).
  */
 export async function deriveBackupKey(
   password: string,
   kdf: KdfParameters,
   salt: Uint8Array,
   signal?: AbortSignal,
+  usages: readonly KeyUsage[] = ['encrypt', 'decrypt'],
 ): Promise<CryptoKey> {
   if (signal?.aborted) throw new BackupCancelled();
   const secret = new TextEncoder().encode(password.normalize('NFC'));
@@ -56,11 +58,12 @@ export async function deriveBackupKey(
       kdf,
       salt,
       async () => (await import('hash-wasm')).argon2id,
+      usages,
     );
     if (signal?.aborted) throw new BackupCancelled();
     return key;
   }
-  return deriveInWorker({ secret, kdf, salt }, signal);
+  return deriveInWorker({ secret, kdf, salt, usages }, signal);
 }
 
 function deriveInWorker(request: KeyRequest, signal: AbortSignal | undefined): Promise<CryptoKey> {

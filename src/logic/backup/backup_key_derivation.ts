@@ -11,13 +11,15 @@ export type Argon2idHash = typeof import('hash-wasm').argon2id;
  * The non-extractable AES-GCM key of the password bytes `secret` under `kdf` and `salt`.
  * `secret` and the raw key bytes are overwritten once WebCrypto holds the key. An Argon2id
  * that cannot run (no WebAssembly, or not the memory it asks) fails with
- * `BackupKeyUnavailable`.
+ * `BackupKeyUnavailable`. `usages` are the key's (a key that wraps other keys is made by the
+ * same derivation).
  */
 export async function deriveKey(
   secret: Uint8Array,
   kdf: KdfParameters,
   salt: Uint8Array,
   argon2idHash: () => Promise<Argon2idHash>,
+  usages: readonly KeyUsage[] = ['encrypt', 'decrypt'],
 ): Promise<CryptoKey> {
   let raw: Uint8Array | undefined;
   try {
@@ -25,10 +27,7 @@ export async function deriveKey(
       kdf.kind === 'argon2id'
         ? await argon2id(secret, kdf, salt, argon2idHash)
         : await pbkdf2(secret, kdf.iterations, salt);
-    return await crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    return await crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [...usages]);
   } finally {
     secret.fill(0);
     raw?.fill(0);

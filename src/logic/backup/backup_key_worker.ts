@@ -12,6 +12,7 @@ export interface KeyRequest {
   readonly secret: Uint8Array;
   readonly kdf: KdfParameters;
   readonly salt: Uint8Array;
+  readonly usages?: readonly KeyUsage[];
 }
 
 /** The key, or why there is none: `unavailable` when Argon2id cannot run here. */
@@ -25,8 +26,8 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { secret, kdf, salt } = event.data;
-  deriveKey(secret, kdf, salt, async () => argon2id).then(
+  const { secret, kdf, salt, usages } = event.data;
+  deriveKey(secret, kdf, salt, async () => argon2id, usages).then(
     (key) => scope.postMessage({ ok: true, key }),
     (error: unknown) =>
       scope.postMessage({ ok: false, unavailable: error instanceof BackupKeyUnavailable }),

@@ -1,7 +1,7 @@
 // The key store of the browser: IndexedDB, which stores a `CryptoKey` by structured clone,
 // so a non-extractable key is kept without its bits ever being readable by the page.
 // Database "vintari_keys", object store "keys", one record per entry name.
-import { type KeyStore, KeyStoreCorruptError } from './key_store';
+import { KeyStoreCorruptError, type KeyStoreEntries } from './key_store';
 
 const storeName = 'keys';
 
@@ -20,7 +20,7 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-export class IndexedDbKeyStore implements KeyStore {
+export class IndexedDbKeyStore implements KeyStoreEntries {
   #database: Promise<IDBDatabase> | undefined;
   readonly #databaseName: string;
   readonly #factory: IDBFactory;
@@ -57,6 +57,25 @@ export class IndexedDbKeyStore implements KeyStore {
     }
     await done;
     return result;
+  }
+
+  async readEntry(name: string): Promise<unknown> {
+    const database = await this.#open();
+    return requestResult(
+      database.transaction(storeName, 'readonly').objectStore(storeName).get(name),
+    );
+  }
+
+  async writeEntries(changes: ReadonlyMap<string, unknown>): Promise<void> {
+    const database = await this.#open();
+    const transaction = database.transaction(storeName, 'readwrite', { durability: 'strict' });
+    const done = transactionDone(transaction);
+    const store = transaction.objectStore(storeName);
+    for (const [name, value] of changes) {
+      if (value === undefined) store.delete(name);
+      else store.put(value, name);
+    }
+    await done;
   }
 
   #open(): Promise<IDBDatabase> {

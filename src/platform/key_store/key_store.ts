@@ -16,6 +16,20 @@ export interface KeyStore {
   add(name: string, key: CryptoKey): Promise<CryptoKey>;
 }
 
+/**
+ * A key store that also keeps other entries by structured clone (records of wrapped keys,
+ * salts and parameters) and changes several entries, keys among them, as one step.
+ */
+export interface KeyStoreEntries extends KeyStore {
+  /** The value stored under `name`, whatever it is, or `undefined`; rejects when unreadable. */
+  readEntry(name: string): Promise<unknown>;
+  /**
+   * Puts every entry of `changes` (a value, a key among them) or deletes it (`undefined`),
+   * all or none, durable once resolved.
+   */
+  writeEntries(changes: ReadonlyMap<string, unknown>): Promise<void>;
+}
+
 /** What the key store held under a name was not a key. */
 export class KeyStoreCorruptError extends Error {
   override readonly name = 'KeyStoreCorruptError';

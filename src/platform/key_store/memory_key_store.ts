@@ -1,11 +1,14 @@
-import type { KeyStore } from './key_store';
+import type { KeyStoreEntries } from './key_store';
 
 /**
  * A key store in memory, for tests. `failRead` / `failAdd`, when set, make every read or
- * add reject with that error until cleared; `reads` and `adds` count the calls.
+ * add reject with that error until cleared; `reads` and `adds` count the calls. Entries
+ * that are no keys are in `entries`; `failWrite` makes `writeEntries` reject, changing none.
  */
-export class MemoryKeyStore implements KeyStore {
+export class MemoryKeyStore implements KeyStoreEntries {
   readonly keys = new Map<string, CryptoKey>();
+  readonly entries = new Map<string, unknown>();
+  failWrite: Error | undefined;
   failRead: Error | undefined;
   failAdd: Error | undefined;
   reads = 0;
@@ -24,5 +27,21 @@ export class MemoryKeyStore implements KeyStore {
     if (stored) return stored;
     this.keys.set(name, key);
     return key;
+  }
+
+  async readEntry(name: string): Promise<unknown> {
+    this.reads++;
+    if (this.failRead) throw this.failRead;
+    return this.keys.get(name) ?? structuredClone(this.entries.get(name));
+  }
+
+  async writeEntries(changes: ReadonlyMap<string, unknown>): Promise<void> {
+    if (this.failWrite) throw this.failWrite;
+    for (const [name, value] of changes) {
+      this.keys.delete(name);
+      this.entries.delete(name);
+      if (value instanceof CryptoKey) this.keys.set(name, value);
+      else if (value !== undefined) this.entries.set(name, structuredClone(value));
+    }
   }
 }

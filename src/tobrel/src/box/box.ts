@@ -1,4 +1,5 @@
 import type { BoxRecovery } from '../backend/vm/damage_repair';
+import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import type { ValueType } from '../registry/value_type';
 import type { TobrelKey } from '../tobrel_key';
 
@@ -42,6 +43,12 @@ export interface BoxBase<E> {
   putEncoded(key: TobrelKey, value: E, encoding: Uint8Array): Promise<void>;
   /** Rewrites the file to hold only live frames; does nothing when none is dead. */
   compact(): Promise<void>;
+  /**
+   * Rewrites the file with every live value enciphered under `cipher`, which the box uses
+   * from then on. The old file is replaced as by `compact`, so a failure before the
+   * replacement leaves the box under its old cipher; resolves once the new file is durable.
+   */
+  rekey(cipher: TobrelCipher): Promise<void>;
   /** Closes the box and releases its files; does nothing when already closed. */
   close(): Promise<void>;
 }

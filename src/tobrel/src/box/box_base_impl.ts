@@ -3,6 +3,7 @@ import type { StorageBackend } from '../backend/vm/storage_backend';
 import { checkKey } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
 import { setValueEncoding } from '../binary/value_encoding';
+import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
@@ -134,6 +135,17 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     await this.backend.compact(this.#framesToKeep());
+    this.keystore.resetDeletedEntries();
+  }
+
+  /**
+   * Rewrites the file with every live value enciphered under `cipher`, which the box reads
+   * and writes with from then on; resolves once the new file is durable in place.
+   */
+  async rekey(cipher: TobrelCipher): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.rekey) throw new TobrelError('This box cannot be re-keyed.');
+    await this.backend.rekey(this.#framesToKeep(), cipher);
     this.keystore.resetDeletedEntries();
   }
 

@@ -1,5 +1,6 @@
 import type { Frame } from '../../binary/frame';
 import type { FrameSink } from '../../binary/frame_sink';
+import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import type { TypeRegistry } from '../../registry/type_registry';
 import type { BoxRecovery } from './damage_repair';
 
@@ -24,6 +25,11 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /** Rewrites the file to hold exactly the live `frames`, and moves their offsets. */
   compact(frames: Iterable<Frame>): Promise<void>;
+  /**
+   * Rewrites the file to hold exactly the live `frames`, their values enciphered with
+   * `cipher`, which the backend uses from then on. Absent when the backend cannot.
+   */
+  rekey?(frames: Iterable<Frame>, cipher: TobrelCipher): Promise<void>;
   /** Releases the files and the lock, after every task queued before. */
   close(): Promise<void>;
 }

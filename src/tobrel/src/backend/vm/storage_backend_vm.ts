@@ -102,6 +102,12 @@ export class StorageBackendVm implements StorageBackend {
    */
   #compacted: readonly Frame[] | undefined;
   /**
+   * With `#compacted`, when the compaction file is a re-keying's: the cipher it was written
+   * with and its frames' new lengths, taken on when it becomes the box file.
+   */
+  #rekeyed: { readonly cipher: TobrelCipher; readonly lengths: readonly number[] } | undefined;
+  #cipher: TobrelCipher | undefined;
+  /**
    * Frames read at open whose value did not decipher. Before a compaction drops them, the
    * whole file is copied aside once (see aside_files.ts).
    */
@@ -115,10 +121,16 @@ export class StorageBackendVm implements StorageBackend {
     readonly fileSystem: FileSystem,
     readonly path: string,
     readonly lockPath: string,
-    readonly cipher?: TobrelCipher,
+    cipher?: TobrelCipher,
     options: StorageBackendOptions = {},
   ) {
+    this.#cipher = cipher;
     this.#flushAfterWrite = options.flushAfterWrite ?? true;
+  }
+
+  /** The value cipher: the one opened with, until a re-keyed file replaces the box file. */
+  get cipher(): TobrelCipher | undefined {
+    return this.#cipher;
   }
 
   get status(): BackendStatus {
@@ -255,6 +267,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     const ready = encoded;
     if (ready instanceof Promise) ready.catch(() => {});
+    const sealedWith = this.cipher;
     return new Promise<void>((resolve, reject) => {
       const handOver = (bytes: FramesToAppend) => {
         this.#handOver(frames, bytes).then(resolve, reject);
@@ -262,6 +275,10 @@ export class StorageBackendVm implements StorageBackend {
       this.#enqueue({
         kind: 'append',
         start: () => {
+          // A re-keying that ran before this append's turn changed the cipher: encoded again.
+          if (this.cipher !== sealedWith) {
+            return this.#encodeNow(frames).then(handOver, reject);
+          }
           if (ready instanceof Promise) return ready.then(handOver, reject);
           handOver(ready);
           return undefined;
@@ -269,6 +286,15 @@ export class StorageBackendVm implements StorageBackend {
         fail: reject,
       });
     });
+  }
+
+  /** `frames` encoded for an append with the cipher of the moment. */
+  async #encodeNow(frames: readonly Frame[]): Promise<FramesToAppend> {
+    const registry = this.#handle(this.registry);
+    const toAppend = FrameHelper.encodeFramesToAppend(frames, registry, this.cipher);
+    if (toAppend !== undefined) return toAppend;
+    const { bytes, lengths } = await FrameHelper.encodeFrames(frames, registry, this.cipher);
+    return { bytes, lengths, work: {} };
   }
 
   /** Hands the encoded frames to the append handle now, as a write the sync waits for. */
@@ -315,6 +341,54 @@ export class StorageBackendVm implements StorageBackend {
       return Promise.reject(closedError());
     }
     return this.#readWrite('compaction', 'compacting', () => this.#compact(frames));
+  }
+
+  /**
+   * A compaction under another cipher, after every append asked for before: every live
+   * frame's value is encoded again and enciphered with `cipher` into the compaction file,
+   * which is flushed and moved over the box file as a compaction's is, its directory synced.
+   * Until the move the box file and the backend's cipher stay as they were, so a failure
+   * (or a killed process) before it leaves the box whole under its old cipher; once the
+   * compaction file is the box file the backend reads and writes with `cipher`, even when a
+   * later step fails. Resolves once the new file is durable. Refused when values read at
+   * open did not decipher: they cannot be carried over.
+   */
+  rekey(frames: Iterable<Frame>, cipher: TobrelCipher): Promise<void> {
+    if (this.#closing !== undefined || this.#status === 'closed') {
+      return Promise.reject(closedError());
+    }
+    return this.#readWrite('compaction', 'compacting', () => this.#rekey(frames, cipher));
+  }
+
+  async #rekey(frames: Iterable<Frame>, cipher: TobrelCipher): Promise<void> {
+    if (this.#undecipheredFrames > 0) {
+      throw new TobrelError('A box holding values that did not decipher cannot be re-keyed.');
+    }
+    // Not yet appended frames are left to their own appends, encoded with the new cipher.
+    const placed = [...new Set(frames)]
+      .filter((frame) => frame.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
+    const { bytes, lengths } = await FrameHelper.encodeFrames(
+      placed,
+      this.#handle(this.registry),
+      cipher,
+    );
+    const compactionFile = await this.fileSystem.open(this.compactionPath, 'truncate');
+    try {
+      const writer = new BufferedFileWriter(compactionFile, compactionBufferSize);
+      writer.add(bytes);
+      await writer.flush();
+      if (this.#flushAfterWrite) await compactionFile.flush();
+    } finally {
+      await compactionFile.close();
+    }
+    this.#compacted = placed;
+    this.#rekeyed = { cipher, lengths };
+    const replaced = await attempt(() => this.#replaceBoxFile());
+    if (replaced.ok) return;
+    const reopened = await attempt(() => this.#reopenFiles());
+    if (!reopened.ok) this.#status = 'failed';
+    throw replaced.error;
   }
 
   close(): Promise<void> {
@@ -370,6 +444,7 @@ export class StorageBackendVm implements StorageBackend {
     const fs = this.fileSystem;
     if (await fs.exists(this.path)) {
       this.#compacted = undefined;
+      this.#rekeyed = undefined;
       if (await fs.exists(this.compactionPath)) {
         await fs.delete(this.compactionPath).catch(() => {});
       }
@@ -383,8 +458,18 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The compaction file became the box file: its frames take their offsets in it. */
   #adoptCompacted(): void {
-    if (this.#compacted !== undefined) assignCompactedOffsets(this.#compacted);
+    const compacted = this.#compacted;
+    const rekeyed = this.#rekeyed;
+    if (compacted !== undefined && rekeyed !== undefined) {
+      this.#cipher = rekeyed.cipher;
+      compacted.forEach((frame, i) => {
+        frame.length = rekeyed.lengths[i];
+        frame.enciphered = !frame.deleted;
+      });
+    }
+    if (compacted !== undefined) assignCompactedOffsets(compacted);
     this.#compacted = undefined;
+    this.#rekeyed = undefined;
   }
 
   async #closeFiles(): Promise<void> {

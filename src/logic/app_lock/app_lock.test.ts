@@ -1,0 +1,379 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fs/memory';
+import { MemoryKeyStore } from '../../platform/key_store';
+import { AesGcmCipher, type Box, TobrelImpl } from '../../tobrel';
+import type { KdfParameters } from '../backup';
+import { AppLock } from './app_lock';
+import {
+  LockBackOffError,
+  LockChangeRefusedError,
+  PasskeyUnsupportedError,
+  WrongSecretError,
+} from './lock_errors';
+import { lockRecordAsideName, lockRecordName } from './lock_record';
+import type { PasskeyAuthenticator } from './passkey';
+
+// The lock over a real box in a memory file system and a memory key store, with real
+// WebCrypto and Argon2id (at a small cost, for speed).
+
+const deviceKeyName = 'perdura_value_key';
+const kdf: KdfParameters = { kind: 'argon2id', memoryKiB: 64, passes: 1, lanes: 1 };
+const accounts = { AccountBloc: 'mail p@ss' };
+
+interface World {
+  fs: MemoryFileSystem;
+  store: MemoryKeyStore;
+  clock: { now: number };
+  box: Box<unknown>;
+  lock: AppLock;
+}
+
+async function openBox(fs: MemoryFileSystem, key: CryptoKey): Promise<Box<unknown>> {
+  const tobrel = new TobrelImpl();
+  tobrel.init('/docs', fs);
+  return tobrel.openBox('perdura_box', new AesGcmCipher(key));
+}
+
+function lockOf(world: Pick<World, 'store' | 'clock'>, passkeys?: PasskeyAuthenticator): AppLock {
+  return new AppLock({
+    store: world.store,
+    deviceKeyName,
+    kdf: async () => kdf,
+    now: () => world.clock.now,
+    passkeys,
+  });
+}
+
+/** A box of accounts under a device key, as the app has it with the lock off. */
+async function world(passkeys?: PasskeyAuthenticator): Promise<World> {
+  const fs = new MemoryFileSystem();
+  const store = new MemoryKeyStore();
+  const deviceKey = await AesGcmCipher.generateKey();
+  store.keys.set(deviceKeyName, deviceKey);
+  const box = await openBox(fs, deviceKey);
+  await box.putAll(accounts);
+  const clock = { now: 1_000_000 };
+  return { fs, store, clock, box, lock: lockOf({ store, clock }, passkeys) };
+}
+
+const rekeyOf = (box: Box<unknown>) => (key: CryptoKey) => box.rekey(new AesGcmCipher(key));
+
+/** What a box reopened with `key` reads: its values, or undefined when any did not decipher. */
+async function readWith(fs: MemoryFileSystem, key: CryptoKey | undefined) {
+  if (!key) return undefined;
+  const box = await openBox(fs, key);
+  try {
+    if (box.undecipheredKeys.length > 0) return undefined;
+    return { AccountBloc: box.get('AccountBloc') };
+  } finally {
+    await box.close();
+  }
+}
+
+/** An authenticator in memory: the PRF as HMAC-SHA-256 under a secret of each credential. */
+function memoryAuthenticator(prf = true): PasskeyAuthenticator & { registered: number } {
+  const secrets = new Map<string, CryptoKey>();
+  const evaluate = async (id: Uint8Array, salt: Uint8Array) => {
+    const secret = secrets.get(id.join());
+    if (!secret) throw new Error('unknown credential');
+    return new Uint8Array(await crypto.subtle.sign('HMAC', secret, salt as BufferSource));
+  };
+  return {
+    registered: 0,
+    async register(prfSalt) {
+      if (!prf) throw new PasskeyUnsupportedError();
+      this.registered++;
+      const id = crypto.getRandomValues(new Uint8Array(16));
+      secrets.set(
+        id.join(),
+        await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+      );
+      return { id, prf: await evaluate(id, prfSalt) };
+    },
+    async evaluate(credentials) {
+      const first = credentials[0];
+      if (!first) throw new Error('no credential');
+      return { id: first.id, prf: await evaluate(first.id, first.prfSalt) };
+    },
+  };
+}
+
+/** Every value the key store holds, walked: no usable key may be among them. */
+function storedValues(store: MemoryKeyStore): unknown[] {
+  const found: unknown[] = [...store.keys.values()];
+  const walk = (value: unknown) => {
+    found.push(value);
+    if (value instanceof Uint8Array) return;
+    if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+  };
+  for (const value of store.entries.values()) walk(value);
+  return found;
+}
+
+describe('turning the lock on', () => {
+  it('rewrites the box under a data key that only the PIN unwraps, and deletes the device key', async () => {
+    const w = await world();
+    const deviceKey = w.store.keys.get(deviceKeyName);
+    const { key } = await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    expect(key.extractable).toBe(false);
+    expect((await w.lock.atStart()).kind).toBe('locked');
+    expect(w.store.keys.has(deviceKeyName)).toBe(false);
+    expect(storedValues(w.store).some((value) => value instanceof CryptoKey)).toBe(false);
+    await w.box.close();
+    expect(await readWith(w.fs, deviceKey)).toBeUndefined();
+    const unlocked = await lockOf(w).unlock('123456');
+    expect(unlocked.extractable).toBe(false);
+    expect(await readWith(w.fs, unlocked)).toEqual(accounts);
+  });
+
+  it('is refused when it is on already', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await expect(w.lock.turnOn('654321', 'pin', rekeyOf(w.box))).rejects.toBeInstanceOf(
+      LockChangeRefusedError,
+    );
+  });
+});
+
+describe('a wrong PIN', () => {
+  it('is told by the wrap check, and the right one still opens', async () => {
+    const w = await world();
+    await w.lock.turnOn('correct horse', 'passphrase', rekeyOf(w.box));
+    await expect(w.lock.unlock('correct hors')).rejects.toBeInstanceOf(WrongSecretError);
+    await expect(w.lock.unlock('correct horse')).resolves.toBeInstanceOf(CryptoKey);
+  });
+
+  it('five times in a row makes each further try wait 30 s, doubling, across restarts', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const error = await lockOf(w)
+        .unlock('000000')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(WrongSecretError);
+      waits.push((error as WrongSecretError).waitMs);
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 30_000]);
+    // A new page (a reload) sees the same count.
+    const reloaded = lockOf(w);
+    await expect(reloaded.unlock('123456')).rejects.toBeInstanceOf(LockBackOffError);
+    expect(await reloaded.waitMs()).toBe(30_000);
+    w.clock.now += 30_000;
+    const sixth = await reloaded.unlock('000000').catch((e: unknown) => e);
+    expect((sixth as WrongSecretError).waitMs).toBe(60_000);
+    w.clock.now += 59_999;
+    await expect(reloaded.unlock('123456')).rejects.toBeInstanceOf(LockBackOffError);
+    w.clock.now += 1;
+    await expect(reloaded.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+    expect(await reloaded.waitMs()).toBe(0);
+    const after = await reloaded.unlock('000000').catch((e: unknown) => e);
+    expect((after as WrongSecretError).waitMs).toBe(0);
+  });
+
+  it('is counted before it is checked', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    const trying = w.lock.unlock('000000').catch(() => {});
+    // The count is stored before the derivation ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await w.lock.record())?.failedTries).toBe(1);
+    await trying;
+  });
+});
+
+describe('changing the PIN', () => {
+  it('wraps the data key anew without rewriting the box', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    const file = w.fs.fileBytes('/docs/perdura_box.tobrel').slice();
+    await w.lock.changeSecret('123456', 'a long passphrase', 'passphrase');
+    expect(w.fs.fileBytes('/docs/perdura_box.tobrel')).toEqual(file);
+    await expect(w.lock.unlock('123456')).rejects.toBeInstanceOf(WrongSecretError);
+    await w.box.close();
+    expect(await readWith(w.fs, await w.lock.unlock('a long passphrase'))).toEqual(accounts);
+    expect((await w.lock.record())?.secret.kind).toBe('passphrase');
+  });
+
+  it('is refused with a wrong old PIN, leaving the old one', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await expect(w.lock.changeSecret('111111', '222222', 'pin')).rejects.toBeInstanceOf(
+      WrongSecretError,
+    );
+    await expect(w.lock.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+  });
+});
+
+describe('turning the lock off', () => {
+  it('asks for the PIN, rewrites the box under a new device key and deletes the record', async () => {
+    const w = await world();
+    const { key } = await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await expect(w.lock.turnOff('000000', rekeyOf(w.box))).rejects.toBeInstanceOf(WrongSecretError);
+    await w.lock.turnOff('123456', rekeyOf(w.box));
+    expect((await w.lock.atStart()).kind).toBe('off');
+    await w.box.close();
+    expect(await readWith(w.fs, key)).toBeUndefined();
+    expect(await readWith(w.fs, w.store.keys.get(deviceKeyName))).toEqual(accounts);
+  });
+});
+
+/**
+ * The next start as the app makes it: with an unsettled record the box is opened with the
+ * device key and the lock settled from what it reads; locked, the PIN opens it.
+ */
+async function nextStart(w: World, pin: string) {
+  const lock = lockOf(w);
+  let at = await lock.atStart();
+  if (at.kind === 'unsettled') {
+    const read = await readWith(w.fs, w.store.keys.get(deviceKeyName));
+    await lock.settle(read !== undefined);
+    at = await lock.atStart();
+    if (at.kind === 'off') return { lock: 'off', values: read };
+  }
+  if (at.kind === 'off') {
+    return { lock: 'off', values: await readWith(w.fs, w.store.keys.get(deviceKeyName)) };
+  }
+  const values = await readWith(w.fs, await lock.unlock(pin));
+  if (values) await lock.unlocked();
+  return { lock: 'on', values };
+}
+
+describe('a change of the lock cut off', () => {
+  // Each stop: the step that fails (as the page closing there), and the lock it ends with.
+  const stops: [string, (w: World) => void, (w: World) => Promise<void>, 'on' | 'off'][] = [
+    [
+      'before the box is rewritten',
+      (w) => {
+        w.fs.failOn('open', { path: '/docs/perdura_box.tobrelc' });
+      },
+      async () => {},
+      'off',
+    ],
+    [
+      'as the new file is moved over the old',
+      (w) => {
+        w.fs.failOn('rename');
+      },
+      async (w) => w.fs.powerCut(),
+      'off',
+    ],
+    [
+      'once the new file is in place, before the record is marked on',
+      (w) => {
+        w.fs.failOn('open', { path: '/docs/perdura_box.tobrel', times: Infinity });
+      },
+      async () => {},
+      'on',
+    ],
+  ];
+
+  it.each(stops)(
+    'turning it on %s: every account is there after the next start',
+    async (_, stop, after, lock) => {
+      const w = await world();
+      stop(w);
+      await expect(w.lock.turnOn('123456', 'pin', rekeyOf(w.box))).rejects.toThrow();
+      await after(w);
+      w.fs.clearFaults();
+      // The page is gone: its box handles with it.
+      await w.box.close().catch(() => {});
+      expect(await nextStart(w, '123456')).toEqual({ lock, values: accounts });
+      // Settled: a second start finds the same.
+      expect(await nextStart(w, '123456')).toEqual({ lock, values: accounts });
+      if (lock === 'on') expect(w.store.keys.has(deviceKeyName)).toBe(false);
+    },
+  );
+
+  it('turning it on, when the record cannot be marked on: the next start finds it on', async () => {
+    const w = await world();
+    const rekey = rekeyOf(w.box);
+    await expect(
+      w.lock.turnOn('123456', 'pin', async (key) => {
+        await rekey(key);
+        w.store.failWrite = new Error('the page closed');
+      }),
+    ).rejects.toThrow('the page closed');
+    w.store.failWrite = undefined;
+    await w.box.close();
+    expect(await nextStart(w, '123456')).toEqual({ lock: 'on', values: accounts });
+    expect(w.store.keys.has(deviceKeyName)).toBe(false);
+  });
+
+  it.each([
+    ['before the box is rewritten', false, 'on'],
+    ['once the box is rewritten', true, 'off'],
+  ] as const)(
+    'turning it off %s: every account is there after the next start',
+    async (_, rewritten, lock) => {
+      const w = await world();
+      await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+      const rekey = rekeyOf(w.box);
+      await expect(
+        w.lock.turnOff('123456', async (key) => {
+          if (rewritten) await rekey(key);
+          throw new Error('the page closed');
+        }),
+      ).rejects.toThrow('the page closed');
+      await w.box.close();
+      expect(await nextStart(w, '123456')).toEqual({ lock, values: accounts });
+      expect(await nextStart(w, '123456')).toEqual({ lock, values: accounts });
+    },
+  );
+
+  it('refuses a further change in the same page once a re-keying failed', async () => {
+    const w = await world();
+    await expect(
+      w.lock.turnOn('123456', 'pin', async () => {
+        throw new Error('failed');
+      }),
+    ).rejects.toThrow('failed');
+    await expect(w.lock.turnOn('123456', 'pin', rekeyOf(w.box))).rejects.toBeInstanceOf(
+      LockChangeRefusedError,
+    );
+  });
+});
+
+describe('passkeys', () => {
+  it('one registered while turning on unlocks, as the PIN still does', async () => {
+    const authenticator = memoryAuthenticator();
+    const w = await world(authenticator);
+    const { passkey } = await w.lock.turnOn('123456', 'pin', rekeyOf(w.box), true);
+    expect(passkey).toBe('added');
+    await w.box.close();
+    const key = await lockOf(w, authenticator).unlockWithPasskey();
+    expect(await readWith(w.fs, key)).toEqual(accounts);
+    expect(await readWith(w.fs, await lockOf(w).unlock('123456'))).toEqual(accounts);
+  });
+
+  it('where the device has no PRF: the lock is on with the PIN alone', async () => {
+    const w = await world(memoryAuthenticator(false));
+    const { passkey } = await w.lock.turnOn('123456', 'pin', rekeyOf(w.box), true);
+    expect(passkey).toBe('unsupported');
+    expect((await w.lock.record())?.passkeys).toEqual([]);
+    await expect(w.lock.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+  });
+
+  it('one added later asks for the PIN first', async () => {
+    const authenticator = memoryAuthenticator();
+    const w = await world(authenticator);
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await expect(w.lock.addPasskey('000000')).rejects.toBeInstanceOf(WrongSecretError);
+    expect(authenticator.registered).toBe(0);
+    expect(await w.lock.addPasskey('123456')).toBe('added');
+    await w.box.close();
+    expect(await readWith(w.fs, await w.lock.unlockWithPasskey())).toEqual(accounts);
+  });
+});
+
+describe('starting again without the PIN', () => {
+  it('keeps the record aside and leaves the lock off', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    const record = await w.lock.record();
+    await w.lock.setAside();
+    expect((await w.lock.atStart()).kind).toBe('off');
+    expect(w.store.entries.get(lockRecordAsideName)).toEqual(record);
+    expect(w.store.entries.has(lockRecordName)).toBe(false);
+  });
+});

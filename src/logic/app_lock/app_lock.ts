@@ -1,0 +1,332 @@
+// The app lock: the state of the lock record in the key store and every change of it. The
+// box itself is re-keyed through the `rekey` the caller passes (the storage's box, opened
+// under the key of the moment); the record is changed around it so that a process killed
+// at any point leaves the box under a key that is still stored.
+//
+// Turning on:  record "enabling" (the device key kept) → box re-keyed to the data key →
+//              record "on" and the device key deleted, in one key-store transaction.
+// Turning off: record "disabling" with a new device key, in one transaction → box re-keyed
+//              to it → record deleted.
+// A record left "enabling" or "disabling" is settled at the next start (`settle`): the box
+// opened with the device key is either readable (the lock is off) or not (it is on).
+
+import type { KeyStoreEntries } from '../../platform/key_store';
+import type { KdfParameters } from '../backup';
+import { newBackupKdf } from '../backup';
+import { waitAfterFailures } from './back_off';
+import {
+  newDataKey,
+  passkeyKek,
+  randomBytes,
+  sealSecretSlot,
+  secretKek,
+  unwrapDataKey,
+  wrapDataKey,
+} from './data_key';
+import {
+  LockBackOffError,
+  LockChangeRefusedError,
+  PasskeyFailedError,
+  WrongSecretError,
+} from './lock_errors';
+import {
+  defaultAutoLockMs,
+  type LockRecord,
+  type LockSecretKind,
+  lockRecordAsideName,
+  lockRecordName,
+  type PasskeySlot,
+  parseLockRecord,
+} from './lock_record';
+import { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';
+
+/** The box re-keyed under `key`: resolves once the new file is durable in place. */
+export type Rekey = (key: CryptoKey) => Promise<void>;
+
+/** What a start finds: no lock, a lock to open, or a re-keying whose end is not known. */
+export type LockAtStart =
+  | { readonly kind: 'off' }
+  | { readonly kind: 'locked'; readonly record: LockRecord }
+  | { readonly kind: 'unsettled'; readonly record: LockRecord };
+
+/** What became of the passkey asked for while turning the lock on. */
+export type PasskeyOutcome = 'none' | 'added' | 'unsupported' | 'failed';
+
+export interface AppLockOptions {
+  readonly store: KeyStoreEntries;
+  /** The key store entry of the device key (the box's key while the lock is off). */
+  readonly deviceKeyName: string;
+  /** The derivation of new PINs and passphrases; the backup's by default. */
+  readonly kdf?: () => Promise<KdfParameters>;
+  readonly passkeys?: PasskeyAuthenticator;
+  readonly now?: () => number;
+}
+
+export class AppLock {
+  readonly #store: KeyStoreEntries;
+  readonly #deviceKeyName: string;
+  readonly #kdf: () => Promise<KdfParameters>;
+  readonly #passkeys: PasskeyAuthenticator;
+  readonly #now: () => number;
+  /** A re-keying of this page failed: which key the box is under is left to the next start. */
+  #unsettled = false;
+
+  constructor(options: AppLockOptions) {
+    this.#store = options.store;
+    this.#deviceKeyName = options.deviceKeyName;
+    this.#kdf = options.kdf ?? newBackupKdf;
+    this.#passkeys = options.passkeys ?? webAuthnPasskeys;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** The record, or undefined while the lock is off; a damaged one rejects. */
+  async record(): Promise<LockRecord | undefined> {
+    return parseLockRecord(await this.#store.readEntry(lockRecordName));
+  }
+
+  async atStart(): Promise<LockAtStart> {
+    const record = await this.record();
+    if (record === undefined) return { kind: 'off' };
+    return record.state === 'on' ? { kind: 'locked', record } : { kind: 'unsettled', record };
+  }
+
+  /**
+   * Ends a re-keying left unfinished, once the box was opened with the device key:
+   * readable, the lock is off (the record goes; the device key stays, the box's key);
+   * not readable, the box is under the data key and the lock is on (the device key is kept
+   * until an unlock has read the box, see `unlocked`).
+   */
+  async settle(readableWithDeviceKey: boolean): Promise<void> {
+    const record = await this.record();
+    if (record === undefined || record.state === 'on') return;
+    await this.#store.writeEntries(
+      new Map([[lockRecordName, readableWithDeviceKey ? undefined : { ...record, state: 'on' }]]),
+    );
+  }
+
+  /**
+   * After an unlock whose key read the box: a device key left from a settled re-keying is
+   * deleted now that the box is known to be under the data key.
+   */
+  async unlocked(): Promise<void> {
+    if ((await this.#store.readEntry(this.#deviceKeyName)) === undefined) return;
+    await this.#store.writeEntries(new Map([[this.#deviceKeyName, undefined]]));
+  }
+
+  /** Milliseconds until the next try is allowed (0: now). */
+  async waitMs(): Promise<number> {
+    const record = await this.#lockedRecord();
+    return Math.max(0, record.nextTryAt - this.#now());
+  }
+
+  /**
+   * The data key (non-extractable) for `secret`. The try is counted in the record before
+   * it is checked, so that closing the page during the check does not spare it; a right
+   * secret clears the count. A wrong one rejects with `WrongSecretError`, a try during the
+   * wait with `LockBackOffError`.
+   */
+  async unlock(secret: string): Promise<CryptoKey> {
+    return this.#checkedSecret(secret, false);
+  }
+
+  /** The data key (non-extractable) from a registered passkey. */
+  async unlockWithPasskey(): Promise<CryptoKey> {
+    const record = await this.#lockedRecord();
+    if (record.passkeys.length === 0) throw new PasskeyFailedError();
+    const { id, prf } = await this.#passkeys.evaluate(record.passkeys);
+    const slot = record.passkeys.find((candidate) => sameBytes(candidate.id, id));
+    if (!slot) throw new PasskeyFailedError();
+    try {
+      return await unwrapDataKey(slot.wrappedKey, await passkeyKek(prf, slot.hkdfSalt));
+    } catch (error) {
+      throw new PasskeyFailedError(error);
+    } finally {
+      prf.fill(0);
+    }
+  }
+
+  /**
+   * Turns the lock on: a new data key wrapped under `secret` (and under a new passkey when
+   * `withPasskey`, which does not stop the lock when the device cannot), the box re-keyed
+   * to it, then the device key deleted. Resolves to the data key the box is now under.
+   */
+  async turnOn(
+    secret: string,
+    kind: LockSecretKind,
+    rekey: Rekey,
+    withPasskey = false,
+  ): Promise<{ key: CryptoKey; passkey: PasskeyOutcome }> {
+    this.#refuseWhenUnsettled();
+    if ((await this.record()) !== undefined) {
+      throw new LockChangeRefusedError('the lock is on already');
+    }
+    const wrappable = await newDataKey();
+    const { slot, kek } = await sealSecretSlot(secret, kind, await this.#kdf(), wrappable);
+    const passkeys: PasskeySlot[] = [];
+    let passkey: PasskeyOutcome = 'none';
+    if (withPasskey) {
+      const added = await this.#newPasskeySlot(wrappable);
+      passkey = added.outcome;
+      if (added.slot) passkeys.push(added.slot);
+    }
+    const key = await unwrapDataKey(slot.wrappedKey, kek);
+    const record: LockRecord = {
+      version: 1,
+      state: 'enabling',
+      secret: slot,
+      passkeys,
+      autoLockMs: defaultAutoLockMs,
+      failedTries: 0,
+      nextTryAt: 0,
+    };
+    await this.#store.writeEntries(new Map([[lockRecordName, record]]));
+    await this.#rekey(rekey, key);
+    await this.#store.writeEntries(
+      new Map<string, unknown>([
+        [lockRecordName, { ...record, state: 'on' }],
+        [this.#deviceKeyName, undefined],
+      ]),
+    );
+    return { key, passkey };
+  }
+
+  /**
+   * Turns the lock off once `secret` is checked: a new device key, the box re-keyed to it,
+   * then the record deleted.
+   */
+  async turnOff(secret: string, rekey: Rekey): Promise<void> {
+    this.#refuseWhenUnsettled();
+    await this.#checkedSecret(secret, false);
+    const deviceKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await this.#store.writeEntries(
+      new Map<string, unknown>([
+        [lockRecordName, { ...(await this.#lockedRecord()), state: 'disabling' }],
+        [this.#deviceKeyName, deviceKey],
+      ]),
+    );
+    await this.#rekey(rekey, deviceKey);
+    await this.#store.writeEntries(new Map([[lockRecordName, undefined]]));
+  }
+
+  /** A new PIN or passphrase, once the old one is checked: the data key wrapped anew only. */
+  async changeSecret(oldSecret: string, secret: string, kind: LockSecretKind): Promise<void> {
+    const wrappable = await this.#checkedSecret(oldSecret, true);
+    const { slot } = await sealSecretSlot(secret, kind, await this.#kdf(), wrappable);
+    await this.#store.writeEntries(
+      new Map([[lockRecordName, { ...(await this.#lockedRecord()), secret: slot }]]),
+    );
+  }
+
+  /** Registers a passkey that unlocks too, once `secret` is checked. */
+  async addPasskey(secret: string): Promise<PasskeyOutcome> {
+    const wrappable = await this.#checkedSecret(secret, true);
+    const { slot, outcome } = await this.#newPasskeySlot(wrappable);
+    if (slot) {
+      const record = await this.#lockedRecord();
+      await this.#store.writeEntries(
+        new Map([[lockRecordName, { ...record, passkeys: [...record.passkeys, slot] }]]),
+      );
+    }
+    return outcome;
+  }
+
+  async setAutoLock(autoLockMs: number): Promise<void> {
+    const record = await this.#lockedRecord();
+    await this.#store.writeEntries(new Map([[lockRecordName, { ...record, autoLockMs }]]));
+  }
+
+  /**
+   * For starting again without the lock (a forgotten PIN): the record is moved to an entry
+   * of its own, never deleted, so the box set aside keeps a way back for its PIN.
+   */
+  async setAside(): Promise<void> {
+    const record = await this.#store.readEntry(lockRecordName);
+    if (record === undefined) return;
+    await this.#store.writeEntries(
+      new Map([
+        [lockRecordAsideName, record],
+        [lockRecordName, undefined],
+      ]),
+    );
+  }
+
+  async #lockedRecord(): Promise<LockRecord> {
+    const record = await this.record();
+    if (record === undefined) throw new LockChangeRefusedError('the lock is off');
+    return record;
+  }
+
+  #refuseWhenUnsettled(): void {
+    if (this.#unsettled) {
+      throw new LockChangeRefusedError('an earlier change did not end; reload the page first');
+    }
+  }
+
+  async #rekey(rekey: Rekey, key: CryptoKey): Promise<void> {
+    try {
+      await rekey(key);
+    } catch (error) {
+      this.#unsettled = true;
+      throw error;
+    }
+  }
+
+  async #checkedSecret(secret: string, extractable: boolean): Promise<CryptoKey> {
+    const record = await this.#lockedRecord();
+    const now = this.#now();
+    if (now < record.nextTryAt) throw new LockBackOffError(record.nextTryAt - now);
+    const failures = record.failedTries + 1;
+    const waitMs = waitAfterFailures(failures);
+    await this.#store.writeEntries(
+      new Map([[lockRecordName, { ...record, failedTries: failures, nextTryAt: now + waitMs }]]),
+    );
+    let key: CryptoKey;
+    try {
+      const kek = await secretKek(secret, record.secret.kdf, record.secret.salt);
+      key = await unwrapDataKey(record.secret.wrappedKey, kek, extractable);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'OperationError') {
+        throw new WrongSecretError(waitMs);
+      }
+      throw error;
+    }
+    const after = await this.#lockedRecord();
+    await this.#store.writeEntries(
+      new Map([[lockRecordName, { ...after, failedTries: 0, nextTryAt: 0 }]]),
+    );
+    return key;
+  }
+
+  async #newPasskeySlot(
+    wrappable: CryptoKey,
+  ): Promise<{ slot?: PasskeySlot; outcome: PasskeyOutcome }> {
+    const prfSalt = randomBytes(32);
+    const hkdfSalt = randomBytes(32);
+    let registered: { id: Uint8Array; prf: Uint8Array };
+    try {
+      registered = await this.#passkeys.register(prfSalt);
+    } catch (error) {
+      console.log(error);
+      return {
+        outcome:
+          error instanceof Error && error.name === 'PasskeyUnsupportedError'
+            ? 'unsupported'
+            : 'failed',
+      };
+    }
+    try {
+      const kek = await passkeyKek(registered.prf, hkdfSalt);
+      const wrappedKey = await wrapDataKey(wrappable, kek);
+      return { slot: { id: registered.id, prfSalt, hkdfSalt, wrappedKey }, outcome: 'added' };
+    } finally {
+      registered.prf.fill(0);
+    }
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}

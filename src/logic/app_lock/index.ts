@@ -1,0 +1,27 @@
+// The app lock: a data key wrapped under a PIN or passphrase and under passkeys.
+
+export {
+  AppLock,
+  type AppLockOptions,
+  type LockAtStart,
+  type PasskeyOutcome,
+  type Rekey,
+} from './app_lock';
+export { freeTries, waitAfterFailures } from './back_off';
+export {
+  LockBackOffError,
+  LockChangeRefusedError,
+  LockRecordCorruptError,
+  PasskeyFailedError,
+  PasskeyUnsupportedError,
+  WrongSecretError,
+} from './lock_errors';
+export {
+  autoLockChoices,
+  defaultAutoLockMs,
+  type LockRecord,
+  type LockSecretKind,
+  lockRecordAsideName,
+  lockRecordName,
+} from './lock_record';
+export { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';

@@ -1,0 +1,57 @@
+// The failures of the app lock, each with its fixed message.
+
+/** The PIN or passphrase did not unwrap the data key. */
+export class WrongSecretError extends Error {
+  override readonly name = 'WrongSecretError';
+  /** How long the next try has to wait, in milliseconds (0: it may come at once). */
+  readonly waitMs: number;
+  constructor(waitMs: number) {
+    super('The PIN or passphrase does not open the app lock.');
+    this.waitMs = waitMs;
+  }
+}
+
+/** Too many wrong tries in a row: the next one is refused until the wait is over. */
+export class LockBackOffError extends Error {
+  override readonly name = 'LockBackOffError';
+  readonly waitMs: number;
+  constructor(waitMs: number) {
+    super('Too many wrong tries: the app lock waits before the next one.');
+    this.waitMs = waitMs;
+  }
+}
+
+/** The authenticator has no PRF extension: a passkey cannot yield a key on this device. */
+export class PasskeyUnsupportedError extends Error {
+  override readonly name = 'PasskeyUnsupportedError';
+  constructor(cause?: unknown) {
+    super('This device cannot derive a key from a passkey.', { cause });
+  }
+}
+
+/** The passkey ceremony was refused or gave no key that unwraps the data key. */
+export class PasskeyFailedError extends Error {
+  override readonly name = 'PasskeyFailedError';
+  constructor(cause?: unknown) {
+    super('The passkey did not open the app lock.', { cause });
+  }
+}
+
+/** The key store's app lock entry is not a lock record. */
+export class LockRecordCorruptError extends Error {
+  override readonly name = 'LockRecordCorruptError';
+  constructor() {
+    super('The app lock entry of the key store is damaged.');
+  }
+}
+
+/**
+ * A change of the lock was refused: the lock is not in the state it needs, or an earlier
+ * re-keying of this page failed and the next start must settle which key the box is under.
+ */
+export class LockChangeRefusedError extends Error {
+  override readonly name = 'LockChangeRefusedError';
+  constructor(reason: string) {
+    super(`The app lock cannot be changed now: ${reason}.`);
+  }
+}
