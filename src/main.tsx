@@ -1,13 +1,15 @@
 // Start-up: the storage's early work (the file system's worker, the value key's read), the UI
 // binding, the ads SDK (not awaited), then the app inside the persistence scope with the
-// console observer, drawn at once while the documents directory and the state storage open
-// beside it: a page that needs the account list waits for the opening; a failed opening
-// replaces what is shown with its own page.
+// console observer, drawn at once while the documents directory, the app lock's record and
+// the state storage open beside it: a page that needs the account list waits for the
+// opening; a failed opening replaces what is shown with its own page. With the lock on, the
+// lock page replaces what is shown before the storage is built.
 
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
+import { AppLock, type LockRecord } from './logic/app_lock';
 import { AccountBloc } from './logic/bloc/account_bloc';
 import {
   deleteKeptCopiesIn,
@@ -16,10 +18,14 @@ import {
   PerduraBlocOverrides,
   PerduraStorage,
   type Storage,
+  valueKeyName,
 } from './perdura';
 import { adsSdk } from './platform/ads';
 import { loadFontFacesAfterFirstFrame } from './platform/fonts';
 import { type Directory, documentsDirectory } from './platform/fs';
+import { IndexedDbKeyStore, type KeyStore } from './platform/key_store';
+import { type AppLockControl, AppLockScope } from './presentation/app_lock_scope';
+import { AutoLock } from './presentation/auto_lock';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import {
@@ -57,6 +63,9 @@ export async function main(): Promise<void> {
   bindUi();
   loadFontFacesAfterFirstFrame();
   void adsSdk.initialize();
+  const appLock = new AppLock({ store: new IndexedDbKeyStore(), deviceKeyName: valueKeyName });
+  const lockAtStart = appLock.atStart();
+  lockAtStart.catch(() => {});
   const opening = new OpeningStorage();
   const documentsOpening = documentsDirectory();
   // Told what recovery did once the storage is open, before any page that shows it is built.
@@ -65,37 +74,159 @@ export async function main(): Promise<void> {
     async () => keptCopiesIn(await documentsOpening),
     async () => deleteKeptCopiesIn(await documentsOpening),
   );
-  startApp(opening, care, opening.ready);
-  const documents = await documentsOpening;
+  let opened: (storage: PerduraStorage) => void = () => {};
+  const storageOpened = new Promise<PerduraStorage>((resolve) => {
+    opened = resolve;
+  });
+  startApp(opening, care, lockControl(storageOpened, appLock), opening.ready);
+  // The storage is built only once the lock's record says it may be: nothing of the list
+  // is read while the lock is on.
+  const [documents, lock] = await Promise.all([documentsOpening, lockAtStart]);
+  if (lock.kind === 'locked') {
+    await showLockPage(documents, appLock, lock.record);
+    return;
+  }
   const storage = await PerduraStorage.build(documents);
+  if (lock.kind === 'unsettled') {
+    // A change of the lock did not end: the box is under the device key, or it is locked.
+    await appLock.settle(!storage.unreadable);
+    if (storage.unreadable) {
+      globalThis.location.reload();
+      return;
+    }
+  }
   if (storage.unreadable) {
     // Nothing may be written over the stored list until the user picks a way on: the app
     // drawn meanwhile never gets the storage.
-    const { ImportBackupButton } = await import('./presentation/widget/backup_import');
-    const root = replaceShown();
-    let restored: PerduraStorage | undefined;
-    const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
-      const outcome = await restoreFromBackup(documents, accounts);
-      restored = outcome.storage;
-      return outcome.added;
-    };
-    root.render(
-      <LostKeyPage
-        onStartAgain={() => startAgain(documents)}
-        otherWays={
-          <ImportBackupButton
-            importAccounts={importAccounts}
-            onImported={() => {
-              if (restored) startApp(restored, careFor(restored, documents));
-            }}
-          />
-        }
-      />,
-    );
+    await showLostKeyPage(documents, appLock);
     return;
   }
   care.setNotice(noticeOf(storage));
+  opened(storage);
   opening.open(storage);
+}
+
+/** The app on a storage opened whole (after an unlock or an import), in place of what is shown. */
+function startOpened(storage: PerduraStorage, documents: Directory, appLock: AppLock): void {
+  startApp(storage, careFor(storage, documents), lockControl(Promise.resolve(storage), appLock));
+}
+
+/**
+ * The lock page, before anything of the list is read. Once a key unwraps, the storage is
+ * built with it and the app starts on it; a key that does not read the box leads to the
+ * lost-key page. A forgotten PIN: a backup imported, or starting again, both with the box
+ * set aside and the lock's record kept aside.
+ */
+async function showLockPage(
+  documents: Directory,
+  appLock: AppLock,
+  record: LockRecord,
+): Promise<void> {
+  const [{ LockPage }, { ImportBackupButton }] = await Promise.all([
+    import('./presentation/page/lock'),
+    import('./presentation/widget/backup_import'),
+  ]);
+  const root = replaceShown();
+  let restored: PerduraStorage | undefined;
+  const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
+    const outcome = await restoreFromBackup(documents, accounts, () => appLock.setAside());
+    restored = outcome.storage;
+    return outcome.added;
+  };
+  const onUnlocked = async (key: CryptoKey): Promise<void> => {
+    let storage: PerduraStorage;
+    try {
+      storage = await PerduraStorage.build(documents, { keyStore: unlockedKeyStore(key) });
+    } catch (error) {
+      showStartupError(error);
+      return;
+    }
+    if (storage.unreadable) {
+      await showLostKeyPage(documents, appLock);
+      return;
+    }
+    await appLock.unlocked();
+    startOpened(storage, documents, appLock);
+  };
+  root.render(
+    <LockPage
+      lock={appLock}
+      record={record}
+      onUnlocked={onUnlocked}
+      onStartAgain={async () => {
+        const aside = await PerduraStorage.setAside(documents);
+        await appLock.setAside();
+        console.log(`Set the stored data aside in ${aside ?? 'no file'}; starting again.`);
+        globalThis.location.reload();
+      }}
+      otherWays={
+        <ImportBackupButton
+          importAccounts={importAccounts}
+          onImported={() => {
+            if (restored) startOpened(restored, documents, appLock);
+          }}
+        />
+      }
+    />,
+  );
+}
+
+/** The key store of an unlocked page: the data key, held in memory only. */
+function unlockedKeyStore(key: CryptoKey): KeyStore {
+  return {
+    read: async () => key,
+    add: async () => key,
+  };
+}
+
+/** The page for a stored list that does not decipher; nothing is written over it. */
+async function showLostKeyPage(documents: Directory, appLock: AppLock): Promise<void> {
+  const { ImportBackupButton } = await import('./presentation/widget/backup_import');
+  const root = replaceShown();
+  let restored: PerduraStorage | undefined;
+  const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
+    const outcome = await restoreFromBackup(documents, accounts);
+    restored = outcome.storage;
+    return outcome.added;
+  };
+  root.render(
+    <LostKeyPage
+      onStartAgain={() => startAgain(documents)}
+      otherWays={
+        <ImportBackupButton
+          importAccounts={importAccounts}
+          onImported={() => {
+            if (restored) startOpened(restored, documents, appLock);
+          }}
+        />
+      }
+    />,
+  );
+}
+
+/**
+ * Locking drops the page: everything drawn goes at once, and the reload that follows
+ * leaves no reference to the key or the list; the page starts again on the lock page.
+ */
+function lockNow(): void {
+  document.body.replaceChildren();
+  globalThis.location.reload();
+}
+
+/** The app lock for the screens, auto-locking while the lock is on. */
+function lockControl(storage: Promise<PerduraStorage>, appLock: AppLock): AppLockControl {
+  const autoLock = new AutoLock(lockNow);
+  const changed = async (): Promise<void> => {
+    const record = await appLock.record();
+    autoLock.set(record?.state === 'on' ? record.autoLockMs : undefined);
+  };
+  void changed().catch((error: unknown) => console.log(error));
+  return {
+    lock: appLock,
+    rekey: async (key) => (await storage).rekey(key),
+    lockNow,
+    changed,
+  };
 }
 
 /** What start-up shows in the root element now. */
@@ -129,15 +260,23 @@ function careFor(storage: PerduraStorage, documents: Directory): StorageCare {
 /**
  * The app inside the persistence scope with the console observer, in place of whatever was
  * shown, told through `care` what recovery did to the stored data and how to reach the
- * copies it kept; with `storageReady`, pages that need the account list wait for it.
+ * copies it kept, and given the app lock; with `storageReady`, pages that need the account
+ * list wait for it.
  */
-function startApp(storage: Storage, care: StorageCare, storageReady?: Promise<void>): void {
+function startApp(
+  storage: Storage,
+  care: StorageCare,
+  control: AppLockControl,
+  storageReady?: Promise<void>,
+): void {
   shown?.unmount();
   shown = PerduraBlocOverrides.runZoned(
     () =>
       runApp(
         <StorageCareScope care={care}>
-          <MyApp appRouter={appRouter} storageReady={storageReady} />
+          <AppLockScope value={control}>
+            <MyApp appRouter={appRouter} storageReady={storageReady} />
+          </AppLockScope>
         </StorageCareScope>,
       ),
     { blocObserver: new MyBlocObserver(), storage },
@@ -147,15 +286,18 @@ function startApp(storage: Storage, care: StorageCare, storageReady?: Promise<vo
 
 /**
  * For a stored list that cannot be read: once a backup deciphered and passed its checks, the
- * unreadable file is set aside (renamed, never deleted), a fresh storage is built, and the
+ * unreadable file is set aside (renamed, never deleted), `afterAside` runs (the lock's
+ * record set aside, from the lock page), a fresh storage is built, and the
  * backup's accounts go into it through the account logic as one import. Resolves once they
  * are stored, with the new storage and how many were added.
  */
 async function restoreFromBackup(
   documents: Directory,
   accounts: readonly Account[],
+  afterAside?: () => Promise<void>,
 ): Promise<{ storage: PerduraStorage; added: number }> {
   const aside = await PerduraStorage.setAside(documents);
+  await afterAside?.();
   console.log(`Set the stored data aside in ${aside ?? 'no file'}; importing a backup.`);
   const storage = await PerduraStorage.build(documents);
   const { importIntoBloc } = await import('./presentation/widget/backup_import');

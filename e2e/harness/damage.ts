@@ -108,8 +108,55 @@ async function replaceValueKey(): Promise<void> {
   await new IndexedDbKeyStore().add(valueKeyName, await AesGcmCipher.generateKey(false));
 }
 
+/** A stored value made transferable: bytes as number arrays, a key as the text "CryptoKey". */
+function transferable(value: unknown): unknown {
+  if (value instanceof CryptoKey) return 'CryptoKey';
+  if (value instanceof Uint8Array) return { bytes: [...value] };
+  if (Array.isArray(value)) return value.map(transferable);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, transferable(v)]));
+  }
+  return value;
+}
+
+/**
+ * Everything a copy of the profile would hold for this site: the bytes of every file of the
+ * documents directory and every entry of the key store, as `transferable` gives them.
+ */
+async function storedMaterial(): Promise<{
+  files: Record<string, number[]>;
+  entries: Record<string, unknown>;
+}> {
+  const fileBytes: Record<string, number[]> = {};
+  for (const name of Object.keys(await files())) fileBytes[name] = [...(await bytesOf(name))];
+  const entries: Record<string, unknown> = {};
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(keyDatabase);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  if (database.objectStoreNames.contains('keys')) {
+    const store = database.transaction('keys', 'readonly').objectStore('keys');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    keys?.forEach((key, i) => {
+      entries[String(key)] = transferable(values?.[i]);
+    });
+  }
+  database.close();
+  return { files: fileBytes, entries };
+}
+
 Object.assign(window, {
   damageHarness: {
+    storedMaterial,
     files,
     flipByte,
     forgeValue,

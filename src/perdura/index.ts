@@ -9,3 +9,4 @@ export { PerduraMixin } from './perdura_mixin';
 export { PerduraStorage } from './perdura_storage';
 export type { Storage } from './storage';
 export { UnreadableCopy, type UnreadableCopyStatus } from './unreadable_copy';
+export { valueKeyName } from './value_key';

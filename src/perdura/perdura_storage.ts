@@ -165,6 +165,21 @@ export class PerduraStorage implements Storage {
     });
   }
 
+  /**
+   * Rewrites the box with every value enciphered under `key` (a 256-bit AES-GCM key), which
+   * it reads and writes with from then on; resolves once the new file is durable in place.
+   * Taken in turn with the writes: one handed over before is in the file re-keyed, one
+   * after is enciphered with `key`. Refused while the stored values are unreadable.
+   */
+  async rekey(key: CryptoKey): Promise<void> {
+    if (this.unreadable) throw new StorageUnreadableError();
+    const cipher = new AesGcmCipher(key);
+    const handedOver = await PerduraStorage.#lock.synchronized(() => ({
+      rekeyed: this.#box.rekey(cipher),
+    }));
+    await handedOver.rekeyed;
+  }
+
   /** What the box holds under `key` now, or null; null as well when the box is closed. */
   read(key: string): unknown {
     if (!this.#box.isOpen) return null;

@@ -32,6 +32,11 @@ const ImportBackupDialog = lazy(() =>
   })),
 );
 
+// The app lock's rows carry its dialogs' forms: a chunk of their own, like the backup's.
+const AppLockRows = lazy(() =>
+  import('./app_lock_setting').then((module) => ({ default: module.AppLockRows })),
+);
+
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
 
 type OpenDialog = 'export' | 'import' | undefined;
@@ -39,8 +44,8 @@ type OpenDialog = 'export' | 'import' | undefined;
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
  * backup rows, "导出备份" and "导入备份", the line saying whether the browser keeps the
- * stored list for good, while there are any the copies of damaged data kept, and the grid's
- * order, "排序".
+ * stored list for good, while there are any the copies of damaged data kept, the grid's
+ * order, "排序", then the app lock's rows.
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -90,6 +95,9 @@ export function SettingCard(): ReactNode {
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />
         <OrderSetting />
+        <Suspense fallback={null}>
+          <AppLockRows />
+        </Suspense>
       </List>
       <Suspense fallback={null}>
         {opened.has('export') ? (

@@ -5,9 +5,15 @@ import { type ReactNode, useState } from 'react';
  * The "清空并重新开始" button of the pages shown when the stored list cannot be used. It asks
  * once more; on "确定" it runs `onConfirmed`, which sets the data file aside (never deletes
  * it) and starts the app again. A failure is said under the button, and it can be pressed
- * again.
+ * again. With `secondQuestion`, a second dialog asks once more before anything is done.
  */
-export function StartAgainButton({ onConfirmed }: { onConfirmed: () => Promise<void> }): ReactNode {
+export function StartAgainButton({
+  onConfirmed,
+  secondQuestion,
+}: {
+  onConfirmed: () => Promise<void>;
+  secondQuestion?: { readonly title: string; readonly content: string };
+}): ReactNode {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
@@ -21,6 +27,12 @@ export function StartAgainButton({ onConfirmed }: { onConfirmed: () => Promise<v
       cancelText: '取消',
     });
     if (!confirmed) return;
+    if (
+      secondQuestion &&
+      !(await Dialog.confirm({ ...secondQuestion, confirmText: '确定', cancelText: '取消' }))
+    ) {
+      return;
+    }
     setBusy(true);
     setFailure(undefined);
     try {

@@ -1,0 +1,167 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type AppLock,
+  LockBackOffError,
+  type LockRecord,
+  PasskeyFailedError,
+  PasskeyUnsupportedError,
+  WrongSecretError,
+} from '../../logic/app_lock';
+import { obscuredInputProps } from '../widget/obscured_input';
+import { StartAgainButton } from '../widget/start_again';
+
+/** The words of the page for a PIN and for a passphrase. */
+const wordsOf = (kind: LockRecord['secret']['kind']) =>
+  kind === 'pin'
+    ? { title: '输入 PIN 码解锁', field: 'PIN 码', wrong: 'PIN 码错误', forgot: '忘记了 PIN 码？' }
+    : { title: '输入密码解锁', field: '密码', wrong: '密码错误', forgot: '忘记了密码？' };
+
+const waitText = (ms: number) => `尝试次数过多，请在 ${Math.ceil(ms / 1000)} 秒后再试`;
+
+/**
+ * The page the app starts on while the lock is on, before anything of the list is read:
+ * the PIN or passphrase in an obscured field, "解锁", the passkey button where one is
+ * registered, and for a forgotten PIN the ways the lost-key page offers (`otherWays`, the
+ * import of a backup, and "清空并重新开始", asked twice). `onUnlocked` gets the data key.
+ */
+export function LockPage({
+  lock,
+  record,
+  onUnlocked,
+  onStartAgain,
+  otherWays,
+}: {
+  lock: AppLock;
+  record: LockRecord;
+  onUnlocked: (key: CryptoKey) => Promise<void>;
+  onStartAgain: () => Promise<void>;
+  otherWays?: ReactNode;
+}): ReactNode {
+  // _LockPageState: the field, the message under it, whether a check runs, the wait.
+  const [secret, setSecret] = useState('');
+  const [message, setMessage] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  // No try before `until` (ms since the epoch); `now` ticks while there is a wait.
+  const [until, setUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const waitMs = Math.max(0, until - now);
+  const setWaitMs = (ms: number): void => {
+    const at = Date.now();
+    setNow(at);
+    setUntil(at + ms);
+  };
+  const field = useRef<HTMLInputElement>(null);
+  const words = wordsOf(record.secret.kind);
+
+  useEffect(() => {
+    field.current?.focus();
+    let live = true;
+    void lock.waitMs().then((ms) => {
+      if (live) {
+        setNow(Date.now());
+        setUntil(Date.now() + ms);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [lock]);
+
+  // The wait counts down once a second while there is one, from the clock each time.
+  const waiting = waitMs > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+
+  const open = async (unlock: () => Promise<CryptoKey>): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      const key = await unlock();
+      await onUnlocked(key);
+    } catch (error) {
+      setSecret('');
+      if (error instanceof WrongSecretError) {
+        setMessage(words.wrong);
+        setWaitMs(error.waitMs);
+      } else if (error instanceof LockBackOffError) {
+        setWaitMs(error.waitMs);
+      } else if (error instanceof PasskeyUnsupportedError) {
+        setMessage('这台设备不支持用通行密钥解锁，请输入 PIN 码');
+      } else if (error instanceof PasskeyFailedError) {
+        setMessage('通行密钥未能解锁，请再试一次或输入 PIN 码');
+      } else {
+        console.log(error);
+        setMessage('未能解锁，请再试一次');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: React.FormEvent): void => {
+    event.preventDefault();
+    if (secret.length === 0 || waitMs > 0) return;
+    void open(() => lock.unlock(secret));
+  };
+
+  return (
+    <main className="plain-page notice-page lock-page" aria-labelledby="lock-title">
+      <h1 id="lock-title">{words.title}</h1>
+      <form className="lock-form" onSubmit={onSubmit}>
+        <input
+          ref={field}
+          {...obscuredInputProps}
+          className="obscured-input lock-input"
+          aria-label={words.field}
+          inputMode={record.secret.kind === 'pin' ? 'numeric' : 'text'}
+          value={secret}
+          disabled={busy}
+          onChange={(event) => setSecret(event.target.value)}
+        />
+        <button type="submit" disabled={busy || waitMs > 0}>
+          {busy ? '正在解锁' : '解锁'}
+        </button>
+      </form>
+      {message === undefined ? null : (
+        <p role="alert" className="lock-message">
+          {message}
+        </p>
+      )}
+      {waitMs > 0 ? (
+        <p role="status" className="lock-message">
+          {waitText(waitMs)}
+        </p>
+      ) : null}
+      {record.passkeys.length > 0 ? (
+        <div className="notice-actions">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void open(() => lock.unlockWithPasskey())}
+          >
+            使用通行密钥解锁
+          </button>
+        </div>
+      ) : null}
+      <h2 className="lock-forgot">{words.forgot}</h2>
+      <p>
+        没有 {words.field}
+        ，保存的账号列表就无法解密。你可以从备份导入账号，或清空并重新开始：原来的数据文件会改名后保留在本机，不会被删除。
+      </p>
+      <div className="notice-actions">
+        {otherWays}
+        <StartAgainButton
+          onConfirmed={onStartAgain}
+          secondQuestion={{
+            title: '真的要清空吗？',
+            content: `应用锁将被关闭，账号列表从空白开始。没有${words.field}，原来的账号无法再打开。`,
+          }}
+        />
+      </div>
+    </main>
+  );
+}
