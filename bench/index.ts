@@ -18,6 +18,7 @@ const suites: Suite[] = [
   { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
   { name: 'search_filter', run: (await import('./search_filter')).run },
   { name: 'backup', run: (await import('./backup')).run },
+  { name: 'app_lock', run: (await import('./app_lock')).run },
   { name: 'model', run: (await import('./model')).run, onlyWhenNamed: true },
 ];
 

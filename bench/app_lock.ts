@@ -1,0 +1,193 @@
+// The app lock. In Chromium on a persistent profile, 1,000 stored accounts: the unlock, from
+// the press that sends the PIN's last digit to the first drawn home page, at 1× and 4× CPU,
+// beside the cold start to the home page without the lock in the same run. On Node over
+// real files: re-keying the state box at 1,000 and 10,000 accounts, beside a compaction of
+// the same box (the file copied without being enciphered anew).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { seedAccountState } from '../e2e/seed_storage';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { NodeFileSystem } from '../src/platform/fs/node';
+import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
+import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
+import { type Measurement, printTable } from './harness';
+import { sampleAccountState } from './sample_accounts';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 52);
+const runs = 5;
+const pin = '482915';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+const row = (name: string, times: number[], unit = 'per s'): Measurement => {
+  const ms = median(times);
+  return { name: `${name} (median ${ms.toFixed(0)} ms)`, perSecond: 1000 / ms, unit };
+};
+
+// Resolves with the time of the frame after the home page first shows, or -1 on failure.
+const homeDrawn = `new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelector('[data-failure]')) { resolve(-1); return; }
+    if (document.querySelector('.account-card') !== null) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    } else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function throttled(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Navigation to the drawn home page, without the lock. */
+async function coldStarts(context: BrowserContext, rate: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const page = await context.newPage();
+    await throttled(context, page, rate);
+    await page.goto(`http://127.0.0.1:${port}/home`, { waitUntil: 'commit' });
+    const time = (await page.evaluate(homeDrawn)) as number;
+    if (time < 0) throw new Error('start-up failed');
+    if (run > 0) times.push(time);
+    await page.close();
+  }
+  return times;
+}
+
+/** The PIN typed on the lock page, then from the press of "解锁" to the drawn home page. */
+async function unlocks(context: BrowserContext, rate: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const page = await context.newPage();
+    await throttled(context, page, rate);
+    await page.goto(`http://127.0.0.1:${port}/home`);
+    await page.getByLabel('PIN 码', { exact: true }).fill(pin);
+    const time = (await page.evaluate(`(() => {
+      const start = performance.now();
+      document.querySelector('.lock-form button[type="submit"]').click();
+      return ${homeDrawn}.then((end) => (end < 0 ? -1 : end - start));
+    })()`)) as number;
+    if (time < 0) throw new Error('unlock failed');
+    if (run > 0) times.push(time);
+    await page.close();
+  }
+  return times;
+}
+
+async function turnOn(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/home`);
+  await page.getByRole('tab', { name: '设置' }).click();
+  await page.getByText('应用锁', { exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '开启应用锁' });
+  await dialog.getByLabel('PIN 码', { exact: true }).fill(pin);
+  await dialog.getByLabel('再次输入 PIN 码', { exact: true }).fill(pin);
+  await dialog.getByRole('button', { name: '开启' }).click();
+  await page.locator('.adm-toast-main').filter({ hasText: '应用锁已开启' }).waitFor();
+  await page.close();
+}
+
+async function browserUnlock(): Promise<void> {
+  const outDir = resolve(root, '.cache', 'bench-app-lock');
+  await build({ root, mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'vintari-bench-lock-'));
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  await context.route('**/ads/**', (route) => route.abort());
+  try {
+    const seeding = await context.newPage();
+    const seeded = await seedAccountState(
+      seeding,
+      `http://127.0.0.1:${port}/e2e/harness/storage.html`,
+      sampleAccountState(1_000),
+    );
+    if (seeded !== 'built') throw new Error(`seeding failed: ${seeded}`);
+    await seeding.close();
+    const cold1 = await coldStarts(context, 1);
+    const cold4 = await coldStarts(context, 4);
+    await turnOn(context);
+    const unlock1 = await unlocks(context, 1);
+    const unlock4 = await unlocks(context, 4);
+    printTable(
+      `app_lock: unlock, from the press after the PIN's last digit to the drawn home page, 1,000 accounts, Chromium, persistent profile, median of ${runs} (ratios to the unlock at 4×)`,
+      [
+        row('unlock at 4× CPU', unlock4),
+        row('cold start to home without the lock at 4× CPU', cold4),
+        row('unlock at 1× CPU', unlock1),
+        row('cold start to home without the lock at 1× CPU', cold1),
+      ],
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+/** Re-keying and compacting a box of `count` accounts on real files, `runs` times each. */
+async function rekeyTimes(count: number): Promise<{ rekey: number[]; compact: number[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vintari-bench-rekey-'));
+  const fs = new NodeFileSystem();
+  const tobrel = new TobrelImpl();
+  tobrel.init(dir, fs);
+  const box = await tobrel.openBox(
+    'perdura_box',
+    new AesGcmCipher(await AesGcmCipher.generateKey()),
+  );
+  const state = sampleAccountState(count);
+  const rekey: number[] = [];
+  const compact: number[] = [];
+  try {
+    for (let run = 0; run <= runs; run++) {
+      const cipher = new AesGcmCipher(await AesGcmCipher.generateKey());
+      let start = performance.now();
+      await box.rekey(cipher);
+      if (run > 0) rekey.push(performance.now() - start);
+      // A dead frame to drop, so that the compaction has work.
+      await box.put('AccountBloc', state);
+      await box.put('AccountBloc', state);
+      start = performance.now();
+      await box.compact();
+      if (run > 0) compact.push(performance.now() - start);
+    }
+  } finally {
+    await box.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { rekey, compact };
+}
+
+export async function run(): Promise<void> {
+  const rows: Measurement[] = [];
+  for (const count of [1_000, 10_000]) {
+    const { rekey, compact } = await rekeyTimes(count);
+    const label = count.toLocaleString('en-US');
+    rows.push(row(`re-keying, ${label} accounts`, rekey, 're-keys/s'));
+    rows.push(row(`compaction of the same box, ${label} accounts`, compact, 'runs/s'));
+  }
+  printTable(
+    `app_lock: re-keying the state box on Node over real files (flushed), median of ${runs} (ratios to the first row)`,
+    rows,
+  );
+  await browserUnlock();
+}
