@@ -227,22 +227,19 @@ test('a forgotten PIN: "清空并重新开始" asks twice, then starts empty wit
   const page = await openApp();
   await expect(lockHeading(page)).toBeVisible();
   const startAgain = page.getByRole('button', { name: '清空并重新开始' });
+  const first = page.getByRole('dialog').filter({ hasText: '清空并重新开始？' });
+  const second = page.getByRole('dialog').filter({ hasText: '真的要清空吗？' });
   // "取消" at the second question changes nothing.
   await startAgain.click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('dialog').filter({ hasText: '真的要清空吗？' })).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await first.getByRole('button', { name: '确定' }).click();
+  await second.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.reload();
   await expect(lockHeading(page)).toBeVisible();
 
   await startAgain.click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '真的要清空吗？' })
-    .getByRole('button', { name: '确定' })
-    .click();
+  await first.getByRole('button', { name: '确定' }).click();
+  await second.getByRole('button', { name: '确定' }).click();
   await expect(homeTabs(page).or(page.getByRole('heading', { name: '应用双开' }))).toBeVisible();
   await page.goto('/home');
   await expect(homeTabs(page)).toBeVisible();
