@@ -1,6 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { addAccount, homeTabs, tileList } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
+
+// Each unlock, turning on and PIN change runs Argon2id (48 MiB, 3 passes), which a loaded
+// machine can take seconds over: the waits are long, the steps themselves are not slowed.
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 150_000 });
 
 // The app lock in Chromium on a profile that outlives the browser: turned on in the
 // settings, the app starts on the lock page with nothing of the list read or drawn, a wrong

@@ -1,6 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { addAccount, homeTabs, tileList } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
+
+// Each unlock, turning on and PIN change runs Argon2id (48 MiB, 3 passes), which a loaded
+// machine can take seconds over: the waits are long, the steps themselves are not slowed.
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 150_000 });
 
 // A passkey that unlocks, through the DevTools virtual authenticator: registered while the
 // lock is turned on and used on the lock page where its authenticator has the PRF

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { sampleAccountState } from '../bench/sample_accounts';
 import { openHarness } from './harness_page';
 import { type KillableChromium, kill, launchKillable } from './killable_chromium';
@@ -19,6 +19,8 @@ const names = sampleAccountState(count).accounts.map((account) => account.name);
 // Turning off checks the PIN (Argon2id) before it rewrites, so its moments come later.
 const killAfterMs = { on: [0, 100, 300], off: [200, 800, 3000] };
 
+// Argon2id runs at each unlock and change: on a loaded machine the waits are long.
+const expect = baseExpect.configure({ timeout: 30_000 });
 test.describe.configure({ timeout: 300_000 });
 
 let profile: string;
