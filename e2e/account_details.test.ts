@@ -49,7 +49,7 @@ test('the account page shows the name, the password as dots, its eye button and 
   await expect(password(page)).toHaveText('Pw 7730');
   await page.getByRole('button', { name: '隐藏密码' }).click();
   await expect(password(page)).toHaveText('••••••••');
-  // The four designed buttons keep their order; the fifth comes under them.
+  // The four buttons of the account page keep their order; 编辑账号 comes under them.
   const buttons = page.getByRole('button', {
     name: /^(复制账号|复制密码|分身克隆|删除账号|编辑账号)$/,
   });

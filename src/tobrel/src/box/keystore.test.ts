@@ -317,20 +317,20 @@ describe('Keystore', () => {
 
   it('ends any interleaving of writes, settled in any order, equal to applying only the committed ones, in order', async () => {
     const key = fc.constantFrom<TobrelKey>(1, 2, 'a', 'b', 'c');
-    const frameSpec = fc.record({ key, deleted: fc.boolean() });
+    const frameShape = fc.record({ key, deleted: fc.boolean() });
     const step = fc.oneof(
-      fc.record({ begin: fc.array(frameSpec, { maxLength: 4 }) }),
+      fc.record({ begin: fc.array(frameShape, { maxLength: 4 }) }),
       fc.record({ commit: fc.boolean(), pick: fc.nat() }),
     );
     await fc.assert(
       fc.asyncProperty(
-        fc.array(frameSpec, { maxLength: 6 }),
+        fc.array(frameShape, { maxLength: 6 }),
         fc.array(step, { maxLength: 30 }),
         fc.array(fc.tuple(fc.boolean(), fc.nat()), { minLength: 30, maxLength: 30 }),
         async (load, steps, finalSettles) => {
           let serial = 0;
-          const frameOf = (spec: { key: TobrelKey; deleted: boolean }) =>
-            spec.deleted ? Frame.deleted(spec.key) : new Frame(spec.key, serial++);
+          const frameOf = (shape: { key: TobrelKey; deleted: boolean }) =>
+            shape.deleted ? Frame.deleted(shape.key) : new Frame(shape.key, serial++);
 
           const { keystore, events } = recordedKeystore();
           const base = load.map(frameOf);
