@@ -14,9 +14,9 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
   declare private _perdura: _PerduraState<S> | undefined;
 
   /**
-   * The state's map form (a `Map`, not text), which is checked and stored. The name is the
-   * documented one; the records' own `toJson()` (`Account`, `AccountState`) gives JSON text
-   * instead, and `toMap()` is their map form.
+   * The state's map form (a `Map`, not text), which is checked and stored. The name stays
+   * `toJson` although the records' own `toJson()` (`Account`, `AccountState`) gives JSON
+   * text instead, and `toMap()` is their map form.
    */
   abstract toJson(state: S): unknown;
   /** A state from a map with text keys. */

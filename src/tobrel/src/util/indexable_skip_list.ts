@@ -243,7 +243,7 @@ export class IndexableSkipList<K, V> {
     return index.get(key) ?? null;
   }
 
-  // Private like the `#` members; it keeps the underscore name it is documented under.
+  // Private like the `#` members; it keeps its fixed underscore name.
   private _getNode(key: K): _Node<K, V> | null {
     const compare = this.#comparator;
     let prev = this.#head;
