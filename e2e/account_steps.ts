@@ -30,11 +30,21 @@ export async function openHome(page: Page): Promise<void> {
   await expect(homeTabs(page)).toBeVisible();
 }
 
+/** How the app names each category key, on the category page and in the images' texts. */
+export const categoryNames: Readonly<Record<string, string>> = {
+  wechat: '微信',
+  qq: 'QQ',
+  instagram: 'Instagram',
+  messenger: 'Messenger',
+  telegram: 'Telegram',
+  twitter: 'Twitter',
+};
+
 /** From the home page, through the category page, to the add-account form of `category`. */
 export async function openForm(page: Page, category: string): Promise<void> {
   await page.getByRole('button', { name: '添加账号' }).click();
   await expect(heading(page, '应用类型')).toBeVisible();
-  await page.getByRole('button', { name: category, exact: true }).click();
+  await page.getByRole('button', { name: categoryNames[category], exact: true }).click();
   await expect(heading(page, '完善信息')).toBeVisible();
 }
 

@@ -7,6 +7,7 @@ import {
   addAccount,
   announced,
   blockAds,
+  categoryNames,
   clipboardText,
   field,
   fieldMessages,
@@ -86,7 +87,7 @@ test('the category page lists the six categories in order, each with its 40 by 4
   await openHome(page);
   await page.getByRole('button', { name: '添加账号' }).click();
   const rows = page.getByRole('list', { name: '应用类型' }).getByRole('button');
-  await expect(rows).toHaveText(categories);
+  await expect(rows).toHaveText(categories.map((key) => categoryNames[key] ?? key));
   for (const [index, key] of categories.entries()) {
     const image = rows.nth(index).locator('img');
     await expect(image).toHaveAttribute('src', `/assets/images/category/${key}.png`);
@@ -102,9 +103,10 @@ for (const category of categories) {
     await openHome(page);
     await addAccount(page, { category, name: `on-${category}`, password: 'p', remark: 'r' });
     const tile = page.getByRole('article', { name: `on-${category}` });
-    await expect(tile.getByRole('img', { name: category, exact: true })).toBeVisible();
+    const name = categoryNames[category];
+    await expect(tile.getByRole('img', { name, exact: true })).toBeVisible();
     await openAccount(page, 0);
-    await expect(page.getByRole('img', { name: category, exact: true })).toHaveAttribute(
+    await expect(page.getByRole('img', { name, exact: true })).toHaveAttribute(
       'src',
       `/assets/images/category/${category}.png`,
     );
@@ -193,7 +195,7 @@ test('a confirmation that differs shows the mismatch message under it only, and 
   await expect(page.getByText('账号分身已创建', { exact: true })).toBeVisible();
 });
 
-test('two presses of "下一步" in one moment add the account once; a press after coming back adds again', async ({
+test('two presses of "下一步" in one moment add the account once; going back from the success page finds the form empty', async ({
   page,
 }) => {
   await openHome(page);
@@ -207,11 +209,18 @@ test('two presses of "下一步" in one moment add the account once; a press aft
   await expect(heading(page, '完成')).toBeVisible();
   await page.goBack();
   await expect(heading(page, '完善信息')).toBeVisible();
+  for (const label of labels) await expect(field(page, label)).toHaveValue('');
+  await next.click();
+  await expect(fieldMessages(page, '账号')).toHaveText('请输入账号');
+  await expect(heading(page, '完成')).toBeHidden();
+  await fillForm(page, { name: 'twice', password: 'p', confirm: 'p', remark: 'r' });
   await next.click();
   await expect(heading(page, '完成')).toBeVisible();
   await page.getByRole('button', { name: '返回主页' }).click();
   await expect(homeTabs(page)).toBeVisible();
   await expect(tiles(page)).toHaveCount(2);
+  await expect(tiles(page).nth(0)).toContainText('once');
+  await expect(tiles(page).nth(1)).toContainText('twice');
 });
 
 test.describe('names are kept exactly as typed and shown as text', () => {

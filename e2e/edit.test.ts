@@ -123,7 +123,7 @@ test('cloning twice adds two tiles, shows "创建成功" each time, and every co
   await expect(toast(page, '创建成功')).toBeVisible();
   await expect(announced(page)).toHaveText('创建成功');
   await expect(heading(page, '账号管理')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'wechat' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '微信' })).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(tiles(page)).toHaveCount(3);

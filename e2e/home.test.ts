@@ -56,14 +56,23 @@ test.describe('the route table', () => {
     ['/add_name', 'AddNamePageArguments'],
     ['/edit', 'EditPageArguements'],
   ] as const) {
-    test(`${name} opened without its argument shows why the page failed`, async ({ page }) => {
+    test(`${name} opened without its argument says so in Chinese and leads home`, async ({
+      page,
+    }) => {
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
       await page.goto(name);
-      await expect(page.getByRole('alert')).toContainText('页面无法打开');
-      await expect(page.getByRole('alert')).toContainText(
-        `TypeError: The route "${name}" needs an argument of type ${type}, not undefined.`,
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('页面无法打开');
+      await expect(alert).toContainText('不能直接打开它的地址');
+      await expect(alert).not.toContainText('Error');
+      expect(logged.join('\n')).toContain(
+        `The route "${name}" needs an argument of type ${type}, not undefined.`,
       );
-      await page.getByRole('button', { name: '返回' }).click();
-      await expect(page.getByText('404', { exact: true })).toBeHidden();
+      await page.getByRole('button', { name: '返回主页' }).click();
+      await expect(page.getByRole('tablist', { name: '主页导航' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
     });
   }
 });
@@ -91,7 +100,7 @@ test.describe('the account grid', () => {
     expect(Math.round(a?.width ?? 0)).toBe(Math.round(a?.height ?? 0));
     await expect(tiles.first()).toContainText('备注 1');
     await expect(tiles.first()).not.toContainText('pw1');
-    await expect(tiles.first().getByRole('img', { name: 'wechat' })).toBeVisible();
+    await expect(tiles.first().getByRole('img', { name: '微信' })).toBeVisible();
   });
 
   test('opens and scrolls through 10,000 accounts, building only the tiles in view', async ({

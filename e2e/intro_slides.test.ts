@@ -28,26 +28,26 @@ test('next pressed again while the move animates does nothing', async ({ page })
     next?.click();
     next?.click();
   });
-  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await expect(indicator(page, '第 2 页，共 3 页')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'two' })).toBeVisible();
 });
 
 test('back pressed while the move animates does nothing', async ({ page }) => {
   await open(page);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: '下一页' }).click();
   await settled(page);
   await page.evaluate(() => {
     document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')?.click();
     document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
   });
-  await expect(indicator(page, 'Page 3 of 3')).toBeVisible();
+  await expect(indicator(page, '第 3 页，共 3 页')).toBeVisible();
 });
 
 test('done pressed while the move animates does nothing, and afterwards finishes', async ({
   page,
 }) => {
   await open(page);
-  await page.getByRole('button', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: '第 3 页', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await settled(page);
   await page.evaluate(() => {
@@ -56,9 +56,9 @@ test('done pressed while the move animates does nothing, and afterwards finishes
       if (button.textContent === 'Done') button.click();
     }
   });
-  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
+  await expect(indicator(page, '第 1 页，共 3 页')).toBeVisible();
   expect(await page.evaluate(() => window.donePresses)).toBe(0);
-  await page.getByRole('button', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: '第 3 页', exact: true }).click();
   await settled(page);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect.poll(() => page.evaluate(() => window.donePresses)).toBe(1);
@@ -67,7 +67,7 @@ test('done pressed while the move animates does nothing, and afterwards finishes
 test('the current dot is 22 by 10 and the others 10 by 10', async ({ page }) => {
   await open(page);
   const sizes = await page
-    .getByRole('group', { name: 'Page 1 of 3' })
+    .getByRole('group', { name: '第 1 页，共 3 页' })
     .getByRole('button')
     .evaluateAll((buttons) =>
       buttons.map((button) => {
@@ -85,10 +85,10 @@ test('the current dot is 22 by 10 and the others 10 by 10', async ({ page }) => 
 test('swiping left turns to the next slide and swiping right back again', async ({ page }) => {
   await open(page);
   await drag(page, 350, 60);
-  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(indicator(page, '第 2 页，共 3 页')).toBeVisible();
+  await expect(page.getByRole('button', { name: '上一页' })).toBeVisible();
   await drag(page, 60, 350);
-  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
+  await expect(indicator(page, '第 1 页，共 3 页')).toBeVisible();
 });
 
 test('a finger swiping left turns to the next slide', async ({ page }) => {
@@ -102,12 +102,12 @@ test('a finger swiping left turns to the next slide', async ({ page }) => {
   await touch('touchStart', 340);
   for (let x = 320; x >= 60; x -= 20) await touch('touchMove', x);
   await touch('touchEnd', 60);
-  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await expect(indicator(page, '第 2 页，共 3 页')).toBeVisible();
 });
 
 const springBacks = [
-  { where: 'right on the first slide', start: 0, fromX: 60, toX: 350, label: 'Page 1 of 3' },
-  { where: 'left on the last slide', start: 2, fromX: 350, toX: 60, label: 'Page 3 of 3' },
+  { where: 'right on the first slide', start: 0, fromX: 60, toX: 350, label: '第 1 页，共 3 页' },
+  { where: 'left on the last slide', start: 2, fromX: 350, toX: 60, label: '第 3 页，共 3 页' },
 ];
 
 for (const { where, start, fromX, toX, label } of springBacks) {
@@ -159,7 +159,7 @@ test('a move eases over 350 ms on the settling curve, with the bar and dots in t
   expect(await track.evaluate((element) => getComputedStyle(element).transitionProperty)).toBe(
     'none',
   );
-  const dots = indicator(page, 'Page 2 of 3');
+  const dots = indicator(page, '第 2 页，共 3 页');
   // The dots change colour over the same 350 ms, so they are polled.
   await expect
     .poll(() =>

@@ -99,7 +99,7 @@ test('after one visit the app starts and works with the network cut', async ({ p
   expect(faces.count).toBeGreaterThan(0);
   expect(faces.failed).toBe(0);
 
-  await page.getByRole('button', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: '第 3 页', exact: true }).click();
   await expect(page.getByRole('heading', { name: '安全极速' })).toBeVisible();
   await expect(page.getByTestId('intro-track')).not.toHaveAttribute('data-moving');
   await page.getByRole('button', { name: 'Done' }).click();
@@ -121,7 +121,7 @@ test('the app runs under its content security policy without a violation', async
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
   await expect(page.getByRole('img', { name: '测试横幅广告' })).toBeVisible();
-  await page.getByRole('button', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: '第 3 页', exact: true }).click();
   await expect(page.getByTestId('intro-track')).not.toHaveAttribute('data-moving');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('tablist', { name: '主页导航' })).toBeAttached();

@@ -26,7 +26,7 @@ const slides = [
 
 const indicator = (page: Page, label: string) => page.getByRole('group', { name: label });
 const dot = (page: Page, number: number) =>
-  page.getByRole('button', { name: String(number), exact: true });
+  page.getByRole('button', { name: `第 ${number} 页`, exact: true });
 const settled = (page: Page) =>
   expect(page.getByTestId('intro-track')).not.toHaveAttribute('data-moving');
 const homePage = (page: Page) => page.getByRole('tablist', { name: '主页导航' });
@@ -41,9 +41,9 @@ const open = async (page: Page) => {
 
 test('the app opens on the first slide, with a next arrow and no back arrow', async ({ page }) => {
   await open(page);
-  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(indicator(page, '第 1 页，共 3 页')).toBeVisible();
+  await expect(page.getByRole('button', { name: '下一页' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '上一页' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /skip/i })).toHaveCount(0);
 });
@@ -73,27 +73,27 @@ test('tapping the third dot goes straight to the third slide, which shows "Done"
 }) => {
   await open(page);
   await dot(page, 3).click();
-  await expect(indicator(page, 'Page 3 of 3')).toBeVisible();
+  await expect(indicator(page, '第 3 页，共 3 页')).toBeVisible();
   await expect(page.getByRole('heading', { name: '安全极速' })).toBeVisible();
   const done = page.getByRole('button', { name: 'Done' });
   await expect(done).toBeVisible();
   await expect(done).toHaveCSS('font-weight', '600');
-  await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '下一页' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '上一页' })).toBeVisible();
 });
 
 test("the dots' accessible label follows the slide", async ({ page }) => {
   await open(page);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await page.getByRole('button', { name: '下一页' }).click();
+  await expect(indicator(page, '第 2 页，共 3 页')).toBeVisible();
   await settled(page);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(indicator(page, 'Page 3 of 3')).toBeVisible();
+  await page.getByRole('button', { name: '下一页' }).click();
+  await expect(indicator(page, '第 3 页，共 3 页')).toBeVisible();
   await settled(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(indicator(page, 'Page 2 of 3')).toBeVisible();
+  await page.getByRole('button', { name: '上一页' }).click();
+  await expect(indicator(page, '第 2 页，共 3 页')).toBeVisible();
   await dot(page, 1).click();
-  await expect(indicator(page, 'Page 1 of 3')).toBeVisible();
+  await expect(indicator(page, '第 1 页，共 3 页')).toBeVisible();
 });
 
 test('the banner shows in its slot under the controls bar once loaded', async ({ page }) => {
@@ -102,7 +102,7 @@ test('the banner shows in its slot under the controls bar once loaded', async ({
   await expect(banner).toBeVisible();
   const box = await banner.boundingBox();
   const viewport = page.viewportSize();
-  const bar = await indicator(page, 'Page 1 of 3').boundingBox();
+  const bar = await indicator(page, '第 1 页，共 3 页').boundingBox();
   expect(box && bar && viewport).toBeTruthy();
   if (!box || !bar || !viewport) return;
   expect(box.height).toBe(50);
@@ -148,7 +148,7 @@ test('"Done" shows the home page at once, and back returns to the slide that was
   await expect(page.getByRole('heading', { name: '安全极速' })).toBeHidden();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '安全极速' })).toBeVisible();
-  await expect(indicator(page, 'Page 3 of 3')).toBeVisible();
+  await expect(indicator(page, '第 3 页，共 3 页')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await expect(homePage(page)).toHaveCount(0);
 });

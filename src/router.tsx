@@ -1,7 +1,7 @@
 // The root object of the app, its route table and `runApp`.
 
 import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
@@ -22,7 +22,11 @@ import { HomePage } from './presentation/page/home';
 import { NotFoundPage } from './presentation/page/not_found';
 import { SuccessPage } from './presentation/page/success';
 import { WelcomePage } from './presentation/page/welcome';
-import { AddNamePageArguments, EditPageArguements } from './presentation/route_arguments';
+import {
+  AddNamePageArguments,
+  EditPageArguements,
+  RouteArgumentError,
+} from './presentation/route_arguments';
 import { StorageReadyScope } from './presentation/storage_ready';
 import { appTitle } from './presentation/theme';
 
@@ -60,9 +64,7 @@ function argumentOf<T>(
 ): T {
   const { argument } = settings;
   if (argument instanceof type) return argument;
-  throw new TypeError(
-    `The route "${settings.name}" needs an argument of type ${typeName}, not ${describe(argument)}.`,
-  );
+  throw new RouteArgumentError(settings.name, typeName, describe(argument));
 }
 
 /** The route table. Names are compared exactly; the page is made when the route is built. */
@@ -125,7 +127,7 @@ export function MyApp({
     <StorageReadyScope ready={storageReady}>
       <AccountBlocScope>
         <AccountOrderScope>
-          <ConfigProvider locale={enUS}>
+          <ConfigProvider locale={zhCN}>
             <NavigatorHost navigator={navigator} />
           </ConfigProvider>
         </AccountOrderScope>

@@ -17,6 +17,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
+import { goHome } from './go_home';
+import { RouteArgumentError } from './route_arguments';
 
 export type AppNavigator = Navigator<ReactNode>;
 
@@ -55,7 +57,7 @@ const RouteSlot = memo(function RouteSlot({
   entry: RouteEntry<ReactNode>;
   current: boolean;
 }): ReactNode {
-  const section = useRef<HTMLElement>(null);
+  const section = useRef<HTMLDivElement>(null);
   const focused = useRef<Element | null>(null);
   const covered = useRef(false);
   const first = entry.key === 0;
@@ -95,8 +97,10 @@ const RouteSlot = memo(function RouteSlot({
       clearTimeout(timer);
     };
   }, [current, first]);
+  // A plain element, not a sectioning one: inside a <section> a page's <header> would not be
+  // its banner landmark.
   return (
-    <section
+    <div
       ref={section}
       tabIndex={-1}
       className="route"
@@ -112,7 +116,7 @@ const RouteSlot = memo(function RouteSlot({
           </Suspense>
         </RouteBoundary>
       ) : null}
-    </section>
+    </div>
   );
 });
 
@@ -142,17 +146,41 @@ class RouteBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   }
 }
 
+/**
+ * The page of a route that failed to build, in Chinese: a route opened without its argument
+ * offers the home page; the error itself goes to the console and to "错误详情".
+ */
 function RouteFailure({ error }: { error: unknown }): ReactNode {
   const navigator = useNavigator();
+  const missingArgument = error instanceof RouteArgumentError;
   return (
-    <div className="route-failure" role="alert">
-      <h1>页面无法打开</h1>
-      <p>{error instanceof Error ? `${error.name}: ${error.message}` : String(error)}</p>
-      {navigator.canPop ? (
-        <button type="button" onClick={() => navigator.pop()}>
-          返回
-        </button>
-      ) : null}
-    </div>
+    <main className="route-failure">
+      <div role="alert">
+        <h1>页面无法打开</h1>
+        <p>
+          {missingArgument
+            ? '这个页面要从应用里打开（例如从主页选择账号），不能直接打开它的地址。'
+            : '这个页面出错了。请返回上一页再试一次。'}
+        </p>
+        {missingArgument ? null : (
+          <details>
+            <summary>错误详情</summary>
+            <p>{error instanceof Error ? error.message : String(error)}</p>
+          </details>
+        )}
+      </div>
+      <div className="notice-actions">
+        {missingArgument ? (
+          <button type="button" onClick={() => goHome(navigator)}>
+            返回主页
+          </button>
+        ) : null}
+        {navigator.canPop ? (
+          <button type="button" onClick={() => navigator.pop()}>
+            返回
+          </button>
+        ) : null}
+      </div>
+    </main>
   );
 }

@@ -11,3 +11,15 @@ export class AddNamePageArguments {
 export class EditPageArguements {
   constructor(readonly account: Account) {}
 }
+
+/**
+ * A route built without the argument it needs (its address opened directly, for example).
+ * The message is for the console; the page says in Chinese what happened.
+ */
+export class RouteArgumentError extends TypeError {
+  override readonly name = 'RouteArgumentError';
+
+  constructor(route: string, typeName: string, given: string) {
+    super(`The route "${route}" needs an argument of type ${typeName}, not ${given}.`);
+  }
+}

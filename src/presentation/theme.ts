@@ -12,6 +12,8 @@ export const colors = {
   white: '#ffffff',
   cyan: '#00bcd4',
   blue: '#2196f3',
+  /** Blue, shade 700: white text on it keeps the 4.5:1 contrast of small text. */
+  darkBlue: '#1976d2',
   grey: '#9e9e9e',
   /** Grey, shade 400. */
   lightGrey: '#bdbdbd',

@@ -21,6 +21,7 @@ import {
   type FieldRule,
   type PressedFormField,
   PressedFormFields,
+  usePressedForm,
 } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { TopBar } from '../widget/top_bar';
@@ -106,27 +107,26 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
   // _AddNamePageState: the form, the keyboard's height, and whether a save is under way.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
-  const [formKey] = Form.useForm();
+  const pressed = usePressedForm('add_account');
+  const formKey = pressed.form;
   const keyboard = useKeyboardInset();
   const saving = useRef(false);
   const passwordTools = usePasswordTools(formKey);
 
   // The success page opens once the new account is stored; presses meanwhile do nothing.
+  // The form is emptied then, so going back from the success page cannot store it again.
   const onNext = async (): Promise<void> => {
     if (saving.current) return;
-    try {
-      await formKey.validateFields();
-    } catch {
-      return;
-    }
-    if (saving.current) return;
-    const { name, password, remark } = formKey.getFieldsValue(true) as FormValues;
+    const values = await pressed.check<FormValues>();
+    if (values === undefined || saving.current) return;
+    const { name, password, remark } = values;
     const id = accountIds.next(bloc.state.accounts.map((account) => account.id));
     saving.current = true;
     const account = new Account({ id, name, password, remark, icon: args.category });
     await afterSave(bloc.addAndStore(new AccountAdded(account)), () => {
       interstitial.showAd();
       navigator.pushNamed('/success');
+      pressed.reset();
     });
     saving.current = false;
   };
@@ -136,7 +136,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
       child={
         <>
           <TopBar title="完善信息" />
-          <div className="page-scroll">
+          <main className="page-scroll">
             <Form
               form={formKey}
               name="add_account"
@@ -146,7 +146,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
               style={{ padding: 16 }}
               onFinish={() => undefined}
             >
-              <PressedFormFields fields={accountFormFields(passwordTools)} />
+              <PressedFormFields fields={accountFormFields(passwordTools)} pressed={pressed} />
             </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />
@@ -160,7 +160,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
               </button>
             </div>
             <div aria-hidden="true" data-testid="keyboard-space" style={{ height: keyboard }} />
-          </div>
+          </main>
         </>
       }
     />

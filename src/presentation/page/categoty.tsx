@@ -4,6 +4,7 @@ import { useNavigator } from '../navigator';
 import { AddNamePageArguments } from '../route_arguments';
 import { textStyle } from '../theme';
 import { categoryImage } from '../widget/category_image';
+import { categoryLabel } from '../widget/category_label';
 import { PageContainer } from '../widget/page_container';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
@@ -31,7 +32,7 @@ export function CategoryPage(): ReactNode {
     navigator.pushNamed('/add_name', new AddNamePageArguments(key));
   };
 
-  /** The row of the category at `index`: its image, its key, a chevron. */
+  /** The row of the category at `index`: its image, its name, a chevron. */
   const _buildItem = (index: number): ReactNode => {
     const key = categories[index];
     if (key === undefined) return null;
@@ -46,7 +47,7 @@ export function CategoryPage(): ReactNode {
             className="category-row__image"
           />
           <span className="category-row__title" style={textStyle('bodyLarge')}>
-            {key}
+            {categoryLabel(key)}
           </span>
           <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" fill="currentColor">
             <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
@@ -61,9 +62,11 @@ export function CategoryPage(): ReactNode {
       child={
         <>
           <TopBar title="应用类型" />
-          <ul className="category-list" aria-label="应用类型">
-            {categories.map((_, index) => _buildItem(index))}
-          </ul>
+          <main className="page-scroll">
+            <ul className="category-list" aria-label="应用类型">
+              {categories.map((_, index) => _buildItem(index))}
+            </ul>
+          </main>
         </>
       }
     />

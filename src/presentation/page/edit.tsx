@@ -9,6 +9,7 @@ import type { EditPageArguements } from '../route_arguments';
 import { colors } from '../theme';
 import { AccountDetails } from '../widget/account_details';
 import { categoryImage } from '../widget/category_image';
+import { categoryLabel } from '../widget/category_label';
 import { deletedAccounts } from '../widget/deleted_accounts';
 import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
@@ -80,11 +81,11 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
       child={
         <>
           <TopBar title="账号管理" />
-          <div className="page-scroll" style={{ textAlign: 'center' }}>
+          <main className="page-scroll" style={{ textAlign: 'center' }}>
             <div style={{ display: 'inline-block', padding: 20 }}>
               <img
                 src={categoryImage(account.icon)}
-                alt={account.icon}
+                alt={categoryLabel(account.icon)}
                 width={120}
                 height={120}
                 style={{ display: 'block', width: 120, height: 120, objectFit: 'contain' }}
@@ -105,12 +106,12 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
             <button
               type="button"
               className="raised-button"
-              style={rowButton(colors.blue)}
+              style={rowButton(colors.darkBlue)}
               onClick={onEdit}
             >
               编辑账号
             </button>
-          </div>
+          </main>
         </>
       }
     />

@@ -8,7 +8,7 @@ import { CategoryChoice } from '../widget/category_choice';
 import { useKeyboardInset } from '../widget/keyboard_inset';
 import { PageContainer } from '../widget/page_container';
 import { usePasswordTools } from '../widget/password_tools';
-import { PressedFormFields } from '../widget/pressed_form_fields';
+import { PressedFormFields, usePressedForm } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
@@ -32,7 +32,8 @@ export function EditAccountPage({
   // _EditAccountPageState: the form, the category chosen, the keyboard's height, a save under way.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
-  const [formKey] = Form.useForm();
+  const pressed = usePressedForm('edit_account');
+  const formKey = pressed.form;
   const [category, setCategory] = useState(account.icon);
   const keyboard = useKeyboardInset();
   const saving = useRef(false);
@@ -51,17 +52,13 @@ export function EditAccountPage({
 
   const onSave = async (): Promise<void> => {
     if (saving.current) return;
-    try {
-      await formKey.validateFields();
-    } catch {
-      return;
-    }
-    if (saving.current) return;
+    const values = await pressed.check<FormValues>();
+    if (values === undefined || saving.current) return;
     if (!bloc.state.accounts.some((each) => each.id === account.id)) {
       showToast('该账号已被删除', { failure: true });
       return;
     }
-    const { name, password, remark } = formKey.getFieldsValue(true) as FormValues;
+    const { name, password, remark } = values;
     const edited = new Account({ id: account.id, name, password, remark, icon: category });
     saving.current = true;
     await afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
@@ -77,7 +74,7 @@ export function EditAccountPage({
       child={
         <>
           <TopBar title="编辑账号" />
-          <div className="page-scroll">
+          <main className="page-scroll">
             <Form
               form={formKey}
               name="edit_account"
@@ -88,13 +85,13 @@ export function EditAccountPage({
               onFinish={() => undefined}
             >
               <CategoryChoice value={category} onChange={setCategory} />
-              <PressedFormFields fields={fields} />
+              <PressedFormFields fields={fields} pressed={pressed} />
             </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />
               <button
                 type="button"
-                className="raised-button"
+                className="raised-button add-name__next"
                 style={{ background: '#ffffff', color: '#2196f3' }}
                 onClick={() => void onSave()}
               >
@@ -102,7 +99,7 @@ export function EditAccountPage({
               </button>
             </div>
             <div aria-hidden="true" style={{ height: keyboard }} />
-          </div>
+          </main>
         </>
       }
     />

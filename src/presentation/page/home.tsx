@@ -59,27 +59,33 @@ export function HomePage(): ReactNode {
           child={
             <>
               <MyAppBar title="Vintari" />
-              <UnreadableListNotice />
-              <DamageNotice />
-              <div className="home__tabs">
-                {tabViews.map((view, index) => (
-                  <div
-                    key={tabs[index]?.label}
-                    id={`home-tab-${index}`}
-                    role="tabpanel"
-                    aria-label={tabs[index]?.label}
-                    className="home__tab"
-                    hidden={index !== currentIndex}
-                  >
-                    <TabShown value={index === currentIndex}>{view}</TabShown>
-                  </div>
-                ))}
-              </div>
+              <main className="home__main">
+                <UnreadableListNotice />
+                <DamageNotice />
+                <div className="home__tabs">
+                  {tabViews.map((view, index) => (
+                    <div
+                      key={tabs[index]?.label}
+                      id={`home-tab-${index}`}
+                      role="tabpanel"
+                      aria-label={tabs[index]?.label}
+                      className="home__tab"
+                      hidden={index !== currentIndex}
+                    >
+                      <TabShown value={index === currentIndex}>{view}</TabShown>
+                    </div>
+                  ))}
+                </div>
+              </main>
             </>
           }
         />
       </div>
-      <div className="home__bottom" style={{ background: withOpacity(colors.cyan, 0.1) }}>
+      <nav
+        className="home__bottom"
+        aria-label="底部导航"
+        style={{ background: withOpacity(colors.cyan, 0.1) }}
+      >
         <UndoBars />
         <div className="home__bar-shadow">
           <div className="home__bar" role="tablist" aria-label="主页导航">
@@ -113,7 +119,7 @@ export function HomePage(): ReactNode {
             <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
           </svg>
         </button>
-      </div>
+      </nav>
     </div>
   );
 }

@@ -23,7 +23,7 @@ export function SuccessPage(): ReactNode {
       child={
         <>
           <TopBar title="完成" />
-          <div
+          <main
             className="page-scroll"
             style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
           >
@@ -52,7 +52,7 @@ export function SuccessPage(): ReactNode {
                 返回主页
               </button>
             </div>
-          </div>
+          </main>
         </>
       }
     />

@@ -78,7 +78,7 @@ export function WelcomePage(): ReactNode {
   };
 
   return (
-    <div
+    <main
       style={{
         height: '100%',
         boxSizing: 'border-box',
@@ -96,6 +96,6 @@ export function WelcomePage(): ReactNode {
           </div>
         }
       />
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,7 @@
 import type { Account } from '../../data/model/account';
 import { defaultTextStyle, textStyle } from '../theme';
 import { categoryImage, keepCategoryImageDecoded } from './category_image';
+import { categoryLabel } from './category_label';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -102,7 +103,7 @@ export class AccountCard {
     if (previous?.icon !== account.icon) {
       keepCategoryImageDecoded(account.icon);
       this.#image.src = categoryImage(account.icon);
-      this.#image.alt = account.icon;
+      this.#image.alt = categoryLabel(account.icon);
     }
   }
 }

@@ -27,7 +27,7 @@ const devicePixels = (offset: number): number => {
 /** One built row: its element (placed by a transform), its three cells and their tiles. */
 interface GirdRow {
   readonly element: HTMLDivElement;
-  readonly cells: readonly HTMLLIElement[];
+  readonly cells: readonly HTMLDivElement[];
   readonly cards: readonly AccountCard[];
   /** The row index and cell size it is laid out for. */
   index: number;
@@ -56,7 +56,8 @@ class GirdRows {
         element.className = 'account-gird__row';
         const cards = Array.from({ length: COLUMNS }, () => new AccountCard(onMore));
         const cells = cards.map((card) => {
-          const cell = document.createElement('li');
+          const cell = document.createElement('div');
+          cell.setAttribute('role', 'listitem');
           cell.className = 'account-gird__cell';
           cell.append(card.element);
           return cell;
@@ -102,7 +103,7 @@ class GirdRows {
     row.index = index;
     row.cell = cell;
     for (let column = 0; column < COLUMNS; column++) {
-      const li = row.cells[column] as HTMLLIElement;
+      const li = row.cells[column] as HTMLDivElement;
       const at = index * COLUMNS + column;
       const account = this.#accounts[at];
       if (!account) {
@@ -132,7 +133,7 @@ export const _AccountGird = memo(function AccountGirdCells({
   accounts: readonly Account[];
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const navigator = useNavigator();
   const shown = useContext(TabShown);
   const view = useRef<{ rows: GirdRows; width: number; height: number; top: number } | null>(null);
@@ -205,7 +206,8 @@ export const _AccountGird = memo(function AccountGirdCells({
 
   return (
     <div ref={scroller} className="account-gird">
-      <ul ref={list} aria-label="账号列表" className="account-gird__list" />
+      {/* biome-ignore lint/a11y/useSemanticElements: a <ul> may hold only <li>, and the items sit in row wrappers */}
+      <div ref={list} role="list" aria-label="账号列表" className="account-gird__list" />
     </div>
   );
 });

@@ -1,17 +1,19 @@
-import { Form } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { useDialogName } from './dialog_name';
+import { useModalDialog } from './modal_dialog';
+import { usePressedForm } from './pressed_form_fields';
 
 /**
- * The state of a backup dialog's form: the form, the dialog's root element (named `name`
- * for screen readers), whether its work is under way, and the failure it last met. The work
- * is called off (its signal aborted) by `cancel` and when the form goes.
+ * The state of a backup dialog's form: the form (named `formName`, checked when its button is
+ * pressed), the dialog's root element (named `name` for screen readers, modal while open),
+ * whether its work is under way, and the failure it last met. The work is called off (its
+ * signal aborted) by `cancel` and when the form goes.
  */
-export function useBackupDialogForm(name: string) {
-  const [form] = Form.useForm();
+export function useBackupDialogForm(name: string, formName: string) {
+  const pressed = usePressedForm(formName);
+  const { form } = pressed;
   const [busy, setBusy] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  useDialogName(root, name);
+  useModalDialog(root, name);
   const [failure, setFailure] = useState<string | undefined>();
   const work = useRef<AbortController | undefined>(undefined);
   useEffect(() => () => work.current?.abort(), []);
@@ -19,12 +21,7 @@ export function useBackupDialogForm(name: string) {
   /** The form's values once they pass their checks; undefined while busy or when they fail. */
   const validated = async <V>(): Promise<V | undefined> => {
     if (busy) return undefined;
-    try {
-      await form.validateFields();
-    } catch {
-      return undefined;
-    }
-    return form.getFieldsValue(true) as V;
+    return pressed.check<V>();
   };
   /** The work starts: busy, with no failure shown. Answers the signal that calls it off. */
   const start = (): AbortSignal => {
@@ -44,5 +41,5 @@ export function useBackupDialogForm(name: string) {
     setBusy(false);
     setFailure(text);
   };
-  return { form, root, busy, failure, validated, start, cancel, fail };
+  return { form, pressed, root, busy, failure, validated, start, cancel, fail };
 }

@@ -12,6 +12,7 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages } from './backup_messages';
+import { dialogContainer, useInertBehind } from './modal_dialog';
 import { obscuredInputProps } from './obscured_input';
 import { type FieldRule, type PressedFormField, PressedFormFields } from './pressed_form_fields';
 import { showToast } from './toast';
@@ -57,12 +58,14 @@ export function ExportBackupDialog({
   onClose: () => void;
   onExported?: () => void;
 }): ReactNode {
+  useInertBehind(visible);
   return (
     <Dialog
       visible={visible}
       title="导出备份"
       destroyOnClose
       closeOnMaskClick={false}
+      getContainer={dialogContainer}
       onClose={onClose}
       content={<ExportBackupForm onClose={onClose} onExported={onExported} />}
     />
@@ -77,8 +80,8 @@ function ExportBackupForm({
   onExported: (() => void) | undefined;
 }): ReactNode {
   const bloc = useAccountBloc();
-  const { form, root, busy, failure, validated, start, cancel, fail } =
-    useBackupDialogForm('导出备份');
+  const { form, pressed, root, busy, failure, validated, start, cancel, fail } =
+    useBackupDialogForm('导出备份', 'export_backup');
 
   const onExport = async (): Promise<void> => {
     const values = await validated<{ password: string }>();
@@ -96,7 +99,7 @@ function ExportBackupForm({
       );
       return;
     }
-    form.resetFields();
+    pressed.reset();
     onClose();
     const file = new File([bytes as BlobPart], backupFileName(new Date()), {
       type: 'application/octet-stream',
@@ -113,7 +116,7 @@ function ExportBackupForm({
         个字符。导入备份时需要输入它；忘记备份密码，备份将无法打开。
       </p>
       <Form form={form} layout="vertical" name="export_backup" onFinish={() => undefined}>
-        <PressedFormFields fields={exportFields} />
+        <PressedFormFields fields={exportFields} pressed={pressed} />
       </Form>
       <BackupDialogFooter
         failure={failure}

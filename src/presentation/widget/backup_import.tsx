@@ -8,6 +8,7 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages, importFailureText } from './backup_messages';
+import { dialogContainer, useInertBehind } from './modal_dialog';
 import { obscuredInputProps } from './obscured_input';
 import { type PressedFormField, PressedFormFields } from './pressed_form_fields';
 import { isStorageFull, storageFullText } from './save_feedback';
@@ -63,12 +64,14 @@ export function ImportBackupDialog({
   /** Told after the toast, once the accounts are imported. */
   onImported?: (added: number) => void;
 }): ReactNode {
+  useInertBehind(visible);
   return (
     <Dialog
       visible={visible}
       title="导入备份"
       destroyOnClose
       closeOnMaskClick={false}
+      getContainer={dialogContainer}
       onClose={onClose}
       content={
         <ImportBackupForm
@@ -81,22 +84,43 @@ export function ImportBackupDialog({
   );
 }
 
-/** A file input that reports the chosen file (or none) to its form item. */
+/**
+ * A file input that reports the chosen file (or none) to its form item. The browser's own
+ * button and "no file" text would speak the browser's language: the input lies, invisible,
+ * over a button face and the chosen file's name, both in Chinese.
+ */
 function BackupFileInput({
   id,
+  value,
   onChange,
+  ...aria
 }: {
   id?: string;
+  value?: File | undefined;
   onChange?: (file: File | undefined) => void;
+  'aria-invalid'?: true;
+  'aria-describedby'?: string;
 }): ReactNode {
+  const nameId = `${id ?? 'backup-file'}-name`;
+  const describedBy = [nameId, aria['aria-describedby']].filter(Boolean).join(' ');
   return (
-    <input
-      id={id}
-      className="backup-dialog__file"
-      type="file"
-      accept=".vbk,application/octet-stream"
-      onChange={(event: ChangeEvent<HTMLInputElement>) => onChange?.(event.target.files?.[0])}
-    />
+    <div className="backup-dialog__file">
+      <input
+        id={id}
+        className="backup-dialog__file-input"
+        type="file"
+        accept=".vbk,application/octet-stream"
+        aria-invalid={aria['aria-invalid']}
+        aria-describedby={describedBy}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange?.(event.target.files?.[0])}
+      />
+      <span className="backup-dialog__file-button" aria-hidden="true">
+        选择文件
+      </span>
+      <span id={nameId} className="backup-dialog__file-name">
+        {value?.name ?? '未选择文件'}
+      </span>
+    </div>
   );
 }
 
@@ -125,8 +149,8 @@ function ImportBackupForm({
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
   onImported: ((added: number) => void) | undefined;
 }): ReactNode {
-  const { form, root, busy, failure, validated, start, cancel, fail } =
-    useBackupDialogForm('导入备份');
+  const { form, pressed, root, busy, failure, validated, start, cancel, fail } =
+    useBackupDialogForm('导入备份', 'import_backup');
 
   const onImport = async (): Promise<void> => {
     const values = await validated<ImportValues>();
@@ -148,7 +172,7 @@ function ImportBackupForm({
       fail(isStorageFull(error) ? storageFullText : backupMessages.notSaved);
       return;
     }
-    form.resetFields();
+    pressed.reset();
     onClose();
     showToast(added > 0 ? `已导入 ${added} 个账号` : '没有发现新账号');
     onImported?.(added);
@@ -157,7 +181,7 @@ function ImportBackupForm({
   return (
     <div className="backup-dialog" ref={root}>
       <Form form={form} layout="vertical" name="import_backup" onFinish={() => undefined}>
-        <PressedFormFields fields={importFields} />
+        <PressedFormFields fields={importFields} pressed={pressed} />
       </Form>
       <BackupDialogFooter
         failure={failure}

@@ -132,7 +132,12 @@ function ControlsBar({ page, count, onBack, onNext, onDone, onDot }: ControlsBar
   return (
     <div className="intro-slides__controls">
       {page > 0 ? (
-        <button type="button" aria-label="Back" className="intro-slides__control" onClick={onBack}>
+        <button
+          type="button"
+          aria-label="上一页"
+          className="intro-slides__control"
+          onClick={onBack}
+        >
           <Arrow direction="left" />
         </button>
       ) : (
@@ -141,13 +146,13 @@ function ControlsBar({ page, count, onBack, onNext, onDone, onDot }: ControlsBar
           aria-hidden="true"
         />
       )}
-      <fieldset aria-label={`Page ${page + 1} of ${count}`} className="intro-slides__dots">
+      <fieldset aria-label={`第 ${page + 1} 页，共 ${count} 页`} className="intro-slides__dots">
         {Array.from({ length: count }, (_, index) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide position
             key={index}
             type="button"
-            aria-label={String(index + 1)}
+            aria-label={`第 ${index + 1} 页`}
             aria-current={index === page ? 'step' : undefined}
             onClick={() => onDot(index)}
             className="intro-slides__dot-button"
@@ -171,7 +176,12 @@ function ControlsBar({ page, count, onBack, onNext, onDone, onDot }: ControlsBar
           Done
         </button>
       ) : (
-        <button type="button" aria-label="Next" className="intro-slides__control" onClick={onNext}>
+        <button
+          type="button"
+          aria-label="下一页"
+          className="intro-slides__control"
+          onClick={onNext}
+        >
           <Arrow direction="right" />
         </button>
       )}

@@ -43,9 +43,9 @@ type OpenDialog = 'export' | 'import' | undefined;
 
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
- * backup rows, "导出备份" and "导入备份", the line saying whether the browser keeps the
- * stored list for good, while there are any the copies of damaged data kept, the grid's
- * order, "排序", then the app lock's rows.
+ * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), the line
+ * saying whether the browser keeps the stored list for good, while there are any the copies
+ * of damaged data kept, the grid's order, "排序", then the app lock's rows.
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -90,8 +90,16 @@ export function SettingCard(): ReactNode {
     <>
       <List style={listStyle}>
         <List.Item extra="V1.0">版本</List.Item>
-        <List.Item onClick={onExport}>导出备份</List.Item>
-        <List.Item onClick={() => show('import')}>导入备份</List.Item>
+        <List.Item>
+          <button type="button" className="setting-row__button" onClick={onExport}>
+            导出备份
+          </button>
+        </List.Item>
+        <List.Item>
+          <button type="button" className="setting-row__button" onClick={() => show('import')}>
+            导入备份
+          </button>
+        </List.Item>
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />
         <OrderSetting />
