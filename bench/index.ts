@@ -19,6 +19,7 @@ const suites: Suite[] = [
   { name: 'search_filter', run: (await import('./search_filter')).run },
   { name: 'backup', run: (await import('./backup')).run },
   { name: 'app_lock', run: (await import('./app_lock')).run },
+  { name: 'lighthouse', run: (await import('./lighthouse')).run },
   { name: 'model', run: (await import('./model')).run, onlyWhenNamed: true },
 ];
 

@@ -33,12 +33,12 @@ test.describe('start-up', () => {
   }) => {
     await page.goto('/home');
     await expect(page.getByText('No account', { exact: true })).toBeVisible();
-    await expect(page.locator('section.route')).toHaveCount(2);
+    await expect(page.locator('.route')).toHaveCount(2);
     // The covered welcome page has no content until it is shown.
-    await expect(page.locator('section.route').first()).toBeEmpty();
+    await expect(page.locator('.route').first()).toBeEmpty();
     await page.goBack();
     await expect(page.getByText('No account', { exact: true })).toBeHidden();
-    await expect(page.locator('section.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveCount(1);
     await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
   });
 

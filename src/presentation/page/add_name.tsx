@@ -152,7 +152,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
               <div style={{ height: 50 }} />
               <button
                 type="button"
-                className="raised-button"
+                className="raised-button add-name__next"
                 style={{ background: '#ffffff', color: '#2196f3' }}
                 onClick={() => void onNext()}
               >

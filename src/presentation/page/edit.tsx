@@ -96,7 +96,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
               <button
                 key={label}
                 type="button"
-                className="raised-button"
+                className="raised-button account-page__button"
                 style={rowButton(background)}
                 onClick={onPress}
               >

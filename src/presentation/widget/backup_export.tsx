@@ -58,7 +58,7 @@ export function ExportBackupDialog({
   onClose: () => void;
   onExported?: () => void;
 }): ReactNode {
-  useInertBehind(visible);
+  const afterClose = useInertBehind(visible);
   return (
     <Dialog
       visible={visible}
@@ -66,6 +66,7 @@ export function ExportBackupDialog({
       destroyOnClose
       closeOnMaskClick={false}
       getContainer={dialogContainer}
+      afterClose={afterClose}
       onClose={onClose}
       content={<ExportBackupForm onClose={onClose} onExported={onExported} />}
     />

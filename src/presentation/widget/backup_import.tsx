@@ -64,7 +64,7 @@ export function ImportBackupDialog({
   /** Told after the toast, once the accounts are imported. */
   onImported?: (added: number) => void;
 }): ReactNode {
-  useInertBehind(visible);
+  const afterClose = useInertBehind(visible);
   return (
     <Dialog
       visible={visible}
@@ -72,6 +72,7 @@ export function ImportBackupDialog({
       destroyOnClose
       closeOnMaskClick={false}
       getContainer={dialogContainer}
+      afterClose={afterClose}
       onClose={onClose}
       content={
         <ImportBackupForm

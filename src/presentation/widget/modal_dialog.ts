@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Makes the dialog that holds `ref`'s element a named modal dialog for screen readers (the
@@ -21,10 +21,11 @@ export const dialogContainer = (): HTMLElement => document.body;
 
 /**
  * While `visible`, the app behind a dialog (the page's root element) is inert: nothing there
- * can be focused, clicked or read. When the dialog closes the focus goes back to the control
- * that had it when the dialog opened, if that is still there.
+ * can be focused, clicked or read. Returns the dialog's `afterClose`: once the dialog has gone,
+ * the focus goes back to the control that had it when the dialog opened, if that is still
+ * there (while the dialog animates away, its own buttons may still take the focus).
  */
-export function useInertBehind(visible: boolean): void {
+export function useInertBehind(visible: boolean): () => void {
   const opener = useRef<Element | null>(null);
   useLayoutEffect(() => {
     if (!visible) return;
@@ -34,11 +35,13 @@ export function useInertBehind(visible: boolean): void {
     app.inert = true;
     return () => {
       app.inert = false;
-      const control = opener.current;
-      opener.current = null;
-      if (control instanceof HTMLElement && control.isConnected) {
-        control.focus({ preventScroll: true });
-      }
     };
   }, [visible]);
+  return useCallback(() => {
+    const control = opener.current;
+    opener.current = null;
+    if (control instanceof HTMLElement && control.isConnected) {
+      control.focus({ preventScroll: true });
+    }
+  }, []);
 }

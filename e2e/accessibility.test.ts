@@ -1,0 +1,300 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import {
+  addAccount,
+  blockAds,
+  field,
+  fieldMessages,
+  heading,
+  homeTabs,
+  openAccount,
+  openForm,
+  openHome,
+  toast,
+} from './account_steps';
+import { openHarness } from './harness_page';
+import { seedAccountState } from './seed_storage';
+
+// Every screen is checked by axe-core in Chromium. A screen passes when axe finds nothing,
+// but for the colours the app's design fixes itself, listed here with the reason.
+
+test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
+
+interface DesignColour {
+  readonly selector: string;
+  readonly reason: string;
+}
+
+/** Colours the design fixes, kept although their text falls short of 4.5:1. */
+const designColours: readonly DesignColour[] = [
+  {
+    selector: '.add-name__next',
+    reason: 'the add form\'s "下一步": the design\'s blue text (#2196f3, 3.1:1) on white',
+  },
+  {
+    selector: '.account-page__button',
+    reason: "the account page's buttons: white on the design's cyan (#00bcd4) and red (#f44336)",
+  },
+  {
+    selector: '.app-toast:not(.app-toast-failure) .adm-toast-main',
+    reason: "the short toast: white text on the design's green (#4caf50, 2.8:1)",
+  },
+];
+
+/**
+ * Runs axe on the page as it stands: every rule on the whole page, but colour contrast,
+ * which is checked everywhere outside the design's colours. Any finding fails `screen`.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const { selector } of designColours) contrast = contrast.exclude(selector);
+  const colours = await contrast.analyze();
+  const findings = [...everything.violations, ...colours.violations].flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
+    ),
+  );
+  expect(findings, `axe on ${screen}`).toEqual([]);
+}
+
+const accounts = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: 1_734_567_890_000 + i,
+    name: `用户${i + 1}`,
+    password: `Pw-${i + 1}`,
+    remark: `备注${i + 1}`,
+    icon: ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'][i % 6],
+  }));
+
+async function store(context: BrowserContext, count: number): Promise<void> {
+  const page = await context.newPage();
+  expect(
+    await seedAccountState(page, '/e2e/harness/storage.html', { accounts: accounts(count) }),
+  ).toBe('built');
+  await page.close();
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const settingsTab = (page: Page) => homeTabs(page).getByRole('tab', { name: '设置' });
+
+test('the welcome page with its banner, and the interstitial over the home page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: '测试横幅广告' })).toBeVisible();
+  await expectAccessible(page, 'the first slide with the banner');
+  await page.getByRole('button', { name: '第 3 页', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  await expectAccessible(page, 'the last slide');
+  await page.getByRole('button', { name: 'Done' }).click();
+  const ad = page.getByRole('dialog', { name: '广告' });
+  await expect(ad.getByRole('img', { name: '测试插页广告' })).toBeVisible();
+  await expectAccessible(page, 'the interstitial');
+});
+
+test('the home page, empty and full, and the settings tab', async ({ context, page }) => {
+  await openHome(page);
+  await expect(page.getByText('No account', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the empty home page');
+  await settingsTab(page).click();
+  await expect(page.getByText('V1.0', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the settings tab');
+
+  // The app lets go of the stored list before other accounts are stored in its place.
+  await page.goto('about:blank');
+  await store(context, 14);
+  await page.goto('/home');
+  await expect(page.getByRole('article', { name: '用户1', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the full home page');
+});
+
+test('the add-account flow: category, the form with its messages, success', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: '添加账号' }).click();
+  await expect(heading(page, '应用类型')).toBeVisible();
+  await expectAccessible(page, 'the category page');
+  await page.getByRole('button', { name: 'QQ', exact: true }).click();
+  await expect(heading(page, '完善信息')).toBeVisible();
+  await expectAccessible(page, 'the empty form');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(fieldMessages(page, '备注')).toHaveText('请输入备注');
+  await expectAccessible(page, 'the form with its four messages');
+  await field(page, '账号').fill('a');
+  await field(page, '密码').fill('p1');
+  await field(page, '确认密码').fill('p2');
+  await field(page, '备注').fill('r');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(fieldMessages(page, '确认密码')).toHaveText('两次输入的密码不一 致 ');
+  await expectAccessible(page, 'the form with a mismatch');
+  await field(page, '确认密码').fill('p1');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(heading(page, '完成')).toBeVisible();
+  await expectAccessible(page, 'the success page');
+});
+
+test('the account page with its toast', async ({ page }) => {
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
+  await openAccount(page, 0);
+  await expectAccessible(page, 'the account page');
+  await page.getByRole('button', { name: '复制账号' }).click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  await expectAccessible(page, 'the account page with a toast');
+});
+
+test('both backup dialogs, with their messages', async ({ page }) => {
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+  await settingsTab(page).click();
+
+  await page.getByRole('button', { name: '导出备份' }).click();
+  const exporting = dialog(page, '导出备份');
+  await expect(exporting).toBeVisible();
+  await expectAccessible(page, 'the export dialog');
+  await exporting.getByRole('button', { name: '导出' }).click();
+  await expect(exporting.locator('.adm-form-item-feedback-error').first()).toBeVisible();
+  await expectAccessible(page, 'the export dialog with its messages');
+  await exporting.getByRole('button', { name: '取消' }).click();
+  await expect(exporting).toHaveCount(0);
+
+  await page.getByRole('button', { name: '导入备份' }).click();
+  const importing = dialog(page, '导入备份');
+  await expect(importing).toBeVisible();
+  await expectAccessible(page, 'the import dialog');
+  await importing.getByRole('button', { name: '导入' }).click();
+  await expect(importing.getByText('请选择备份文件')).toBeVisible();
+  await expectAccessible(page, 'the import dialog with its messages');
+  await importing.getByLabel('备份文件', { exact: true }).setInputFiles({
+    name: 'not-a-backup.vbk',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from('just some text'),
+  });
+  await importing.getByLabel('备份密码', { exact: true }).fill('whatever1');
+  await importing.getByRole('button', { name: '导入' }).click();
+  await expect(importing.getByRole('alert')).toHaveText('所选文件不是 Vintari 备份');
+  await expectAccessible(page, 'the import dialog with a refused file');
+});
+
+test('the page of a lost key, and the start-up error page', async ({ page, context }) => {
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'kept', password: 'p', remark: 'r' });
+  await openHarness(page, '/e2e/harness/damage.html');
+  await page.evaluate(() =>
+    (
+      window as unknown as { damageHarness: { deleteKeyStore(): Promise<void> } }
+    ).damageHarness.deleteKeyStore(),
+  );
+  await page.goto('/home');
+  await expect(
+    page.getByRole('heading', { name: '无法在这台设备上读取保存的账号列表' }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the lost-key page');
+
+  const other = await context.newPage();
+  await blockAds(other);
+  await other.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The operation failed.', 'UnknownError');
+    };
+  });
+  await other.goto('/home');
+  await expect(other.getByRole('button', { name: '重新载入' })).toBeVisible();
+  await expectAccessible(other, 'the start-up error page');
+});
+
+test('a route opened without its argument, and the 404 page', async ({ page }) => {
+  await blockAds(page);
+  await page.goto('/edit');
+  await expect(page.getByRole('heading', { name: '页面无法打开' })).toBeVisible();
+  await expectAccessible(page, 'a route without its argument');
+  await page.goto('/nowhere');
+  await expect(page.getByText('404', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the 404 page');
+});
+
+test.describe('keyboard and screen readers', () => {
+  /** The accessible names of the next `count` controls Tab reaches. */
+  const tabOrder = async (page: Page, count: number): Promise<string[]> => {
+    const names: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(() => {
+          const element = document.activeElement;
+          return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim();
+        }),
+      );
+    }
+    return names;
+  };
+
+  test('Tab reaches the settings rows in order, and Enter opens a dialog that gives the focus back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+    await settingsTab(page).click();
+    // A click on the title starts the Tab order at the top of the page.
+    await page.getByRole('heading', { name: 'Vintari' }).click();
+    expect(await tabOrder(page, 5)).toEqual(['导出备份', '导入备份', '主页', '设置', '添加账号']);
+
+    const opener = page.getByRole('button', { name: '导出备份' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const exporting = dialog(page, '导出备份');
+    await expect(exporting).toHaveAttribute('aria-modal', 'true');
+    await expect(page.locator('#root')).toHaveJSProperty('inert', true);
+    await exporting.getByRole('button', { name: '取消' }).click();
+    await expect(exporting).toHaveCount(0);
+    await expect(page.locator('#root')).toHaveJSProperty('inert', false);
+    await expect(opener).toBeFocused();
+  });
+
+  test('a failed "下一步" marks each failing field, points it to its message and focuses the first', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openForm(page, 'qq');
+    await field(page, '账号').fill('a');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(field(page, '密码')).toBeFocused();
+    await expect(field(page, '账号')).not.toHaveAttribute('aria-invalid');
+    for (const [label, message] of [
+      ['密码', '请输入密码'],
+      ['确认密码', '请输入确认密码'],
+      ['备注', '请输入备注'],
+    ] as const) {
+      await expect(field(page, label)).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(page, label)).toHaveAccessibleDescription(message);
+    }
+    await field(page, '密码').fill('p');
+    await field(page, '确认密码').fill('p');
+    await field(page, '备注').fill('r');
+    await field(page, '账号').fill('');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(field(page, '账号')).toBeFocused();
+    await expect(field(page, '账号')).toHaveAccessibleDescription('请输入账号');
+    await expect(field(page, '备注')).not.toHaveAttribute('aria-invalid');
+  });
+});
+
+test('the add button leaves room under the last row when the grid is scrolled to its end', async ({
+  context,
+  page,
+}) => {
+  await blockAds(page);
+  await store(context, 14);
+  await page.goto('/home');
+  const last = page.getByRole('article', { name: '用户14', exact: true });
+  await page.locator('.account-gird').evaluate((grid) => {
+    grid.scrollTop = grid.scrollHeight;
+  });
+  await expect(last).toBeVisible();
+  const add = await page.getByRole('button', { name: '添加账号' }).boundingBox();
+  // The last row holds 13 and 14; 14 is the middle tile, right above the button.
+  for (const name of ['用户13', '用户14']) {
+    const tile = await page.getByRole('article', { name, exact: true }).boundingBox();
+    expect((tile?.y ?? 0) + (tile?.height ?? 0), name).toBeLessThanOrEqual(add?.y ?? 0);
+  }
+});
