@@ -358,7 +358,7 @@ test('the form keeps an empty space as high as the on-screen keyboard below it, 
   await openForm(page, 'qq');
   const space = page.getByTestId('keyboard-space');
   const pageHeight = () =>
-    page.evaluate(() => document.querySelector('section.route:last-of-type')?.clientHeight);
+    page.evaluate(() => document.querySelector('div.route:last-of-type')?.clientHeight);
   const before = await pageHeight();
   await expect(space).toHaveCSS('height', '0px');
 

@@ -24,7 +24,7 @@ const drag = async (page: Page, fromX: number, toX: number) => {
 test('next pressed again while the move animates does nothing', async ({ page }) => {
   await open(page);
   await page.evaluate(() => {
-    const next = document.querySelector<HTMLButtonElement>('button[aria-label="Next"]');
+    const next = document.querySelector<HTMLButtonElement>('button[aria-label="下一页"]');
     next?.click();
     next?.click();
   });
@@ -37,8 +37,8 @@ test('back pressed while the move animates does nothing', async ({ page }) => {
   await page.getByRole('button', { name: '下一页' }).click();
   await settled(page);
   await page.evaluate(() => {
-    document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')?.click();
-    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="下一页"]')?.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="上一页"]')?.click();
   });
   await expect(indicator(page, '第 3 页，共 3 页')).toBeVisible();
 });
@@ -51,7 +51,7 @@ test('done pressed while the move animates does nothing, and afterwards finishes
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await settled(page);
   await page.evaluate(() => {
-    document.querySelector<HTMLButtonElement>('button[aria-label="1"]')?.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="第 1 页"]')?.click();
     for (const button of document.querySelectorAll('button')) {
       if (button.textContent === 'Done') button.click();
     }
@@ -113,7 +113,8 @@ const springBacks = [
 for (const { where, start, fromX, toX, label } of springBacks) {
   test(`swiping ${where} springs back to the same slide`, async ({ page }) => {
     await open(page);
-    if (start > 0) await page.getByRole('button', { name: String(start + 1), exact: true }).click();
+    if (start > 0)
+      await page.getByRole('button', { name: `第 ${start + 1} 页`, exact: true }).click();
     await expect(indicator(page, label)).toBeVisible();
     await drag(page, fromX, toX);
     await expect(indicator(page, label)).toBeVisible();
@@ -151,7 +152,7 @@ test('a move eases over 350 ms on the settling curve, with the bar and dots in t
             style.transitionTimingFunction,
           ]);
         }).observe(element, { attributes: true });
-        document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')?.click();
+        document.querySelector<HTMLButtonElement>('button[aria-label="下一页"]')?.click();
       }),
   );
   expect(moving).toEqual(['transform', '0.35s', 'cubic-bezier(0.18, 1, 0.04, 1)']);

@@ -34,8 +34,8 @@ test.describe('the navigator', () => {
     await page.goto(harness);
     await page.getByRole('button', { name: '推入', exact: true }).click();
     await expect(page.getByRole('heading', { name: '页面 /', exact: true })).toBeHidden();
-    await expect(page.locator('section.route')).toHaveCount(2);
-    await expect(page.locator('section.route').first()).toHaveAttribute('inert', '');
+    await expect(page.locator('.route')).toHaveCount(2);
+    await expect(page.locator('.route').first()).toHaveAttribute('inert', '');
   });
 
   test('popping several pages and then pushing leaves one history entry per page', async ({
@@ -48,7 +48,7 @@ test.describe('the navigator', () => {
     await page.getByRole('button', { name: '回到首页并推入' }).click();
     await expect(heading(page)).toHaveText('页面 /主页');
     await expect.poll(() => depth(page)).toBe(1);
-    await expect(page.locator('section.route')).toHaveCount(2);
+    await expect(page.locator('.route')).toHaveCount(2);
 
     await page.goBack();
     await expect(heading(page)).toHaveText('页面 /');
@@ -118,7 +118,7 @@ test.describe('the route table of the app', () => {
     await page.goBack();
     await page.goBack();
     await expect(page.getByText('应用双开', { exact: true }).first()).toBeVisible();
-    await expect(page.locator('section.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveCount(1);
   });
 });
 
@@ -129,7 +129,7 @@ test.describe('focus', () => {
     await push.focus();
     await push.press('Enter');
     await expect(heading(page)).toHaveText('页面 /下一页');
-    await expect(page.locator('section.route').nth(1)).toBeFocused();
+    await expect(page.locator('.route').nth(1)).toBeFocused();
     await page.goBack();
     await expect(push).toBeFocused();
   });
