@@ -111,18 +111,18 @@ async function editAndCheck(page: Page): Promise<void> {
   await expect(heading(page, '编辑账号')).toBeVisible();
   await expect(field(page, '账号')).toHaveValue('middle');
   await expect(field(page, '备注')).toHaveValue('r-middle');
-  await expect(page.getByRole('radio', { name: 'wechat' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: '微信' })).toBeChecked();
   // The password unchanged: no confirmation is asked.
   await expect(field(page, '确认密码')).toHaveCount(0);
   await field(page, '账号').fill('centre');
   await field(page, '备注').fill('新备注');
-  await page.getByRole('radio', { name: 'telegram' }).check();
+  await page.getByRole('radio', { name: 'Telegram' }).check();
   await page.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(announced(page)).toHaveText('修改成功');
   await expect(heading(page, '账号管理')).toBeVisible();
   await expect(details(page)).toHaveText(['centre', '••••••••', '新备注']);
-  await expect(page.getByRole('img', { name: 'telegram' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Telegram' })).toBeVisible();
   await page.getByRole('button', { name: '显示密码' }).click();
   await expect(password(page)).toHaveText('pw-middle');
   await page.getByRole('button', { name: '返回' }).click();
@@ -162,7 +162,7 @@ test("an edit asks for the confirmation only when the password changed, with the
 test('"生成密码" fills the password and its confirmation with one shown password of 20', async () => {
   const page = await start();
   await page.getByRole('button', { name: '添加账号' }).click();
-  await page.getByRole('button', { name: 'qq', exact: true }).click();
+  await page.getByRole('button', { name: 'QQ', exact: true }).click();
   await expect(heading(page, '完善信息')).toBeVisible();
   await page.getByRole('button', { name: '生成密码' }).click();
   await expect(page.getByRole('button', { name: '隐藏密码' })).toBeVisible();

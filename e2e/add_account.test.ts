@@ -57,12 +57,12 @@ test('a new user adds an account, copies it, clones it, deletes the original and
   });
   await expect(tiles(page)).toHaveCount(1);
   const tile = page.getByRole('article', { name: 'li.wei' });
-  await expect(tile.getByRole('img', { name: 'telegram' })).toBeVisible();
+  await expect(tile.getByRole('img', { name: 'Telegram' })).toBeVisible();
   await expect(tile.getByText('工作', { exact: true })).toBeVisible();
   await expect(tile.getByText('Pw 7730')).toHaveCount(0);
 
   await openAccount(page, 0);
-  await expect(page.getByRole('img', { name: 'telegram' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Telegram' })).toBeVisible();
   await page.getByRole('button', { name: '复制账号' }).click();
   await expect(toast(page, '复制成功')).toBeVisible();
   await expect(announced(page)).toHaveText('复制成功');

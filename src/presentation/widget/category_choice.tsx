@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { categoryNames } from '../../logic/account_search';
 import { categoryImage } from './category_image';
+import { categoryLabel } from './category_label';
 import './category_choice.css';
 
 const categoryKeys = Object.keys(categoryNames);
 
-/** The six categories as a choice of one (radio buttons named by key), headed "应用类型". */
+/** The six categories as a choice of one (radio buttons named by category), headed "应用类型". */
 export function CategoryChoice({
   value,
   onChange,
@@ -27,7 +28,7 @@ export function CategoryChoice({
               onChange={() => onChange(key)}
             />
             <img src={categoryImage(key)} alt="" width={28} height={28} />
-            <span>{key}</span>
+            <span>{categoryLabel(key)}</span>
           </label>
         ))}
       </div>
