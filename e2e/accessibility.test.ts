@@ -203,6 +203,77 @@ test('the page of a lost key, and the start-up error page', async ({ page, conte
   await expectAccessible(other, 'the start-up error page');
 });
 
+test('the search of the accounts tab, with matches and with none', async ({ context, page }) => {
+  await blockAds(page);
+  await store(context, 8);
+  await page.goto('/home');
+  const search = page.getByRole('searchbox');
+  await search.fill('用户1');
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expectAccessible(page, 'a search with a match');
+  await search.fill('没有这个');
+  await expect(page.getByText('没有找到匹配的账号', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'a search with no match');
+});
+
+test('the account page with its details, the edit form with its messages, and the undo bar', async ({
+  page,
+}) => {
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'mine', password: 'pw', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '显示密码' }).click();
+  await expectAccessible(page, 'the account page with the password shown');
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await expect(heading(page, '编辑账号')).toBeVisible();
+  await expectAccessible(page, 'the edit form');
+  await field(page, '账号').fill('');
+  await field(page, '密码').fill('new');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(fieldMessages(page, '账号')).toHaveText('请输入账号');
+  await expect(field(page, '账号')).toBeFocused();
+  await expectAccessible(page, 'the edit form with its messages');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '删除账号' }).click();
+  await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
+  await expectAccessible(page, 'the home page with an undo bar');
+});
+
+test('the damage notice on the home page, and the kept copies in the settings', async ({
+  page,
+}) => {
+  await openHome(page);
+  for (const name of ['d-1', 'd-2', 'd-3']) {
+    await addAccount(page, { category: 'qq', name, password: 'p', remark: 'r' });
+  }
+  await openHarness(page, '/e2e/harness/damage.html');
+  await page.evaluate(async () => {
+    const harness = (
+      window as unknown as {
+        damageHarness: {
+          frameStarts(name: string): Promise<number[]>;
+          flipByte(name: string, offset: number): Promise<void>;
+        };
+      }
+    ).damageHarness;
+    const starts = await harness.frameStarts('perdura_box.tobrel');
+    await harness.flipByte('perdura_box.tobrel', (starts.at(-1) ?? 0) + 30);
+  });
+  await page.goto('/home');
+  const notice = page.getByRole('alert', { name: '存储文件有损坏' });
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, 'the damage notice');
+  await notice.getByRole('button', { name: '从备份导入' }).click();
+  await expect(dialog(page, '导入备份')).toBeVisible();
+  await expectAccessible(page, "the damage notice's import dialog");
+  await dialog(page, '导入备份').getByRole('button', { name: '取消' }).click();
+  await expect(notice.getByRole('button', { name: '从备份导入' })).toBeFocused();
+  await notice.getByRole('button', { name: '知道了' }).click();
+  await settingsTab(page).click();
+  await expect(page.getByRole('button', { name: '另存的损坏数据' })).toBeVisible();
+  await expectAccessible(page, 'the settings with kept copies');
+});
+
 test('a route opened without its argument, and the 404 page', async ({ page }) => {
   await blockAds(page);
   await page.goto('/edit');
@@ -222,7 +293,13 @@ test.describe('keyboard and screen readers', () => {
       names.push(
         await page.evaluate(() => {
           const element = document.activeElement;
-          return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim();
+          const label = element instanceof HTMLInputElement ? element.labels?.[0] : undefined;
+          return (
+            element?.getAttribute('aria-label') ??
+            label?.textContent ??
+            element?.textContent ??
+            ''
+          ).trim();
         }),
       );
     }
@@ -237,7 +314,14 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 5)).toEqual(['导出备份', '导入备份', '主页', '设置', '添加账号']);
+    expect(await tabOrder(page, 6)).toEqual([
+      '导出备份',
+      '导入备份',
+      '添加顺序',
+      '主页',
+      '设置',
+      '添加账号',
+    ]);
 
     const opener = page.getByRole('button', { name: '导出备份' });
     await opener.focus();

@@ -54,8 +54,10 @@ export function KeptCopiesRow(): ReactNode {
   };
 
   return (
-    <List.Item extra={`${kept.count} 个，${sizeText(kept.bytes)}`} onClick={() => void onPress()}>
-      另存的损坏数据
+    <List.Item extra={`${kept.count} 个，${sizeText(kept.bytes)}`}>
+      <button type="button" className="setting-row__button" onClick={() => void onPress()}>
+        另存的损坏数据
+      </button>
     </List.Item>
   );
 }
