@@ -274,6 +274,36 @@ test('the damage notice on the home page, and the kept copies in the settings', 
   await expectAccessible(page, 'the settings with kept copies');
 });
 
+test('the app lock: its settings rows and dialog with its messages, and the lock page', async ({
+  page,
+}) => {
+  // Turning the lock on and unlocking derive a key (Argon2id), slow on a loaded machine.
+  test.setTimeout(150_000);
+  const slow = { timeout: 30_000 };
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+  await settingsTab(page).click();
+  await page.getByRole('button', { name: '应用锁' }).click();
+  const turnOn = dialog(page, '开启应用锁');
+  await expect(turnOn).toBeVisible();
+  await expectAccessible(page, 'the dialog that turns the lock on');
+  await turnOn.getByRole('button', { name: '开启' }).click();
+  await expect(turnOn.locator('.adm-form-item-feedback-error').first()).toBeVisible();
+  await expectAccessible(page, 'the dialog that turns the lock on, with its messages');
+  await turnOn.getByLabel('PIN 码', { exact: true }).fill('246813');
+  await turnOn.getByLabel('再次输入 PIN 码', { exact: true }).fill('246813');
+  await turnOn.getByRole('button', { name: '开启' }).click();
+  await expect(page.getByRole('button', { name: '立即锁定' })).toBeVisible(slow);
+  await expectAccessible(page, 'the settings with the lock on');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '输入 PIN 码解锁' })).toBeVisible(slow);
+  await expectAccessible(page, 'the lock page');
+  await page.getByLabel('PIN 码', { exact: true }).fill('000000');
+  await page.getByRole('button', { name: '解锁' }).click();
+  await expect(page.getByText('PIN 码错误', { exact: true })).toBeVisible(slow);
+  await expectAccessible(page, 'the lock page after a wrong PIN');
+});
+
 test('a route opened without its argument, and the 404 page', async ({ page }) => {
   await blockAds(page);
   await page.goto('/edit');
@@ -314,10 +344,11 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 6)).toEqual([
+    expect(await tabOrder(page, 7)).toEqual([
       '导出备份',
       '导入备份',
       '添加顺序',
+      '应用锁',
       '主页',
       '设置',
       '添加账号',

@@ -164,7 +164,9 @@ test('"立即锁定" locks at once, and 立即 locks as soon as the page is hidd
   await openSettings(page);
   await page.getByText('自动锁定', { exact: true }).click();
   await page.locator('.adm-action-sheet').getByText('立即', { exact: true }).click();
-  await expect(page.getByText('自动锁定', { exact: true }).locator('..')).toContainText('立即');
+  await expect(page.locator('.adm-list-item').filter({ hasText: '自动锁定' })).toContainText(
+    '立即',
+  );
   await setHidden(page, true);
   await expect(lockHeading(page)).toBeVisible();
   await profile.close();

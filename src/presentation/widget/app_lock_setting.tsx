@@ -12,8 +12,10 @@ import {
 import { type AppLockControl, useAppLock } from '../app_lock_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
+import { dialogContainer, useInertBehind } from './modal_dialog';
 import { obscuredInputProps } from './obscured_input';
 import { type FieldRule, type PressedFormField, PressedFormFields } from './pressed_form_fields';
+import { SettingRowButton } from './setting_row_button';
 import { showToast } from './toast';
 
 export const PIN_MIN_DIGITS = 6;
@@ -170,26 +172,24 @@ export function AppLockRows(): ReactNode {
 
   return (
     <>
-      <List.Item extra={on ? '已开启' : '未开启'} onClick={() => setOpen(on ? 'off' : 'on')}>
-        应用锁
+      <List.Item extra={on ? '已开启' : '未开启'}>
+        <SettingRowButton onClick={() => setOpen(on ? 'off' : 'on')}>应用锁</SettingRowButton>
       </List.Item>
       {on && record ? (
         <>
-          <List.Item onClick={() => control.lockNow()}>立即锁定</List.Item>
-          <List.Item
-            extra={autoLockLabels[record.autoLockMs] ?? ''}
-            onClick={() => setChoosingTime(true)}
-          >
-            自动锁定
+          <List.Item>
+            <SettingRowButton onClick={() => control.lockNow()}>立即锁定</SettingRowButton>
           </List.Item>
-          <List.Item onClick={() => setOpen('change')}>
-            {kind === 'pin' ? '更改 PIN 码' : '更改密码'}
+          <List.Item extra={autoLockLabels[record.autoLockMs] ?? ''}>
+            <SettingRowButton onClick={() => setChoosingTime(true)}>自动锁定</SettingRowButton>
           </List.Item>
-          <List.Item
-            extra={record.passkeys.length > 0 ? '已注册' : ''}
-            onClick={() => setOpen('passkey')}
-          >
-            使用通行密钥解锁
+          <List.Item>
+            <SettingRowButton onClick={() => setOpen('change')}>
+              {kind === 'pin' ? '更改 PIN 码' : '更改密码'}
+            </SettingRowButton>
+          </List.Item>
+          <List.Item extra={record.passkeys.length > 0 ? '已注册' : ''}>
+            <SettingRowButton onClick={() => setOpen('passkey')}>使用通行密钥解锁</SettingRowButton>
           </List.Item>
         </>
       ) : null}
@@ -270,12 +270,15 @@ function LockDialog({
   onClose: () => void;
   children: ReactNode;
 }): ReactNode {
+  const afterClose = useInertBehind(visible);
   return (
     <Dialog
       visible={visible}
       title={title}
       destroyOnClose
       closeOnMaskClick={false}
+      getContainer={dialogContainer}
+      afterClose={afterClose}
       onClose={onClose}
       content={children}
     />
@@ -306,7 +309,10 @@ function SecretForm({
   run: (values: SecretValues) => Promise<void>;
   children?: ReactNode;
 }): ReactNode {
-  const { form, root, busy, failure, validated, start, fail } = useBackupDialogForm(name);
+  const { form, pressed, root, busy, failure, validated, start, fail } = useBackupDialogForm(
+    name,
+    'app_lock',
+  );
   const onPrimary = async (): Promise<void> => {
     const values = await validated<SecretValues>();
     if (values === undefined) return;
@@ -322,8 +328,8 @@ function SecretForm({
     <div className="backup-dialog" ref={root}>
       <p className="backup-dialog__note">{note}</p>
       {children}
-      <Form form={form} layout="vertical" onFinish={() => undefined}>
-        <PressedFormFields fields={fields} />
+      <Form form={form} layout="vertical" name={pressed.name} onFinish={() => undefined}>
+        <PressedFormFields fields={fields} pressed={pressed} />
       </Form>
       <BackupDialogFooter
         failure={failure}
