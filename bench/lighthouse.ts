@@ -72,8 +72,14 @@ async function audit(url: string): Promise<Record<(typeof categories)[number], n
       seo: score('seo'),
     };
   } finally {
+    // The profile is removed once the browser has ended: it writes there until it exits.
+    const ended = new Promise((done) => {
+      if (browser.exitCode !== null || browser.signalCode !== null) done(undefined);
+      else browser.once('exit', done);
+    });
     stop(browser);
-    rmSync(profile, { recursive: true, force: true });
+    await ended;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
