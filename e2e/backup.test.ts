@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { Account } from '../src/data/model/account';
 import { makeBackup } from '../src/logic/backup';
@@ -35,20 +36,25 @@ async function exportBackup(page: Page, pw: string): Promise<{ name: string; byt
   return { name: file.suggestedFilename(), bytes: await readFile(path) };
 }
 
+/** A backup's bytes, or the path of a file on disk that holds them. */
+type BackupInput = Buffer | string;
+
 /** From the settings tab: opens the import dialog and tries `bytes` under `pw`. */
-async function tryImport(page: Page, bytes: Buffer, pw: string): Promise<void> {
+async function tryImport(page: Page, bytes: BackupInput, pw: string): Promise<void> {
   await page.getByText('导入备份', { exact: true }).click();
   await tryImportInOpenDialog(page, bytes, pw);
 }
 
 /** In the open import dialog: tries `bytes` under `pw`. */
-async function tryImportInOpenDialog(page: Page, bytes: Buffer, pw: string): Promise<void> {
+async function tryImportInOpenDialog(page: Page, bytes: BackupInput, pw: string): Promise<void> {
   const importing = dialog(page, '导入备份');
-  await importing.getByLabel('备份文件', { exact: true }).setInputFiles({
-    name: 'backup.vbk',
-    mimeType: 'application/octet-stream',
-    buffer: bytes,
-  });
+  await importing
+    .getByLabel('备份文件', { exact: true })
+    .setInputFiles(
+      typeof bytes === 'string'
+        ? bytes
+        : { name: 'backup.vbk', mimeType: 'application/octet-stream', buffer: bytes },
+    );
   await importing.getByLabel('备份密码', { exact: true }).fill(pw);
   await importing.getByRole('button', { name: '导入' }).click();
 }
@@ -132,7 +138,7 @@ const regions: [string, number, string][] = [
 
 test('a wrong password, a flipped byte in each region, a cut file and other bad files are refused and change nothing', async ({
   page,
-}) => {
+}, testInfo) => {
   // Some twenty imports, each with a key derivation in a worker of its own.
   test.setTimeout(120_000);
   const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
@@ -159,9 +165,12 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
     bytes[at] = (bytes[at] as number) ^ 0xff;
     return bytes;
   };
-  const cases: [string, Buffer, string, string][] = [
+  // The file over the limit goes from disk: sent as bytes it takes seconds on its own.
+  const oversized = testInfo.outputPath('oversized.vbk');
+  await writeFile(oversized, Buffer.alloc(32 * 1024 * 1024 + 1));
+  const cases: [string, BackupInput, string, string][] = [
     ['a wrong password', good, 'wrong password', '备份密码错误或文件已损坏'],
-    ...regions.map(([region, offset, message]): [string, Buffer, string, string] => [
+    ...regions.map(([region, offset, message]): [string, BackupInput, string, string] => [
       `a flipped byte in ${region}`,
       flipped(offset),
       password,
@@ -176,12 +185,7 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
     ],
     ['a backup of an empty list', empty, password, '备份中没有账号'],
     ['a backup with ids beyond the safe integers', edgeIds, password, '备份中的账号数据无效'],
-    [
-      'a file over the size limit',
-      Buffer.alloc(32 * 1024 * 1024 + 1),
-      password,
-      '备份文件超过 32 MB，无法导入',
-    ],
+    ['a file over the size limit', oversized, password, '备份文件超过 32 MB，无法导入'],
   ];
 
   await openHome(page);
@@ -424,9 +428,20 @@ test('while a backup\'s key is derived the page takes input, and "取消" ends t
   await openHome(page);
   await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
   await openSettings(page);
+  // On a loaded machine the derivation can end before the steps below have run. The worker is
+  // the app's own and does all its work, but its reply is held back: from the page's side the
+  // key is still being derived until "取消" ends the worker.
+  let held = false;
+  await page.route(/\/backup_key_worker[^/]*\.js$/, async (route) => {
+    held = true;
+    const response = await route.fetch();
+    const holding = 'self.postMessage = () => {};\n';
+    await route.fulfill({ response, body: holding + (await response.text()) });
+  });
   const deriving = page.waitForEvent('worker', (worker) => worker.url().includes('backup_key'));
   await tryImport(page, file, password);
   const worker = await deriving;
+  expect(held).toBe(true);
   let ended = false;
   worker.on('close', () => {
     ended = true;

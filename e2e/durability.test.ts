@@ -2,8 +2,9 @@
 // Chromium on a persistent on-disk profile, each ended by closing the tab, reloading, or
 // killing the browser process (SIGKILL) 0, 5, 20 or 50 ms after the last "创建成功" toast or
 // success page shown (for a delete: after the home page shows the list without it). After
-// each ending the box opens and holds every change shown as done.
-// Each test prints its counts (changes tried, shown as done, lost) per timing.
+// each ending the box opens and holds every change shown as done. One test per ending and
+// timing, so that each does a few browser restarts and the runner spreads them over its workers.
+// Each test prints its counts (changes tried, shown as done, lost).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -138,13 +139,16 @@ interface Tally {
   lost: number;
 }
 
-for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly Ending[]) {
-  test(`every change shown as done survives a ${ending} 0, 5, 20 and 50 ms later`, async ({
+const endings = ['close', 'reload', 'kill'] as const satisfies readonly Ending[];
+for (const [ending, timing] of endings.flatMap((e) => timings.map((t) => [e, t] as const))) {
+  test(`every change shown as done survives a ${ending} ${timing} ms later`, async ({
     baseURL,
   }) => {
-    test.setTimeout(180_000);
+    // Four endings, each a browser restart (or a reload) and the box opened again by a harness
+    // page: up to half a minute on a loaded machine, more than the default allows.
+    test.setTimeout(120_000);
     const base = baseURL ?? '';
-    const profile = await mkdtemp(join(tmpdir(), `vintari-durability-${ending}-`));
+    const profile = await mkdtemp(join(tmpdir(), `vintari-durability-${ending}-${timing}-`));
     const tallies = new Map<string, Tally>();
     const tally = (kind: string, t: number) => {
       const key = `${kind} at ${t} ms`;
@@ -182,13 +186,13 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
 
     try {
       await openHome(page, base);
-      const seed = `seed-${ending}`;
+      const seed = `seed-${ending}-${timing}`;
       await addAccount(page, seed);
       let expected = new Map<string, number>([[seed, 1]]);
       let names = await endAndReopen();
       expect(count(names, seed)).toBe(1);
 
-      for (const t of timings.flatMap((each) => Array<number>(roundsPerTiming).fill(each))) {
+      for (const t of Array<number>(roundsPerTiming).fill(timing)) {
         // An add, ended t ms after the success page shows.
         const added = `add-${ending}-${t}-${tally('add', t).tried}`;
         await openHome(page, base);
@@ -249,7 +253,7 @@ for (const ending of ['close', 'reload', 'kill'] as const satisfies readonly End
         expected = new Map([...expected].filter(([name]) => count(names, name) > 0));
       }
       console.log(
-        `${ending}: ${[...tallies].map(([key, { tried, shown, lost }]) => `${key}: ${tried} tried, ${shown} shown, ${lost} lost`).join('; ')}`,
+        `${ending} ${timing} ms: ${[...tallies].map(([key, { tried, shown, lost }]) => `${key}: ${tried} tried, ${shown} shown, ${lost} lost`).join('; ')}`,
       );
       for (const [key, { lost }] of tallies) expect(lost, key).toBe(0);
     } finally {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BackupUndeciphered } from './backup_error';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackupCancelled, BackupUndeciphered } from './backup_error';
 import { decodeBackupFile, type KdfParameters } from './backup_format';
 import { backupKdf, deriveBackupKey } from './backup_key';
 import { openBackup, sealBackup } from './backup_seal';
@@ -77,5 +77,30 @@ describe('sealing a backup', () => {
       changed[offset] = (changed[offset] as number) ^ 0x01;
       await expect(openBackup(changed, 'correct horse')).rejects.toThrow(BackupUndeciphered);
     }
+  });
+});
+
+describe('a backup cancelled once its key is derived', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The user cancels while the cipher runs: the key derivation is over, the signal is aborted.
+  it.each([
+    ['sealing', 'encrypt', (signal: AbortSignal) => sealBackup(text, 'pw-pw-pw-pw', quick, signal)],
+    [
+      'opening',
+      'decrypt',
+      async (signal: AbortSignal) =>
+        openBackup(await sealBackup(text, 'pw-pw-pw-pw', quick), 'pw-pw-pw-pw', signal),
+    ],
+  ] as const)('fails %s with BackupCancelled', async (_name, step, run) => {
+    const controller = new AbortController();
+    const subtle = crypto.subtle;
+    const real = subtle[step].bind(subtle) as (...args: unknown[]) => Promise<ArrayBuffer>;
+    vi.spyOn(subtle, step).mockImplementation((...args: unknown[]) => {
+      controller.abort();
+      return real(...args);
+    });
+    await expect(run(controller.signal)).rejects.toThrow(BackupCancelled);
+    expect(controller.signal.aborted).toBe(true);
   });
 });

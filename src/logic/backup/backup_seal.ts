@@ -1,7 +1,7 @@
 // Enciphering a text into a backup file and back: AES-256-GCM under the key derived from the
 // password, with the file's header as additional authenticated data.
 
-import { BackupContentInvalid, BackupUndeciphered } from './backup_error';
+import { BackupCancelled, BackupContentInvalid, BackupUndeciphered } from './backup_error';
 import {
   BACKUP_FORMAT_VERSION,
   BACKUP_NONCE_BYTES,
@@ -17,7 +17,9 @@ import { deriveBackupKey } from './backup_key';
 
 /**
  * A backup file holding `text`, enciphered under `password` with a fresh salt and nonce;
- * `signal` calls the key derivation off (`BackupCancelled`).
+ * `signal` calls the key derivation off (`BackupCancelled`). A signal aborted at any point
+ * before the file is returned fails the call with `BackupCancelled`: the key may already be
+ * derived when the user cancels, and a cancelled export must not go on to the share sheet.
  */
 export async function sealBackup(
   text: string,
@@ -47,6 +49,7 @@ export async function sealBackup(
     ),
   );
   plain.fill(0);
+  if (signal?.aborted) throw new BackupCancelled();
   return encodeBackupFile(header, payload);
 }
 
@@ -54,7 +57,9 @@ export async function sealBackup(
  * The text held in a backup file. Fails with the format's errors for a file that is not a
  * well-formed backup (before any key is derived), and with `BackupUndeciphered` when the
  * password is wrong or any byte of the file was changed; `signal` calls the key derivation
- * off (`BackupCancelled`).
+ * off (`BackupCancelled`). A signal aborted at any point before the text is returned fails the
+ * call with `BackupCancelled`, so that a cancelled import brings in nothing even when the
+ * key was already derived.
  */
 export async function openBackup(
   bytes: Uint8Array,
@@ -77,6 +82,10 @@ export async function openBackup(
     );
   } catch {
     throw new BackupUndeciphered();
+  }
+  if (signal?.aborted) {
+    new Uint8Array(plain).fill(0);
+    throw new BackupCancelled();
   }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
