@@ -59,20 +59,21 @@ async function launch(profile: string): Promise<Running> {
   const context = browser.contexts()[0];
   if (!context) throw new Error('no default context');
   await context.route('**/ads/**', (route) => route.abort());
-  // Counts the "创建成功" toasts as the live region that repeats them gets its text.
-  await context.addInitScript(() => {
-    const win = window as unknown as { shownToasts: number };
-    win.shownToasts = 0;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const target = record.target as Element;
-        if (target.getAttribute?.('role') !== 'status') continue;
-        for (const node of record.addedNodes)
-          if (node.textContent === '创建成功') win.shownToasts++;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await context.addInitScript(countShownToasts);
   return { process: child, browser, context };
+}
+
+/** Counts the "创建成功" toasts as the live region that repeats them gets its text. */
+function countShownToasts(): void {
+  const win = window as unknown as { shownToasts: number };
+  win.shownToasts = 0;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as Element;
+      if (target.getAttribute?.('role') !== 'status') continue;
+      for (const node of record.addedNodes) if (node.textContent === '创建成功') win.shownToasts++;
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 async function stop(running: Running): Promise<void> {
@@ -266,18 +267,27 @@ for (const [ending, timing] of endings.flatMap((e) => timings.map((t) => [e, t] 
 
 test('a page hidden and shown again, as a phone does often, keeps saving', async ({ page }) => {
   await page.route('**/ads/**', (route) => route.abort());
+  await page.addInitScript(countShownToasts);
   await openHome(page, '');
   await addAccount(page, 'hidden');
   await openHome(page, '');
   await tile(page, 'hidden').click();
   const clone = page.getByRole('button', { name: '分身克隆' });
+  let clones = await page.evaluate(
+    () => (window as unknown as { shownToasts: number }).shownToasts,
+  );
   for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
     await page.evaluate((visibility) => {
       Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     }, state);
     await clone.click();
-    await expect(page.getByRole('status')).toHaveText('创建成功');
+    // Counted, not read: the previous clone's toast can still be on screen.
+    clones++;
+    await page.waitForFunction(
+      (wanted) => (window as unknown as { shownToasts: number }).shownToasts >= wanted,
+      clones,
+    );
   }
   await page.reload();
   await openHome(page, '');
