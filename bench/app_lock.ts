@@ -70,11 +70,19 @@ async function unlocks(context: BrowserContext, rate: number): Promise<number[]>
     await throttled(context, page, rate);
     await page.goto(`http://127.0.0.1:${port}/home`);
     await page.getByLabel('PIN 码', { exact: true }).fill(pin);
-    const time = (await page.evaluate(`(() => {
-      const start = performance.now();
-      document.querySelector('.lock-form button[type="submit"]').click();
-      return ${homeDrawn}.then((end) => (end < 0 ? -1 : end - start));
-    })()`)) as number;
+    // The press is timed in the page, from the click's own event.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        () => {
+          (window as unknown as { pressedAt: number }).pressedAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.getByRole('button', { name: '解锁' }).click();
+    const time = (await page.evaluate(`${homeDrawn}.then((end) =>
+      end < 0 ? -1 : end - window.pressedAt)`)) as number;
     if (time < 0) throw new Error('unlock failed');
     if (run > 0) times.push(time);
     await page.close();
