@@ -114,7 +114,7 @@ test('the add-account flow: category, the form with its messages, success', asyn
   await page.getByRole('button', { name: '添加账号' }).click();
   await expect(heading(page, '应用类型')).toBeVisible();
   await expectAccessible(page, 'the category page');
-  await page.getByRole('button', { name: 'QQ', exact: true }).click();
+  await page.getByRole('button', { name: 'qq', exact: true }).click();
   await expect(heading(page, '完善信息')).toBeVisible();
   await expectAccessible(page, 'the empty form');
   await page.getByRole('button', { name: '下一步' }).click();

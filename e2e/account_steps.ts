@@ -44,7 +44,7 @@ export const categoryNames: Readonly<Record<string, string>> = {
 export async function openForm(page: Page, category: string): Promise<void> {
   await page.getByRole('button', { name: '添加账号' }).click();
   await expect(heading(page, '应用类型')).toBeVisible();
-  await page.getByRole('button', { name: categoryNames[category], exact: true }).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
   await expect(heading(page, '完善信息')).toBeVisible();
 }
 

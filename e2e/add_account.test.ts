@@ -87,7 +87,8 @@ test('the category page lists the six categories in order, each with its 40 by 4
   await openHome(page);
   await page.getByRole('button', { name: '添加账号' }).click();
   const rows = page.getByRole('list', { name: '应用类型' }).getByRole('button');
-  await expect(rows).toHaveText(categories.map((key) => categoryNames[key] ?? key));
+  await expect(rows).toHaveText(categories);
+  await expect(rows.first().locator('span')).toHaveAttribute('lang', 'en');
   for (const [index, key] of categories.entries()) {
     const image = rows.nth(index).locator('img');
     await expect(image).toHaveAttribute('src', `/assets/images/category/${key}.png`);

@@ -74,7 +74,7 @@ async function quotaFullFlow(page: Page): Promise<void> {
   await expect(toast(page, storageFull)).toHaveCount(0);
 
   await page.getByRole('button', { name: '添加账号' }).click();
-  await page.getByRole('button', { name: '微信', exact: true }).click();
+  await page.getByRole('button', { name: 'wechat', exact: true }).click();
   await fillForm(page, { name: 'too-much', password: 'p', confirm: 'p', remark: 'r' });
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(toast(page, storageFull)).toBeVisible();

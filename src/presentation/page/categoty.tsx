@@ -4,7 +4,6 @@ import { useNavigator } from '../navigator';
 import { AddNamePageArguments } from '../route_arguments';
 import { textStyle } from '../theme';
 import { categoryImage } from '../widget/category_image';
-import { categoryLabel } from '../widget/category_label';
 import { PageContainer } from '../widget/page_container';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
@@ -32,7 +31,10 @@ export function CategoryPage(): ReactNode {
     navigator.pushNamed('/add_name', new AddNamePageArguments(key));
   };
 
-  /** The row of the category at `index`: its image, its name, a chevron. */
+  /**
+   * The row of the category at `index`: its image, its key as its title, a chevron. The key is
+   * an English word in a Chinese page, so it is marked as English for whoever reads it out.
+   */
   const _buildItem = (index: number): ReactNode => {
     const key = categories[index];
     if (key === undefined) return null;
@@ -46,8 +48,8 @@ export function CategoryPage(): ReactNode {
             height={40}
             className="category-row__image"
           />
-          <span className="category-row__title" style={textStyle('bodyLarge')}>
-            {categoryLabel(key)}
+          <span className="category-row__title" lang="en" style={textStyle('bodyLarge')}>
+            {key}
           </span>
           <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" fill="currentColor">
             <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
