@@ -16,39 +16,39 @@ import { openHarness } from './harness_page';
 import { seedAccountState } from './seed_storage';
 
 // Every screen is checked by axe-core in Chromium. A screen passes when axe finds nothing,
-// but for the colours the app's design fixes itself, listed here with the reason.
+// but for the app's signature colours, listed here with the reason.
 
 test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
 
-interface DesignColour {
+interface SignatureColour {
   readonly selector: string;
   readonly reason: string;
 }
 
-/** Colours the design fixes, kept although their text falls short of 4.5:1. */
-const designColours: readonly DesignColour[] = [
+/** The app's signature colours, kept although their text falls short of 4.5:1. */
+const signatureColours: readonly SignatureColour[] = [
   {
     selector: '.add-name__next',
-    reason: 'the add form\'s "下一步": the design\'s blue text (#2196f3, 3.1:1) on white',
+    reason: 'the add form\'s "下一步": the signature blue text (#2196f3, 3.1:1) on white',
   },
   {
     selector: '.account-page__button',
-    reason: "the account page's buttons: white on the design's cyan (#00bcd4) and red (#f44336)",
+    reason: "the account page's buttons: white on the signature cyan (#00bcd4) and red (#f44336)",
   },
   {
     selector: '.app-toast:not(.app-toast-failure) .adm-toast-main',
-    reason: "the short toast: white text on the design's green (#4caf50, 2.8:1)",
+    reason: 'the short toast: white text on the signature green (#4caf50, 2.8:1)',
   },
 ];
 
 /**
  * Runs axe on the page as it stands: every rule on the whole page, but colour contrast,
- * which is checked everywhere outside the design's colours. Any finding fails `screen`.
+ * which is checked everywhere outside the signature colours. Any finding fails `screen`.
  */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const { selector } of designColours) contrast = contrast.exclude(selector);
+  for (const { selector } of signatureColours) contrast = contrast.exclude(selector);
   const colours = await contrast.analyze();
   const findings = [...everything.violations, ...colours.violations].flatMap((violation) =>
     violation.nodes.map(

@@ -82,7 +82,7 @@ test('with the lock on, a restart shows the lock page with nothing of the list i
   await profile.close();
 });
 
-test('a wrong PIN is told; the right one opens the list through the designed start-up', async () => {
+test('a wrong PIN is told; the right one opens the list through the usual start-up', async () => {
   await lockedProfile();
   const page = await openApp();
   await expect(lockHeading(page)).toBeVisible();

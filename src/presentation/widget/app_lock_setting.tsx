@@ -141,7 +141,7 @@ function tellPasskey(outcome: PasskeyOutcome): void {
 type OpenDialog = 'on' | 'off' | 'change' | 'passkey' | undefined;
 
 /**
- * The lock's rows of the settings tab, below the designed ones: "应用锁" (未开启 / 已开启),
+ * The lock's rows of the settings tab, below the tab's first rows: "应用锁" (未开启 / 已开启),
  * and while it is on "立即锁定", "自动锁定", "更改 PIN 码", "使用通行密钥解锁". Nothing
  * without an app lock in scope.
  */
