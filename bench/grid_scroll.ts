@@ -190,13 +190,19 @@ async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driv
   for (const direction of [1, -1]) {
     for (let n = 0; n < drags; n++) {
       const from = direction > 0 ? box.y + box.height * 0.85 : box.y + box.height * 0.15;
-      let y = from;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: from }],
+      });
       const started = performance.now();
-      while (Math.abs(y - from) < drag) {
+      // The distance is counted on its own: `from ± drag` need not give back `drag` exactly
+      // when subtracted again, and a loop on that difference could go on for ever.
+      let travelled = 0;
+      while (travelled < drag) {
         await new Promise((done) => setTimeout(done, 16));
         const moved = (speed * (performance.now() - started)) / 1000;
-        y = from - direction * Math.min(drag, Math.max(moved, Math.abs(y - from) + step / 4));
+        travelled = Math.min(drag, Math.max(moved, travelled + step / 4));
+        const y = from - direction * travelled;
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
