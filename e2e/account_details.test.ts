@@ -162,7 +162,7 @@ test("an edit asks for the confirmation only when the password changed, with the
 test('"生成密码" fills the password and its confirmation with one shown password of 20', async () => {
   const page = await start();
   await page.getByRole('button', { name: '添加账号' }).click();
-  await page.getByRole('button', { name: 'QQ', exact: true }).click();
+  await page.getByRole('button', { name: 'qq', exact: true }).click();
   await expect(heading(page, '完善信息')).toBeVisible();
   await page.getByRole('button', { name: '生成密码' }).click();
   await expect(page.getByRole('button', { name: '隐藏密码' })).toBeVisible();

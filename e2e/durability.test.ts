@@ -125,7 +125,7 @@ async function openHome(page: Page, base: string): Promise<void> {
 
 async function addAccount(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '添加账号' }).click();
-  await page.getByRole('button', { name: 'QQ', exact: true }).click();
+  await page.getByRole('button', { name: 'qq', exact: true }).click();
   await page.getByLabel('账号', { exact: true }).fill(name);
   await page.getByLabel('密码', { exact: true }).fill('pw');
   await page.getByLabel('确认密码', { exact: true }).fill('pw');

@@ -103,7 +103,7 @@ test.describe('the route table of the app', () => {
 
   test('the routes with arguments open their pages when pushed with them', async ({ page }) => {
     await page.goto('/category');
-    await page.getByRole('button', { name: 'QQ' }).click();
+    await page.getByRole('button', { name: 'qq', exact: true }).click();
     await expect(page.getByText('完善信息', { exact: true })).toBeVisible();
     await page.getByLabel('账号').fill('li.wei');
     await page.getByLabel('密码', { exact: true }).fill('pw');
