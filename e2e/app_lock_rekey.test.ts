@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { sampleAccountState } from '../bench/sample_accounts';
-import { openHarness } from './harness_page';
 import { type KillableChromium, kill, launchKillable } from './killable_chromium';
 import { seedAccountState } from './seed_storage';
+import { storedAccounts } from './stored_accounts';
 import { accountNamesUnder, dataKeyOf, readStoredMaterial } from './stored_material';
 
 // Turning the lock on and off rewrites the box under another key. The browser is killed
@@ -87,21 +87,9 @@ async function storedNames(running: KillableChromium, base: string): Promise<str
     await page.close();
     return (await accountNamesUnder(material, await dataKeyOf(material, pin))) ?? [];
   }
-  await openHarness(page, `${base}/e2e/harness/storage.html`);
-  const read = await page.evaluate(async () => {
-    const harness = (
-      window as unknown as {
-        storageHarness: { build(): Promise<string>; read(key: string): unknown };
-      }
-    ).storageHarness;
-    const built = await harness.build();
-    if (built !== 'built') return built;
-    const state = harness.read('AccountBloc') as { accounts?: { name: string }[] } | null;
-    return (state?.accounts ?? []).map((account) => account.name);
-  });
+  const accounts = await storedAccounts(page, base);
   await page.close();
-  if (typeof read === 'string') throw new Error(`the box did not open: ${read}`);
-  return read;
+  return accounts.map((account) => account.name);
 }
 
 for (const direction of ['on', 'off'] as const) {

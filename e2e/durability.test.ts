@@ -5,62 +5,23 @@
 // each ending the box opens and holds every change shown as done. One test per ending and
 // timing, so that each does a few browser restarts and the runner spreads them over its workers.
 // Each test prints its counts (changes tried, shown as done, lost).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  expect,
-  type Page,
-  test,
-} from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { openHarness } from './harness_page';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type KillableChromium, launchKillable } from './killable_chromium';
+import { storedAccounts } from './stored_accounts';
 
 type Ending = 'close' | 'reload' | 'kill';
 const timings = [0, 5, 20, 50];
 const roundsPerTiming = 1;
 const clonesPerBurst = 5;
 
-interface Running {
-  readonly process: ChildProcess;
-  readonly browser: Browser;
-  readonly context: BrowserContext;
-}
-
 /** Chromium started by hand on `profile`, so that its process can be killed. */
-async function launch(profile: string): Promise<Running> {
-  const child = spawn(
-    findChromium(),
-    [
-      ...chromiumArgs,
-      '--headless=new',
-      // Chromium refuses to start as root with its sandbox on; anyone else keeps it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.on('exit', () => reject(new Error(`Chromium ended before it listened: ${text}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error('no default context');
-  await context.route('**/ads/**', (route) => route.abort());
-  await context.addInitScript(countShownToasts);
-  return { process: child, browser, context };
+async function launch(profile: string): Promise<KillableChromium> {
+  const running = await launchKillable(profile);
+  await running.context.addInitScript(countShownToasts);
+  return running;
 }
 
 /** Counts the "创建成功" toasts as the live region that repeats them gets its text. */
@@ -76,7 +37,7 @@ function countShownToasts(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function stop(running: Running): Promise<void> {
+async function stop(running: KillableChromium): Promise<void> {
   const exited = new Promise((done) => {
     if (running.process.exitCode !== null || running.process.signalCode !== null) done(undefined);
     else running.process.once('exit', done);
@@ -95,21 +56,9 @@ const sleep = (millis: number) => new Promise((done) => setTimeout(done, millis)
 /** The stored accounts' names, read by the storage harness (which must be able to open the box). */
 async function storedNames(context: BrowserContext, base: string): Promise<string[]> {
   const page = await context.newPage();
-  await openHarness(page, `${base}/e2e/harness/storage.html`);
-  const names = await page.evaluate(async () => {
-    const harness = (
-      window as unknown as {
-        storageHarness: { build(): Promise<string>; read(key: string): unknown };
-      }
-    ).storageHarness;
-    const built = await harness.build();
-    if (built !== 'built') return built;
-    const state = harness.read('AccountBloc') as { accounts?: { name: string }[] } | null;
-    return (state?.accounts ?? []).map((account) => account.name);
-  });
+  const accounts = await storedAccounts(page, base);
   await page.close();
-  if (typeof names === 'string') throw new Error(`the box did not open: ${names}`);
-  return names;
+  return accounts.map((account) => account.name);
 }
 
 const count = (names: readonly string[], name: string) => names.filter((n) => n === name).length;

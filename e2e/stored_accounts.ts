@@ -11,9 +11,12 @@ export interface StoredAccount {
   readonly icon: string;
 }
 
-/** The stored list under "AccountBloc", in order; fails when the box does not open. */
-export async function storedAccounts(page: Page): Promise<StoredAccount[]> {
-  await openHarness(page, '/e2e/harness/storage.html');
+/**
+ * The stored list under "AccountBloc", in order; fails when the box does not open. `base` is
+ * the app's origin for a page whose browser has no base URL of its own.
+ */
+export async function storedAccounts(page: Page, base = ''): Promise<StoredAccount[]> {
+  await openHarness(page, `${base}/e2e/harness/storage.html`);
   const accounts = await page.evaluate(async () => {
     const harness = (
       window as unknown as {
