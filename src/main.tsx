@@ -6,6 +6,7 @@
 // lock page replaces what is shown before the storage is built.
 
 import { unstableSetRender } from 'antd-mobile';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
@@ -127,12 +128,6 @@ async function showLockPage(
     import('./presentation/widget/backup_import'),
   ]);
   const root = replaceShown();
-  let restored: PerduraStorage | undefined;
-  const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
-    const outcome = await restoreFromBackup(documents, accounts, () => appLock.setAside());
-    restored = outcome.storage;
-    return outcome.added;
-  };
   const onUnlocked = async (key: CryptoKey): Promise<void> => {
     let storage: PerduraStorage;
     try {
@@ -159,15 +154,33 @@ async function showLockPage(
         console.log(`Set the stored data aside in ${aside ?? 'no file'}; starting again.`);
         globalThis.location.reload();
       }}
-      otherWays={
-        <ImportBackupButton
-          importAccounts={importAccounts}
-          onImported={() => {
-            if (restored) startOpened(restored, documents, appLock);
-          }}
-        />
-      }
+      otherWays={importBackupWay(ImportBackupButton, documents, appLock, () => appLock.setAside())}
     />,
+  );
+}
+
+/**
+ * "从备份导入" for a stored list that cannot be opened: once the backup deciphers, the box
+ * file is set aside (and `afterAside` runs) and the app starts on the backup's accounts.
+ */
+function importBackupWay(
+  ImportBackupButton: typeof import('./presentation/widget/backup_import').ImportBackupButton,
+  documents: Directory,
+  appLock: AppLock,
+  afterAside?: () => Promise<void>,
+): ReactNode {
+  let restored: PerduraStorage | undefined;
+  return (
+    <ImportBackupButton
+      importAccounts={async (accounts) => {
+        const outcome = await restoreFromBackup(documents, accounts, afterAside);
+        restored = outcome.storage;
+        return outcome.added;
+      }}
+      onImported={() => {
+        if (restored) startOpened(restored, documents, appLock);
+      }}
+    />
   );
 }
 
@@ -183,23 +196,10 @@ function unlockedKeyStore(key: CryptoKey): KeyStore {
 async function showLostKeyPage(documents: Directory, appLock: AppLock): Promise<void> {
   const { ImportBackupButton } = await import('./presentation/widget/backup_import');
   const root = replaceShown();
-  let restored: PerduraStorage | undefined;
-  const importAccounts = async (accounts: readonly Account[]): Promise<number> => {
-    const outcome = await restoreFromBackup(documents, accounts);
-    restored = outcome.storage;
-    return outcome.added;
-  };
   root.render(
     <LostKeyPage
       onStartAgain={() => startAgain(documents)}
-      otherWays={
-        <ImportBackupButton
-          importAccounts={importAccounts}
-          onImported={() => {
-            if (restored) startOpened(restored, documents, appLock);
-          }}
-        />
-      }
+      otherWays={importBackupWay(ImportBackupButton, documents, appLock)}
     />,
   );
 }

@@ -1,4 +1,4 @@
-import { Form, type InputProps } from 'antd-mobile';
+import type { InputProps } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
 import { Account } from '../../data/model/account';
 import {
@@ -14,8 +14,8 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import type { AddNamePageArguments } from '../route_arguments';
+import { AccountFormFrame } from '../widget/account_form_frame';
 import { useKeyboardInset } from '../widget/keyboard_inset';
-import { PageContainer } from '../widget/page_container';
 import { usePasswordTools } from '../widget/password_tools';
 import {
   type FieldRule,
@@ -24,7 +24,6 @@ import {
   usePressedForm,
 } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
-import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
 
 export interface FormValues {
@@ -132,37 +131,16 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
   };
 
   return (
-    <PageContainer
-      child={
-        <>
-          <TopBar title="完善信息" />
-          <main className="page-scroll">
-            <Form
-              form={formKey}
-              name="add_account"
-              layout="vertical"
-              initialValues={initialValues}
-              className="add-name-form"
-              style={{ padding: 16 }}
-              onFinish={() => undefined}
-            >
-              <PressedFormFields fields={accountFormFields(passwordTools)} pressed={pressed} />
-            </Form>
-            <div style={{ padding: '0 16px 16px' }}>
-              <div style={{ height: 50 }} />
-              <button
-                type="button"
-                className="raised-button add-name__next"
-                style={{ background: '#ffffff', color: '#2196f3' }}
-                onClick={() => void onNext()}
-              >
-                下一步
-              </button>
-            </div>
-            <div aria-hidden="true" data-testid="keyboard-space" style={{ height: keyboard }} />
-          </main>
-        </>
-      }
-    />
+    <AccountFormFrame
+      title="完善信息"
+      form={formKey}
+      name="add_account"
+      initialValues={initialValues}
+      keyboard={keyboard}
+      button="下一步"
+      onPress={() => void onNext()}
+    >
+      <PressedFormFields fields={accountFormFields(passwordTools)} pressed={pressed} />
+    </AccountFormFrame>
   );
 }

@@ -4,14 +4,13 @@ import { Account } from '../../data/model/account';
 import { AccountEdited } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
+import { AccountFormFrame } from '../widget/account_form_frame';
 import { CategoryChoice } from '../widget/category_choice';
 import { useKeyboardInset } from '../widget/keyboard_inset';
-import { PageContainer } from '../widget/page_container';
 import { usePasswordTools } from '../widget/password_tools';
 import { PressedFormFields, usePressedForm } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
-import { TopBar } from '../widget/top_bar';
 import { accountFormFields, type FormValues } from './add_name';
 import './account_pages.css';
 
@@ -70,38 +69,17 @@ export function EditAccountPage({
   };
 
   return (
-    <PageContainer
-      child={
-        <>
-          <TopBar title="编辑账号" />
-          <main className="page-scroll">
-            <Form
-              form={formKey}
-              name="edit_account"
-              layout="vertical"
-              initialValues={initialValues}
-              className="add-name-form"
-              style={{ padding: 16 }}
-              onFinish={() => undefined}
-            >
-              <CategoryChoice value={category} onChange={setCategory} />
-              <PressedFormFields fields={fields} pressed={pressed} />
-            </Form>
-            <div style={{ padding: '0 16px 16px' }}>
-              <div style={{ height: 50 }} />
-              <button
-                type="button"
-                className="raised-button add-name__next"
-                style={{ background: '#ffffff', color: '#2196f3' }}
-                onClick={() => void onSave()}
-              >
-                保存
-              </button>
-            </div>
-            <div aria-hidden="true" style={{ height: keyboard }} />
-          </main>
-        </>
-      }
-    />
+    <AccountFormFrame
+      title="编辑账号"
+      form={formKey}
+      name="edit_account"
+      initialValues={initialValues}
+      keyboard={keyboard}
+      button="保存"
+      onPress={() => void onSave()}
+    >
+      <CategoryChoice value={category} onChange={setCategory} />
+      <PressedFormFields fields={fields} pressed={pressed} />
+    </AccountFormFrame>
   );
 }
