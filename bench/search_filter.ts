@@ -10,10 +10,12 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { Account } from '../src/data/model/account';
 import { filterAccounts } from '../src/logic/account_search';
 import { serveE2eBuild } from './e2e_server';
+import { recordGoal } from './goals';
 import { type Measurement, measure, printTable } from './harness';
 import { sampleAccountState } from './sample_accounts';
 
 const counts = [10_000, 100, 0];
+const floorCount = 0;
 const port = Number(process.env.E2E_PORT ?? 4181);
 const rate = 4;
 const frameMs = 1000 / 60;
@@ -21,9 +23,19 @@ const frameMs = 1000 / 60;
 const typed = ['账号 1234', '备注 99', 'qq'];
 const rounds = 2;
 
-// In-page: times every keystroke's task and the layout it leaves.
+// In-page: times every keystroke's task and the layout it leaves, and keeps the Event
+// Timing entries of keys (whose duration runs to the next paint, in steps of 8 ms; entries
+// under 16 ms are not reported).
 const installProbe = `(() => {
   window.__keystrokes = [];
+  window.__painted = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const longest = window.__painted.get(entry.interactionId) ?? 0;
+      window.__painted.set(entry.interactionId, Math.max(longest, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
   window.addEventListener('input', () => {
     const start = performance.now();
     const channel = new MessageChannel();
@@ -41,7 +53,14 @@ const quantile = (values: number[], q: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 };
 
-async function keystrokes(page: Page): Promise<number[]> {
+interface Keystrokes {
+  /** Main-thread time of each keystroke, ms. */
+  readonly task: number[];
+  /** Key to the next paint of each keystroke, ms (16 for those under the 16 ms reported). */
+  readonly painted: number[];
+}
+
+async function keystrokes(page: Page): Promise<Keystrokes> {
   const field = page.getByRole('searchbox', { name: '搜索账号' });
   await field.click();
   await page.evaluate(installProbe);
@@ -57,7 +76,14 @@ async function keystrokes(page: Page): Promise<number[]> {
       }
     }
   }
-  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const probe = window as unknown as { __keystrokes: number[]; __painted: Map<number, number> };
+    const task = probe.__keystrokes;
+    const painted = [...probe.__painted.values()];
+    while (painted.length < task.length) painted.push(16);
+    return { task, painted };
+  });
 }
 
 /**
@@ -98,6 +124,7 @@ export async function run(): Promise<void> {
   });
   try {
     const rows: Measurement[] = [];
+    const medians = new Map<number, { task: number; painted: number }>();
     for (const count of counts) {
       const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
       await context.route('**/ads/**', (route) => route.abort());
@@ -111,11 +138,12 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(500);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times = await keystrokes(page);
+      const { task: times, painted } = await keystrokes(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
       const size = count === 0 ? 'no' : count.toLocaleString('en-US');
       const median = quantile(times, 0.5);
+      medians.set(count, { task: median, painted: quantile(painted, 0.5) });
       const slowest = Math.max(...times);
       rows.push({
         name: `${size} accounts, median of ${times.length} keystrokes (${median.toFixed(1)} ms)`,
@@ -139,6 +167,49 @@ export async function run(): Promise<void> {
       unit: 'keys/s',
     });
     printTable(`search: main-thread time per keystroke at ${rate}× CPU`, rows);
+    const floor = medians.get(floorCount);
+    const full = medians.get(10_000);
+    if (floor && full) {
+      const grid = Math.max(0, full.task - floor.task);
+      printTable(`search: the grid's share of a keystroke at 10,000 accounts, ${rate}× CPU`, [
+        {
+          name: `the grid's share: 10,000 accounts' median less the field alone's (${grid.toFixed(1)} ms)`,
+          perSecond: 1000 / grid,
+          unit: 'keys/s',
+        },
+        {
+          name: `one frame at 60 Hz (${frameMs.toFixed(1)} ms)`,
+          perSecond: 60,
+          unit: 'keys/s',
+        },
+      ]);
+      printTable(`search: from the key to the next paint (Event Timing), ${rate}× CPU, medians`, [
+        {
+          name: `10,000 accounts (${full.painted.toFixed(0)} ms)`,
+          perSecond: 1000 / full.painted,
+          unit: 'keys/s',
+        },
+        {
+          name: `the field alone, no account (${floor.painted.toFixed(0)} ms)`,
+          perSecond: 1000 / floor.painted,
+          unit: 'keys/s',
+        },
+      ]);
+      recordGoal({
+        name: "search at 10,000: the grid's share of a keystroke",
+        ratio: grid / frameMs,
+        limit: 1,
+        kind: 'at most',
+        detail: `${grid.toFixed(1)} ms over the field alone (${floor.task.toFixed(1)} ms) / one frame ${frameMs.toFixed(1)} ms`,
+      });
+      recordGoal({
+        name: "search at 10,000: the grid's wait from key to paint",
+        ratio: Math.max(0, full.painted - floor.painted) / frameMs,
+        limit: 1,
+        kind: 'at most',
+        detail: `key to next paint ${full.painted.toFixed(0)} ms, the field alone ${floor.painted.toFixed(0)} ms (Event Timing, steps of 8 ms) / one frame`,
+      });
+    }
   } finally {
     await browser.close();
     await server.close();

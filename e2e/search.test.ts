@@ -69,22 +69,37 @@ test.describe('filtering', () => {
   });
 });
 
-test('clearing the field shows the full grid at the scroll position it had', async ({ page }) => {
-  await page.goto('/e2e/harness/home.html?count=3000');
-  await expect(tiles(page).first()).toBeVisible();
-  await tileList(page).evaluate((list) => {
-    if (list.parentElement) list.parentElement.scrollTop = 5000;
+for (const [path, queries] of [
+  ['through matches and none', ['账号 7', '不存在', '账号 2999']],
+  ['straight from no match', ['不存在']],
+  ['after scrolling the filtered grid', ['账号 1', 'scroll']],
+] as const) {
+  test(`clearing the field shows the full grid at the scroll position it had, ${path}`, async ({
+    page,
+  }) => {
+    await page.goto('/e2e/harness/home.html?count=3000');
+    await expect(tiles(page).first()).toBeVisible();
+    await tileList(page).evaluate((list) => {
+      if (list.parentElement) list.parentElement.scrollTop = 5000;
+    });
+    await expect.poll(() => gridScroll(page)).toBe(5000);
+    for (const query of queries) {
+      if (query === 'scroll') {
+        await tileList(page).evaluate((list) => {
+          if (list.parentElement) list.parentElement.scrollTop = 800;
+        });
+        await expect.poll(() => gridScroll(page)).toBe(800);
+        continue;
+      }
+      await searchField(page).fill(query);
+      if (query === '不存在') await expect(noMatch(page)).toBeVisible();
+      else await expect(tiles(page).first()).toBeVisible();
+    }
+    await searchField(page).fill('');
+    await expect.poll(() => gridScroll(page)).toBe(5000);
+    await expect(page.getByRole('article', { name: '账号 1', exact: true })).toHaveCount(0);
   });
-  await expect.poll(() => gridScroll(page)).toBe(5000);
-  for (const query of ['账号 7', '不存在', '账号 2999']) {
-    await searchField(page).fill(query);
-    if (query === '不存在') await expect(noMatch(page)).toBeVisible();
-    else await expect(tiles(page).first()).toBeVisible();
-  }
-  await searchField(page).fill('');
-  await expect.poll(() => gridScroll(page)).toBe(5000);
-  await expect(page.getByRole('article', { name: '账号 1', exact: true })).toHaveCount(0);
-});
+}
 
 test('an input method composing filters nothing until its text is committed', async ({ page }) => {
   await openWith(page, 40);

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Account } from '../data/model/account';
-import { filterAccounts, searchTextOf } from './account_search';
+import { AccountSearch, filterAccounts, searchTextOf } from './account_search';
 
 const make = (id: number, name: string, remark: string, icon = 'qq'): Account =>
   new Account({ id, name, password: 'secret', remark, icon });
@@ -53,5 +54,38 @@ describe('filterAccounts', () => {
     const after = new Account({ ...before, name: 'new' });
     expect(filterAccounts([after], 'old')).toEqual([]);
     expect(filterAccounts([after], 'new')).toEqual([after]);
+  });
+});
+
+describe('AccountSearch', () => {
+  // Few letters, so that typed queries extend, repeat and take back one another often.
+  const text = fc.string({ unit: fc.constantFrom('a', 'b', 'Ａ', 'c', '微'), maxLength: 4 });
+  const list = fc.array(
+    fc.record({ name: text, remark: text, icon: fc.constantFrom('qq', 'wechat') }),
+    { maxLength: 30 },
+  );
+
+  it('gives what filterAccounts gives, query after query, typed on or taken back', () => {
+    fc.assert(
+      fc.property(list, fc.array(text, { maxLength: 25 }), (fields, queries) => {
+        const accounts = fields.map((each, id) => make(id, each.name, each.remark, each.icon));
+        const search = new AccountSearch(accounts);
+        for (const query of queries) {
+          expect(search.filter(query)).toEqual(filterAccounts(accounts, query));
+          for (let end = query.length - 1; end >= 0; end--) {
+            const shorter = query.slice(0, end);
+            expect(search.filter(shorter)).toEqual(filterAccounts(accounts, shorter));
+          }
+        }
+      }),
+    );
+  });
+
+  it('gives the list itself when every account matches, and the same result again', () => {
+    const search = new AccountSearch(accounts);
+    expect(search.filter('')).toBe(accounts);
+    expect(search.filter('Ａ')).toBe(search.filter('a'));
+    const all = [make(1, 'ab', ''), make(2, 'b', 'x')];
+    expect(new AccountSearch(all).filter('b')).toBe(all);
   });
 });

@@ -36,6 +36,69 @@ export function searchTextOf(account: Account): string {
   return text;
 }
 
+/** `query` as it is found in search texts; empty when it matches every account. */
+const wantedForm = (query: string): string => searchForm(query).replaceAll(SEPARATOR, '');
+
+/** How many of the latest queries' results a search keeps. */
+const KEPT_RESULTS = 32;
+
+interface SearchResult {
+  /** The positions in the list of the accounts found, ascending. */
+  readonly at: Uint32Array;
+  readonly accounts: readonly Account[];
+}
+
+/**
+ * The search of one list of accounts, query after query as they are typed: it gives what
+ * `filterAccounts` gives, faster. The results of the latest queries are kept, so a query
+ * typed again (a key taken back) is answered at once, and a query containing an earlier
+ * one looks only among that one's matches, since a text containing it contains the other.
+ */
+export class AccountSearch {
+  readonly #accounts: readonly Account[];
+  #texts: string[] | undefined;
+  /** Results by query in search form, least recently used first. */
+  readonly #kept = new Map<string, SearchResult>();
+
+  constructor(accounts: readonly Account[]) {
+    this.#accounts = accounts;
+  }
+
+  filter(query: string): readonly Account[] {
+    const accounts = this.#accounts;
+    if (query === '') return accounts;
+    const wanted = wantedForm(query);
+    if (wanted === '') return accounts;
+    const kept = this.#kept.get(wanted);
+    if (kept) {
+      this.#kept.delete(wanted);
+      this.#kept.set(wanted, kept);
+      return kept.accounts;
+    }
+    let among: Uint32Array | undefined;
+    for (const [earlier, result] of this.#kept) {
+      if ((among === undefined || result.at.length < among.length) && wanted.includes(earlier))
+        among = result.at;
+    }
+    const texts = this.#searchTexts();
+    const at: number[] = [];
+    if (among === undefined) {
+      for (let i = 0; i < texts.length; i++) if ((texts[i] as string).includes(wanted)) at.push(i);
+    } else {
+      for (const i of among) if ((texts[i] as string).includes(wanted)) at.push(i);
+    }
+    const found = at.length === accounts.length ? accounts : at.map((i) => accounts[i] as Account);
+    this.#kept.set(wanted, { at: Uint32Array.from(at), accounts: found });
+    if (this.#kept.size > KEPT_RESULTS) this.#kept.delete(this.#kept.keys().next().value as string);
+    return found;
+  }
+
+  #searchTexts(): string[] {
+    this.#texts ??= this.#accounts.map(searchTextOf);
+    return this.#texts;
+  }
+}
+
 /**
  * The accounts, in their order, whose name or remark contains `query`, or whose category's
  * name does, compared in search form. When every account matches (the empty query among
@@ -43,7 +106,7 @@ export function searchTextOf(account: Account): string {
  */
 export function filterAccounts(accounts: readonly Account[], query: string): readonly Account[] {
   if (query === '') return accounts;
-  const wanted = searchForm(query).replaceAll(SEPARATOR, '');
+  const wanted = wantedForm(query);
   if (wanted === '') return accounts;
   const found = accounts.filter((account) => searchTextOf(account).includes(wanted));
   return found.length === accounts.length ? accounts : found;

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { filterAccounts, prepareSearchTexts } from '../../logic/account_search';
+import { AccountSearch, prepareSearchTexts } from '../../logic/account_search';
 import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
 import { useAccountBloc } from '../account_bloc_scope';
@@ -24,10 +24,14 @@ const PREPARE_SLICE = 250;
 const gridIn = (area: HTMLElement | null): HTMLElement | null | undefined =>
   area?.querySelector<HTMLElement>('.account-gird');
 
+/** Where `element` is scrolled, from the last scroll seen; an element not seen is at its top. */
+const scrolledTop = (seen: { element: HTMLElement | null; top: number }, element: HTMLElement) =>
+  seen.element === element ? seen.top : 0;
+
 /**
  * The accounts tab: the search field "搜索账号或备注" over the grid, which shows the accounts
  * in the order chosen in the settings, narrowed to those matching the search
- * (`filterAccounts`). While an input method composes, the grid follows the committed text
+ * (`AccountSearch`). While an input method composes, the grid follows the committed text
  * only. No match: "没有找到匹配的账号". Cleared, the full grid is back where it was scrolled.
  */
 export function AccountsTab(): ReactNode {
@@ -38,6 +42,13 @@ export function AccountsTab(): ReactNode {
   const composing = useRef(false);
   const area = useRef<HTMLDivElement>(null);
   const fullGridScroll = useRef(0);
+  // Where the grid element is scrolled, as its last scroll event read it (a grid element
+  // not seen yet is new, at its top): reading or writing `scrollTop` after the list
+  // changed would force a layout in the keystroke's task.
+  const gridScroll = useRef<{ element: HTMLElement | null; top: number }>({
+    element: null,
+    top: 0,
+  });
   const { locale } = useConfig();
   const searchLocale = useMemo(
     () => ({
@@ -48,7 +59,8 @@ export function AccountsTab(): ReactNode {
   );
 
   const ordered = useMemo(() => orderAccounts(state.accounts, order), [state.accounts, order]);
-  const shown = useMemo(() => filterAccounts(ordered, query), [ordered, query]);
+  const search = useMemo(() => new AccountSearch(ordered), [ordered]);
+  const shown = useMemo(() => search.filter(query), [search, query]);
 
   // The search texts are made in slices while the app is idle, not by the first keystroke.
   useEffect(() => {
@@ -70,13 +82,21 @@ export function AccountsTab(): ReactNode {
   const commit = (next: string): void => {
     if (next === query) return;
     // The full grid's place, read before the filtered list changes its height.
-    if (query === '') fullGridScroll.current = gridIn(area.current)?.scrollTop ?? 0;
+    if (query === '') {
+      const element = gridIn(area.current);
+      fullGridScroll.current = element?.scrollTop ?? 0;
+      if (element) gridScroll.current = { element, top: fullGridScroll.current };
+    }
     setQuery(next);
   };
 
   useLayoutEffect(() => {
     const element = gridIn(area.current);
-    if (element) element.scrollTop = query === '' ? fullGridScroll.current : 0;
+    const top = query === '' ? fullGridScroll.current : 0;
+    if (element && top !== scrolledTop(gridScroll.current, element)) {
+      element.scrollTop = top;
+      gridScroll.current = { element, top };
+    }
   }, [query]);
 
   const onChange = (value: string): void => {
@@ -123,7 +143,15 @@ export function AccountsTab(): ReactNode {
           </button>
         ) : null}
       </div>
-      <div ref={area} className="accounts-tab__grid">
+      <div
+        ref={area}
+        className="accounts-tab__grid"
+        onScrollCapture={(event) => {
+          const element = event.target;
+          if (element instanceof HTMLElement && element === gridIn(area.current))
+            gridScroll.current = { element, top: element.scrollTop };
+        }}
+      >
         {body}
       </div>
     </div>
