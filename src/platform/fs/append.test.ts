@@ -11,6 +11,19 @@ describe('the checksum of an append', () => {
     }
     expect(crc32(bytes, 0, bytes.length)).toBe(zlibCrc32(bytes));
   });
+
+  it("is zlib's CRC-32 over long runs at every alignment and at lengths around a step", () => {
+    const backing = Uint8Array.from({ length: 2200 }, (_, i) => (i * 2654435761) >>> 24);
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = backing.subarray(shift);
+      for (let offset = 0; offset < 5; offset++) {
+        for (const length of [1023, 1024, 1025, 1039, 1040, 1041, 2047, 2190]) {
+          const expected = zlibCrc32(bytes.subarray(offset, offset + length));
+          expect(crc32(bytes, offset, length)).toBe(expected);
+        }
+      }
+    }
+  });
 });
 
 describe('a failed append', () => {

@@ -2,9 +2,10 @@
 // worker runs it where it writes, the Node and memory drivers in-process.
 import type { AppendOptions, FileHandle } from './file_system';
 
-// CRC-32 of ISO-HDLC (IEEE 802.3, zlib, PNG), sixteen bytes per step (slicing by 16).
-// A copy of the box database's `Crc32.compute` (tobrel/src/crypto/crc32.ts), kept because
-// the file system may import nothing from the box database; the two must stay alike.
+// CRC-32 of ISO-HDLC (IEEE 802.3, zlib, PNG), sixteen bytes per step (slicing by 16), long
+// runs read four bytes per load. A copy of the box database's table walk
+// (tobrel/src/crypto/crc32.ts), kept because the file system may import nothing from the
+// box database; the two must stay alike.
 
 /** Tables 0 to 15 back to back: entry 256·k + b is table k's entry for byte b. */
 const CRC_TABLES = (() => {
@@ -24,15 +25,14 @@ const CRC_TABLES = (() => {
   return tables;
 })();
 
-/** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
-export function crc32(bytes: Uint8Array, offset: number, length: number): number {
-  const end = offset + length;
-  if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
-    throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
-  }
+/** Shortest run read a word at a time (as in the box database's copy). */
+const WORD_RUN = 1024;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Sixteen bytes per step from `crc` (the running value, not inverted) over bytes[i, end). */
+function tableWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
   const t = CRC_TABLES;
-  let crc = -1;
-  let i = offset;
   for (const stop = end - 15; i < stop; i += 16) {
     const low =
       crc ^
@@ -61,6 +61,54 @@ export function crc32(bytes: Uint8Array, offset: number, length: number): number
   for (; i < end; i++) {
     crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
   }
+  return crc;
+}
+
+/** As `tableWalk`, loading the aligned middle of the run four bytes at a time. */
+function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
+  const t = CRC_TABLES;
+  const head = Math.min(end - i, (4 - ((bytes.byteOffset + i) & 3)) & 3);
+  crc = tableWalk(bytes, i, i + head, crc);
+  i += head;
+  const steps = (end - i) >>> 4;
+  if (steps === 0) return tableWalk(bytes, i, end, crc);
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+  for (let w = 0; w < words.length; w += 4) {
+    const a = crc ^ (words[w] as number);
+    const b = words[w + 1] as number;
+    const c = words[w + 2] as number;
+    const d = words[w + 3] as number;
+    crc =
+      (t[3840 + (a & 0xff)] as number) ^
+      (t[3584 + ((a >>> 8) & 0xff)] as number) ^
+      (t[3328 + ((a >>> 16) & 0xff)] as number) ^
+      (t[3072 + (a >>> 24)] as number) ^
+      (t[2816 + (b & 0xff)] as number) ^
+      (t[2560 + ((b >>> 8) & 0xff)] as number) ^
+      (t[2304 + ((b >>> 16) & 0xff)] as number) ^
+      (t[2048 + (b >>> 24)] as number) ^
+      (t[1792 + (c & 0xff)] as number) ^
+      (t[1536 + ((c >>> 8) & 0xff)] as number) ^
+      (t[1280 + ((c >>> 16) & 0xff)] as number) ^
+      (t[1024 + (c >>> 24)] as number) ^
+      (t[768 + (d & 0xff)] as number) ^
+      (t[512 + ((d >>> 8) & 0xff)] as number) ^
+      (t[256 + ((d >>> 16) & 0xff)] as number) ^
+      (t[d >>> 24] as number);
+  }
+  return tableWalk(bytes, i + steps * 16, end, crc);
+}
+
+/** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
+export function crc32(bytes: Uint8Array, offset: number, length: number): number {
+  const end = offset + length;
+  if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
+    throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
+  }
+  const crc =
+    LITTLE_ENDIAN && length >= WORD_RUN
+      ? wordWalk(bytes, offset, end, -1)
+      : tableWalk(bytes, offset, end, -1);
   return (crc ^ -1) >>> 0;
 }
 

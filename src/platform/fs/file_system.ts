@@ -135,6 +135,12 @@ export interface FileSystem {
    * whole. Otherwise resolves to the lock alone, having changed nothing but the lock file.
    */
   openLocked?(lockPath: string, path: string, absent: readonly string[]): Promise<LockedOpen>;
+  /**
+   * Optional, where the platform has its own: the CRC-32 of ISO-HDLC (zlib, PNG) of all of
+   * `bytes`, as an unsigned 32-bit value. The box database checksums long runs with it
+   * instead of its own table walk; the result is the same.
+   */
+  readonly crc32?: (bytes: Uint8Array) => number;
 }
 
 /** The lock of a file is held by another process or tab. */

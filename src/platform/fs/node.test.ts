@@ -2,7 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { crc32 } from './append';
 import { FileLockedError } from './file_system';
 import { fileSystemCases } from './file_system_suite';
 import { NodeFileSystem } from './node';
@@ -21,6 +23,19 @@ async function freshRoot(): Promise<string> {
 describe('NodeFileSystem', () => {
   it.each(fileSystemCases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
     await testCase.run(new NodeFileSystem(), await freshRoot());
+  });
+
+  it('offers a native CRC-32 that agrees with the table walk on random runs of any length and start', () => {
+    const native = new NodeFileSystem().crc32;
+    expect(native).toBeTypeOf('function');
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 5000 }), fc.nat(), (bytes, cut) => {
+        const offset = bytes.length === 0 ? 0 : cut % bytes.length;
+        const run = bytes.subarray(offset);
+        expect(native?.(run)).toBe(crc32(bytes, offset, run.length));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('uses the delimiter of the platform it runs on', () => {

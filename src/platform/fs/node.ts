@@ -9,6 +9,7 @@
 // file already unlinked from its path tries again on the file now at the path.
 import { constants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import * as zlib from 'node:zlib';
 import { tryLock } from 'fs-native-extensions';
 import { AppendQueue } from './append';
 import type { AppendOptions, FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
@@ -112,6 +113,9 @@ const lockRounds = 8;
 
 export class NodeFileSystem implements FileSystem {
   readonly delimiter: string = process.platform === 'win32' ? '\\' : '/';
+  /** zlib's, where this Node has it (from 20.15 and 22.2). */
+  readonly crc32: ((bytes: Uint8Array) => number) | undefined =
+    typeof zlib.crc32 === 'function' ? (bytes) => zlib.crc32(bytes) : undefined;
 
   async exists(path: string): Promise<boolean> {
     try {

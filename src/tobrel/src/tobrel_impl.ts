@@ -6,6 +6,7 @@ import { anyValueType, type Box, type BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
 import { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
 import { defaultKeyComparator } from './box/key_comparator';
+import { Crc32 } from './crypto/crc32';
 import type { TobrelCipher } from './crypto/tobrel_cipher';
 import type { TobrelBoxLookup, TobrelListBox } from './object/tobrel_box_lookup';
 import { TypeRegistryImpl } from './registry/type_registry_impl';
@@ -38,10 +39,12 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
 
   /**
    * Sets the home directory on `fileSystem` and registers the built-in adapters. `manager`
-   * replaces the one shared by every engine on that file system.
+   * replaces the one shared by every engine on that file system. A file system that offers
+   * the platform's own `crc32` has it checksum long runs from then on.
    */
   init(path: string, fileSystem: FileSystem, manager?: BackendManager): void {
     this.homePath = path;
+    if (fileSystem.crc32 !== undefined) Crc32.installNative(fileSystem.crc32);
     this.#backendManager = manager ?? BackendManager.select(fileSystem);
     this._registerDefaultAdapters();
   }

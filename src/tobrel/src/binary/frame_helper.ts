@@ -1,4 +1,5 @@
 import type { AppendOptions } from '../../../platform/fs';
+import { keysAscend } from '../box/key_comparator';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import { encodedKeyLength, FRAME_OVERHEAD, SEALED_VALUE_OVERHEAD } from '../frame_layout';
 import type { AdapterLookup } from './adapter_lookup';
@@ -6,7 +7,7 @@ import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl, checkKey } from './binary_writer_impl';
 import { EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
-import type { FrameSink } from './frame_sink';
+import { type FrameSink, insertAllInto } from './frame_sink';
 import { valueEncodingOf } from './value_encoding';
 
 /** A batch of frames encoded back to back, and each frame's length in bytes. */
@@ -162,17 +163,19 @@ export const FrameHelper = {
       frames.push(frame);
     }
     // Walking backwards, the first frame met of each key is the one whose value is used.
-    const seen = new Set<unknown>();
+    const seen = keysAscend(frames) ? undefined : new Set<unknown>();
     for (let i = frames.length - 1; i >= 0; i--) {
       const frame = frames[i] as Frame;
-      if (seen.has(frame.key)) continue;
-      seen.add(frame.key);
+      if (seen !== undefined) {
+        if (seen.has(frame.key)) continue;
+        seen.add(frame.key);
+      }
       if (frame.deleted) continue;
       reader._seek(frame.offset);
       frames[i] = reader.readFrame(frame.offset, false, true) as Frame;
     }
     await decipherFrames(frames, registry, cipher);
-    for (const frame of frames) keystore.insert(frame, false);
+    insertAllInto(keystore, frames);
     return recoveryOffset;
   },
 

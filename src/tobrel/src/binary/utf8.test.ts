@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, utf8Length, writeUtf8 } from './utf8';
+import { decodeUtf8, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
 
 const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -53,6 +53,69 @@ describe('short-string UTF-8', () => {
         expect(ownResult(bytes)).toBe(platformResult(bytes));
       }),
       { numRuns: 5000 },
+    );
+  });
+
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const ascii = (length: number, code = 0x61) => String.fromCharCode(code).repeat(length);
+  it.each([
+    ['ASCII one byte under the limit', ascii(SHORT_DECODE - 1)],
+    ['ASCII at the limit', ascii(SHORT_DECODE)],
+    ['ASCII one byte over the limit', ascii(SHORT_DECODE + 1)],
+    ['the last ASCII character at the limit', ascii(SHORT_DECODE, 0x7f)],
+    ['U+0080, the first two-byte character, closing the limit', `${ascii(SHORT_DECODE - 2)}\u0080`],
+    ['a three-byte character ending at the limit', `${ascii(SHORT_DECODE - 3)}工`],
+    ['a three-byte character straddling the limit', `${ascii(SHORT_DECODE - 2)}工`],
+    ['a four-byte character ending at the limit', `${ascii(SHORT_DECODE - 4)}😀`],
+    ['a four-byte character at the start', `😀${ascii(3)}`],
+    ['Chinese text under the limit', '工作账号'],
+    ['mixed text over the limit', 'user1@example.com 工作账号'],
+    ['NUL and DEL', '\u0000a\u007f'],
+    ['nothing', ''],
+  ])('decodes %s as it was written, also from inside a larger buffer', (_name, text) => {
+    const bytes = utf8(text);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+    const framed = new Uint8Array(bytes.length + 6).fill(0xff);
+    framed.set(bytes, 3);
+    expect(decodeUtf8(framed, 3, bytes.length)).toBe(text);
+  });
+
+  it.each([
+    ['a lone continuation byte at the limit', [...utf8(ascii(SHORT_DECODE - 1)), 0x80]],
+    ['a two-byte character cut by the end', [...utf8(ascii(SHORT_DECODE - 1)), 0xc3]],
+    ['a three-byte character cut by the end', [...utf8(ascii(SHORT_DECODE - 2)), 0xe5, 0xb7]],
+    ['an overlong NUL', [0xc0, 0x80]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])("refuses %s with the platform decoder's TypeError", (_name, values) => {
+    const bytes = Uint8Array.from(values);
+    expect(() => decodeUtf8(bytes, 0, bytes.length)).toThrow(TypeError);
+  });
+
+  it('decodes random byte runs read from random places as the platform decoder does', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.string({ unit: 'binary', maxLength: 12 }),
+        fc.nat(8),
+        (noise, text, before) => {
+          const body = utf8(text);
+          const bytes = new Uint8Array(before + body.length + noise.length);
+          bytes.set(noise.subarray(0, before), 0);
+          bytes.set(body, before);
+          bytes.set(noise, before + body.length);
+          const count = Math.min(bytes.length - before, body.length + ((noise[0] ?? 0) % 3));
+          const run = bytes.slice(before, before + count);
+          let own: string | 'error';
+          try {
+            own = decodeUtf8(bytes, before, count);
+          } catch {
+            own = 'error';
+          }
+          expect(own).toBe(platformResult(run));
+        },
+      ),
+      { numRuns: 3000 },
     );
   });
 

@@ -1,12 +1,21 @@
 // UTF-8 for short strings without a call into the platform codec, which costs more than
 // the work for a few bytes. Long strings, and any malformed input (so that the error is
-// the decoder's own), go through TextEncoder/TextDecoder with `fatal: true`.
+// the decoder's own), go through TextEncoder/TextDecoder with `fatal: true`. A short
+// string is decoded into its UTF-16 code units and made in one `String.fromCharCode`:
+// built a character at a time, a string past a dozen characters is a chain of pieces that
+// is copied again the first time it is hashed or compared.
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
-/** Strings up to this many bytes or UTF-16 units are coded here. */
+/** Strings up to this many UTF-16 units are encoded here. */
 const SHORT = 64;
+
+/**
+ * Strings up to this many bytes are decoded here: past it the platform decoder is the
+ * faster (measured in Chromium and Node on ASCII text).
+ */
+export const SHORT_DECODE = 16;
 
 /**
  * The UTF-8 byte count of a well-formed string (no lone surrogates), or −1 when it is
@@ -59,14 +68,15 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** Decodes bytes[start, start + count) as UTF-8; malformed input fails with the decoder's error. */
 export function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
-  if (count > SHORT) return decoder.decode(buffer.subarray(start, start + count));
+  if (count > SHORT_DECODE) return decoder.decode(buffer.subarray(start, start + count));
   const end = start + count;
-  let text = '';
+  const units = new Array<number>(count);
+  let n = 0;
   let i = start;
   while (i < end) {
     const b0 = buffer[i] as number;
     if (b0 < 0x80) {
-      text += String.fromCharCode(b0);
+      units[n++] = b0;
       i += 1;
       continue;
     }
@@ -92,14 +102,16 @@ export function decodeUtf8(buffer: Uint8Array, start: number, count: number): st
       if (cp < 0x10000 || cp > 0x10ffff) break;
       i += 4;
       cp -= 0x10000;
-      text += String.fromCharCode(0xd800 + (cp >> 10));
+      units[n++] = 0xd800 + (cp >> 10);
       cp = 0xdc00 + (cp & 0x3ff);
     } else {
       break;
     }
-    text += String.fromCharCode(cp);
+    units[n++] = cp;
   }
   // Anything left over is malformed: let the platform decoder raise its own error.
   if (i < end) return decoder.decode(buffer.subarray(start, end));
-  return text;
+  // A multi-byte character gives fewer units than bytes: drop the holes behind them.
+  if (n < count) units.length = n;
+  return String.fromCharCode.apply(null, units);
 }

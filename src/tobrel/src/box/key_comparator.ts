@@ -25,3 +25,23 @@ function keyTypeError(key: unknown): TypeError {
     key === null ? 'null' : typeof key === 'number' ? 'a non-integral number' : typeof key;
   return new TypeError(`Box keys must be integers or strings, not ${kind}.`);
 }
+
+/**
+ * Whether the keys of `frames` ascend strictly in the default order, as compaction writes a
+ * box file: then no two are the same key.
+ */
+export function keysAscend(frames: readonly { readonly key: unknown }[]): boolean {
+  for (let i = 1; i < frames.length; i++) {
+    if (
+      !(
+        defaultKeyComparator(
+          (frames[i] as { key: unknown }).key,
+          (frames[i - 1] as { key: unknown }).key,
+        ) > 0
+      )
+    ) {
+      return false;
+    }
+  }
+  return true;
+}

@@ -241,6 +241,87 @@ const cases: Record<string, Case> = {
   },
 };
 
+/** Everything a keystore shows of what it holds. */
+function stateOf(keystore: Keystore): unknown {
+  return {
+    frames: [...keystore.frames],
+    length: keystore.length,
+    deletedEntries: keystore.deletedEntries,
+    undeciphered: keystore.undecipheredKeys,
+  };
+}
+
+describe('Keystore.insertAll', () => {
+  const byLength = (a: unknown, b: unknown) =>
+    String(a).length - String(b).length || defaultKeyComparator(a, b);
+  it.each([
+    ['the default key order', defaultKeyComparator],
+    ['a comparator of its own', byLength],
+  ] as const)(
+    'ends as inserting the same frames one by one does, from any start, under %s',
+    async (_name, comparator) => {
+      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ab', 'k'));
+      const shape = fc.record({
+        key,
+        kind: fc.constantFrom('value', 'value', 'deleted', 'undeciphered'),
+      });
+      // Runs in ascending key order as well, as compaction writes a file.
+      const frames = fc.oneof(
+        fc.array(shape, { maxLength: 40 }),
+        fc
+          .uniqueArray(fc.integer({ min: 0, max: 60 }), { maxLength: 40 })
+          .map((keys) => keys.sort((a, b) => a - b).map((k) => ({ key: k, kind: 'value' }))),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(shape, { maxLength: 4 }), frames, async (before, read) => {
+          let serial = 0;
+          const frameOf = (s: { key: TobrelKey; kind: string }) => {
+            const frame =
+              s.kind === 'deleted'
+                ? Frame.deleted(s.key)
+                : s.kind === 'undeciphered'
+                  ? Frame.undeciphered(s.key)
+                  : new Frame(s.key, serial++);
+            frame.offset = serial++;
+            return frame;
+          };
+          const earlier = before.map(frameOf);
+          const later = read.map(frameOf);
+          const made = () => new Keystore({}, new ChangeNotifier(), comparator);
+          const one = made();
+          const bulk = made();
+          for (const frame of earlier) {
+            one.insert(frame, false);
+            bulk.insert(frame, false);
+          }
+          for (const frame of later) one.insert(frame, false);
+          bulk.insertAll(later);
+          expect(stateOf(bulk)).toEqual(stateOf(one));
+          for (const frame of later) expect(bulk.get(frame.key)).toBe(one.get(frame.key));
+          // It goes on as the other: a later write and its undoing.
+          const write = [new Frame('a', 'x'), Frame.deleted(3)];
+          const first = one.beginTransaction(write);
+          const second = bulk.beginTransaction(write);
+          expect(stateOf(bulk)).toEqual(stateOf(one));
+          if (first) one.cancelTransaction(first);
+          if (second) bulk.cancelTransaction(second);
+          expect(stateOf(bulk)).toEqual(stateOf(one));
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
+
+  it('publishes nothing', async () => {
+    const { keystore, events } = recordedKeystore();
+    keystore.insertAll([new Frame('k', 1), new Frame('a', 2), Frame.deleted('k')]);
+    await settle();
+    expect(events).toEqual([]);
+    expect([...keystore.frames].map((frame) => frame.key)).toEqual(['a']);
+    expect(keystore.deletedEntries).toBe(1);
+  });
+});
+
 describe('Keystore', () => {
   it.each(Object.entries(cases))('%s', async (_, c) => {
     const { keystore, events } = recordedKeystore();

@@ -110,6 +110,57 @@ export class Keystore implements FrameSink {
   }
 
   /**
+   * Applies frames read from the box file, in file order, with the outcome of
+   * `insert(frame, false)` for each in turn (nothing is published). Into a keystore that holds
+   * no key, the newest frame of each key is found first and the live ones are linked in at
+   * once in key order, without a search each; frames whose keys ascend in file order (as
+   * compaction writes them) are all newest and already in order.
+   */
+  insertAll(frames: readonly Frame[]): void {
+    if (this.#store.length > 0 || this.#undeciphered.size > 0) {
+      for (const frame of frames) this.insert(frame, false);
+      return;
+    }
+    const compare = this.#comparator;
+    let ascending = true;
+    for (let i = 1; ascending && i < frames.length; i++) {
+      ascending = compare((frames[i] as Frame).key, (frames[i - 1] as Frame).key) > 0;
+    }
+    let newest: readonly Frame[];
+    if (ascending) {
+      newest = frames;
+    } else if (compare === defaultKeyComparator) {
+      // The default order finds two keys equal exactly when they are the same value.
+      const last = new Map<TobrelKey, Frame>();
+      for (const frame of frames) {
+        last.delete(frame.key);
+        last.set(frame.key, frame);
+      }
+      newest = [...last.values()];
+    } else {
+      for (const frame of frames) this.insert(frame, false);
+      return;
+    }
+    // A frame is displaced by the next frame of its key, which counts it dead when it holds a
+    // value: every value frame but the newest of its key.
+    let values = 0;
+    const undeciphered = this.#undeciphered;
+    for (const frame of frames) {
+      if (!frame.deleted) values++;
+      if (frame.undeciphered) undeciphered.add(frame.key);
+      else if (undeciphered.size > 0) undeciphered.delete(frame.key);
+    }
+    const live: Frame[] = [];
+    for (const frame of newest) if (!frame.deleted) live.push(frame);
+    this.#deletedEntries += values - live.length;
+    if (!ascending) live.sort((a, b) => compare(a.key, b.key));
+    this.#store.appendAll(
+      live.map((frame) => frame.key),
+      live,
+    );
+  }
+
+  /**
    * Applies the frames of a write at once and queues the write as pending. Returns the
    * queued write, to be settled by `commitTransaction` or `cancelTransaction`; or undefined,
    * queueing nothing, when the write changes nothing and no pending write could make it

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Crc32 } from './crc32';
+import { Crc32, NATIVE_RUN, WORD_RUN } from './crc32';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 
@@ -40,6 +40,52 @@ describe('Crc32', () => {
         const expected = crc32(bytes.subarray(offset, offset + length));
         expect(Crc32.compute(bytes, offset, length)).toBe(expected);
       }
+    }
+  });
+
+  it('reads words at any alignment of the buffer and the run, at lengths around its steps', () => {
+    const backing = new Uint8Array(4200).map((_, i) => (i * 2654435761) >>> 24);
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = backing.subarray(shift);
+      for (let offset = 0; offset < 5; offset++) {
+        for (const length of [0, 1, 3, 4, 15, 16, 17, 31, 33, 64, WORD_RUN - 1, WORD_RUN, 4099]) {
+          const expected = crc32(bytes.subarray(offset, offset + length));
+          expect(Crc32._wordWalk(bytes, offset, length)).toBe(expected);
+          expect(Crc32.compute(bytes, offset, length)).toBe(expected);
+        }
+      }
+    }
+  });
+
+  it('agrees with zlib on random long runs, read a word at a time', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: WORD_RUN, maxLength: 3 * WORD_RUN }),
+        fc.nat(64),
+        (bytes, cut) => {
+          const offset = cut % 8;
+          expect(Crc32.compute(bytes, offset)).toBe(crc32(bytes.subarray(offset)));
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
+  it('hands runs of NATIVE_RUN bytes and more to the installed native checksum, shorter ones not', () => {
+    const lengths: number[] = [];
+    Crc32.installNative((bytes) => {
+      lengths.push(bytes.length);
+      return crc32(bytes);
+    });
+    try {
+      const bytes = new Uint8Array(NATIVE_RUN + 40).map((_, i) => i & 0xff);
+      for (const length of [0, 1, NATIVE_RUN - 1, NATIVE_RUN, NATIVE_RUN + 1]) {
+        expect(Crc32.compute(bytes, 3, length)).toBe(crc32(bytes.subarray(3, 3 + length)));
+      }
+      expect(lengths).toEqual([NATIVE_RUN, NATIVE_RUN + 1]);
+      expect(() => Crc32.compute(bytes, 40, NATIVE_RUN + 1)).toThrow(RangeError);
+    } finally {
+      Crc32.installNative(undefined);
     }
   });
 

@@ -1,8 +1,13 @@
 // CRC-32 of ISO-HDLC (IEEE 802.3, zlib, PNG): reflected polynomial 0xEDB88320, initial
 // value 0xFFFFFFFF, final XOR 0xFFFFFFFF. Sixteen bytes per step through sixteen 256-entry
 // tables (slicing by 16): table k maps a byte to its contribution k bytes further on.
-// The file system keeps a copy of this (platform/fs/append.ts `crc32`): it may not import
-// the box database.
+// Runs of at least `WORD_RUN` bytes are read four bytes per load (an Int32Array over their
+// aligned middle) where the platform is little-endian. A platform's own implementation of
+// the same checksum (zlib's on Node, offered by its file system) may be installed with
+// `Crc32.installNative`; it takes the runs of at least `NATIVE_RUN` bytes, below which the call
+// into it costs more than the table walk.
+// The file system keeps a copy of the table walk (platform/fs/append.ts `crc32`): it may
+// not import the box database.
 
 /** Tables 0 to 15 back to back: entry 256·k + b is table k's entry for byte b. */
 const TABLES = (() => {
@@ -24,6 +29,87 @@ const TABLES = (() => {
 
 const TABLE = TABLES.subarray(0, 256);
 
+/** Shortest run read a word at a time: below it the word view costs more than it saves. */
+export const WORD_RUN = 1024;
+/** Shortest run handed to a native checksum. */
+export const NATIVE_RUN = 512;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** A CRC-32 of ISO-HDLC over all of `bytes`, as an unsigned 32-bit value. */
+export type NativeCrc32 = (bytes: Uint8Array) => number;
+
+let native: NativeCrc32 | undefined;
+
+/** Sixteen bytes per step from `crc` (the running value, not inverted) over bytes[i, end). */
+function tableWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
+  const t = TABLES;
+  for (const stop = end - 15; i < stop; i += 16) {
+    const low =
+      crc ^
+      ((bytes[i] as number) |
+        ((bytes[i + 1] as number) << 8) |
+        ((bytes[i + 2] as number) << 16) |
+        ((bytes[i + 3] as number) << 24));
+    crc =
+      (t[3840 + (low & 0xff)] as number) ^
+      (t[3584 + ((low >>> 8) & 0xff)] as number) ^
+      (t[3328 + ((low >>> 16) & 0xff)] as number) ^
+      (t[3072 + (low >>> 24)] as number) ^
+      (t[2816 + (bytes[i + 4] as number)] as number) ^
+      (t[2560 + (bytes[i + 5] as number)] as number) ^
+      (t[2304 + (bytes[i + 6] as number)] as number) ^
+      (t[2048 + (bytes[i + 7] as number)] as number) ^
+      (t[1792 + (bytes[i + 8] as number)] as number) ^
+      (t[1536 + (bytes[i + 9] as number)] as number) ^
+      (t[1280 + (bytes[i + 10] as number)] as number) ^
+      (t[1024 + (bytes[i + 11] as number)] as number) ^
+      (t[768 + (bytes[i + 12] as number)] as number) ^
+      (t[512 + (bytes[i + 13] as number)] as number) ^
+      (t[256 + (bytes[i + 14] as number)] as number) ^
+      (t[bytes[i + 15] as number] as number);
+  }
+  for (; i < end; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
+  return crc;
+}
+
+/** As `tableWalk`, loading the aligned middle of the run four bytes at a time. */
+function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
+  const t = TABLES;
+  const head = Math.min(end - i, (4 - ((bytes.byteOffset + i) & 3)) & 3);
+  crc = tableWalk(bytes, i, i + head, crc);
+  i += head;
+  const steps = (end - i) >>> 4;
+  if (steps === 0) return tableWalk(bytes, i, end, crc);
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+  for (let w = 0; w < words.length; w += 4) {
+    const a = crc ^ (words[w] as number);
+    const b = words[w + 1] as number;
+    const c = words[w + 2] as number;
+    const d = words[w + 3] as number;
+    crc =
+      (t[3840 + (a & 0xff)] as number) ^
+      (t[3584 + ((a >>> 8) & 0xff)] as number) ^
+      (t[3328 + ((a >>> 16) & 0xff)] as number) ^
+      (t[3072 + (a >>> 24)] as number) ^
+      (t[2816 + (b & 0xff)] as number) ^
+      (t[2560 + ((b >>> 8) & 0xff)] as number) ^
+      (t[2304 + ((b >>> 16) & 0xff)] as number) ^
+      (t[2048 + (b >>> 24)] as number) ^
+      (t[1792 + (c & 0xff)] as number) ^
+      (t[1536 + ((c >>> 8) & 0xff)] as number) ^
+      (t[1280 + ((c >>> 16) & 0xff)] as number) ^
+      (t[1024 + (c >>> 24)] as number) ^
+      (t[768 + (d & 0xff)] as number) ^
+      (t[512 + ((d >>> 8) & 0xff)] as number) ^
+      (t[256 + ((d >>> 16) & 0xff)] as number) ^
+      (t[d >>> 24] as number);
+  }
+  return tableWalk(bytes, i + steps * 16, end, crc);
+}
+
 export const Crc32 = {
   /** The 256-entry lookup table of one byte. */
   table: TABLE as Readonly<Int32Array>,
@@ -34,37 +120,27 @@ export const Crc32 = {
     if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
       throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
     }
-    const t = TABLES;
-    let crc = -1;
-    let i = offset;
-    for (const stop = end - 15; i < stop; i += 16) {
-      const low =
-        crc ^
-        ((bytes[i] as number) |
-          ((bytes[i + 1] as number) << 8) |
-          ((bytes[i + 2] as number) << 16) |
-          ((bytes[i + 3] as number) << 24));
-      crc =
-        (t[3840 + (low & 0xff)] as number) ^
-        (t[3584 + ((low >>> 8) & 0xff)] as number) ^
-        (t[3328 + ((low >>> 16) & 0xff)] as number) ^
-        (t[3072 + (low >>> 24)] as number) ^
-        (t[2816 + (bytes[i + 4] as number)] as number) ^
-        (t[2560 + (bytes[i + 5] as number)] as number) ^
-        (t[2304 + (bytes[i + 6] as number)] as number) ^
-        (t[2048 + (bytes[i + 7] as number)] as number) ^
-        (t[1792 + (bytes[i + 8] as number)] as number) ^
-        (t[1536 + (bytes[i + 9] as number)] as number) ^
-        (t[1280 + (bytes[i + 10] as number)] as number) ^
-        (t[1024 + (bytes[i + 11] as number)] as number) ^
-        (t[768 + (bytes[i + 12] as number)] as number) ^
-        (t[512 + (bytes[i + 13] as number)] as number) ^
-        (t[256 + (bytes[i + 14] as number)] as number) ^
-        (t[bytes[i + 15] as number] as number);
+    if (native !== undefined && length >= NATIVE_RUN) {
+      return native(bytes.subarray(offset, end));
     }
-    for (; i < end; i++) {
-      crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
-    }
+    const crc =
+      LITTLE_ENDIAN && length >= WORD_RUN
+        ? wordWalk(bytes, offset, end, -1)
+        : tableWalk(bytes, offset, end, -1);
     return (crc ^ -1) >>> 0;
+  },
+
+  /**
+   * Hands the runs of at least `NATIVE_RUN` bytes to `checksum`, the platform's own CRC-32
+   * of ISO-HDLC (the same function: it changes no result); undefined goes back to the
+   * table walk. Process-wide, as the function it stands for.
+   */
+  installNative(checksum: NativeCrc32 | undefined): void {
+    native = checksum;
+  },
+
+  /** The word-at-a-time walk alone, whatever the length, for its tests. */
+  _wordWalk(bytes: Uint8Array, offset: number, length: number): number {
+    return (wordWalk(bytes, offset, offset + length, -1) ^ -1) >>> 0;
   },
 };

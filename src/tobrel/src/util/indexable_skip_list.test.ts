@@ -122,6 +122,69 @@ describe('IndexableSkipList', () => {
     },
   );
 
+  it.each([
+    ['', false],
+    [', with its hash index of same-value keys', true],
+  ])(
+    'appends ascending keys in bulk as the same inserts one by one would, onto any list%s',
+    (_, sameValueKeys) => {
+      fc.assert(
+        fc.property(
+          fc.integer(),
+          fc.uniqueArray(fc.integer({ min: 0, max: 200 }), { maxLength: 40 }),
+          fc.uniqueArray(fc.integer({ min: 1, max: 200 }), { maxLength: 120 }),
+          (seed, first, steps) => {
+            const made = () =>
+              new IndexableSkipList<number, string>(byNumber, seeded(seed), { sameValueKeys });
+            const bulk = made();
+            const single = made();
+            for (const key of first) {
+              bulk.insert(key, `a${key}`);
+              single.insert(key, `a${key}`);
+            }
+            let key = Math.max(-1, ...first);
+            const keys = steps.map((step) => (key += step));
+            bulk.appendAll(
+              keys,
+              keys.map((k) => `b${k}`),
+            );
+            for (const k of keys) single.insert(k, `b${k}`);
+            const all = [...first].sort(byNumber).concat(keys);
+            expectValidList(bulk, all);
+            expect(structureOf(bulk)).toEqual(structureOf(single));
+            expect(bulk.height).toBe(single.height);
+            for (const k of all) expect(bulk.get(k)).toBe(single.get(k));
+            // Later changes work on the bulk-built list as on the other.
+            bulk.insert(0.5, 'x');
+            single.insert(0.5, 'x');
+            bulk.delete(keys[0] ?? 0);
+            single.delete(keys[0] ?? 0);
+            expect(structureOf(bulk)).toEqual(structureOf(single));
+          },
+        ),
+      );
+    },
+  );
+
+  it.each([
+    ['a key equal to the last one', [1, 2, 3], [3, 4]],
+    ['a key below the last one', [5], [4]],
+    ['keys that do not ascend', [], [1, 3, 2]],
+    ['a key twice', [], [1, 1]],
+  ])('refuses to append %s, storing nothing', (_name, first, keys) => {
+    const list = new IndexableSkipList<number, string>(byNumber, seeded(1));
+    for (const key of first) list.insert(key, 'a');
+    const before = structureOf(list);
+    expect(() =>
+      list.appendAll(
+        keys,
+        keys.map(() => 'b'),
+      ),
+    ).toThrow(RangeError);
+    expect(structureOf(list)).toEqual(before);
+    expect(list.length).toBe(first.length);
+  });
+
   it('replaces the value of an existing key without touching length, height or widths', () => {
     const list = new IndexableSkipList<number, string>(byNumber, seeded(7));
     for (let key = 0; key < 200; key += 2) list.insert(key, `v${key}`);

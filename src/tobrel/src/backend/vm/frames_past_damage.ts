@@ -3,7 +3,8 @@ import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
 import { EncipheredValue } from '../../binary/enciphered_value';
 import { Frame } from '../../binary/frame';
 import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
-import type { FrameSink } from '../../binary/frame_sink';
+import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
+import { keysAscend } from '../../box/key_comparator';
 import { BoxUndecodableError } from '../../box_undecodable_error';
 import { Crc32 } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
@@ -71,7 +72,7 @@ export async function readFramesPastDamage(
   } catch (error) {
     throw new BoxUndecodableError({ cause: error });
   }
-  for (const frame of read.frames) keystore.insert(frame, false);
+  insertAllInto(keystore, read.frames);
   return read.found;
 }
 
@@ -142,12 +143,14 @@ async function resolve(
   };
 
   // Walking backwards, the first frame met of each key is the one whose value is used.
-  const seen = new Set<TobrelKey>();
+  const seen = keysAscend(frames) ? undefined : new Set<TobrelKey>();
   const enciphered: number[] = [];
   for (let i = frames.length - 1; i >= 0; i--) {
     const frame = frames[i] as Frame;
-    if (seen.has(frame.key)) continue;
-    seen.add(frame.key);
+    if (seen !== undefined) {
+      if (seen.has(frame.key)) continue;
+      seen.add(frame.key);
+    }
     if (frame.deleted) continue;
     frames[i] = decode(i);
     if ((frames[i] as Frame).value instanceof EncipheredValue) enciphered.push(i);

@@ -1,7 +1,7 @@
 import type { FileHandle, FileLock, FileSystem } from '../../../../platform/fs';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper, type FramesToAppend } from '../../binary/frame_helper';
-import type { FrameSink } from '../../binary/frame_sink';
+import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { BufferedFileReader } from '../../io/buffered_file_reader';
 import { BufferedFileWriter } from '../../io/buffered_file_writer';
@@ -206,6 +206,10 @@ export class StorageBackendVm implements StorageBackend {
       insert: (frame, notify) => {
         if (frame.undeciphered) this.#undecipheredFrames++;
         return keystore.insert(frame, notify);
+      },
+      insertAll: (frames) => {
+        for (const frame of frames) if (frame.undeciphered) this.#undecipheredFrames++;
+        insertAllInto(keystore, frames);
       },
     };
     const bytes = this.#preread ?? (await readWholeFile(readRaf));
