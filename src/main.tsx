@@ -1,10 +1,12 @@
-// Start-up: the storage's early work (the file system's worker, the value key's read), the UI
-// binding, the ads SDK (not awaited), then the app inside the persistence scope with the
+// Start-up: the storage's early work (the file system's worker, the value key's read, begun
+// by early_start.ts before the view libraries are evaluated), the UI binding, the category
+// images, the ads SDK (not awaited), then the app inside the persistence scope with the
 // console observer, drawn at once while the documents directory, the app lock's record and
 // the state storage open beside it: a page that needs the account list waits for the
 // opening; a failed opening replaces what is shown with its own page. With the lock on, the
 // lock page replaces what is shown before the storage is built.
 
+import './early_start';
 import { unstableSetRender } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -22,11 +24,18 @@ import {
   valueKeyName,
 } from './perdura';
 import { adsSdk } from './platform/ads';
-import { loadFontFacesAfterFirstFrame } from './platform/fonts';
+import { loadFontFaces } from './platform/fonts';
 import { type Directory, documentsDirectory } from './platform/fs';
 import { IndexedDbKeyStore, type KeyStore } from './platform/key_store';
 import { type AppLockControl, AppLockScope } from './presentation/app_lock_scope';
 import { AutoLock } from './presentation/auto_lock';
+import {
+  afterFirstContent,
+  firstContentDrawn,
+  markDrawnAfterFrame,
+  watchFirstContent,
+} from './presentation/first_content';
+import { categoryKeys } from './presentation/page/categoty';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import {
@@ -34,6 +43,7 @@ import {
   StorageCareScope,
   type StorageDamageNotice,
 } from './presentation/storage_care';
+import { keepCategoryImagesDecoded } from './presentation/widget/category_image';
 import { AppRouter, MyApp, preloadLaterPages, rootElement, runApp } from './router';
 import './presentation/app.css';
 
@@ -61,8 +71,11 @@ const appRouter = new AppRouter();
 
 export async function main(): Promise<void> {
   PerduraStorage.start();
+  watchFirstContent();
   bindUi();
-  loadFontFacesAfterFirstFrame();
+  // The category images are loaded and decoded while the storage opens, for the grid.
+  void keepCategoryImagesDecoded(categoryKeys);
+  afterFirstContent(() => void loadFontFaces());
   void adsSdk.initialize();
   const appLock = new AppLock({ store: new IndexedDbKeyStore(), deviceKeyName: valueKeyName });
   const lockAtStart = appLock.atStart();
@@ -236,6 +249,8 @@ let shown: Root | undefined;
 function replaceShown(): Root {
   shown?.unmount();
   shown = createRoot(rootElement());
+  // The page shown instead (the lock, a failure) is the start's first content.
+  markDrawnAfterFrame();
   return shown;
 }
 
@@ -279,9 +294,9 @@ function startApp(
           </AppLockScope>
         </StorageCareScope>,
       ),
-    { blocObserver: new MyBlocObserver(), storage },
+    { blocObserver: new MyBlocObserver(), storage, laterWork: firstContentDrawn() },
   );
-  preloadLaterPages();
+  afterFirstContent(preloadLaterPages);
 }
 
 /**

@@ -493,6 +493,32 @@ describe('restoring the stored state', () => {
       expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 6]])]]);
     });
 
+    it('writes the restored state back only once the scope lets later work run, and a frame is drawn', async () => {
+      start();
+      const storage = new MemoryStorage([['ValueBloc', new Map([['v', 5]])]]);
+      let letLaterWorkRun: () => void = () => {};
+      const laterWork = new Promise<void>((resolve) => {
+        letLaterWorkRun = resolve;
+      });
+      runZonedGuarded(
+        () =>
+          PerduraBlocOverrides.runZoned(() => new ValueBloc(), {
+            blocObserver: new ErrorLog(),
+            storage,
+            laterWork,
+          }),
+        () => {},
+      );
+      drawFrame();
+      vi.advanceTimersByTime(1000);
+      expect(storage.writes).toEqual([]);
+      letLaterWorkRun();
+      await microtasks();
+      expect(storage.writes).toEqual([]);
+      drawFrame();
+      expect(storage.writes).toEqual([['ValueBloc', new Map([['v', 5]])]]);
+    });
+
     it('writes the restored state back after half a second when no frame is drawn', () => {
       start();
       const storage = new MemoryStorage();
@@ -538,6 +564,26 @@ describe('restoring the stored state', () => {
     ]);
     expect(restored?.get('k')).toBe(list);
     expect(list[0]).toEqual(new Map([['', 'inner']]));
+  });
+
+  it('restores text-keyed maps as they were read, and copies one whose nested map changes', () => {
+    const record = new Map<string, unknown>([['name', 'a']]);
+    const nested = new Map<unknown, unknown>([[3, 'x']]);
+    const holder = new Map<string, unknown>([['inner', nested]]);
+    const stored = new Map<string, unknown>([
+      ['list', [record]],
+      ['holder', holder],
+    ]);
+    const storage = new MemoryStorage([['ValueBloc', stored]]);
+    ValueBloc.restored.length = 0;
+    inScope(storage, () => new ValueBloc());
+    const restored = ValueBloc.restored[0] as Map<string, unknown>;
+    expect((restored.get('list') as unknown[])[0]).toBe(record);
+    const restoredHolder = restored.get('holder') as Map<string, unknown>;
+    expect(restoredHolder).not.toBe(holder);
+    expect(restoredHolder.get('inner')).toEqual(new Map([['', 'x']]));
+    expect(holder.get('inner')).toBe(nested);
+    expect(nested).toEqual(new Map([[3, 'x']]));
   });
 
   it.each<[string, unknown, typeof ValueBloc]>([

@@ -14,12 +14,20 @@ export interface PerduraBlocOverridesOptions {
   readonly blocObserver?: BlocObserver | undefined;
   readonly storage?: Storage | undefined;
   readonly eventTransformer?: EventTransformer | undefined;
+  /**
+   * Resolves when work left for later may run (start-up's first content is drawn): the
+   * write-back of a restored state waits for it as well as for the next frame.
+   */
+  readonly laterWork?: Promise<void> | undefined;
 }
 
 /** The scope through which persisted containers find their storage. */
 export abstract class PerduraBlocOverrides {
   /** The storage of this scope; a scope made without one takes that of the scope it encloses. */
   abstract get storage(): Storage | undefined;
+
+  /** When work left for later may run; a scope made without it takes that of the scope it encloses. */
+  abstract get laterWork(): Promise<void> | undefined;
 
   /** The observer of the state container's scope in force, or the containers' default. */
   get blocObserver(): BlocObserver {
@@ -42,7 +50,11 @@ export abstract class PerduraBlocOverrides {
    * stays in both scopes when it re-enters the zone it captured (`Zone.current`).
    */
   static runZoned<R>(body: () => R, options: PerduraBlocOverridesOptions = {}): R {
-    const scope = new _PerduraBlocOverridesScope(PerduraBlocOverrides.current, options.storage);
+    const scope = new _PerduraBlocOverridesScope(
+      PerduraBlocOverrides.current,
+      options.storage,
+      options.laterWork,
+    );
     return BlocOverrides.runZoned(() => runZoned(body, [[_token, scope]]), {
       blocObserver: options.blocObserver,
       eventTransformer: options.eventTransformer,
@@ -54,11 +66,16 @@ class _PerduraBlocOverridesScope extends PerduraBlocOverrides {
   constructor(
     readonly parent: PerduraBlocOverrides | undefined,
     private readonly _storage: Storage | undefined,
+    private readonly _laterWork: Promise<void> | undefined,
   ) {
     super();
   }
 
   get storage(): Storage | undefined {
     return this._storage ?? this.parent?.storage;
+  }
+
+  get laterWork(): Promise<void> | undefined {
+    return this._laterWork ?? this.parent?.laterWork;
   }
 }

@@ -127,7 +127,8 @@ export class _PerduraState<S> {
         if (form !== undefined) this._writeState(storage, form);
         return;
       }
-      // The write-back of the state just read waits until the first page is drawn; a
+      // The write-back of the state just read waits until the first page is drawn (and the
+      // scope's later work may run); a
       // change before then writes its own state, and the write-back is dropped. A state
       // that the storage already holds as it stands (stored in its current form, and read
       // back as the same map) is not written again: that would only add a copy to the file.
@@ -147,7 +148,9 @@ export class _PerduraState<S> {
         });
       };
       this._writeBack = writeBack;
-      afterFirstFrame(writeBack);
+      const later = this._overrides?.laterWork;
+      if (later === undefined) afterFirstFrame(writeBack);
+      else void later.then(() => afterFirstFrame(writeBack));
     } catch (error) {
       host.reportError(error);
       if (error instanceof StorageNotFound) throw error;

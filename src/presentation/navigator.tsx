@@ -17,6 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
+import { firstContentDrawn } from './first_content';
 import { goHome } from './go_home';
 import { RouteArgumentError } from './route_arguments';
 
@@ -87,12 +88,19 @@ const RouteSlot = memo(function RouteSlot({
       }
     };
     // In the task after the frame: an effect of a tap runs before that frame is drawn, and
-    // focusing there would compute the new page's style and layout ahead of its paint.
+    // focusing there would compute the new page's style and layout ahead of its paint. At
+    // start, not before the first page's content is drawn.
+    let live = true;
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(moveFocus, 0);
+    void firstContentDrawn().then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(moveFocus, 0);
+      });
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };

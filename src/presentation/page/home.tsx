@@ -1,16 +1,19 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
+import { afterFirstContent, markDrawnAfterFrame } from '../first_content';
 import { useNavigator } from '../navigator';
 import { colors, withOpacity } from '../theme';
 import { AccountsTab } from '../widget/accounts_tab';
 import { MyAppBar } from '../widget/app_bar';
+import { keepCategoryImagesDecoded } from '../widget/category_image';
 import { DamageNotice } from '../widget/damage_notice';
 import { PageContainer } from '../widget/page_container';
 import { SettingCard } from '../widget/setting';
 import { TabShown } from '../widget/tab_shown';
 import { UndoBars } from '../widget/undo_bars';
 import { UnreadableListNotice } from '../widget/unreadable_list_notice';
+import { categoryKeys } from './categoty';
 
 interface Tab {
   readonly label: string;
@@ -30,7 +33,8 @@ const tabs: readonly Tab[] = [
 /**
  * The main screen: the account grid and the settings list as two tabs, a bottom bar with a
  * gap in its centre, and the add button docked in that gap. The current tab is 0 when the
- * page is made.
+ * page is made. The settings tab's view is built once the start's first content is drawn,
+ * or when its tab is chosen first.
  */
 export function HomePage(): ReactNode {
   // _HomePageState: the current tab and the two tab views, made once and kept. The page is
@@ -42,6 +46,21 @@ export function HomePage(): ReactNode {
     <AccountsTab key="accounts" />,
     <SettingCard key="settings" />,
   ]);
+  const [later, setLater] = useState(false);
+  // The grid's first frame with its category images is the start's first content (when
+  // this page is the first one), and the hidden settings tab is built after it.
+  useEffect(() => markDrawnAfterFrame(keepCategoryImagesDecoded(categoryKeys)), []);
+  useEffect(() => {
+    let live = true;
+    afterFirstContent(() => {
+      if (live) setLater(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (currentIndex !== 0 && !later) setLater(true);
+  const built = (index: number): boolean => index === 0 || later;
 
   const onTab = (index: number): void => {
     interstitial.showAd();
@@ -72,7 +91,9 @@ export function HomePage(): ReactNode {
                       className="home__tab"
                       hidden={index !== currentIndex}
                     >
-                      <TabShown value={index === currentIndex}>{view}</TabShown>
+                      <TabShown value={index === currentIndex}>
+                        {built(index) ? view : null}
+                      </TabShown>
                     </div>
                   ))}
                 </div>

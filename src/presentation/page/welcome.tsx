@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { adWidget, myBanner } from '../ad/banner';
 import { interstitial } from '../ad/interstitial';
+import { markDrawnAfterFrame } from '../first_content';
 import { pageRoute, useNavigator } from '../navigator';
 import { type IntroSlide, IntroSlides } from '../widget/intro_slides';
 import { HomePage } from './home';
@@ -10,9 +11,14 @@ import { HomePage } from './home';
 /**
  * The slide image from its file name: the asset "assets/" + name, 350 wide, 300 high (the
  * images' proportions, given so the slide is laid out before the image arrives); the first
- * slide's image is fetched ahead of everything else the page loads. A PNG asset has a WebP
- * twin at three times the drawn width, which the browser takes where it can.
+ * slide's image is fetched ahead of everything else the page loads (index.html preloads its
+ * WebP twin), and the frame after it loads is the start's first content. A PNG asset has a
+ * WebP twin at three times the drawn width, which the browser takes where it can.
  */
+const firstImageSettled = (): void => {
+  markDrawnAfterFrame();
+};
+
 function _buildImage(name: string, first = false): ReactNode {
   const src = `${import.meta.env.BASE_URL}assets/${name}`;
   return (
@@ -26,6 +32,8 @@ function _buildImage(name: string, first = false): ReactNode {
         width={350}
         height={300}
         fetchPriority={first ? 'high' : undefined}
+        onLoad={first ? firstImageSettled : undefined}
+        onError={first ? firstImageSettled : undefined}
         draggable={false}
         style={{
           display: 'block',

@@ -101,7 +101,7 @@ export class AccountCard {
     }
     if (previous?.remark !== account.remark) this.#remark.textContent = account.remark;
     if (previous?.icon !== account.icon) {
-      keepCategoryImageDecoded(account.icon);
+      void keepCategoryImageDecoded(account.icon);
       this.#image.src = categoryImage(account.icon);
       this.#image.alt = categoryLabel(account.icon);
     }

@@ -13,6 +13,7 @@ import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAccountOrderBloc } from '../account_order_scope';
+import { afterFirstContent } from '../first_content';
 import { useBlocState } from '../use_bloc';
 import { _AccountGird, AccountGird } from './account_gird';
 import './accounts_tab.css';
@@ -62,12 +63,14 @@ export function AccountsTab(): ReactNode {
   const search = useMemo(() => new AccountSearch(ordered), [ordered]);
   const shown = useMemo(() => search.filter(query), [search, query]);
 
-  // The search texts are made in slices while the app is idle, not by the first keystroke.
+  // The search texts are made in slices while the app is idle, not by the first keystroke,
+  // and not before the start's first content is drawn.
   useEffect(() => {
     const accounts = state.accounts;
     if (accounts.length === 0 || typeof requestIdleCallback !== 'function') return;
     let at = 0;
     let handle = 0;
+    let live = true;
     const step = (deadline: IdleDeadline): void => {
       while (at < accounts.length && deadline.timeRemaining() > 2) {
         prepareSearchTexts(accounts, at, at + PREPARE_SLICE);
@@ -75,8 +78,13 @@ export function AccountsTab(): ReactNode {
       }
       if (at < accounts.length) handle = requestIdleCallback(step);
     };
-    handle = requestIdleCallback(step);
-    return () => cancelIdleCallback(handle);
+    afterFirstContent(() => {
+      if (live) handle = requestIdleCallback(step);
+    });
+    return () => {
+      live = false;
+      cancelIdleCallback(handle);
+    };
   }, [state.accounts]);
 
   const commit = (next: string): void => {
@@ -90,7 +98,14 @@ export function AccountsTab(): ReactNode {
     setQuery(next);
   };
 
+  // Not when the tab is first built: the grid starts at the top, and writing its scroll
+  // position there would force a layout ahead of the first frame.
+  const built = useRef(false);
   useLayoutEffect(() => {
+    if (!built.current) {
+      built.current = true;
+      return;
+    }
     const element = gridIn(area.current);
     const top = query === '' ? fullGridScroll.current : 0;
     if (element && top !== scrolledTop(gridScroll.current, element)) {

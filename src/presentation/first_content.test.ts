@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** A fresh copy of the module (its moment is once per page), with frames drawn by hand. */
+async function freshModule() {
+  vi.resetModules();
+  return import('./first_content');
+}
+
+describe('first content', () => {
+  const frames: (() => void)[] = [];
+  const drawFrame = () => {
+    for (const frame of frames.splice(0)) frame();
+    vi.advanceTimersByTime(0);
+  };
+  const start = () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+  };
+  afterEach(() => {
+    frames.length = 0;
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs later work only after the frame in which the first content is drawn', async () => {
+    start();
+    const { afterFirstContent, markDrawnAfterFrame, watchFirstContent } = await freshModule();
+    watchFirstContent();
+    const ran: string[] = [];
+    afterFirstContent(() => ran.push('fonts'));
+    markDrawnAfterFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual([]);
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['fonts']);
+  });
+
+  it('waits for the images the content shows before it counts as drawn', async () => {
+    start();
+    const { afterFirstContent, markDrawnAfterFrame, watchFirstContent } = await freshModule();
+    watchFirstContent();
+    const ran: string[] = [];
+    let decoded: () => void = () => {};
+    afterFirstContent(() => ran.push('tab'));
+    markDrawnAfterFrame(
+      new Promise<void>((resolve) => {
+        decoded = resolve;
+      }),
+    );
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual([]);
+    decoded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['tab']);
+  });
+
+  it('runs later work after the deadline when no page says its content is drawn', async () => {
+    start();
+    const { afterFirstContent, firstContentDeadlineMs, watchFirstContent } = await freshModule();
+    watchFirstContent();
+    const ran: string[] = [];
+    afterFirstContent(() => ran.push('chunks'));
+    await vi.advanceTimersByTimeAsync(firstContentDeadlineMs - 1);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual(['chunks']);
+  });
+
+  it('lets later work run in the next task when no start-up waits for the first content', async () => {
+    start();
+    const { afterFirstContent } = await freshModule();
+    const ran: string[] = [];
+    afterFirstContent(() => ran.push('tab'));
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['tab']);
+  });
+
+  it('runs later work at once where no frames are drawn', async () => {
+    const { afterFirstContent } = await freshModule();
+    const ran: string[] = [];
+    afterFirstContent(() => ran.push('now'));
+    expect(ran).toEqual(['now']);
+  });
+});
