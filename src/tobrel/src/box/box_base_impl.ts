@@ -1,9 +1,10 @@
 import type { BoxRecovery } from '../backend/vm/damage_repair';
-import type { StorageBackend } from '../backend/vm/storage_backend';
-import { checkKey } from '../binary/binary_writer_impl';
+import type { CompactingWrite, StorageBackend } from '../backend/vm/storage_backend';
+import { BinaryWriterImpl, checkKey } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
-import { setValueEncoding } from '../binary/value_encoding';
+import { setValueEncoding, valueEncodingOf } from '../binary/value_encoding';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
+import { encodedKeyLength, FRAME_OVERHEAD, SEALED_VALUE_OVERHEAD } from '../frame_layout';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
@@ -165,16 +166,94 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * The write's outcome is its append's: a compaction it triggers runs before the write
    * completes, but its failure is logged, not raised, for the write is stored; it is tried
    * again once `compactionRetryDelay` more frames are dead.
+   *
+   * A write after which the strategy would compact is written as the end of that compaction
+   * instead (`writeFramesCompacting`: the compacted file holds the live frames and then this
+   * write's), so its frames are written once and the old value is not copied; its outcome is
+   * still its own frames', and a compaction that could not replace the file is logged and
+   * tried again later as above.
    */
   async #writeFrames(frames: Frame[], transaction: KeyTransaction): Promise<void> {
+    let written: CompactingWrite | undefined;
     try {
-      await this.backend.writeFrames(frames);
+      const compacting = this.#compactionDueWith(frames)
+        ? this.backend.writeFramesCompacting
+        : undefined;
+      if (compacting === undefined) await this.backend.writeFrames(frames);
+      else written = await compacting.call(this.backend, frames, this.#framesToKeep(transaction));
     } catch (error) {
       this.keystore.cancelTransaction(transaction);
       throw error;
     }
     this.keystore.commitTransaction(transaction);
-    await this.#performCompactionIfNeeded();
+    if (written === undefined || (!written.compacted && written.compactionError === undefined)) {
+      await this.#performCompactionIfNeeded();
+      return;
+    }
+    if (written.compacted) {
+      this.keystore.resetDeletedEntries();
+      this.#compactionRetryAt = 0;
+    } else {
+      this.#compactionRetryAt = this.keystore.deletedEntries + compactionRetryDelay;
+    }
+    if (written.compactionError !== undefined && this.#open) {
+      const later = written.compacted ? '' : ', trying again later';
+      console.log(`Could not compact box ${this.name}${later}: ${String(written.compactionError)}`);
+    }
+  }
+
+  /**
+   * Whether the strategy would compact right after the write of `frames`, whose changes the
+   * keystore holds already: the counts are those of after the write, and the file's bytes
+   * those it would have with the frames appended (each frame's length worked out from its
+   * value's encoding, made now when the strategy asks and kept for the write).
+   */
+  #compactionDueWith(frames: readonly Frame[]): boolean {
+    const keystore = this.keystore;
+    const backend = this.backend;
+    if (backend.writeFramesCompacting === undefined || !backend.supportsCompaction) return false;
+    if (keystore.deletedEntries === 0 || keystore.deletedEntries < this.#compactionRetryAt) {
+      return false;
+    }
+    let split: { live: number; dead: number } | undefined;
+    const bytes = (): { live: number; dead: number } => {
+      if (split !== undefined) return split;
+      let placed = 0;
+      for (const frame of keystore.frames) if (frame.offset !== -1) placed += frame.length ?? 0;
+      let added = 0;
+      let addedLive = 0;
+      for (const frame of frames) {
+        const length = this.#frameLengthOf(frame);
+        added += length;
+        if (!frame.deleted && keystore.get(frame.key) === frame) addedLive += length;
+      }
+      const fileLength = (backend.fileLength ?? 0) + added;
+      split = { live: placed + addedLive, dead: Math.max(0, fileLength - placed - addedLive) };
+      return split;
+    };
+    return this.compactionStrategy(keystore.length, keystore.deletedEntries, {
+      get liveBytes() {
+        return bytes().live;
+      },
+      get deadBytes() {
+        return bytes().dead;
+      },
+    });
+  }
+
+  /** The length `frame` takes in the file: a value frame's sealed when the box has a cipher. */
+  #frameLengthOf(frame: Frame): number {
+    const key = encodedKeyLength(checkKey(frame.key));
+    if (frame.deleted) return FRAME_OVERHEAD + key;
+    let encoding = valueEncodingOf(frame);
+    if (encoding === undefined) {
+      const writer = new BinaryWriterImpl(this.engine);
+      writer.write(frame.value);
+      encoding = writer.toBytes();
+      setValueEncoding(frame, encoding);
+    }
+    const sealed = this.backend.enciphers === true ? SEALED_VALUE_OVERHEAD : 0;
+    return FRAME_OVERHEAD + key + encoding.length + sealed;
   }
 
   /**
@@ -242,14 +321,18 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /**
    * The frames a compaction copies, read when it runs: the live frames and the frames that
    * pending writes replaced. A pending write whose append fails puts its replaced frame back,
-   * so that frame must still be in the file when the write is undone.
+   * so that frame must still be in the file when the write is undone. `except`, the write
+   * that ends the compaction itself, is undone only while the old file is in place: what it
+   * replaced is not copied.
    */
-  #framesToKeep(): Iterable<Frame> {
+  #framesToKeep(except?: KeyTransaction): Iterable<Frame> {
     const keystore = this.keystore;
     return {
       *[Symbol.iterator]() {
         yield* keystore.frames;
-        for (const transaction of keystore.transactions) yield* transaction.displaced.values();
+        for (const transaction of keystore.transactions) {
+          if (transaction !== except) yield* transaction.displaced.values();
+        }
       },
     };
   }

@@ -12,7 +12,7 @@ import { keepBytesAside } from './aside_files';
 import { type BoxRecovery, repairDamage } from './damage_repair';
 import { readFramesPastDamage } from './frames_past_damage';
 import { ReadWriteSync } from './read_write_sync';
-import type { StorageBackend } from './storage_backend';
+import type { CompactingWrite, StorageBackend } from './storage_backend';
 
 export interface StorageBackendOptions {
   /**
@@ -106,6 +106,18 @@ export class StorageBackendVm implements StorageBackend {
    * with and its frames' new lengths, taken on when it becomes the box file.
    */
   #rekeyed: { readonly cipher: TobrelCipher; readonly lengths: readonly number[] } | undefined;
+  /**
+   * With `#compacted`, when the compaction file ends with a write's own frames
+   * (`writeFramesCompacting`): those frames and their lengths, placed behind the copied ones
+   * when it becomes the box file.
+   */
+  #compactedTail:
+    | {
+        readonly frames: readonly Frame[];
+        readonly lengths: readonly number[];
+        readonly enciphered: boolean;
+      }
+    | undefined;
   #cipher: TobrelCipher | undefined;
   /**
    * Frames read at open whose value did not decipher. Before a compaction drops them, the
@@ -131,6 +143,11 @@ export class StorageBackendVm implements StorageBackend {
   /** The value cipher: the one opened with, until a re-keyed file replaces the box file. */
   get cipher(): TobrelCipher | undefined {
     return this.#cipher;
+  }
+
+  /** Values are written enciphered: there is a cipher. */
+  get enciphers(): boolean {
+    return this.#cipher !== undefined;
   }
 
   get status(): BackendStatus {
@@ -249,28 +266,13 @@ export class StorageBackendVm implements StorageBackend {
    * its turn in the queue. Resolves when the frames are written (and flushed).
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    let encoded: FramesToAppend | Promise<FramesToAppend>;
+    let ready: FramesToAppend | Promise<FramesToAppend>;
     try {
       if (this.#closing !== undefined || this.#status === 'closed') throw closedError();
-      const registry = this.#handle(this.registry);
-      encoded =
-        FrameHelper.encodeFramesToAppend(
-          frames,
-          registry,
-          this.cipher,
-          this.#lastBatchLength + 64,
-        ) ??
-        // A cipher that runs only here: enciphered first, then appended.
-        FrameHelper.encodeFrames(frames, registry, this.cipher).then(({ bytes, lengths }) => ({
-          bytes,
-          lengths,
-          work: {},
-        }));
+      ready = this.#encodeAtCall(frames);
     } catch (error) {
       return Promise.reject(error);
     }
-    const ready = encoded;
-    if (ready instanceof Promise) ready.catch(() => {});
     const sealedWith = this.cipher;
     return new Promise<void>((resolve, reject) => {
       const handOver = (bytes: FramesToAppend) => {
@@ -290,6 +292,25 @@ export class StorageBackendVm implements StorageBackend {
         fail: reject,
       });
     });
+  }
+
+  /**
+   * `frames` encoded for an append with the cipher of the moment, at the call: at once, or
+   * for a cipher that cannot be handed over, enciphered first (a pending result, whose
+   * failure is the caller's to take).
+   */
+  #encodeAtCall(frames: readonly Frame[]): FramesToAppend | Promise<FramesToAppend> {
+    const registry = this.#handle(this.registry);
+    const encoded =
+      FrameHelper.encodeFramesToAppend(frames, registry, this.cipher, this.#lastBatchLength + 64) ??
+      // A cipher that runs only here: enciphered first, then appended.
+      FrameHelper.encodeFrames(frames, registry, this.cipher).then(({ bytes, lengths }) => ({
+        bytes,
+        lengths,
+        work: {},
+      }));
+    if (encoded instanceof Promise) encoded.catch(() => {});
+    return encoded;
   }
 
   /** `frames` encoded for an append with the cipher of the moment. */
@@ -345,6 +366,86 @@ export class StorageBackendVm implements StorageBackend {
       return Promise.reject(closedError());
     }
     return this.#readWrite('compaction', 'compacting', () => this.#compact(frames));
+  }
+
+  /**
+   * `writeFrames` as the end of a compaction, with the same files and steps as `compact`:
+   * after every append asked for before, the compaction file gets the bytes of the frames of
+   * `keep` that have a place in the file (read when it runs, copied as `compact` copies
+   * them) and then `frames`, encoded at the call (sealed and checksummed by the file system
+   * as an append's are) and flushed with it; it is moved over the box file and the directory
+   * synced. Resolves once the frames are in the box file, its name durable (see
+   * `#compactWithFrames` for the one exception).
+   *
+   * Up to the move the box file is untouched: when a step there fails, the frames are
+   * appended to the box file instead, within the same task, so that no later append
+   * overtakes them, and the put's outcome is that append's. While a compaction is queued
+   * already, or values read at open did not decipher (the whole file is kept aside first,
+   * which `compact` does), this is a plain append.
+   */
+  writeFramesCompacting(frames: readonly Frame[], keep: Iterable<Frame>): Promise<CompactingWrite> {
+    if (this.#closing !== undefined || this.#status === 'closed') {
+      return Promise.reject(closedError());
+    }
+    if (this.compactionScheduled || this.#undecipheredFrames > 0) {
+      return this.writeFrames(frames).then(() => ({ compacted: false }));
+    }
+    let ready: FramesToAppend | Promise<FramesToAppend>;
+    try {
+      ready = this.#encodeAtCall(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const sealedWith = this.cipher;
+    return this.#readWrite('compaction', 'compacting', () =>
+      this.#compactWithFrames(frames, ready, sealedWith, keep),
+    );
+  }
+
+  /**
+   * The steps of `writeFramesCompacting`. Once the compaction file is the box file the
+   * frames are stored there; a failed step after the move opens the files again at once
+   * (syncing the directory), and only when that fails too is the status `failed`. The one
+   * case in which the put then resolves without its name durable is a directory sync that
+   * failed twice in a row after the move: the old box file, and with it the value the frames
+   * replaced, is gone, so the put cannot be undone; a kill keeps the frames, the next work
+   * syncs the directory first, and a power cut before that brings back the older value
+   * whole, never a mix.
+   */
+  async #compactWithFrames(
+    frames: readonly Frame[],
+    ready: FramesToAppend | Promise<FramesToAppend>,
+    sealedWith: TobrelCipher | undefined,
+    keep: Iterable<Frame>,
+  ): Promise<CompactingWrite> {
+    try {
+      // A re-keying that ran before this write's turn changed the cipher: encoded again.
+      const encoded = this.cipher === sealedWith ? await ready : await this.#encodeNow(frames);
+      const enciphered = this.cipher !== undefined;
+      const sorted = await this.#writeCompactionFile(keep, encoded);
+      this.#compacted = sorted;
+      this.#compactedTail = { frames, lengths: encoded.lengths, enciphered };
+      this.#lastBatchLength = encoded.bytes.length;
+    } catch (error) {
+      await this.#appendWithinTask(frames);
+      return { compacted: false, compactionError: error };
+    }
+    const replaced = await attempt(() => this.#replaceBoxFile());
+    if (replaced.ok) return { compacted: true };
+    const reopened = await attempt(() => this.#reopenFiles());
+    if (!reopened.ok) this.#status = 'failed';
+    // The frames have their places once the compaction file became the box file.
+    if (frames.every((frame) => frame.offset !== -1)) {
+      return { compacted: true, compactionError: replaced.error };
+    }
+    if (!reopened.ok) throw replaced.error;
+    await this.#appendWithinTask(frames);
+    return { compacted: false, compactionError: replaced.error };
+  }
+
+  /** Appends `frames`, encoded now, from within a read-write task that holds the files. */
+  async #appendWithinTask(frames: readonly Frame[]): Promise<void> {
+    await this.#append(frames, await this.#encodeNow(frames));
   }
 
   /**
@@ -449,6 +550,7 @@ export class StorageBackendVm implements StorageBackend {
     if (await fs.exists(this.path)) {
       this.#compacted = undefined;
       this.#rekeyed = undefined;
+      this.#compactedTail = undefined;
       if (await fs.exists(this.compactionPath)) {
         await fs.delete(this.compactionPath).catch(() => {});
       }
@@ -471,9 +573,19 @@ export class StorageBackendVm implements StorageBackend {
         frame.enciphered = !frame.deleted;
       });
     }
-    if (compacted !== undefined) assignCompactedOffsets(compacted);
+    if (compacted !== undefined) {
+      let at = assignCompactedOffsets(compacted);
+      const tail = this.#compactedTail;
+      tail?.frames.forEach((frame, i) => {
+        frame.length = tail.lengths[i];
+        frame.enciphered = tail.enciphered && !frame.deleted;
+        frame.offset = at;
+        at += frame.length ?? 0;
+      });
+    }
     this.#compacted = undefined;
     this.#rekeyed = undefined;
+    this.#compactedTail = undefined;
   }
 
   async #closeFiles(): Promise<void> {
@@ -515,10 +627,11 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Steps before the box file is touched: copies the bytes of every live frame that has a
-   * place in the file, in the order of their offsets, into the compaction file. Resolves to
-   * the frames in that order.
+   * place in the file, in the order of their offsets, into the compaction file, then `tail`
+   * (a write's own frames) as one append that flushes the file. Resolves to the copied
+   * frames in that order.
    */
-  async #writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
+  async #writeCompactionFile(frames: Iterable<Frame>, tail?: FramesToAppend): Promise<Frame[]> {
     const reader = new BufferedFileReader(this.#handle(this.readRaf), compactionBufferSize);
     const compactionFile = await this.fileSystem.open(this.compactionPath, 'truncate');
     // Each frame once, even when the caller's view names it twice.
@@ -537,7 +650,11 @@ export class StorageBackendVm implements StorageBackend {
         if (writer.length >= writer.flushThreshold) await writer.flush();
       }
       await writer.flush();
-      if (this.#flushAfterWrite) await compactionFile.flush();
+      if (tail !== undefined) {
+        await compactionFile.append(tail.bytes, { ...tail.work, flush: this.#flushAfterWrite });
+      } else if (this.#flushAfterWrite) {
+        await compactionFile.flush();
+      }
     } finally {
       await compactionFile.close();
     }
@@ -612,12 +729,12 @@ export class StorageBackendVm implements StorageBackend {
    * Queues a read-write task: from its start the status is `running` until it ends (then
    * `open`, or `closed` after a close), unless the task set another (`failed`).
    */
-  #readWrite(
+  #readWrite<T>(
     kind: 'compaction' | 'close',
     running: 'compacting' | 'closing',
-    task: () => Promise<void>,
-  ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    task: () => Promise<T>,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       this.#enqueue({
         kind,
         start: () => {
@@ -663,12 +780,16 @@ async function attempt(
   }
 }
 
-/** The offsets of frames laid back to back from 0 in list order; unplaced ones are skipped. */
-function assignCompactedOffsets(sorted: readonly Frame[]): void {
+/**
+ * The offsets of frames laid back to back from 0 in list order; unplaced ones are skipped.
+ * Returns the end of the last one.
+ */
+function assignCompactedOffsets(sorted: readonly Frame[]): number {
   let running = 0;
   for (const frame of sorted) {
     if (frame.offset === -1) continue;
     frame.offset = running;
     running += frame.length ?? 0;
   }
+  return running;
 }
