@@ -8,12 +8,15 @@
 // median.
 import type { Page } from '@playwright/test';
 import { recordGoal } from './goals';
+import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
 import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
 
 const counts = [100, 10_000];
 const clones = 9;
 const adds = 5;
 const edits = 9;
+/** Clones at the largest list traced for their main-thread tasks, apart from the timed ones. */
+const tracedClones = 3;
 const appHost = (index: number) => `127.0.0.${20 + index}`;
 
 // In-page script: arms a timer on the next touch of the button named `label`, and resolves
@@ -105,6 +108,18 @@ export async function run(): Promise<void> {
         }
       }
     }
+    // The main thread during a save at the largest list: its longest task, under 50 ms.
+    const traced: MainThreadTasks[] = [];
+    const largest = pages[pages.length - 1];
+    for (let round = 0; round < tracedClones && largest !== undefined; round++) {
+      await largest.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
+      await largest.waitForTimeout(100);
+      traced.push(
+        await mainThreadTasksDuring(largest, () =>
+          tap(largest, '分身克隆', toastShown('创建成功')),
+        ),
+      );
+    }
     const editTimes = counts.map(() => [] as number[]);
     for (let round = 0; round < edits; round++) {
       for (const [index, page] of pages.entries()) {
@@ -145,6 +160,18 @@ export async function run(): Promise<void> {
     console.log(
       `  (medians of ${clones} taps each, ${edits} edits and ${adds} adds each, the two lists taking turns)`,
     );
+    const longest = median(traced.map((tasks) => tasks.longest));
+    const size = (counts[counts.length - 1] ?? 0).toLocaleString('en-US');
+    console.log(
+      `  longest main-thread task from the touch on 分身克隆 to "创建成功" at ${size} accounts: ${longest.toFixed(0)} ms (goal ≤ 50 ms; per clone ${traced.map((tasks) => `${tasks.longest.toFixed(0)} ms of ${tasks.count} tasks`).join(', ')}; traced apart from the timed taps)`,
+    );
+    recordGoal({
+      name: `longest main-thread task of a save (分身克隆), ${size} accounts`,
+      ratio: longest / 50,
+      limit: 1,
+      kind: 'at most',
+      detail: `${longest.toFixed(0)} ms / 50 ms`,
+    });
     const last = counts.length - 1;
     const copy = median(copyTimes[last] ?? []);
     const clone = median(cloneTimes[last] ?? []);
