@@ -3,8 +3,6 @@ import { defaultTextStyle, textStyle } from '../theme';
 import { categoryImage, keepCategoryImageDecoded } from './category_image';
 import { categoryLabel } from './category_label';
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 /** Applies a React-style inline style object (numbers in pixels) to `element`. */
 function applyStyle(
   element: HTMLElement,
@@ -48,19 +46,11 @@ export class AccountCard {
     more.addEventListener('click', () => {
       if (this.#account) onMore(this.#account);
     });
-    const icon = document.createElementNS(SVG, 'svg');
-    icon.setAttribute('viewBox', '0 0 24 24');
-    icon.setAttribute('width', '20');
-    icon.setAttribute('height', '20');
+    // The three dots are drawn by the stylesheet: an inline SVG per tile costs a layout and
+    // a paint of its own each time a recycled tile shows another account.
+    const icon = document.createElement('span');
+    icon.className = 'account-card__dots';
     icon.setAttribute('aria-hidden', 'true');
-    icon.setAttribute('fill', 'currentColor');
-    for (const cx of [5, 12, 19]) {
-      const dot = document.createElementNS(SVG, 'circle');
-      dot.setAttribute('cx', String(cx));
-      dot.setAttribute('cy', '12');
-      dot.setAttribute('r', '2');
-      icon.append(dot);
-    }
     more.append(icon);
     bar.append(more);
     const image = document.createElement('img');
