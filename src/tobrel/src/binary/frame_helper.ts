@@ -163,7 +163,7 @@ export const FrameHelper = {
       frames.push(frame);
     }
     // Walking backwards, the first frame met of each key is the one whose value is used.
-    const seen = keysAscend(frames) ? undefined : new Set<unknown>();
+    const seen = keysAscend(frames.map((frame) => frame.key)) ? undefined : new Set<unknown>();
     for (let i = frames.length - 1; i >= 0; i--) {
       const frame = frames[i] as Frame;
       if (seen !== undefined) {

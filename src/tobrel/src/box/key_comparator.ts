@@ -27,21 +27,12 @@ function keyTypeError(key: unknown): TypeError {
 }
 
 /**
- * Whether the keys of `frames` ascend strictly in the default order, as compaction writes a
- * box file: then no two are the same key.
+ * Whether `keys` ascend strictly in the default order, as compaction writes the frames of a
+ * box file: then no key is there twice.
  */
-export function keysAscend(frames: readonly { readonly key: unknown }[]): boolean {
-  for (let i = 1; i < frames.length; i++) {
-    if (
-      !(
-        defaultKeyComparator(
-          (frames[i] as { key: unknown }).key,
-          (frames[i - 1] as { key: unknown }).key,
-        ) > 0
-      )
-    ) {
-      return false;
-    }
+export function keysAscend(keys: readonly unknown[]): boolean {
+  for (let i = 1; i < keys.length; i++) {
+    if (!(defaultKeyComparator(keys[i], keys[i - 1]) > 0)) return false;
   }
   return true;
 }

@@ -85,33 +85,47 @@ function verifiesAt(bytes: Uint8Array, view: DataView, at: number): boolean {
   return Crc32.compute(bytes, at, checked) === view.getUint32(at + checked, true);
 }
 
-/** The frames of `bytes`, each read lazily, and the runs between them that are damaged. */
-function scan(
-  reader: BinaryReaderImpl,
-  bytes: Uint8Array,
-): { frames: Frame[]; damaged: ByteRun[] } {
+/**
+ * Where the frames of `bytes` are, with their keys, and the runs between them that are
+ * damaged. Only keys are read: no frame and no value is made.
+ */
+interface Scanned {
+  readonly keys: TobrelKey[];
+  readonly offsets: number[];
+  readonly lengths: number[];
+  /** Whether the frame at that index is a deletion (holds no value). */
+  readonly deletions: boolean[];
+  readonly damaged: ByteRun[];
+}
+
+function scan(reader: BinaryReaderImpl, bytes: Uint8Array): Scanned {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
-  const damaged: ByteRun[] = [];
+  const found: Scanned = { keys: [], offsets: [], lengths: [], deletions: [], damaged: [] };
+  const { keys, offsets, lengths, deletions, damaged } = found;
   let at = 0;
   while (at < bytes.length) {
-    let frame: Frame | undefined;
+    let read = false;
     if (verifiesAt(bytes, view, at)) {
       reader._seek(at);
       if (damaged.length === 0) {
-        frame = reader.readFrame(at, true, true);
+        keys.push(reader.readVerifiedFrameKey());
+        read = true;
       } else {
         // Past damage, a key that does not decode marks no frame but more damage.
         try {
-          frame = reader.readFrame(at, true, true);
+          keys.push(reader.readVerifiedFrameKey());
+          read = true;
         } catch {
-          frame = undefined;
+          read = false;
         }
       }
     }
-    if (frame !== undefined) {
-      frames.push(frame);
-      at += frame.length ?? 0;
+    if (read) {
+      const length = reader.usedBytes - at;
+      offsets.push(at);
+      lengths.push(length);
+      deletions.push(reader.frameValueBytes === 0);
+      at += length;
       continue;
     }
     let next = at + 1;
@@ -124,7 +138,7 @@ function scan(
     }
     at = next;
   }
-  return { frames, damaged };
+  return found;
 }
 
 async function resolve(
@@ -134,26 +148,43 @@ async function resolve(
 ): Promise<{ frames: Frame[]; found: FramesRead }> {
   const reader = new BinaryReaderImpl(bytes, registry);
   const scanned = scan(reader, bytes);
-  let frames = scanned.frames;
   const damaged = scanned.damaged;
+  const count = scanned.keys.length;
   const decode = (i: number): Frame => {
-    const frame = frames[i] as Frame;
-    reader._seek(frame.offset);
-    return reader.readFrame(frame.offset, false, true) as Frame;
+    const offset = scanned.offsets[i] as number;
+    reader._seek(offset);
+    return reader.readFrame(offset, false, true) as Frame;
+  };
+  /** The frame at index i without its value: a lazy frame, or the deletion it is. */
+  const unread = (i: number): Frame => {
+    const key = scanned.keys[i] as TobrelKey;
+    const frame = scanned.deletions[i] ? Frame.deleted(key) : Frame.lazy(key);
+    frame.length = scanned.lengths[i] as number;
+    frame.offset = scanned.offsets[i] as number;
+    return frame;
   };
 
-  // Walking backwards, the first frame met of each key is the one whose value is used.
-  const seen = keysAscend(frames) ? undefined : new Set<TobrelKey>();
+  // Walking backwards, the first frame met of each key is the one whose value is used;
+  // every other frame is left unread. Keys that ascend in file order are each met once.
+  let frames = new Array<Frame>(count);
+  const seen = keysAscend(scanned.keys) ? undefined : new Set<TobrelKey>();
   const enciphered: number[] = [];
-  for (let i = frames.length - 1; i >= 0; i--) {
-    const frame = frames[i] as Frame;
+  for (let i = count - 1; i >= 0; i--) {
+    const key = scanned.keys[i] as TobrelKey;
     if (seen !== undefined) {
-      if (seen.has(frame.key)) continue;
-      seen.add(frame.key);
+      if (seen.has(key)) {
+        frames[i] = unread(i);
+        continue;
+      }
+      seen.add(key);
     }
-    if (frame.deleted) continue;
-    frames[i] = decode(i);
-    if ((frames[i] as Frame).value instanceof EncipheredValue) enciphered.push(i);
+    if (scanned.deletions[i]) {
+      frames[i] = unread(i);
+      continue;
+    }
+    const frame = decode(i);
+    frames[i] = frame;
+    if (frame.value instanceof EncipheredValue) enciphered.push(i);
   }
   const opened = await Promise.all(
     enciphered.map((i) => decipheredFrame(frames[i] as Frame, registry, cipher)),
