@@ -86,8 +86,8 @@ module.exports = {
     ),
     layer(
       'start-up-is-the-top',
-      'Nothing imports start-up.',
-      '^src/(?!main\\.tsx$)',
+      "Nothing imports start-up but the page's entry, which loads it.",
+      '^src/(?!main\\.tsx$|boot\\.ts$)',
       '^src/main\\.tsx$',
     ),
     layer(

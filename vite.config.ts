@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { securityHeaders } from './scripts/security_headers.mjs';
 
@@ -75,8 +75,71 @@ const devContentSecurityPolicy = (): Plugin => ({
     html.replace("script-src 'self' ", "script-src 'self' 'unsafe-inline' "),
 });
 
+// index.html's entry (src/boot.ts) starts the storage's early work and then imports the app
+// (src/main.tsx), a chunk of its own. The built page fetches that chunk, the chunks it
+// imports and its stylesheets with the entry, not once the entry has run.
+const preloadApp = (): Plugin => {
+  let base = '/';
+  return {
+    name: 'vintari:preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined || !/[\\/]index\.html$/.test(context.filename)) return html;
+        const chunks = Object.values(bundle).filter(
+          (output): output is Rollup.OutputChunk => output.type === 'chunk',
+        );
+        const app = chunks.find((chunk) =>
+          /[\\/]src[\\/]main\.tsx$/.test(chunk.facadeModuleId ?? ''),
+        );
+        if (app === undefined) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk): void => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const imported = bundle[name];
+            if (imported?.type === 'chunk') visit(imported);
+          }
+        };
+        visit(app);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...styles]
+            .filter((file) => !html.includes(`${base}${file}`))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...scripts]
+            .filter((file) => !html.includes(`${base}${file}`))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [fontFamilyRename(), react(), installableApp(), devContentSecurityPolicy()],
+  plugins: [
+    fontFamilyRename(),
+    react(),
+    installableApp(),
+    devContentSecurityPolicy(),
+    preloadApp(),
+  ],
   preview: { headers: securityHeaders() },
   build: {
     target: 'es2022',

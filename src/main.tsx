@@ -1,12 +1,11 @@
 // Start-up: the storage's early work (the file system's worker, the value key's read, begun
-// by early_start.ts before the view libraries are evaluated), the UI binding, the category
+// by boot.ts before this module is evaluated), the UI binding, the category
 // images, the ads SDK (not awaited), then the app inside the persistence scope with the
 // console observer, drawn at once while the documents directory, the app lock's record and
 // the state storage open beside it: a page that needs the account list waits for the
 // opening; a failed opening replaces what is shown with its own page. With the lock on, the
 // lock page replaces what is shown before the storage is built.
 
-import './early_start';
 import { unstableSetRender } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -2,11 +2,16 @@
 // storage opens, and a view about to create a persisted container (a lookup of the account
 // logic) waits for the opening first.
 
-import { createContext, type ReactNode, use, useContext } from 'react';
+import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
 
 const StorageReadyContext = createContext<Promise<void> | undefined>(undefined);
 
-/** Provides `ready`, which resolves once the storage is open; none: open from the start. */
+/**
+ * Provides `ready`, which resolves once the storage is open; none: open from the start. Once
+ * it has resolved, the views that waited are drawn again by an ordinary update of this
+ * scope, rendered in one go, instead of by React's retry of what suspended, which it renders
+ * in slices with frames drawn between them.
+ */
 export function StorageReadyScope({
   ready,
   children,
@@ -14,7 +19,18 @@ export function StorageReadyScope({
   ready: Promise<void> | undefined;
   children: ReactNode;
 }): ReactNode {
-  return <StorageReadyContext.Provider value={ready}>{children}</StorageReadyContext.Provider>;
+  const [opened, setOpened] = useState<Promise<void> | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void ready?.then(() => {
+      if (live) setOpened(ready);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  const waiting = ready !== undefined && opened !== ready ? ready : undefined;
+  return <StorageReadyContext.Provider value={waiting}>{children}</StorageReadyContext.Provider>;
 }
 
 /**

@@ -98,14 +98,7 @@ export function AccountsTab(): ReactNode {
     setQuery(next);
   };
 
-  // Not when the tab is first built: the grid starts at the top, and writing its scroll
-  // position there would force a layout ahead of the first frame.
-  const built = useRef(false);
   useLayoutEffect(() => {
-    if (!built.current) {
-      built.current = true;
-      return;
-    }
     const element = gridIn(area.current);
     const top = query === '' ? fullGridScroll.current : 0;
     if (element && top !== scrolledTop(gridScroll.current, element)) {
