@@ -163,7 +163,8 @@ export const FrameHelper = {
       frames.push(frame);
     }
     // Walking backwards, the first frame met of each key is the one whose value is used.
-    const seen = keysAscend(frames.map((frame) => frame.key)) ? undefined : new Set<unknown>();
+    const ascending = keysAscend(frames.map((frame) => frame.key));
+    const seen = ascending ? undefined : new Set<unknown>();
     for (let i = frames.length - 1; i >= 0; i--) {
       const frame = frames[i] as Frame;
       if (seen !== undefined) {
@@ -175,7 +176,7 @@ export const FrameHelper = {
       frames[i] = reader.readFrame(frame.offset, false, true) as Frame;
     }
     await decipherFrames(frames, registry, cipher);
-    insertAllInto(keystore, frames);
+    insertAllInto(keystore, frames, ascending);
     return recoveryOffset;
   },
 

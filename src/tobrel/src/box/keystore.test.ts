@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame';
 import type { TobrelKey } from '../tobrel_key';
 import { ChangeNotifier } from './change_notifier';
-import { defaultKeyComparator } from './key_comparator';
+import { defaultKeyComparator, keysAscend } from './key_comparator';
 import { Keystore, type KeyTransaction } from './keystore';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -295,7 +295,9 @@ describe('Keystore.insertAll', () => {
             bulk.insert(frame, false);
           }
           for (const frame of later) one.insert(frame, false);
-          bulk.insertAll(later);
+          // With the caller's finding of the key order, where it has one, and without.
+          const told = serial % 2 === 0 ? keysAscend(later.map((frame) => frame.key)) : undefined;
+          bulk.insertAll(later, told);
           expect(stateOf(bulk)).toEqual(stateOf(one));
           for (const frame of later) expect(bulk.get(frame.key)).toBe(one.get(frame.key));
           // It goes on as the other: a later write and its undoing.

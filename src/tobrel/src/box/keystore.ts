@@ -114,17 +114,22 @@ export class Keystore implements FrameSink {
    * `insert(frame, false)` for each in turn (nothing is published). Into a keystore that holds
    * no key, the newest frame of each key is found first and the live ones are linked in at
    * once in key order, without a search each; frames whose keys ascend in file order (as
-   * compaction writes them) are all newest and already in order.
+   * compaction writes them) are all newest and already in order. `keysAscend`, when given,
+   * is whether the keys ascend strictly in the default order, found by the caller.
    */
-  insertAll(frames: readonly Frame[]): void {
+  insertAll(frames: readonly Frame[], keysAscend?: boolean): void {
     if (this.#store.length > 0 || this.#undeciphered.size > 0) {
       for (const frame of frames) this.insert(frame, false);
       return;
     }
     const compare = this.#comparator;
     let ascending = true;
-    for (let i = 1; ascending && i < frames.length; i++) {
-      ascending = compare((frames[i] as Frame).key, (frames[i - 1] as Frame).key) > 0;
+    if (keysAscend !== undefined && compare === defaultKeyComparator) {
+      ascending = keysAscend;
+    } else {
+      for (let i = 1; ascending && i < frames.length; i++) {
+        ascending = compare((frames[i] as Frame).key, (frames[i - 1] as Frame).key) > 0;
+      }
     }
     let newest: readonly Frame[];
     if (ascending) {
@@ -153,10 +158,12 @@ export class Keystore implements FrameSink {
     const live: Frame[] = [];
     for (const frame of newest) if (!frame.deleted) live.push(frame);
     this.#deletedEntries += values - live.length;
+    // Distinct keys either way: ascending as read, or sorted.
     if (!ascending) live.sort((a, b) => compare(a.key, b.key));
     this.#store.appendAll(
       live.map((frame) => frame.key),
       live,
+      true,
     );
   }
 

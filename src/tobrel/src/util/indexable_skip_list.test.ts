@@ -147,6 +147,7 @@ describe('IndexableSkipList', () => {
             bulk.appendAll(
               keys,
               keys.map((k) => `b${k}`),
+              seed % 2 === 0,
             );
             for (const k of keys) single.insert(k, `b${k}`);
             const all = [...first].sort(byNumber).concat(keys);
@@ -171,7 +172,8 @@ describe('IndexableSkipList', () => {
     ['a key below the last one', [5], [4]],
     ['keys that do not ascend', [], [1, 3, 2]],
     ['a key twice', [], [1, 1]],
-  ])('refuses to append %s, storing nothing', (_name, first, keys) => {
+    ['keys said to ascend whose first is not past the last one', [1, 2, 3], [2, 4], true],
+  ])('refuses to append %s, storing nothing', (_name, first, keys, ordered = false) => {
     const list = new IndexableSkipList<number, string>(byNumber, seeded(1));
     for (const key of first) list.insert(key, 'a');
     const before = structureOf(list);
@@ -179,6 +181,7 @@ describe('IndexableSkipList', () => {
       list.appendAll(
         keys,
         keys.map(() => 'b'),
+        ordered,
       ),
     ).toThrow(RangeError);
     expect(structureOf(list)).toEqual(before);

@@ -167,14 +167,16 @@ export class IndexableSkipList<K, V> {
    * Stores `values[i]` under `keys[i]` for every i, where the keys ascend strictly and sort
    * after every key in the list: each is linked in at the end without a search, drawing its
    * levels as `insert` does, so the list is the one those inserts in that order make. Keys
-   * out of that order fail with a RangeError before anything is stored.
+   * out of that order fail with a RangeError before anything is stored. `ordered` says that
+   * the caller has found `keys` ascending under this list's comparator already: then only
+   * the first is compared, with the last key in the list.
    */
-  appendAll(keys: readonly K[], values: readonly V[]): void {
+  appendAll(keys: readonly K[], values: readonly V[], ordered = false): void {
     if (keys.length !== values.length) throw new RangeError('As many keys as values are needed.');
     const compare = this.#comparator;
     const last = this.#last;
     let ascending = keys.length === 0 || last === null || compare(keys[0] as K, last.key) > 0;
-    for (let i = 1; ascending && i < keys.length; i++) {
+    for (let i = 1; ascending && !ordered && i < keys.length; i++) {
       ascending = compare(keys[i] as K, keys[i - 1] as K) > 0;
     }
     if (!ascending) throw new RangeError('Keys appended must ascend past the last key.');

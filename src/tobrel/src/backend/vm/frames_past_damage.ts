@@ -66,13 +66,13 @@ export async function readFramesPastDamage(
   registry: AdapterLookup,
   cipher?: TobrelCipher,
 ): Promise<FramesRead> {
-  let read: { frames: Frame[]; found: FramesRead };
+  let read: { frames: Frame[]; found: FramesRead; keysAscend: boolean };
   try {
     read = await resolve(bytes, registry, cipher);
   } catch (error) {
     throw new BoxUndecodableError({ cause: error });
   }
-  insertAllInto(keystore, read.frames);
+  insertAllInto(keystore, read.frames, read.keysAscend);
   return read.found;
 }
 
@@ -145,7 +145,7 @@ async function resolve(
   bytes: Uint8Array,
   registry: AdapterLookup,
   cipher: TobrelCipher | undefined,
-): Promise<{ frames: Frame[]; found: FramesRead }> {
+): Promise<{ frames: Frame[]; found: FramesRead; keysAscend: boolean }> {
   const reader = new BinaryReaderImpl(bytes, registry);
   const scanned = scan(reader, bytes);
   const damaged = scanned.damaged;
@@ -167,7 +167,8 @@ async function resolve(
   // Walking backwards, the first frame met of each key is the one whose value is used;
   // every other frame is left unread. Keys that ascend in file order are each met once.
   let frames = new Array<Frame>(count);
-  const seen = keysAscend(scanned.keys) ? undefined : new Set<TobrelKey>();
+  const ascending = keysAscend(scanned.keys);
+  const seen = ascending ? undefined : new Set<TobrelKey>();
   const enciphered: number[] = [];
   for (let i = count - 1; i >= 0; i--) {
     const key = scanned.keys[i] as TobrelKey;
@@ -255,5 +256,6 @@ async function resolve(
     for (const frame of frames) live.set(frame.key, !frame.deleted);
     anyValue = [...live.values()].some(Boolean);
   }
-  return { frames, found: { damaged, undecipherable, fellBack, anyValue } };
+  // Frames left out above leave the rest ascending.
+  return { frames, found: { damaged, undecipherable, fellBack, anyValue }, keysAscend: ascending };
 }

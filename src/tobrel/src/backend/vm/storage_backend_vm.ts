@@ -224,9 +224,9 @@ export class StorageBackendVm implements StorageBackend {
         if (frame.undeciphered) this.#undecipheredFrames++;
         return keystore.insert(frame, notify);
       },
-      insertAll: (frames) => {
+      insertAll: (frames, keysAscend) => {
         for (const frame of frames) if (frame.undeciphered) this.#undecipheredFrames++;
-        insertAllInto(keystore, frames);
+        insertAllInto(keystore, frames, keysAscend);
       },
     };
     const bytes = this.#preread ?? (await readWholeFile(readRaf));
