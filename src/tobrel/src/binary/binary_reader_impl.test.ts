@@ -4,6 +4,7 @@ import { TobrelList } from '../object/tobrel_list';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { TobrelError } from '../tobrel_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
 import { bytesOf } from './fixtures/test_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
@@ -12,6 +13,43 @@ registerDefaultAdapters(registry);
 
 const decode = (hex: string): unknown => new BinaryReaderImpl(bytesOf(hex), registry).read();
 const notEnough = new RangeError('Not enough bytes available.');
+
+describe('BinaryReaderImpl, map keys', () => {
+  const written = (value: unknown) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(value);
+    return writer.toBytes();
+  };
+  const read = (bytes: Uint8Array) => new BinaryReaderImpl(bytes, registry).read();
+
+  it('reads maps whose text keys share a slot of the recent keys, each with its own key', () => {
+    // Same length, first and last character: the same slot.
+    const keys = ['axb', 'ayb', 'a工b', 'axb', 'ab', '', 'a'.repeat(16), 'a'.repeat(17), 7];
+    const maps = keys.map(
+      (key, i) =>
+        new Map<unknown, unknown>([
+          [key, i],
+          ['name', `n${i}`],
+        ]),
+    );
+    for (const map of [...maps, ...maps.reverse()]) expect(read(written(map))).toEqual(map);
+  });
+
+  it('gives the same key string for the same field of every record', () => {
+    const list = read(written([new Map([['password', 1]]), new Map([['password', 2]])]));
+    const [first, second] = (list as Map<string, number>[]).map((map) => [...map.keys()][0]);
+    expect(first).toBe('password');
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    ['a key cut inside its length', '0B 01 00 00 00 04 03 00', RangeError],
+    ['a key cut inside its bytes', '0B 01 00 00 00 04 03 00 00 00 61 62', RangeError],
+    ['a key that is not UTF-8', '0B 01 00 00 00 04 02 00 00 00 C3 28 00', TypeError],
+  ])('fails on %s as any text does', (_name, hex, error) => {
+    expect(() => decode(hex)).toThrow(error);
+  });
+});
 
 describe('BinaryReaderImpl', () => {
   it.each([

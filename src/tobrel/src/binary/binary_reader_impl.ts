@@ -14,7 +14,7 @@ import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8MapKey } from './utf8';
 
 /** The error of every read that needs more bytes than are available. */
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -182,10 +182,23 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#requireCount(count);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
-      const key = this.read();
+      const key = this.#readMapKey();
       map.set(key, this.read());
     }
     return map;
+  }
+
+  /** A map's key: a text key through the table of recent keys, anything else as `read`. */
+  #readMapKey(): unknown {
+    if (this.#offset < this.#bufferLimit && this.#buffer[this.#offset] === TypeId.string) {
+      this.#offset++;
+      const count = this.readUint32();
+      this.#requireBytes(count);
+      const start = this.#offset;
+      this.#offset += count;
+      return decodeUtf8MapKey(this.#buffer, start, count);
+    }
+    return this.read();
   }
 
   readKey(): TobrelKey {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8MapKey, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
 
 const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -116,6 +116,28 @@ describe('short-string UTF-8', () => {
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+
+  it('decodes map keys as the platform decoder does, whatever keys came before', () => {
+    // Few lengths and first/last bytes, so that keys often meet in one slot of the table.
+    const key = fc.array(fc.constantFrom(0x61, 0x62, 0x7f, 0x80, 0xc3, 0xa9, 0xe5, 0xb7, 0xa5), {
+      maxLength: 5,
+    });
+    fc.assert(
+      fc.property(fc.array(key, { minLength: 1, maxLength: 30 }), (keys) => {
+        for (const values of keys) {
+          const bytes = Uint8Array.from(values);
+          let own: string | 'error';
+          try {
+            own = decodeUtf8MapKey(bytes, 0, bytes.length);
+          } catch {
+            own = 'error';
+          }
+          expect(own).toBe(platformResult(bytes));
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 
