@@ -1,70 +1,83 @@
 // Scrolling the home grid at 10,000 accounts as a phone user would: the production build in
 // a 390×844 touch viewport at device scale 3, a persistent on-disk profile, 4× CPU
 // throttling, next to a plain 20,000 px scrolling box under the same settings (the floor).
-// Three drivers, each for about 5 s, down and up again:
+// The floor's box is placed and sized as the grid's scroller, and as tall as the grid's rows
+// (stripes of one row's height). Three drivers, each for about 5 s, down and up again:
 //   - wheel: the browser's synthesized mouse-wheel scroll gesture at 2,000 px/s;
 //   - touch: touch drags at 2,000 px/s (finger down, drag, up), repeated;
 //   - scrollTop: the scroller's scrollTop set from a requestAnimationFrame loop at 2,000 px/s.
 // Reported per driver: the share of main-thread frames (requestAnimationFrame intervals)
 // over 17.5 ms and over 34 ms, the compositor's frames and the share it dropped (from the
-// browser's frame trace), long tasks, frames that would show a blank tile, and the distance
-// scrolled. The drivers and the two pages take turns; the runs of each are pooled.
+// browser's frame trace: frames that count for smoothness and were dropped or shown without
+// the main thread's update), the median and 95th percentile of the main thread's frame work,
+// long tasks, frames that would show a blank tile, and the distance scrolled. The drivers
+// and the two pages take turns; the runs of each are pooled.
+// Options: `--drivers=wheel,touch` (default all three), `--repeats=N` (default 3),
+// `--trace=DIR` (writes each run's full timeline trace there, to open in DevTools).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { recordGoal } from './goals';
-import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
+import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
 
 const count = 10_000;
 const speed = 2_000;
 const seconds = 5;
-const repeats = 3;
 const appHost = '127.0.0.30';
 const floorHost = '127.0.0.31';
 const drivers = ['wheel', 'touch', 'scrollTop'] as const;
-type Driver = (typeof drivers)[number];
+export type Driver = (typeof drivers)[number];
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
 
 // In-page recorder (a text, so the bundler's helpers stay out of it). `start(selector,
 // grid)` records requestAnimationFrame intervals, long tasks, blank-tile frames and the
 // distance the scroller moves until `stop()`; `drive(selector, speed, seconds)` moves the
 // scroller by its scrollTop from a requestAnimationFrame loop, down and up between its ends
 // (a late frame jumps as far as the time says, as a fling would), and resolves when done.
-const recorder = `window.benchRecorder = (() => {
+export const recorder = `window.benchRecorder = (() => {
   let state = null;
+  // Cells of the rows in view (from the scroll offset) without their image drawn: the rows'
+  // cells are walked directly, with no selector matching in every frame.
   const blankCells = (grid, extent, count, scrollTop, height) => {
-    const cells = new Map();
-    for (const li of grid.querySelectorAll('li[aria-posinset]')) cells.set(Number(li.getAttribute('aria-posinset')), li);
-    const firstRow = Math.floor(scrollTop / extent);
-    const lastRow = Math.floor((scrollTop + height - 1) / extent);
-    let missing = 0;
-    for (let row = firstRow; row <= lastRow; row++) {
-      for (let column = 0; column < 3; column++) {
-        const index = row * 3 + column + 1;
-        if (index > count) continue;
-        const li = cells.get(index);
-        const img = li && li.querySelector('img');
-        if (!img || !img.complete || img.naturalWidth === 0) missing++;
+    const first = Math.floor(scrollTop / extent) * 3 + 1;
+    const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * 3);
+    let drawn = 0;
+    for (const row of grid.children) {
+      for (const cell of row.children) {
+        const index = Number(cell.getAttribute('aria-posinset'));
+        if (index < first || index > last) continue;
+        const img = cell.getElementsByTagName('img')[0];
+        if (img && img.complete && img.naturalWidth > 0) drawn++;
       }
     }
-    return missing;
+    return last - first + 1 - drawn;
   };
   return {
     start(selector, withGrid) {
       const scroller = document.querySelector(selector);
-      const grid = withGrid ? scroller.querySelector('ul') : null;
+      const grid = withGrid ? scroller.querySelector('[role=list]') : null;
       let count = 0, extent = 0;
       if (grid) {
-        count = Number(grid.querySelector('li[aria-posinset]').getAttribute('aria-setsize'));
+        count = Number(grid.querySelector('[aria-posinset]').getAttribute('aria-setsize'));
         extent = (scroller.clientWidth - 20) / 3 + 10;
       }
       const height = scroller.clientHeight;
       const s = { deltas: [], tasks: [], blank: 0, scrolled: 0, last: 0, previous: scroller.scrollTop, running: true };
       s.observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) s.tasks.push(entry.duration); });
       s.observer.observe({ type: 'longtask' });
-      s.onScroll = () => {
+      // Read while capturing, before the page's own listeners change the DOM: a read after
+      // them would force the layout that the frame does anyway into the event.
+      s.onScroll = (event) => {
+        if (event.target !== scroller) return;
         const top = scroller.scrollTop;
         s.scrolled += Math.abs(top - s.previous);
         s.previous = top;
       };
-      scroller.addEventListener('scroll', s.onScroll, { passive: true });
+      window.addEventListener('scroll', s.onScroll, { passive: true, capture: true });
       const frame = (now) => {
         if (!s.running) return;
         if (s.last > 0) s.deltas.push(now - s.last);
@@ -80,7 +93,7 @@ const recorder = `window.benchRecorder = (() => {
       const s = state;
       s.running = false;
       s.observer.disconnect();
-      s.scroller.removeEventListener('scroll', s.onScroll);
+      window.removeEventListener('scroll', s.onScroll, { capture: true });
       return { deltas: s.deltas, tasks: s.tasks, blank: s.blank, scrolled: s.scrolled };
     },
     drive(selector, speed, seconds) {
@@ -109,24 +122,68 @@ interface Raw {
   scrolled: number;
   compositorFrames: number;
   droppedFrames: number;
+  /** Durations of the main thread's frames (BeginMainFrame), in ms. */
+  mainFrames: number[];
 }
 
-/** Runs `body` under the browser's frame trace and counts the compositor's frames. */
+interface TraceEvent {
+  name: string;
+  ph?: string;
+  dur?: number;
+  args?: {
+    frame_reporter?: FrameReport;
+    chrome_frame_reporter?: FrameReport;
+  };
+}
+interface FrameReport {
+  state?: string;
+  affects_smoothness?: boolean;
+  frame_source?: number;
+  frame_sequence?: number;
+}
+
+const timelineCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'blink',
+  'blink.user_timing',
+  'input',
+  'latencyInfo',
+  'toplevel',
+  'viz',
+  'gpu',
+  '__metadata',
+];
+
+/**
+ * Runs `body` under the browser's frame trace; counts the compositor's frames and those it
+ * dropped, and the main thread's frame durations. With `save`, the whole timeline is traced
+ * and written there.
+ */
 async function traced(
   cdp: CDPSession,
   body: () => Promise<void>,
+  save?: string,
 ): Promise<{
   frames: number;
   dropped: number;
+  mainFrames: number[];
 }> {
-  const events: { name: string; args?: { chrome_frame_reporter?: { state?: string } } }[] = [];
+  const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
-    events.push(...(data.value as typeof events));
+    events.push(...(data.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc'],
+      includedCategories: [
+        'disabled-by-default-devtools.timeline.frame',
+        'benchmark',
+        'cc',
+        ...(save ? timelineCategories : []),
+      ],
       excludedCategories: ['*'],
     },
     transferMode: 'ReportEvents',
@@ -136,19 +193,38 @@ async function traced(
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
-  // One reporter slice per frame the compositor produced or dropped.
-  const reports = events.filter(
-    (event) => event.name === 'PipelineReporter' && event.args?.chrome_frame_reporter?.state,
-  );
-  if (reports.length > 0) {
-    const dropped = reports.filter(
-      (event) => event.args?.chrome_frame_reporter?.state === 'STATE_DROPPED',
+  if (save) writeFileSync(save, JSON.stringify({ traceEvents: events }));
+  const mainFrames = events
+    .filter((event) => event.name === 'ProxyMain::BeginMainFrame' && event.ph === 'X')
+    .map((event) => (event.dur ?? 0) / 1000);
+  // The compositor's reporter slices: one or more per frame (by source and sequence; the
+  // argument's name differs between browser versions). A frame with nothing new to show is
+  // not counted; one is dropped when a slice that counts for smoothness says it was dropped
+  // or shown without the main thread's update.
+  const byFrame = new Map<string, FrameReport[]>();
+  for (const event of events) {
+    if (event.name !== 'PipelineReporter' || event.ph === 'e') continue;
+    const report = event.args?.frame_reporter ?? event.args?.chrome_frame_reporter;
+    if (report?.state === undefined) continue;
+    const key = `${report.frame_source}:${report.frame_sequence}`;
+    byFrame.set(key, [...(byFrame.get(key) ?? []), report]);
+  }
+  if (byFrame.size > 0) {
+    const shown = [...byFrame.values()].filter((reports) =>
+      reports.some((report) => report.state !== 'STATE_NO_UPDATE_DESIRED'),
+    );
+    const dropped = shown.filter((reports) =>
+      reports.some(
+        (report) =>
+          report.affects_smoothness === true &&
+          (report.state === 'STATE_DROPPED' || report.state === 'STATE_PRESENTED_PARTIAL'),
+      ),
     ).length;
-    return { frames: reports.length, dropped };
+    return { frames: shown.length, dropped, mainFrames };
   }
   const drawn = events.filter((event) => event.name === 'DrawFrame').length;
   const dropped = events.filter((event) => event.name === 'DroppedFrame').length;
-  return { frames: drawn + dropped, dropped };
+  return { frames: drawn + dropped, dropped, mainFrames };
 }
 
 /** Drives the scroller matched by `selector` with `driver` for about `seconds`. */
@@ -210,12 +286,13 @@ async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driv
   }
 }
 
-async function runOnce(
+export async function runOnce(
   page: Page,
   cdp: CDPSession,
   selector: string,
   grid: boolean,
   driver: Driver,
+  save?: string,
 ): Promise<Raw> {
   await page.evaluate((s) => {
     const element = document.querySelector(s);
@@ -225,26 +302,74 @@ async function runOnce(
   type Recorder = {
     benchRecorder: {
       start(s: string, g: boolean): void;
-      stop(): Omit<Raw, 'compositorFrames' | 'droppedFrames'>;
+      stop(): Omit<Raw, 'compositorFrames' | 'droppedFrames' | 'mainFrames'>;
     };
   };
-  let recorded: Omit<Raw, 'compositorFrames' | 'droppedFrames'> | undefined;
-  const { frames, dropped } = await traced(cdp, async () => {
-    await page.evaluate(([s, g]) => (window as never as Recorder).benchRecorder.start(s, g), [
-      selector,
-      grid,
-    ] as const);
-    await drive(page, cdp, selector, driver);
-    await page.waitForTimeout(100);
-    recorded = await page.evaluate(() => (window as never as Recorder).benchRecorder.stop());
-  });
+  let recorded: Omit<Raw, 'compositorFrames' | 'droppedFrames' | 'mainFrames'> | undefined;
+  const { frames, dropped, mainFrames } = await traced(
+    cdp,
+    async () => {
+      await page.evaluate(([s, g]) => (window as never as Recorder).benchRecorder.start(s, g), [
+        selector,
+        grid,
+      ] as const);
+      await drive(page, cdp, selector, driver);
+      await page.waitForTimeout(100);
+      recorded = await page.evaluate(() => (window as never as Recorder).benchRecorder.stop());
+    },
+    save,
+  );
   if (!recorded) throw new Error('nothing recorded');
-  return { ...recorded, compositorFrames: frames, droppedFrames: dropped };
+  return { ...recorded, compositorFrames: frames, droppedFrames: dropped, mainFrames };
 }
 
 const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
 
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+};
+
+/**
+ * Places the floor's box where the grid's scroller is, at its size, with content as tall as
+ * the grid's and stripes of its row height, so both scroll the same distance in the same box.
+ */
+async function matchFloorToGrid(app: Page, floor: Page): Promise<void> {
+  const grid = await app.evaluate(() => {
+    const scroller = document.querySelector('.account-gird') as HTMLElement;
+    const rect = scroller.getBoundingClientRect();
+    const cell = (scroller.clientWidth - 20) / 3;
+    return {
+      top: rect.top,
+      left: rect.left,
+      width: rect.width,
+      height: rect.height,
+      content: scroller.scrollHeight,
+      cell,
+    };
+  });
+  await floor.evaluate((g) => {
+    const box = document.getElementById('box') as HTMLElement;
+    Object.assign(box.style, {
+      position: 'absolute',
+      top: `${g.top}px`,
+      left: `${g.left}px`,
+      width: `${g.width}px`,
+      height: `${g.height}px`,
+    });
+    const content = document.getElementById('content') as HTMLElement;
+    content.style.height = `${g.content}px`;
+    content.style.background = `repeating-linear-gradient(#e0f7fa 0 ${g.cell}px,#fff ${g.cell}px ${g.cell + 10}px)`;
+  }, grid);
+}
+
 export async function run(): Promise<void> {
+  const chosen = (option('drivers')?.split(',') ?? [...drivers]).filter((name): name is Driver =>
+    (drivers as readonly string[]).includes(name),
+  );
+  const repeats = Number(option('repeats') ?? 3);
+  const traceDir = option('trace');
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
   await buildOnce();
   const servers = [await serve(appHost, 'app'), await serve(floorHost, 'floor')];
   const { context, dispose } = await phone();
@@ -255,14 +380,16 @@ export async function run(): Promise<void> {
     await app.locator('.account-card img').first().waitFor();
     const floor = await throttledPage(context, 1);
     await floor.goto(`${originOf(floorHost)}/plain-box.html`);
+    await matchFloorToGrid(app, floor);
     const subjects = [
       {
         label: `${count.toLocaleString('en-US')} accounts`,
+        name: 'grid',
         page: app,
         selector: '.account-gird',
         grid: true,
       },
-      { label: 'plain box', page: floor, selector: '#box', grid: false },
+      { label: 'plain box', name: 'floor', page: floor, selector: '#box', grid: false },
     ];
     const cdps = new Map<Page, CDPSession>();
     for (const subject of subjects) {
@@ -272,12 +399,22 @@ export async function run(): Promise<void> {
     }
     const pooled = new Map<string, Raw>();
     for (let repeat = 0; repeat < repeats; repeat++) {
-      for (const driver of drivers) {
+      for (const driver of chosen) {
         for (const subject of subjects) {
           const cdp = cdps.get(subject.page) as CDPSession;
           await subject.page.bringToFront();
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          const one = await runOnce(subject.page, cdp, subject.selector, subject.grid, driver);
+          const save = traceDir
+            ? join(traceDir, `${subject.name}-${driver}-${repeat + 1}.json`)
+            : undefined;
+          const one = await runOnce(
+            subject.page,
+            cdp,
+            subject.selector,
+            subject.grid,
+            driver,
+            save,
+          );
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           const key = `${driver}|${subject.label}`;
           const sum = pooled.get(key) ?? {
@@ -287,6 +424,7 @@ export async function run(): Promise<void> {
             scrolled: 0,
             compositorFrames: 0,
             droppedFrames: 0,
+            mainFrames: [],
           };
           sum.deltas.push(...one.deltas);
           sum.tasks.push(...one.tasks);
@@ -294,6 +432,7 @@ export async function run(): Promise<void> {
           sum.scrolled += one.scrolled;
           sum.compositorFrames += one.compositorFrames;
           sum.droppedFrames += one.droppedFrames;
+          sum.mainFrames.push(...one.mainFrames);
           pooled.set(key, sum);
         }
       }
@@ -302,35 +441,32 @@ export async function run(): Promise<void> {
       `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()})`,
     );
     console.log(
-      `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,
+      `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'main p50/p95'.padStart(13)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,
     );
-    for (const driver of drivers) {
+    const share = (f: Raw, limit: number) =>
+      f.deltas.filter((d) => d > limit).length / Math.max(1, f.deltas.length);
+    for (const driver of chosen) {
       for (const subject of subjects) {
         const f = pooled.get(`${driver}|${subject.label}`) as Raw;
-        const share = (limit: number) =>
-          f.deltas.filter((d) => d > limit).length / Math.max(1, f.deltas.length);
+        const main = `${median(f.mainFrames).toFixed(1)}/${percentile(f.mainFrames, 0.95).toFixed(1)}`;
         console.log(
-          `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(17.5)).padStart(7)} ${pct(share(34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
+          `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(f, 17.5)).padStart(7)} ${pct(share(f, 34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${`${main} ms`.padStart(13)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
         );
         if (subject.grid) {
+          const p = pooled.get(`${driver}|plain box`) as Raw;
           recordGoal({
             name: `scrolling by ${driver}, 10,000 accounts: frames over 17.5 ms (%)`,
-            ratio: share(17.5) * 100,
+            ratio: share(f, 17.5) * 100,
             limit: 2,
             kind: 'at most',
-            detail: `of ${f.deltas.length} frames; floor ${pct(
-              (() => {
-                const p = pooled.get(`${driver}|plain box`) as Raw;
-                return p.deltas.filter((d) => d > 17.5).length / Math.max(1, p.deltas.length);
-              })(),
-            )}`,
+            detail: `of ${f.deltas.length} frames; floor ${pct(share(p, 17.5))}; compositor dropped ${pct(f.droppedFrames / Math.max(1, f.compositorFrames))} (floor ${pct(p.droppedFrames / Math.max(1, p.compositorFrames))})`,
           });
           recordGoal({
             name: `scrolling by ${driver}, 10,000 accounts: frames over 34 ms (%)`,
-            ratio: share(34) * 100,
+            ratio: share(f, 34) * 100,
             limit: 0,
             kind: 'at most',
-            detail: `${f.deltas.filter((d) => d > 34).length} of ${f.deltas.length} frames`,
+            detail: `${f.deltas.filter((d) => d > 34).length} of ${f.deltas.length} frames; floor ${pct(share(p, 34))}`,
           });
         }
       }

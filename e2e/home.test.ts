@@ -124,7 +124,7 @@ test.describe('the account grid', () => {
     await expect(grid.getByRole('article', { name: '账号 9997', exact: true })).toHaveCount(0);
   });
 
-  test('rows reused while scrolling down and up show consecutive accounts, each in its own cell', async ({
+  test('rows reused while scrolling down and up show consecutive accounts, each in its own cell, in list order once the grid rests', async ({
     page,
   }) => {
     await page.goto(harness('count=1000'));
@@ -136,29 +136,48 @@ test.describe('the account grid', () => {
     });
     const cell = (origin.width - 20) / 3;
     const viewportHeight = page.viewportSize()?.height ?? 0;
+    const documentOrder = () =>
+      grid.evaluate((list) =>
+        [...list.querySelectorAll('[role=listitem]')].map((item) =>
+          Number(item.getAttribute('aria-posinset')),
+        ),
+      );
     // Scrolled in steps of a little more than a row, so rows leave and enter at each step.
     for (const top of [150, 300, 450, 600, 5_000, 5_140, 4_990, 130, 0]) {
       await grid.evaluate((list, to) => {
         const scroller = list.parentElement;
         if (scroller) scroller.scrollTop = to;
       }, top);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      const tiles = await grid.evaluate((list) =>
-        [...list.querySelectorAll('article')].map((tile) => {
-          const box = tile.getBoundingClientRect();
-          return { name: tile.getAttribute('aria-label'), x: box.x, y: box.y };
-        }),
-      );
-      const numbers = tiles.map((tile) => Number(tile.name?.replace('账号 ', '')));
-      const first = numbers[0] ?? 0;
-      expect(numbers).toEqual(numbers.map((_, i) => first + i));
-      for (const [i, tile] of tiles.entries()) {
-        const index = first + i - 1;
-        expect(tile.x - origin.x).toBeCloseTo((index % 3) * (cell + 10), 0);
-        expect(tile.y - origin.y).toBeCloseTo(Math.floor(index / 3) * (cell + 10) - top, 0);
-      }
-      const inView = tiles.filter((tile) => tile.y + cell > origin.y && tile.y < viewportHeight);
-      expect(inView.length).toBeGreaterThanOrEqual(15);
+      // Every tile shows the account of its place, the places are consecutive and fill the
+      // viewport (the rows a scroll brings in are filled in the task after its frame).
+      let places: number[] = [];
+      await expect(async () => {
+        const tiles = await grid.evaluate((list) =>
+          [...list.querySelectorAll('[role=listitem]')].map((item) => {
+            const tile = item.querySelector('article');
+            const box = tile?.getBoundingClientRect();
+            return {
+              at: Number(item.getAttribute('aria-posinset')),
+              name: tile?.getAttribute('aria-label'),
+              x: box?.x ?? Number.NaN,
+              y: box?.y ?? Number.NaN,
+            };
+          }),
+        );
+        places = tiles.map((tile) => tile.at).sort((a, b) => a - b);
+        const first = places[0] ?? 0;
+        expect(places).toEqual(places.map((_, i) => first + i));
+        for (const tile of tiles) {
+          expect(tile.name).toBe(`账号 ${tile.at}`);
+          const index = tile.at - 1;
+          expect(tile.x - origin.x).toBeCloseTo((index % 3) * (cell + 10), 0);
+          expect(tile.y - origin.y).toBeCloseTo(Math.floor(index / 3) * (cell + 10) - top, 0);
+        }
+        const inView = tiles.filter((tile) => tile.y + cell > origin.y && tile.y < viewportHeight);
+        expect(inView.length).toBeGreaterThanOrEqual(15);
+      }).toPass();
+      // At rest the document (what a screen reader reads) is in list order.
+      await expect.poll(documentOrder).toEqual(places);
     }
   });
 

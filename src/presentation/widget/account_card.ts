@@ -31,8 +31,9 @@ export class AccountCard {
   readonly element: HTMLElement;
   readonly #more: HTMLButtonElement;
   readonly #image: HTMLImageElement;
-  readonly #name: HTMLParagraphElement;
-  readonly #remark: HTMLParagraphElement;
+  // The texts' nodes, changed in place: a new text node would rebuild its box.
+  readonly #name: Text;
+  readonly #remark: Text;
   #account: Account | undefined;
 
   constructor(onMore: (account: Account) => void) {
@@ -70,8 +71,8 @@ export class AccountCard {
     this.element = article;
     this.#more = more;
     this.#image = image;
-    this.#name = name;
-    this.#remark = remark;
+    this.#name = name.appendChild(document.createTextNode(''));
+    this.#remark = remark.appendChild(document.createTextNode(''));
   }
 
   /** The account the tile shows, if any. */
@@ -87,9 +88,9 @@ export class AccountCard {
     if (previous?.name !== account.name) {
       this.element.setAttribute('aria-label', account.name);
       this.#more.setAttribute('aria-label', `更多：${account.name}`);
-      this.#name.textContent = account.name;
+      this.#name.data = account.name;
     }
-    if (previous?.remark !== account.remark) this.#remark.textContent = account.remark;
+    if (previous?.remark !== account.remark) this.#remark.data = account.remark;
     if (previous?.icon !== account.icon) {
       void keepCategoryImageDecoded(account.icon);
       this.#image.src = categoryImage(account.icon);

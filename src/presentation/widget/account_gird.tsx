@@ -7,11 +7,13 @@ import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
 import { TabShown } from './tab_shown';
-import { RecycledRows, visibleRows } from './virtual_rows';
+import { longestIncreasing, RecycledRows, visibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
 const GAP = 10;
 const OVERSCAN = 3;
+/** How long the grid rests after a scroll before its rows are put back in document order. */
+const SETTLE_MS = 200;
 
 const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
 
@@ -34,11 +36,22 @@ interface GirdRow {
   cell: number;
 }
 
+/** Moves `node` before `child` of `parent` keeping its state (focus) where the browser can. */
+const moveBefore = (parent: Element, node: Element, child: Element | null): void => {
+  const keeping = parent as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (typeof keeping.moveBefore === 'function' && node.parentNode === parent) {
+    keeping.moveBefore(node, child);
+  } else parent.insertBefore(node, child);
+};
+
 /**
  * The rows of the grid inside the list element `list`, drawn without React: rows are built
  * once and, as the grid scrolls, a row leaving the viewport is moved to the row entering it
  * and its tiles show their new accounts (texts and image changed in place). Everything it
  * reads from layout comes from the resize observer and the scroll event, before it writes.
+ * While the grid scrolls, a recycled row stays where it is in the document (moving it would
+ * rebuild its boxes in the frame); `settle` puts the rows back in list order once it rests,
+ * so the document, and what a screen reader reads, is in list order whenever it is still.
  */
 class GirdRows {
   readonly #list: HTMLElement;
@@ -46,6 +59,10 @@ class GirdRows {
   #accounts: readonly Account[] = [];
   #cell = 0;
   #setSize = '';
+  #listHeight = '';
+  #height = 0;
+  #scrolling = false;
+  #unordered = false;
 
   constructor(list: HTMLElement, onMore: (account: Account) => void) {
     this.#list = list;
@@ -67,24 +84,82 @@ class GirdRows {
       (row, index) => this.#fill(row, index),
       (row, before) => {
         if (before === undefined) row.element.remove();
+        else if (this.#scrolling && row.element.parentNode === this.#list) this.#unordered = true;
         else this.#list.insertBefore(row.element, before?.element ?? null);
       },
     );
   }
 
-  /** Shows rows for a viewport of `height` scrolled by `scrollTop`, cells from `width`. */
-  show(accounts: readonly Account[], width: number, height: number, scrollTop: number): void {
+  /** Whether some rows are out of list order in the document (until `settle`). */
+  get unordered(): boolean {
+    return this.#unordered;
+  }
+
+  /**
+   * Shows rows for a viewport of `height` scrolled by `scrollTop`, cells from `width`;
+   * `scrolling`: called for a scroll, so recycled rows may stay out of document order.
+   */
+  show(
+    accounts: readonly Account[],
+    width: number,
+    height: number,
+    scrollTop: number,
+    scrolling = false,
+  ): boolean {
+    this.#scrolling = scrolling;
+    let changed: boolean;
+    try {
+      changed = this.#show(accounts, width, height, scrollTop);
+    } finally {
+      this.#scrolling = false;
+    }
+    if (!scrolling) this.settle();
+    return changed;
+  }
+
+  /** Whether the rows shown hold every row in view at `scrollTop` (overscan aside). */
+  covers(scrollTop: number): boolean {
+    const rowCount = Math.ceil(this.#accounts.length / COLUMNS);
+    const needed = visibleRows(rowCount, this.#cell + GAP, scrollTop, this.#height, 0);
+    const shown = this.#rows.window;
+    return needed.first >= shown.first && needed.end <= shown.end;
+  }
+
+  /** Puts the rows in list order in the document, moving as few as it can. */
+  settle(): void {
+    if (!this.#unordered) return;
+    this.#unordered = false;
+    const rows = this.#rows.rows;
+    const position = new Map<Element, number>();
+    for (const [at, element] of Array.from(this.#list.children).entries())
+      position.set(element, at);
+    const kept = longestIncreasing(rows.map((row) => position.get(row.element) ?? -1));
+    let next: Element | null = null;
+    for (let at = rows.length - 1; at >= 0; at--) {
+      const element = (rows[at] as GirdRow).element;
+      if (!kept.has(at)) moveBefore(this.#list, element, next);
+      next = element;
+    }
+  }
+
+  /** Whether any row was filled, placed or taken out. */
+  #show(accounts: readonly Account[], width: number, height: number, scrollTop: number): boolean {
     const cell = cellSize(width);
+    this.#height = height;
     const refill = accounts !== this.#accounts || cell !== this.#cell;
     this.#accounts = accounts;
     this.#cell = cell;
     this.#setSize = String(accounts.length);
     const rowCount = Math.ceil(accounts.length / COLUMNS);
     const extent = cell + GAP;
-    this.#list.style.height = `${rowCount > 0 ? rowCount * extent - GAP : 0}px`;
+    const listHeight = `${rowCount > 0 ? rowCount * extent - GAP : 0}px`;
+    if (listHeight !== this.#listHeight) {
+      this.#listHeight = listHeight;
+      this.#list.style.height = listHeight;
+    }
     const window =
       width > 0 ? visibleRows(rowCount, extent, scrollTop, height, OVERSCAN) : { first: 0, end: 0 };
-    this.#rows.show(window, refill);
+    return this.#rows.show(window, refill);
   }
 
   #fill(row: GirdRow, index: number): void {
@@ -158,10 +233,33 @@ export const _AccountGird = memo(function AccountGirdCells({
     };
     view.current = state;
     let hidden = false;
-    const draw = (): void => state.rows.show(latest.current, state.width, state.height, state.top);
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const draw = (): void => {
+      state.rows.show(latest.current, state.width, state.height, state.top);
+    };
+    let filling: ReturnType<typeof setTimeout> | undefined;
+    // The scroll event comes in the frame; the rows it brings in are filled and laid out in
+    // a task of their own after that frame, so no frame does the work of a row change and
+    // its painting both (the rows in the overscan hide the frame of delay).
+    const fill = (between: boolean): void => {
+      filling = undefined;
+      const changed = state.rows.show(latest.current, state.width, state.height, state.top, true);
+      if (!changed) return;
+      // Laid out here, between frames, so the next frame only paints.
+      if (between) void ul.offsetHeight;
+      if (state.rows.unordered) {
+        clearTimeout(settling);
+        settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
+      }
+    };
     const onScroll = (): void => {
       state.top = element.scrollTop;
-      draw();
+      // A jump past the overscan (a scrollbar drag, a scroll set by the page) is filled at
+      // once, so no frame shows a row missing from view.
+      if (!state.rows.covers(state.top)) {
+        clearTimeout(filling);
+        fill(false);
+      } else if (filling === undefined) filling = setTimeout(fill, 0, true);
     };
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
@@ -184,6 +282,8 @@ export const _AccountGird = memo(function AccountGirdCells({
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer.disconnect();
+      clearTimeout(settling);
+      clearTimeout(filling);
       element.removeEventListener('scroll', onScroll);
       view.current = null;
     };

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RecycledRows, visibleRows } from './virtual_rows';
+import { longestIncreasing, RecycledRows, visibleRows } from './virtual_rows';
 
 describe('visibleRows', () => {
   it.each([
@@ -131,6 +132,17 @@ describe('RecycledRows', () => {
     },
   );
 
+  it('shown the same window again, without a refill, changes nothing and says so', () => {
+    const list = documentRows();
+    expect(list.rows.show({ first: 4, end: 8 })).toBe(true);
+    const before = [...list.order];
+    list.fills.length = 0;
+    expect(list.rows.show({ first: 4, end: 8 })).toBe(false);
+    expect(list.fills).toEqual([]);
+    expect(list.order).toEqual(before);
+    expect(list.rows.show({ first: 5, end: 9 })).toBe(true);
+  });
+
   it('fills every row again when asked, keeping each where it is', () => {
     const list = documentRows();
     list.rows.show({ first: 4, end: 8 });
@@ -147,5 +159,69 @@ describe('RecycledRows', () => {
     for (const first of steps) list.rows.show({ first, end: first + 5 });
     expect(list.order.map((row) => row.index)).toEqual([0, 1, 2, 3, 4]);
     expect(list.built()).toBe(5);
+  });
+});
+
+describe('longestIncreasing', () => {
+  it.each([
+    // values -> the positions kept (a longest strictly increasing run)
+    [[], []],
+    [[4], [0]],
+    [
+      [0, 1, 2, 3],
+      [0, 1, 2, 3],
+    ],
+    // a row recycled from the top to the bottom while scrolling down: only it moves
+    [
+      [12, 0, 1, 2, 3],
+      [1, 2, 3, 4],
+    ],
+    // and from the bottom to the top while scrolling up
+    [
+      [1, 2, 3, 0],
+      [0, 1, 2],
+    ],
+    [[3, 2, 1, 0], [3]],
+    [
+      [2, 0, 3, 1, 4],
+      [1, 3, 4],
+    ],
+  ])('keeps in place a longest increasing run of %j', (values, kept) => {
+    const run = longestIncreasing(values);
+    expect(run.size).toBe(kept.length);
+    const chosen = [...run].sort((a, b) => a - b);
+    for (let i = 1; i < chosen.length; i++) {
+      expect(values[chosen[i] as number] as number).toBeGreaterThan(
+        values[chosen[i - 1] as number] as number,
+      );
+    }
+  });
+
+  it('keeps the one order-preserving run when there is only one', () => {
+    expect([...longestIncreasing([9, 5, 6, 7])].sort()).toEqual([1, 2, 3]);
+  });
+
+  it('keeps as many as a longest increasing run has, on any order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 19 }), { maxLength: 12 }), (values) => {
+        const run = [...longestIncreasing(values)].sort((a, b) => a - b);
+        // Brute force over every subset: none increasing is longer.
+        let best = 0;
+        for (let mask = 0; mask < 1 << values.length; mask++) {
+          let last = Number.NEGATIVE_INFINITY;
+          let size = 0;
+          let increasing = true;
+          for (let i = 0; i < values.length && increasing; i++) {
+            if (!(mask & (1 << i))) continue;
+            if ((values[i] as number) <= last) increasing = false;
+            last = values[i] as number;
+            size++;
+          }
+          if (increasing) best = Math.max(best, size);
+        }
+        expect(run.length).toBe(best);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

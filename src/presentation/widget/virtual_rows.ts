@@ -41,6 +41,9 @@ export class RecycledRows<Row> {
   /** The rows shown, by index, in index order. */
   #shown = new Map<number, Row>();
   #spare: Row[] = [];
+  /** The window shown: a scroll that keeps it changes nothing. */
+  #first = 0;
+  #end = 0;
 
   constructor(
     create: () => Row,
@@ -52,13 +55,25 @@ export class RecycledRows<Row> {
     this.#place = place;
   }
 
+  /** The window shown now. */
+  get window(): RowWindow {
+    return { first: this.#first, end: this.#end };
+  }
+
   /** The rows shown now, in index order. */
   get rows(): readonly Row[] {
     return [...this.#shown.values()];
   }
 
-  /** Shows the rows `first` to `end` (exclusive); `refill` fills every one of them again. */
-  show({ first, end }: RowWindow, refill = false): void {
+  /**
+   * Shows the rows `first` to `end` (exclusive); `refill` fills every one of them again. The
+   * window shown already, without `refill`, changes nothing and calls nothing. Whether any
+   * row was filled, placed or taken out.
+   */
+  show({ first, end }: RowWindow, refill = false): boolean {
+    if (!refill && first === this.#first && end === this.#end) return false;
+    this.#first = first;
+    this.#end = end;
     const kept = new Map<number, Row>();
     const freed: Row[] = [];
     for (const [index, row] of this.#shown) {
@@ -86,5 +101,31 @@ export class RecycledRows<Row> {
       this.#spare.push(row);
     }
     this.#shown = shown;
+    return true;
   }
+}
+
+/**
+ * The positions (in `values`' order) of a longest strictly increasing run of `values`, not
+ * necessarily contiguous.
+ */
+export function longestIncreasing(values: readonly number[]): Set<number> {
+  const length = values.map(() => 1);
+  const previous = values.map(() => -1);
+  let best = -1;
+  for (let i = 0; i < values.length; i++) {
+    for (let j = 0; j < i; j++) {
+      if (
+        (values[j] as number) < (values[i] as number) &&
+        (length[j] as number) + 1 > (length[i] as number)
+      ) {
+        length[i] = (length[j] as number) + 1;
+        previous[i] = j;
+      }
+    }
+    if (best < 0 || (length[i] as number) > (length[best] as number)) best = i;
+  }
+  const kept = new Set<number>();
+  for (let i = best; i >= 0; i = previous[i] as number) kept.add(i);
+  return kept;
 }
