@@ -332,7 +332,9 @@ export class _PerduraState<S> {
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
     if (!(raw instanceof Map)) return this._mapForm(raw);
     this._encodings ??= new EncodingCache((value) => this._host.keepsEncodingOf(value));
-    const writer = new BinaryWriterImpl(nullTypeRegistry, this._lastEncodingLength + 64, {
+    // Room for the state to grow by an eighth without the buffer being grown (copied).
+    const room = this._lastEncodingLength + (this._lastEncodingLength >>> 3) + 256;
+    const writer = new BinaryWriterImpl(nullTypeRegistry, room, {
       strict: true,
       cache: this._encodings,
     });
@@ -342,7 +344,8 @@ export class _PerduraState<S> {
       if (error instanceof NotStorableAsItStandsError) return this._mapForm(raw);
       throw error;
     }
-    const encoding = writer.takeBytes();
+    // A view, not a copy: the frame's writer copies it, and the cache's kept list reads it.
+    const encoding = writer.toBytes();
     this._lastEncodingLength = encoding.length;
     return { map: raw as Map<string, unknown>, encoding };
   }

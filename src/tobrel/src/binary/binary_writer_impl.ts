@@ -23,6 +23,11 @@ import { encodeUtf8, utf8Length, writeUtf8 } from './utf8';
 import { valueEncodingOf } from './value_encoding';
 
 const INITIAL_BUFFER_SIZE = 256;
+/**
+ * Lists at least this long, written with a cache, are kept as its last list (see
+ * `KeptList`); shorter ones are written element by element.
+ */
+const keptListMinLength = 16;
 
 /** Where `writeFrameToSeal` left the work of sealing one frame, in the writer's bytes. */
 export interface FrameToSeal {
@@ -438,7 +443,11 @@ export class BinaryWriterImpl implements BinaryWriter {
       path.push(value);
       this.writeByte(TypeId.list);
       this.writeUint32(value.length);
-      for (let i = 0; i < value.length; i++) this.#writeStrictElement(value[i]);
+      if (this.#cache !== undefined && value.length >= keptListMinLength) {
+        this.#writeLongList(value, this.#cache);
+      } else {
+        for (let i = 0; i < value.length; i++) this.#writeStrictElement(value[i]);
+      }
       path.pop();
       return;
     }
@@ -457,12 +466,71 @@ export class BinaryWriterImpl implements BinaryWriter {
     throw new NotStorableAsItStandsError();
   }
 
-  /** In strict mode every element of a list and every value of a map is written here. */
-  #writeStrictElement(value: unknown): void {
+  /**
+   * The elements of a long list (its path entry and count written) with a cache: the leading
+   * elements it shares with the cache's last kept list are copied from that in one run,
+   * under the checks a copy from the cache makes (not too deep, none of them an enclosing
+   * list or map); the rest are written one by one. Then the list is kept as the last one,
+   * with the bytes of its leading elements that came from the cache or went into it.
+   */
+  #writeLongList(list: readonly unknown[], cache: EncodingCache): void {
+    const path = this.#path;
+    const payloadStart = this.#offset;
+    const ends = new Uint32Array(list.length);
+    let height = 0;
+    let shared = 0;
+    const last = cache.lastList;
+    if (last !== undefined && last.list !== list) {
+      const most = Math.min(list.length, last.ends.length);
+      while (shared < most && list[shared] === last.list[shared]) shared++;
+      const length = shared === 0 ? 0 : (last.ends[shared - 1] as number);
+      if (
+        shared > 0 &&
+        (last.bytes.length < length ||
+          path.length + last.height > MAX_NESTING_DEPTH ||
+          path.some((enclosing) => {
+            const at = list.indexOf(enclosing);
+            return at !== -1 && at < shared;
+          }))
+      ) {
+        shared = 0;
+      }
+      if (shared > 0) {
+        this.#addBytes(last.bytes.subarray(0, length));
+        ends.set(last.ends.subarray(0, shared));
+        height = last.height;
+      }
+    }
+    let kept = shared;
+    for (let i = shared; i < list.length; i++) {
+      const elementHeight = this.#writeStrictElement(list[i]);
+      if (kept === i && elementHeight !== undefined) {
+        ends[i] = this.#offset - payloadStart;
+        if (elementHeight > height) height = elementHeight;
+        kept++;
+      }
+    }
+    cache.keepList({
+      list,
+      bytes: this.#buffer.subarray(
+        payloadStart,
+        payloadStart + (kept === 0 ? 0 : (ends[kept - 1] as number)),
+      ),
+      ends: ends.subarray(0, kept),
+      height,
+    });
+  }
+
+  /**
+   * In strict mode every element of a list and every value of a map is written here.
+   * Returns the height of the element's kept encoding when it came from the cache or went
+   * into it, else undefined.
+   */
+  #writeStrictElement(value: unknown): number | undefined {
     const cache = this.#cache;
     if (cache === undefined || typeof value !== 'object' || value === null) {
       this.write(value);
-      return;
+      return undefined;
     }
     const path = this.#path;
     const known = cache.lookup(value);
@@ -471,11 +539,11 @@ export class BinaryWriterImpl implements BinaryWriter {
         throw new NotStorableAsItStandsError();
       }
       this.#addBytes(known.bytes);
-      return;
+      return known.height;
     }
     if (!cache.admits(value)) {
       this.write(value);
-      return;
+      return undefined;
     }
     const start = this.#offset;
     const outer = this.#deepest;
@@ -484,6 +552,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const height = this.#deepest - path.length;
     this.#deepest = Math.max(outer, this.#deepest);
     cache.keep(value, this.#buffer.slice(start, this.#offset), height);
+    return height;
   }
 
   /** Counts one more level of nesting; a failed write leaves the count, but the writer is dropped then. */

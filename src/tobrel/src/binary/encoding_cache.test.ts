@@ -11,6 +11,13 @@ const strict = (value: unknown, cache?: EncodingCache): Uint8Array => {
   return writer.takeBytes();
 };
 
+/** As `strict`, but answering a view of the writer's buffer, which stays where it is. */
+const strictInPlace = (value: unknown, cache?: EncodingCache): Uint8Array => {
+  const writer = new BinaryWriterImpl(nullTypeRegistry, 16, { strict: true, cache });
+  writer.write(value);
+  return writer.toBytes();
+};
+
 /** A record's map form, made once and never changed afterwards. */
 const record = fc
   .record({
@@ -49,26 +56,32 @@ function apply(list: readonly Map<string, unknown>[], change: Edit): Map<string,
 }
 
 describe('EncodingCache', () => {
-  it('gives byte for byte what the writer gives without it, over lists changed step by step', () => {
-    fc.assert(
-      fc.property(
-        fc.array(record, { maxLength: 20 }),
-        fc.array(edit, { maxLength: 15 }),
-        (start, edits) => {
-          const shared = new WeakSet<object>();
-          const cache = new EncodingCache((value) => shared.has(value));
-          let list = start;
-          for (const change of [undefined, ...edits]) {
-            if (change) list = apply(list, change);
-            for (const value of list) shared.add(value);
-            const state = new Map([['accounts', list]]);
-            expect(strict(state, cache)).toEqual(strict(state));
-          }
-        },
-      ),
-      { numRuns: 200 },
-    );
-  });
+  it.each([
+    ['taken out of the writer', strict],
+    ['left in the writer', strictInPlace],
+  ])(
+    'gives byte for byte what the writer gives without it, over lists changed step by step, bytes %s',
+    (_, write) => {
+      fc.assert(
+        fc.property(
+          fc.array(record, { maxLength: 40 }),
+          fc.array(edit, { maxLength: 15 }),
+          (start, edits) => {
+            const shared = new WeakSet<object>();
+            const cache = new EncodingCache((value) => shared.has(value));
+            let list = start;
+            for (const change of [undefined, ...edits]) {
+              if (change) list = apply(list, change);
+              for (const value of list) shared.add(value);
+              const state = new Map([['accounts', list]]);
+              expect(write(state, cache)).toEqual(strict(state));
+            }
+          },
+        ),
+        { numRuns: 200 },
+      );
+    },
+  );
 
   it('keeps only what it admits, and copies it the next time', () => {
     const kept = new Map<string, unknown>([['id', 1]]);
@@ -99,6 +112,36 @@ describe('EncodingCache', () => {
     expect(strict(deep, cache)).toEqual(strict(deep));
     expect(() => strict([deep], cache)).toThrow(NotStorableAsItStandsError);
     expect(() => strict([deep])).toThrow(NotStorableAsItStandsError);
+  });
+
+  it('copies the leading elements a long list shares with the last one in one run', () => {
+    const records = Array.from({ length: 30 }, (_, id) => new Map<string, unknown>([['id', id]]));
+    const cache = new EncodingCache(() => true);
+    const first = records.slice(0, 20);
+    strictInPlace(first, cache);
+    expect(cache.lastList?.ends.length).toBe(20);
+    const appended = [...first, new Map<string, unknown>([['id', 'new']])];
+    expect(strictInPlace(appended, cache)).toEqual(strict(appended));
+    expect(cache.lastList?.list).toBe(appended);
+    expect(cache.lastList?.ends.length).toBe(21);
+    const changedNearTheEnd = [...appended.slice(0, 18), ...records.slice(25)];
+    expect(strictInPlace(changedNearTheEnd, cache)).toEqual(strict(changedNearTheEnd));
+  });
+
+  it('refuses, as the writer would, a long list whose shared leading element encloses it', () => {
+    const enclosing = new Map<string, unknown>([['id', 0]]);
+    const others = Array.from(
+      { length: 20 },
+      (_, id) => new Map<string, unknown>([['id', id + 1]]),
+    );
+    const cache = new EncodingCache(() => true);
+    const list = [enclosing, ...others];
+    strictInPlace(list, cache);
+    const longer = [...list, 'more'];
+    // Against the cache's contract (kept values never change), to show the check holds.
+    enclosing.set('list', longer);
+    expect(() => strict(enclosing)).toThrow(NotStorableAsItStandsError);
+    expect(() => strictInPlace(enclosing, cache)).toThrow(NotStorableAsItStandsError);
   });
 
   it('refuses a kept value met inside itself', () => {
