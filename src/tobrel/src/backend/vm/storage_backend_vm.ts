@@ -527,8 +527,9 @@ export class StorageBackendVm implements StorageBackend {
     const { readRaf, writeRaf } = this;
     this.readRaf = undefined;
     this.writeRaf = undefined;
-    await readRaf?.close();
-    await writeRaf?.close();
+    // Both closed, at once; the first failure is raised.
+    const closed = await Promise.allSettled([readRaf?.close(), writeRaf?.close()]);
+    for (const each of closed) if (each.status === 'rejected') throw each.reason;
     await this.fileSystem.rename(this.compactionPath, this.path);
     this.#adoptCompacted();
     await this.#syncDirectory();
