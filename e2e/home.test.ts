@@ -103,6 +103,30 @@ test.describe('the account grid', () => {
     await expect(tiles.first().getByRole('img', { name: '微信' })).toBeVisible();
   });
 
+  for (const [kept, size] of [
+    ['a size it never had', '120 90'],
+    ['no usable size', 'not a size'],
+  ] as const) {
+    test(`drawn first at ${kept} kept from an earlier start, shows the tiles laid out for its own size`, async ({
+      page,
+    }) => {
+      await page.goto(harness('count=1000'));
+      const grid = page.getByRole('list', { name: '账号列表' });
+      await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
+      const width = await grid.evaluate((list) => list.getBoundingClientRect().width);
+      const layout = async () => ({
+        count: await grid.getByRole('article').count(),
+        first: await grid.getByRole('article', { name: '账号 1', exact: true }).boundingBox(),
+      });
+      const fresh = await layout();
+      await page.evaluate((text) => localStorage.setItem('vintari.account_gird.size', text), size);
+      await page.reload();
+      await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
+      expect(await layout()).toEqual(fresh);
+      expect(Math.round(fresh.first?.width ?? 0)).toBe(Math.round((width - 20) / 3));
+    });
+  }
+
   test('opens and scrolls through 10,000 accounts, building only the tiles in view', async ({
     page,
   }) => {

@@ -3,11 +3,9 @@ import { defaultTextStyle, textStyle } from '../theme';
 import { categoryImage, keepCategoryImageDecoded } from './category_image';
 import { categoryLabel } from './category_label';
 
-/** Applies a React-style inline style object (numbers in pixels) to `element`. */
-function applyStyle(
-  element: HTMLElement,
-  style: Record<string, string | number | undefined>,
-): void {
+/** A React-style inline style object (numbers in pixels) as the text of a `style` attribute. */
+function styleText(style: Record<string, string | number | undefined>): string {
+  const declarations: string[] = [];
   for (const [name, value] of Object.entries(style)) {
     if (value === undefined) continue;
     const property = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
@@ -15,9 +13,23 @@ function applyStyle(
       typeof value === 'number' && !/^(font-weight|line-height|opacity|flex)$/.test(property)
         ? `${value}px`
         : String(value);
-    element.style.setProperty(property, text);
+    declarations.push(`${property}: ${text}`);
   }
+  return declarations.join('; ');
 }
+
+/** The inline styles of a tile's parts, the same for every tile: made once, at first use. */
+let partStyles: { spacer: string; name: string; remark: string } | undefined;
+const tileStyles = () => {
+  partStyles ??= {
+    spacer: styleText({ height: 5, flex: 'none' }),
+    name: styleText({ ...textStyle(defaultTextStyle) } as Record<string, string | number>),
+    remark: styleText({
+      ...textStyle('bodySmall', { marginTop: 2, marginBottom: 5 }),
+    } as Record<string, string | number>),
+  };
+  return partStyles;
+};
 
 /**
  * One tile of the account grid: the category image, the name and the remark (never the
@@ -57,16 +69,15 @@ export class AccountCard {
     const image = document.createElement('img');
     image.className = 'account-card__image';
     image.decoding = 'async';
+    const styles = tileStyles();
     const spacer = document.createElement('div');
-    applyStyle(spacer, { height: 5, flex: 'none' });
+    spacer.style.cssText = styles.spacer;
     const name = document.createElement('p');
     name.className = 'account-card__text';
-    applyStyle(name, { ...textStyle(defaultTextStyle) } as Record<string, string | number>);
+    name.style.cssText = styles.name;
     const remark = document.createElement('p');
     remark.className = 'account-card__text';
-    applyStyle(remark, {
-      ...textStyle('bodySmall', { marginTop: 2, marginBottom: 5 }),
-    } as Record<string, string | number>);
+    remark.style.cssText = styles.remark;
     article.append(bar, image, spacer, name, remark);
     this.element = article;
     this.#more = more;

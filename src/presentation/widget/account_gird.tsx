@@ -26,6 +26,36 @@ const devicePixels = (offset: number): number => {
   return Math.round(offset * ratio) / ratio;
 };
 
+/**
+ * The size the grid's scroller last had on this device (kept in the page's local storage,
+ * nothing of the list), so that a new grid can be drawn before its first layout.
+ */
+const lastGirdSize = {
+  key: 'vintari.account_gird.size',
+  read(): { width: number; height: number } | undefined {
+    try {
+      const [width, height] = (globalThis.localStorage?.getItem(this.key) ?? '')
+        .split(' ')
+        .map(Number);
+      return width !== undefined && height !== undefined && width > 0 && height > 0
+        ? { width, height }
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  write(width: number, height: number): void {
+    try {
+      const text = `${width} ${height}`;
+      if (globalThis.localStorage?.getItem(this.key) !== text) {
+        globalThis.localStorage?.setItem(this.key, text);
+      }
+    } catch {
+      // no local storage (a private window, full): the grid is drawn at its first layout
+    }
+  },
+};
+
 /** One built row: its element (placed by a transform), its three cells and their tiles. */
 interface GirdRow {
   readonly element: HTMLDivElement;
@@ -252,6 +282,14 @@ export const _AccountGird = memo(function AccountGirdCells({
         settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
       }
     };
+    // Drawn at once at the size the grid last had, so that its rows are in the first layout;
+    // the resize observer, which reports before that frame is painted, corrects any other.
+    const last = lastGirdSize.read();
+    if (last !== undefined) {
+      state.width = last.width;
+      state.height = last.height;
+      draw();
+    }
     const onScroll = (): void => {
       state.top = element.scrollTop;
       // A jump past the overscan (a scrollbar drag, a scroll set by the page) is filled at
@@ -267,6 +305,7 @@ export const _AccountGird = memo(function AccountGirdCells({
       if (box.width > 0 && box.height > 0) {
         state.width = box.width;
         state.height = box.height;
+        lastGirdSize.write(box.width, box.height);
         if (hidden) {
           hidden = false;
           element.scrollTop = 0;
