@@ -41,12 +41,16 @@ function option(name: string): string | undefined {
 export const recorder = `window.benchRecorder = (() => {
   let state = null;
   // Cells of the rows in view (from the scroll offset) without their image drawn: the rows'
-  // cells are walked directly, with no selector matching in every frame.
+  // cells are walked directly (a row out of view is skipped by its first cell), with no
+  // selector matching in every frame.
   const blankCells = (grid, extent, count, scrollTop, height) => {
     const first = Math.floor(scrollTop / extent) * 3 + 1;
     const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * 3);
     let drawn = 0;
     for (const row of grid.children) {
+      const head = row.firstElementChild;
+      const at = head ? Number(head.getAttribute('aria-posinset')) : 0;
+      if (at + 2 < first || at > last) continue;
       for (const cell of row.children) {
         const index = Number(cell.getAttribute('aria-posinset'));
         if (index < first || index > last) continue;
@@ -257,7 +261,7 @@ async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driv
     }
     return;
   }
-  // Touch drags: a finger put down, moved at `speed` a frame at a time over most of the
+  // Touch drags: a finger put down, moved at `speed` every 16 ms over most of the
   // box's height, and lifted (the browser's synthesized touch gesture does not scroll in
   // headless Chromium); as many drags down, then up, as fill the time.
   const drag = Math.round(box.height * 0.7);
@@ -274,13 +278,20 @@ async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driv
       // The distance is counted on its own: `from ± drag` need not give back `drag` exactly
       // when subtracted again, and a loop on that difference could go on for ever.
       let travelled = 0;
+      // The moves are sent every 16 ms without waiting for each one's acknowledgement (a
+      // finger does not wait for the page): awaited, they reach the page in irregular bursts
+      // and the floor box itself shows a fifth of its frames late.
+      const sent: Promise<unknown>[] = [];
       while (travelled < drag) {
         await new Promise((done) => setTimeout(done, 16));
         const moved = (speed * (performance.now() - started)) / 1000;
         travelled = Math.min(drag, Math.max(moved, travelled + step / 4));
         const y = from - direction * travelled;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        sent.push(
+          cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }),
+        );
       }
+      await Promise.all(sent);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
   }
