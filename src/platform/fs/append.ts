@@ -30,9 +30,59 @@ const WORD_RUN = 1024;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** Sixteen bytes per step from `crc` (the running value, not inverted) over bytes[i, end). */
-function tableWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
+/**
+ * The running CRC (not inverted) from `crc` over bytes[i, end), sixteen bytes per step with
+ * the aligned middle loaded four bytes at a time; the bytes around it one by one.
+ */
+function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
   const t = CRC_TABLES;
+  const head = Math.min(end - i, (4 - ((bytes.byteOffset + i) & 3)) & 3);
+  for (const stop = i + head; i < stop; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
+  const steps = (end - i) >>> 4;
+  // A view at an unaligned start is refused even when empty: none is made for no words.
+  const words =
+    steps === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+  for (let w = 0; w < words.length; w += 4) {
+    const a = crc ^ (words[w] as number);
+    const b = words[w + 1] as number;
+    const c = words[w + 2] as number;
+    const d = words[w + 3] as number;
+    crc =
+      (t[3840 + (a & 0xff)] as number) ^
+      (t[3584 + ((a >>> 8) & 0xff)] as number) ^
+      (t[3328 + ((a >>> 16) & 0xff)] as number) ^
+      (t[3072 + (a >>> 24)] as number) ^
+      (t[2816 + (b & 0xff)] as number) ^
+      (t[2560 + ((b >>> 8) & 0xff)] as number) ^
+      (t[2304 + ((b >>> 16) & 0xff)] as number) ^
+      (t[2048 + (b >>> 24)] as number) ^
+      (t[1792 + (c & 0xff)] as number) ^
+      (t[1536 + ((c >>> 8) & 0xff)] as number) ^
+      (t[1280 + ((c >>> 16) & 0xff)] as number) ^
+      (t[1024 + (c >>> 24)] as number) ^
+      (t[768 + (d & 0xff)] as number) ^
+      (t[512 + ((d >>> 8) & 0xff)] as number) ^
+      (t[256 + ((d >>> 16) & 0xff)] as number) ^
+      (t[d >>> 24] as number);
+  }
+  for (i += steps * 16; i < end; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
+  return crc;
+}
+
+/** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
+export function crc32(bytes: Uint8Array, offset: number, length: number): number {
+  const end = offset + length;
+  if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
+    throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
+  }
+  if (LITTLE_ENDIAN && length >= WORD_RUN) return (wordWalk(bytes, offset, end, -1) ^ -1) >>> 0;
+  const t = CRC_TABLES;
+  let crc = -1;
+  let i = offset;
   for (const stop = end - 15; i < stop; i += 16) {
     const low =
       crc ^
@@ -61,54 +111,6 @@ function tableWalk(bytes: Uint8Array, i: number, end: number, crc: number): numb
   for (; i < end; i++) {
     crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
   }
-  return crc;
-}
-
-/** As `tableWalk`, loading the aligned middle of the run four bytes at a time. */
-function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
-  const t = CRC_TABLES;
-  const head = Math.min(end - i, (4 - ((bytes.byteOffset + i) & 3)) & 3);
-  crc = tableWalk(bytes, i, i + head, crc);
-  i += head;
-  const steps = (end - i) >>> 4;
-  if (steps === 0) return tableWalk(bytes, i, end, crc);
-  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
-  for (let w = 0; w < words.length; w += 4) {
-    const a = crc ^ (words[w] as number);
-    const b = words[w + 1] as number;
-    const c = words[w + 2] as number;
-    const d = words[w + 3] as number;
-    crc =
-      (t[3840 + (a & 0xff)] as number) ^
-      (t[3584 + ((a >>> 8) & 0xff)] as number) ^
-      (t[3328 + ((a >>> 16) & 0xff)] as number) ^
-      (t[3072 + (a >>> 24)] as number) ^
-      (t[2816 + (b & 0xff)] as number) ^
-      (t[2560 + ((b >>> 8) & 0xff)] as number) ^
-      (t[2304 + ((b >>> 16) & 0xff)] as number) ^
-      (t[2048 + (b >>> 24)] as number) ^
-      (t[1792 + (c & 0xff)] as number) ^
-      (t[1536 + ((c >>> 8) & 0xff)] as number) ^
-      (t[1280 + ((c >>> 16) & 0xff)] as number) ^
-      (t[1024 + (c >>> 24)] as number) ^
-      (t[768 + (d & 0xff)] as number) ^
-      (t[512 + ((d >>> 8) & 0xff)] as number) ^
-      (t[256 + ((d >>> 16) & 0xff)] as number) ^
-      (t[d >>> 24] as number);
-  }
-  return tableWalk(bytes, i + steps * 16, end, crc);
-}
-
-/** CRC-32 of ISO-HDLC over bytes[offset] to bytes[offset + length − 1], unsigned. */
-export function crc32(bytes: Uint8Array, offset: number, length: number): number {
-  const end = offset + length;
-  if (!(offset >= 0 && length >= 0 && end <= bytes.length)) {
-    throw new RangeError(`Cannot checksum ${length} bytes at ${offset} of ${bytes.length}.`);
-  }
-  const crc =
-    LITTLE_ENDIAN && length >= WORD_RUN
-      ? wordWalk(bytes, offset, end, -1)
-      : tableWalk(bytes, offset, end, -1);
   return (crc ^ -1) >>> 0;
 }
 

@@ -41,49 +41,20 @@ export type NativeCrc32 = (bytes: Uint8Array) => number;
 
 let native: NativeCrc32 | undefined;
 
-/** Sixteen bytes per step from `crc` (the running value, not inverted) over bytes[i, end). */
-function tableWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
-  const t = TABLES;
-  for (const stop = end - 15; i < stop; i += 16) {
-    const low =
-      crc ^
-      ((bytes[i] as number) |
-        ((bytes[i + 1] as number) << 8) |
-        ((bytes[i + 2] as number) << 16) |
-        ((bytes[i + 3] as number) << 24));
-    crc =
-      (t[3840 + (low & 0xff)] as number) ^
-      (t[3584 + ((low >>> 8) & 0xff)] as number) ^
-      (t[3328 + ((low >>> 16) & 0xff)] as number) ^
-      (t[3072 + (low >>> 24)] as number) ^
-      (t[2816 + (bytes[i + 4] as number)] as number) ^
-      (t[2560 + (bytes[i + 5] as number)] as number) ^
-      (t[2304 + (bytes[i + 6] as number)] as number) ^
-      (t[2048 + (bytes[i + 7] as number)] as number) ^
-      (t[1792 + (bytes[i + 8] as number)] as number) ^
-      (t[1536 + (bytes[i + 9] as number)] as number) ^
-      (t[1280 + (bytes[i + 10] as number)] as number) ^
-      (t[1024 + (bytes[i + 11] as number)] as number) ^
-      (t[768 + (bytes[i + 12] as number)] as number) ^
-      (t[512 + (bytes[i + 13] as number)] as number) ^
-      (t[256 + (bytes[i + 14] as number)] as number) ^
-      (t[bytes[i + 15] as number] as number);
-  }
-  for (; i < end; i++) {
-    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
-  }
-  return crc;
-}
-
-/** As `tableWalk`, loading the aligned middle of the run four bytes at a time. */
+/**
+ * The running CRC (not inverted) from `crc` over bytes[i, end), sixteen bytes per step with
+ * the aligned middle loaded four bytes at a time; the bytes around it one by one.
+ */
 function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): number {
   const t = TABLES;
   const head = Math.min(end - i, (4 - ((bytes.byteOffset + i) & 3)) & 3);
-  crc = tableWalk(bytes, i, i + head, crc);
-  i += head;
+  for (const stop = i + head; i < stop; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
   const steps = (end - i) >>> 4;
-  if (steps === 0) return tableWalk(bytes, i, end, crc);
-  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+  // A view at an unaligned start is refused even when empty: none is made for no words.
+  const words =
+    steps === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
   for (let w = 0; w < words.length; w += 4) {
     const a = crc ^ (words[w] as number);
     const b = words[w + 1] as number;
@@ -107,7 +78,10 @@ function wordWalk(bytes: Uint8Array, i: number, end: number, crc: number): numbe
       (t[256 + ((d >>> 16) & 0xff)] as number) ^
       (t[d >>> 24] as number);
   }
-  return tableWalk(bytes, i + steps * 16, end, crc);
+  for (i += steps * 16; i < end; i++) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  }
+  return crc;
 }
 
 export const Crc32 = {
@@ -123,10 +97,38 @@ export const Crc32 = {
     if (native !== undefined && length >= NATIVE_RUN) {
       return native(bytes.subarray(offset, end));
     }
-    const crc =
-      LITTLE_ENDIAN && length >= WORD_RUN
-        ? wordWalk(bytes, offset, end, -1)
-        : tableWalk(bytes, offset, end, -1);
+    if (LITTLE_ENDIAN && length >= WORD_RUN) return (wordWalk(bytes, offset, end, -1) ^ -1) >>> 0;
+    const t = TABLES;
+    let crc = -1;
+    let i = offset;
+    for (const stop = end - 15; i < stop; i += 16) {
+      const low =
+        crc ^
+        ((bytes[i] as number) |
+          ((bytes[i + 1] as number) << 8) |
+          ((bytes[i + 2] as number) << 16) |
+          ((bytes[i + 3] as number) << 24));
+      crc =
+        (t[3840 + (low & 0xff)] as number) ^
+        (t[3584 + ((low >>> 8) & 0xff)] as number) ^
+        (t[3328 + ((low >>> 16) & 0xff)] as number) ^
+        (t[3072 + (low >>> 24)] as number) ^
+        (t[2816 + (bytes[i + 4] as number)] as number) ^
+        (t[2560 + (bytes[i + 5] as number)] as number) ^
+        (t[2304 + (bytes[i + 6] as number)] as number) ^
+        (t[2048 + (bytes[i + 7] as number)] as number) ^
+        (t[1792 + (bytes[i + 8] as number)] as number) ^
+        (t[1536 + (bytes[i + 9] as number)] as number) ^
+        (t[1280 + (bytes[i + 10] as number)] as number) ^
+        (t[1024 + (bytes[i + 11] as number)] as number) ^
+        (t[768 + (bytes[i + 12] as number)] as number) ^
+        (t[512 + (bytes[i + 13] as number)] as number) ^
+        (t[256 + (bytes[i + 14] as number)] as number) ^
+        (t[bytes[i + 15] as number] as number);
+    }
+    for (; i < end; i++) {
+      crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+    }
     return (crc ^ -1) >>> 0;
   },
 
