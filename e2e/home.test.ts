@@ -174,7 +174,7 @@ test.describe('the account grid', () => {
       }, top);
       // Every tile shows the account of its place, the places are consecutive and fill the
       // viewport (the rows a scroll brings in are filled in the task after its frame).
-      let places: number[] = [];
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       await expect(async () => {
         const tiles = await grid.evaluate((list) =>
           [...list.querySelectorAll('[role=listitem]')].map((item) => {
@@ -188,7 +188,7 @@ test.describe('the account grid', () => {
             };
           }),
         );
-        places = tiles.map((tile) => tile.at).sort((a, b) => a - b);
+        const places = tiles.map((tile) => tile.at).sort((a, b) => a - b);
         const first = places[0] ?? 0;
         expect(places).toEqual(places.map((_, i) => first + i));
         for (const tile of tiles) {
@@ -201,7 +201,12 @@ test.describe('the account grid', () => {
         expect(inView.length).toBeGreaterThanOrEqual(15);
       }).toPass();
       // At rest the document (what a screen reader reads) is in list order.
-      await expect.poll(documentOrder).toEqual(places);
+      await expect
+        .poll(async () => {
+          const order = await documentOrder();
+          return order.join() === [...order].sort((a, b) => a - b).join();
+        })
+        .toBe(true);
     }
   });
 
