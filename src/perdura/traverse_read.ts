@@ -7,32 +7,41 @@ import { mapEntries } from './map_entries';
  * of its values changes, and then copied, so the value read is never changed in a map.
  */
 export function _traverseRead(value: unknown): unknown {
-  if (value instanceof Map && hasOnlyTextKeys(value)) {
-    let copy: Map<string, unknown> | undefined;
-    for (const [key, entry] of value) {
-      const read = _traverseRead(entry);
-      if (read !== entry) {
-        copy ??= new Map(value);
-        copy.set(key, read);
-      }
-    }
-    return copy ?? value;
-  }
-  if (value instanceof Map || isPlainObject(value)) {
-    const map = new Map<string, unknown>();
-    for (const [key, entry] of mapEntries(value)) {
-      map.set(typeof key === 'string' ? key : '', _traverseRead(entry));
-    }
-    return map;
-  }
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Map)
+    return hasOnlyTextKeys(value) ? readTextKeyedMap(value) : copyMap(value);
+  if (isPlainObject(value)) return copyMap(value);
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = _traverseRead(value[i]);
-    return value;
+    for (let i = 0; i < value.length; i++) {
+      const entry: unknown = value[i];
+      if (entry !== null && typeof entry === 'object') value[i] = _traverseRead(entry);
+    }
   }
   return value;
 }
 
-function hasOnlyTextKeys(map: Map<unknown, unknown>): boolean {
+function readTextKeyedMap(map: Map<string, unknown>): Map<string, unknown> {
+  let copy: Map<string, unknown> | undefined;
+  map.forEach((entry, key) => {
+    if (entry === null || typeof entry !== 'object') return;
+    const read = _traverseRead(entry);
+    if (read !== entry) {
+      copy ??= new Map(map);
+      copy.set(key, read);
+    }
+  });
+  return copy ?? map;
+}
+
+function copyMap(value: Map<unknown, unknown> | Record<string, unknown>): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  for (const [key, entry] of mapEntries(value)) {
+    map.set(typeof key === 'string' ? key : '', _traverseRead(entry));
+  }
+  return map;
+}
+
+function hasOnlyTextKeys(map: Map<unknown, unknown>): map is Map<string, unknown> {
   for (const key of map.keys()) if (typeof key !== 'string') return false;
   return true;
 }
