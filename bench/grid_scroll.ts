@@ -1,8 +1,8 @@
 // Scrolling the home grid at 10,000 accounts as a phone user would: the production build in
 // a 390×844 touch viewport at device scale 3, a persistent on-disk profile, 4× CPU
-// throttling, next to a plain 20,000 px scrolling box under the same settings (the floor).
-// The floor's box is placed and sized as the grid's scroller, and as tall as the grid's rows
-// (stripes of one row's height). Three drivers, each for about 5 s, down and up again:
+// throttling, next to a plain scrolling box under the same settings (the floor), placed and
+// sized as the grid's scroller and as tall as the grid's rows (stripes of one row's height).
+// Three drivers, each for about 5 s, down and up again:
 //   - wheel: the browser's synthesized mouse-wheel scroll gesture at 2,000 px/s;
 //   - touch: touch drags at 2,000 px/s (finger down, drag, up), repeated;
 //   - scrollTop: the scroller's scrollTop set from a requestAnimationFrame loop at 2,000 px/s.
@@ -10,8 +10,8 @@
 // over 17.5 ms and over 34 ms, the compositor's frames and the share it dropped (from the
 // browser's frame trace: frames that count for smoothness and were dropped or shown without
 // the main thread's update), the median and 95th percentile of the main thread's frame work,
-// long tasks, frames that would show a blank tile, and the distance scrolled. The drivers
-// and the two pages take turns; the runs of each are pooled.
+// long tasks, frames that would show a blank tile (every fourth frame checked), and the
+// distance scrolled. The drivers and the two pages take turns; the runs of each are pooled.
 // Options: `--drivers=wheel,touch` (default all three), `--repeats=N` (default 3),
 // `--trace=DIR` (writes each run's full timeline trace there, to open in DevTools).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -86,7 +86,9 @@ export const recorder = `window.benchRecorder = (() => {
         if (!s.running) return;
         if (s.last > 0) s.deltas.push(now - s.last);
         s.last = now;
-        if (grid && blankCells(grid, extent, count, s.previous, height) > 0) s.blank++;
+        // Every fourth frame only: the check is the recorder's own main-thread work, which
+        // the floor does not have.
+        if (grid && s.deltas.length % 4 === 0 && blankCells(grid, extent, count, s.previous, height) > 0) s.blank++;
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

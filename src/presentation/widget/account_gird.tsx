@@ -7,7 +7,7 @@ import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
 import { TabShown } from './tab_shown';
-import { longestIncreasing, RecycledRows, visibleRows } from './virtual_rows';
+import { longestIncreasing, RecycledRows, type RowWindow, visibleRows } from './virtual_rows';
 
 const COLUMNS = 3;
 const GAP = 10;
@@ -149,10 +149,21 @@ class GirdRows {
 
   /** Whether the rows shown hold every row in view at `scrollTop` (overscan aside). */
   covers(scrollTop: number): boolean {
-    const rowCount = Math.ceil(this.#accounts.length / COLUMNS);
-    const needed = visibleRows(rowCount, this.#cell + GAP, scrollTop, this.#height, 0);
+    const needed = this.#windowAt(scrollTop, 0);
     const shown = this.#rows.window;
     return needed.first >= shown.first && needed.end <= shown.end;
+  }
+
+  /** Whether the rows shown are those to show at `scrollTop`, overscan included. */
+  holds(scrollTop: number): boolean {
+    const needed = this.#windowAt(scrollTop, OVERSCAN);
+    const shown = this.#rows.window;
+    return needed.first === shown.first && needed.end === shown.end;
+  }
+
+  #windowAt(scrollTop: number, overscan: number): RowWindow {
+    const rowCount = Math.ceil(this.#accounts.length / COLUMNS);
+    return visibleRows(rowCount, this.#cell + GAP, scrollTop, this.#height, overscan);
   }
 
   /** Puts the rows in list order in the document, moving as few as it can. */
@@ -297,7 +308,9 @@ export const _AccountGird = memo(function AccountGirdCells({
       if (!state.rows.covers(state.top)) {
         clearTimeout(filling);
         fill(false);
-      } else if (filling === undefined) filling = setTimeout(fill, 0, true);
+      } else if (filling === undefined && !state.rows.holds(state.top)) {
+        filling = setTimeout(fill, 0, true);
+      }
     };
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
