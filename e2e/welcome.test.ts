@@ -165,3 +165,102 @@ test('the interstitial asked for by "Done" comes on top of the home page', async
   await expect(ad).toHaveCount(0);
   await expect(homePage(page)).toBeVisible();
 });
+
+test.describe('the kept copy of the first frame', () => {
+  const key = 'vintari.welcome_frame';
+  const parts = [
+    '.intro-slide__title',
+    '.intro-slide__body',
+    '.intro-slide__image img',
+    '.intro-slides__controls',
+    '.welcome__banner',
+  ];
+
+  test('is kept once the first slide is drawn, and lays out as the page it copies', async ({
+    page,
+  }) => {
+    await failAds(page);
+    await open(page);
+    await expect
+      .poll(() => page.evaluate((name) => localStorage.getItem(name), key))
+      .not.toBeNull();
+    const boxes = await page.evaluate(
+      ([name, selectors]) => {
+        const kept = JSON.parse(localStorage.getItem(name as string) ?? '{}') as { html: string };
+        const root = document.getElementById('root') as HTMLElement;
+        const page = root.firstElementChild as HTMLElement;
+        const holder = document.createElement('div');
+        holder.style.display = 'contents';
+        holder.inert = true;
+        holder.innerHTML = kept.html;
+        root.append(holder);
+        const box = (within: Element, selector: string) => {
+          const rect = within.querySelector(selector)?.getBoundingClientRect();
+          return rect && [rect.x, rect.y, rect.width, rect.height].map(Math.round);
+        };
+        return (selectors as string[]).map((selector) => ({
+          selector,
+          page: box(page, selector),
+          copy: box(holder, selector),
+        }));
+      },
+      [key, parts] as const,
+    );
+    for (const { selector, page: drawn, copy } of boxes) {
+      expect(drawn, selector).toBeDefined();
+      expect(copy, selector).toEqual(drawn);
+    }
+    const html = await page.evaluate((name) => localStorage.getItem(name), key);
+    expect(html).not.toContain('账号');
+  });
+
+  test('shows at the next start, inert and hidden, until the page takes its place', async ({
+    page,
+  }) => {
+    await failAds(page);
+    await open(page);
+    await expect
+      .poll(() => page.evaluate((name) => localStorage.getItem(name), key))
+      .not.toBeNull();
+    await page.goto('/', { waitUntil: 'commit' });
+    const first = await page.evaluate(
+      `new Promise((resolve) => {
+        const check = () => {
+          const title = [...document.querySelectorAll('h2')].find((h) => h.textContent === '应用双开');
+          if (title) resolve(title.closest('[inert][aria-hidden="true"]') !== null);
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`,
+    );
+    expect(first).toBe(true);
+    await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
+    await expect(page.locator('#root > [aria-hidden="true"]')).toHaveCount(0);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.getByRole('heading', { name: '同时在线' })).toBeVisible();
+  });
+
+  test('kept by another build, is not shown', async ({ page }) => {
+    await failAds(page);
+    await open(page);
+    await page.evaluate((name) => {
+      const kept = JSON.parse(localStorage.getItem(name) ?? '{}') as { html: string };
+      localStorage.setItem(
+        name,
+        JSON.stringify({ build: 'http://elsewhere/main.js', html: kept.html }),
+      );
+    }, key);
+    await page.goto('/', { waitUntil: 'commit' });
+    const inCopy = await page.evaluate(
+      `new Promise((resolve) => {
+        const check = () => {
+          const title = [...document.querySelectorAll('h2')].find((h) => h.textContent === '应用双开');
+          if (title) resolve(title.closest('[inert]') !== null);
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`,
+    );
+    expect(inCopy).toBe(false);
+  });
+});

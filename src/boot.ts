@@ -1,12 +1,24 @@
 // The page's entry: begins the storage's early work (the file system's worker, the value
-// key's read) and then loads the app (main.tsx, its own chunk, fetched beside this one: the
-// build preloads it from index.html). The worker starts while the app's chunk is evaluated
-// and its first page drawn, instead of after both. The app's stylesheet is linked from
-// index.html as before.
+// key's read), shows on "/" the kept copy of the welcome page's first frame, and then loads
+// the app (main.tsx, its own chunk, fetched beside this one: the build preloads it from
+// index.html). The worker starts while the app's chunk is evaluated and its first page
+// drawn, instead of after both. The app's stylesheet is linked from index.html as before.
 import './presentation/app.css';
 import { PerduraStorage } from './perdura';
+import { showWelcomeFrame } from './presentation/welcome_frame_copy';
 
 PerduraStorage.start();
+// The welcome page's first frame as the last start of this build drew it, until the app
+// draws its own: a build is known by its chunks, the ones index.html preloads.
+const root = document.getElementById('root');
+if (root !== null && location.pathname === import.meta.env.BASE_URL) {
+  const preloaded = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+      (link) => link.href,
+    ),
+  );
+  showWelcomeFrame(root, (build) => preloaded.has(build));
+}
 import('./main').catch((error: unknown) => {
   // The app's chunk did not load (an incomplete installation): nothing else can show this.
   console.log(error);

@@ -5,6 +5,7 @@ import { adWidget, myBanner } from '../ad/banner';
 import { interstitial } from '../ad/interstitial';
 import { markDrawnAfterFrame } from '../first_content';
 import { pageRoute, useNavigator } from '../navigator';
+import { keepWelcomeFrame } from '../welcome_frame_copy';
 import { type IntroSlide, IntroSlides } from '../widget/intro_slides';
 import { HomePage } from './home';
 
@@ -17,6 +18,13 @@ import { HomePage } from './home';
  */
 const firstImageSettled = (): void => {
   markDrawnAfterFrame();
+  // The frame is kept for the next start (see welcome_frame_copy.ts), once it is drawn.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const root = document.getElementById('root');
+      if (root) keepWelcomeFrame(root, import.meta.url);
+    }, 0),
+  );
 };
 
 function _buildImage(name: string, first = false): ReactNode {
@@ -99,7 +107,10 @@ export function WelcomePage(): ReactNode {
         slides={slides()}
         onDone={onDone}
         footer={
-          <div style={{ flex: '0 0 50px', height: 50, width: '100%', overflow: 'hidden' }}>
+          <div
+            className="welcome__banner"
+            style={{ flex: '0 0 50px', height: 50, width: '100%', overflow: 'hidden' }}
+          >
             {adWidget}
           </div>
         }
