@@ -32,7 +32,7 @@ export function firstContentDrawn(): Promise<void> {
 }
 
 /** Says that the first page's content is on screen; later calls change nothing. */
-export function markFirstContentDrawn(): void {
+function markFirstContentDrawn(): void {
   resolveDrawn();
 }
 
