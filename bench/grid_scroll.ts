@@ -26,7 +26,7 @@ const seconds = 5;
 const appHost = '127.0.0.30';
 const floorHost = '127.0.0.31';
 const drivers = ['wheel', 'touch', 'scrollTop'] as const;
-export type Driver = (typeof drivers)[number];
+type Driver = (typeof drivers)[number];
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
@@ -38,7 +38,7 @@ function option(name: string): string | undefined {
 // distance the scroller moves until `stop()`; `drive(selector, speed, seconds)` moves the
 // scroller by its scrollTop from a requestAnimationFrame loop, down and up between its ends
 // (a late frame jumps as far as the time says, as a fling would), and resolves when done.
-export const recorder = `window.benchRecorder = (() => {
+const recorder = `window.benchRecorder = (() => {
   let state = null;
   // Cells of the rows in view (from the scroll offset) without their image drawn: the rows'
   // cells are walked directly (a row out of view is skipped by its first cell), with no
@@ -299,7 +299,7 @@ async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driv
   }
 }
 
-export async function runOnce(
+async function runOnce(
   page: Page,
   cdp: CDPSession,
   selector: string,
