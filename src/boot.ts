@@ -9,18 +9,40 @@ import { showWelcomeFrame } from './presentation/welcome_frame_copy';
 
 PerduraStorage.start();
 // The welcome page's first frame as the last start of this build drew it, until the app
-// draws its own: a build is known by its chunks, the ones index.html preloads.
+// draws its own: a build is known by its chunks, the ones index.html preloads. The copy is
+// drawn, with its image decoded (or after a tenth of a second at most), before the app's
+// chunk is evaluated, which holds the page for a while.
 const root = document.getElementById('root');
+let shown = false;
 if (root !== null && location.pathname === import.meta.env.BASE_URL) {
   const preloaded = new Set(
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
       (link) => link.href,
     ),
   );
-  showWelcomeFrame(root, (build) => preloaded.has(build));
+  shown = showWelcomeFrame(root, (build) => preloaded.has(build));
 }
-import('./main').catch((error: unknown) => {
-  // The app's chunk did not load (an incomplete installation): nothing else can show this.
-  console.log(error);
-  document.body.textContent = 'Vintari 无法启动，请重新载入本页。';
-});
+
+let loading = false;
+const loadApp = (): void => {
+  if (loading) return;
+  loading = true;
+  import('./main').catch((error: unknown) => {
+    // The app's chunk did not load (an incomplete installation): nothing else can show this.
+    console.log(error);
+    document.body.textContent = 'Vintari 无法启动，请重新载入本页。';
+  });
+};
+
+const image = shown ? root?.querySelector('img') : null;
+if (image) {
+  const decoded = image.decode().catch(() => {});
+  const atMost = new Promise<void>((resolve) => setTimeout(resolve, 100));
+  void Promise.race([decoded, atMost]).then(() =>
+    requestAnimationFrame(() => setTimeout(loadApp, 0)),
+  );
+  // A page hidden from the start draws no frames.
+  setTimeout(loadApp, 500);
+} else {
+  loadApp();
+}
