@@ -956,3 +956,55 @@ describe('the encoding made while checking a state', () => {
     expect(storage.writes).toHaveLength(1);
   });
 });
+
+describe('the encodings made while idle after a start', () => {
+  /** Keeps the encodings of the records in its list, as the account list keeps its accounts'. */
+  class RecordsBloc extends ValueBloc {
+    override keepsEncodingOf(value: object): boolean {
+      return value instanceof Map && value.has('id');
+    }
+  }
+  class HoldingEncodingStorage extends EncodingStorage {
+    holds(): boolean {
+      return true;
+    }
+  }
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  afterEach(() => {
+    idle.length = 0;
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['made while idle, so the next save copies what was stored', true, 'stored'],
+    ['not made when the page never idles, so the next save encodes', false, 'changed'],
+  ])('are %s', (_, idles, expected) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 0));
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) =>
+      idle.push(callback),
+    );
+    const records = Array.from(
+      { length: 40 },
+      (_, id) =>
+        new Map<string, unknown>([
+          ['id', id],
+          ['name', 'stored'],
+        ]),
+    );
+    const stored = new Map<string, unknown>([['records', records]]);
+    const storage = new HoldingEncodingStorage([['RecordsBloc', stored]]);
+    const { result: bloc } = inScope(storage, () => new RecordsBloc());
+    vi.advanceTimersByTime(1000);
+    expect(storage.writes).toEqual([]);
+    while (idles && idle.length > 0) {
+      idle.shift()?.({ didTimeout: false, timeRemaining: () => 50 });
+    }
+    // Records are immutable values: changing one in place shows which encoding a save used.
+    records[0]?.set('name', 'changed');
+    bloc.put(new Map([['records', [...records]]]));
+    const written = new TextDecoder().decode(storage.encodings[0]);
+    expect(written.includes('changed')).toBe(expected === 'changed');
+  });
+});

@@ -15,6 +15,9 @@ import { _traverseRead } from './traverse_read';
 import { toStorable } from './traverse_write';
 import { UnreadableCopy } from './unreadable_copy';
 
+/** How many list elements a slice of idle time encodes ahead of a save at a time. */
+const PRIME_SLICE = 15;
+
 /** What the persisting behaviour needs of the container it is mixed into. */
 export interface _PerduraHost<S> {
   readonly storageToken: string;
@@ -53,6 +56,8 @@ export class _PerduraState<S> {
   private _showingStored = false;
   /** The encodings of the map forms' unchanging parts, by identity; made at first use. */
   private _encodings: EncodingCache | undefined;
+  /** The state read whose encodings are being made while idle (`_primeEncodings`). */
+  private _primed: Map<string, unknown> | undefined;
   /** The length of the last encoding made: the first buffer size of the next. */
   private _lastEncodingLength = 256;
 
@@ -139,7 +144,10 @@ export class _PerduraState<S> {
           try {
             const state = currentState();
             const raw = this._host.toJson(state);
-            if (raw instanceof Map && storage.holds?.(host.storageToken, raw)) return;
+            if (raw instanceof Map && storage.holds?.(host.storageToken, raw)) {
+              this._primeEncodings(raw);
+              return;
+            }
             const form = this._storableForm(state, raw);
             if (form !== undefined) this._writeState(storage, form);
           } catch (error) {
@@ -161,6 +169,7 @@ export class _PerduraState<S> {
   onChange(change: Change<S>, transition: Transition<unknown, S> | undefined): void {
     const host = this._host;
     this._writeBack = undefined;
+    this._primed = undefined;
     if (this._showingStored) {
       this._cachedState = { value: change.nextState };
       return;
@@ -331,12 +340,12 @@ export class _PerduraState<S> {
     raw: unknown = this._host.toJson(state),
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
     if (!(raw instanceof Map)) return this._mapForm(raw);
-    this._encodings ??= new EncodingCache((value) => this._host.keepsEncodingOf(value));
+    const cache = this._encodingCache();
     // Room for the state to grow by an eighth without the buffer being grown (copied).
     const room = this._lastEncodingLength + (this._lastEncodingLength >>> 3) + 256;
     const writer = new BinaryWriterImpl(nullTypeRegistry, room, {
       strict: true,
-      cache: this._encodings,
+      cache,
     });
     try {
       writer.write(raw);
@@ -348,6 +357,50 @@ export class _PerduraState<S> {
     const encoding = writer.toBytes();
     this._lastEncodingLength = encoding.length;
     return { map: raw as Map<string, unknown>, encoding };
+  }
+
+  /**
+   * Encodes, while the page is idle, the elements of the lists in `raw` (the state as read,
+   * stored as it stands) whose encodings the cache keeps, so that the first save after a
+   * start copies them instead of encoding every one in the tap's task. Stops once the state
+   * changes (that save keeps them itself) or a value is not storable as it stands.
+   */
+  private _primeEncodings(raw: Map<string, unknown>): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    const lists = [...raw.values()].filter((value): value is unknown[] => Array.isArray(value));
+    this._primed = raw;
+    let list = 0;
+    let at = 0;
+    const step = (deadline: IdleDeadline): void => {
+      if (this._primed !== raw) return;
+      try {
+        while (list < lists.length && deadline.timeRemaining() > 2) {
+          const elements = lists[list] as unknown[];
+          if (at >= elements.length) {
+            list++;
+            at = 0;
+            continue;
+          }
+          // Fewer than a long list's elements at a time, so the cache's kept list stays the
+          // last one a save wrote.
+          const slice = elements.slice(at, at + PRIME_SLICE);
+          at += PRIME_SLICE;
+          new BinaryWriterImpl(nullTypeRegistry, 4096, {
+            strict: true,
+            cache: this._encodingCache(),
+          }).write(slice);
+        }
+      } catch {
+        return;
+      }
+      if (list < lists.length) requestIdleCallback(step);
+    };
+    requestIdleCallback(step);
+  }
+
+  private _encodingCache(): EncodingCache {
+    this._encodings ??= new EncodingCache((value) => this._host.keepsEncodingOf(value));
+    return this._encodings;
   }
 
   /** The write traversal's form of `raw`, when it is a map. */
