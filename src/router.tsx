@@ -14,6 +14,7 @@ import {
 import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { AccountOrderScope } from './presentation/account_order_scope';
+import { markDrawnAfterFrame } from './presentation/first_content';
 import { ZoneScope } from './presentation/instance_scope';
 import { type AppNavigator, NavigatorHost } from './presentation/navigator';
 import { CategoryPage } from './presentation/page/categoty';
@@ -67,6 +68,16 @@ function argumentOf<T>(
   throw new RouteArgumentError(settings.name, typeName, describe(argument));
 }
 
+/**
+ * A page whose content is on screen with its first frame: a start on it lets the work left
+ * for later run after that frame (the welcome and home pages say so themselves, once their
+ * images are in), instead of at the deadline.
+ */
+function DrawnWithFirstFrame({ children }: { children: ReactNode }): ReactNode {
+  useEffect(() => markDrawnAfterFrame(), []);
+  return children;
+}
+
 /** The route table. Names are compared exactly; the page is made when the route is built. */
 export class AppRouter {
   onGenerateRoute(settings: RouteSettings): PageRoute<ReactNode> {
@@ -76,23 +87,39 @@ export class AppRouter {
       case '/home':
         return new PageRoute(() => <HomePage />);
       case '/category':
-        return new PageRoute(() => <CategoryPage />);
+        return new PageRoute(() => (
+          <DrawnWithFirstFrame>
+            <CategoryPage />
+          </DrawnWithFirstFrame>
+        ));
       case '/add_name':
         return new PageRoute(() => (
           <Suspense fallback={null}>
-            <AddNamePage
-              args={argumentOf(settings, AddNamePageArguments, 'AddNamePageArguments')}
-            />
+            <DrawnWithFirstFrame>
+              <AddNamePage
+                args={argumentOf(settings, AddNamePageArguments, 'AddNamePageArguments')}
+              />
+            </DrawnWithFirstFrame>
           </Suspense>
         ));
       case '/success':
-        return new PageRoute(() => <SuccessPage />);
+        return new PageRoute(() => (
+          <DrawnWithFirstFrame>
+            <SuccessPage />
+          </DrawnWithFirstFrame>
+        ));
       case '/edit':
         return new PageRoute(() => (
-          <EditPage args={argumentOf(settings, EditPageArguements, 'EditPageArguements')} />
+          <DrawnWithFirstFrame>
+            <EditPage args={argumentOf(settings, EditPageArguements, 'EditPageArguements')} />
+          </DrawnWithFirstFrame>
         ));
       default:
-        return new PageRoute(() => <NotFoundPage />);
+        return new PageRoute(() => (
+          <DrawnWithFirstFrame>
+            <NotFoundPage />
+          </DrawnWithFirstFrame>
+        ));
     }
   }
 }
