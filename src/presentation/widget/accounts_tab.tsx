@@ -155,8 +155,10 @@ export function AccountsTab(): ReactNode {
         ref={area}
         className="accounts-tab__grid"
         onScrollCapture={(event) => {
+          // The grid's scroller is the one element here that scrolls; whose place this is,
+          // is checked by identity where it is used, so no query runs per scroll event.
           const element = event.target;
-          if (element instanceof HTMLElement && element === gridIn(area.current))
+          if (element instanceof HTMLElement)
             gridScroll.current = { element, top: element.scrollTop };
         }}
       >
