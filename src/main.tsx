@@ -76,11 +76,15 @@ export async function main(): Promise<void> {
   void keepCategoryImagesDecoded(categoryKeys);
   afterFirstContent(() => void loadFontFaces());
   void adsSdk.initialize();
-  const appLock = new AppLock({ store: new IndexedDbKeyStore(), deviceKeyName: valueKeyName });
+  const documentsOpening = documentsDirectory();
+  const appLock = new AppLock({
+    store: new IndexedDbKeyStore(),
+    deviceKeyName: valueKeyName,
+    keptCopies: async () => (await keptCopiesIn(await documentsOpening)).count,
+  });
   const lockAtStart = appLock.atStart();
   lockAtStart.catch(() => {});
   const opening = new OpeningStorage();
-  const documentsOpening = documentsDirectory();
   // Told what recovery did once the storage is open, before any page that shows it is built.
   const care = new StorageCare(
     undefined,

@@ -17,13 +17,36 @@ export type StorageDamageNotice =
  */
 export class StorageCare {
   #notice: StorageDamageNotice | undefined;
+  readonly #deleteKeptCopies: () => Promise<number>;
+  readonly #deletions = new Set<() => void>();
 
   constructor(
     notice: StorageDamageNotice | undefined,
     readonly keptCopies: () => Promise<KeptCopies>,
-    readonly deleteKeptCopies: () => Promise<number>,
+    deleteKeptCopies: () => Promise<number>,
   ) {
     this.#notice = notice;
+    this.#deleteKeptCopies = deleteKeptCopies;
+  }
+
+  /**
+   * Deletes the kept copies; resolves to how many. The views told by `onKeptCopiesDeleted`
+   * hear of it once it ends, deleted or failed part way.
+   */
+  async deleteKeptCopies(): Promise<number> {
+    try {
+      return await this.#deleteKeptCopies();
+    } finally {
+      for (const listener of [...this.#deletions]) listener();
+    }
+  }
+
+  /** Calls `listener` after each `deleteKeptCopies`; returns the call that stops it. */
+  onKeptCopiesDeleted(listener: () => void): () => void {
+    this.#deletions.add(listener);
+    return () => {
+      this.#deletions.delete(listener);
+    };
   }
 
   /** The notice still to show, if any. */

@@ -9,6 +9,11 @@
 //              to it → record deleted.
 // A record left "enabling" or "disabling" is settled at the next start (`settle`): the box
 // opened with the device key is either readable (the lock is off) or not (it is on).
+//
+// Turning on starts only once no copy of damaged data is kept beside the box file: those
+// copies are under the device key, whose bytes outlive its deletion in the key store's
+// files, so they are deleted first, with the user's consent, and the lock says it is on
+// only when nothing kept deciphers with the device key.
 
 import type { KeyStoreEntries } from '../../platform/key_store';
 import type { KdfParameters } from '../backup';
@@ -24,6 +29,7 @@ import {
   wrapDataKey,
 } from './data_key';
 import {
+  KeptCopiesLeftError,
   LockBackOffError,
   LockChangeRefusedError,
   PasskeyFailedError,
@@ -60,6 +66,11 @@ export interface AppLockOptions {
   readonly kdf?: () => Promise<KdfParameters>;
   readonly passkeys?: PasskeyAuthenticator;
   readonly now?: () => number;
+  /**
+   * How many copies of damaged data are kept beside the box file (none when absent):
+   * turning the lock on is refused while there are any.
+   */
+  readonly keptCopies?: () => Promise<number>;
 }
 
 export class AppLock {
@@ -68,6 +79,7 @@ export class AppLock {
   readonly #kdf: () => Promise<KdfParameters>;
   readonly #passkeys: PasskeyAuthenticator;
   readonly #now: () => number;
+  readonly #keptCopies: () => Promise<number>;
   /** A re-keying of this page failed: which key the box is under is left to the next start. */
   #unsettled = false;
 
@@ -77,6 +89,7 @@ export class AppLock {
     this.#kdf = options.kdf ?? newBackupKdf;
     this.#passkeys = options.passkeys ?? webAuthnPasskeys;
     this.#now = options.now ?? Date.now;
+    this.#keptCopies = options.keptCopies ?? (async () => 0);
   }
 
   /** The record, or undefined while the lock is off; a damaged one rejects. */
@@ -149,6 +162,7 @@ export class AppLock {
    * Turns the lock on: a new data key wrapped under `secret` (and under a new passkey when
    * `withPasskey`, which does not stop the lock when the device cannot), the box re-keyed
    * to it, then the device key deleted. Resolves to the data key the box is now under.
+   * Refused (`KeptCopiesLeftError`, nothing changed) while copies of damaged data are kept.
    */
   async turnOn(
     secret: string,
@@ -179,6 +193,7 @@ export class AppLock {
       failedTries: 0,
       nextTryAt: 0,
     };
+    if ((await this.#keptCopies()) > 0) throw new KeptCopiesLeftError();
     await this.#store.writeEntries(new Map([[lockRecordName, record]]));
     await this.#rekey(rekey, key);
     await this.#store.writeEntries(

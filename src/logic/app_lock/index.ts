@@ -9,6 +9,7 @@ export {
 } from './app_lock';
 export { freeTries, waitAfterFailures } from './back_off';
 export {
+  KeptCopiesLeftError,
   LockBackOffError,
   LockChangeRefusedError,
   LockRecordCorruptError,

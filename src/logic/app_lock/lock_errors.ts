@@ -55,3 +55,15 @@ export class LockChangeRefusedError extends Error {
     super(`The app lock cannot be changed now: ${reason}.`);
   }
 }
+
+/**
+ * The lock was not turned on: copies of damaged data are kept beside the stored file, under
+ * the device key that turning on deletes, and they are to be deleted (with the user's
+ * consent) first.
+ */
+export class KeptCopiesLeftError extends Error {
+  override readonly name = 'KeptCopiesLeftError';
+  constructor() {
+    super('The app lock is not turned on while copies of damaged data are kept.');
+  }
+}

@@ -2,6 +2,7 @@ import { ActionSheet, Checkbox, Dialog, Form, List, Selector } from 'antd-mobile
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   autoLockChoices,
+  KeptCopiesLeftError,
   LockBackOffError,
   LockChangeRefusedError,
   type LockRecord,
@@ -10,8 +11,10 @@ import {
   WrongSecretError,
 } from '../../logic/app_lock';
 import { type AppLockControl, useAppLock } from '../app_lock_scope';
+import { type StorageCare, useStorageCare } from '../storage_care';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
+import { sizeText } from './kept_copies_row';
 import { dialogContainer, useInertBehind } from './modal_dialog';
 import { obscuredInputProps } from './obscured_input';
 import { type FieldRule, type PressedFormField, PressedFormFields } from './pressed_form_fields';
@@ -110,8 +113,38 @@ const kindOptions = [
   { label: '密码', value: 'passphrase' as const },
 ];
 
+/** The user kept the copies of damaged data: the lock stays off. */
+class KeptCopiesChosenError extends Error {
+  override readonly name = 'KeptCopiesChosenError';
+  constructor() {
+    super('The copies of damaged data were kept: the app lock stays off.');
+  }
+}
+
+/**
+ * Before the lock turns on: copies of damaged data kept beside the stored file stay under
+ * the device key, which the lock does not protect, so they are deleted first once the user
+ * agrees; declining rejects with `KeptCopiesChosenError` and nothing is changed.
+ */
+async function deleteKeptCopiesFirst(care: StorageCare | undefined): Promise<void> {
+  if (!care) return;
+  const kept = await care.keptCopies();
+  if (kept.count === 0) return;
+  const confirmed = await Dialog.confirm({
+    title: '开启应用锁前需删除另存的损坏数据',
+    content: `另存的损坏数据（${kept.count} 个文件，${sizeText(kept.bytes)}）仍用本机的设备密钥加密，开启应用锁后不受保护，需要先删除。删除后无法找回；当前的账号列表不受影响。`,
+    confirmText: '删除并开启',
+    cancelText: '取消',
+    getContainer: dialogContainer,
+  });
+  if (!confirmed) throw new KeptCopiesChosenError();
+  await care.deleteKeptCopies();
+}
+
 /** What a failed change says in its dialog. */
 function failureText(error: unknown, kind: LockSecretKind): string {
+  if (error instanceof KeptCopiesChosenError) return '应用锁未开启';
+  if (error instanceof KeptCopiesLeftError) return '请先删除另存的损坏数据';
   if (error instanceof WrongSecretError) return `${fieldOf(kind)}错误`;
   if (error instanceof LockBackOffError) {
     return `尝试次数过多，请在 ${Math.ceil(error.waitMs / 1000)} 秒后再试`;
@@ -354,6 +387,7 @@ function TurnOnForm({
 }): ReactNode {
   const [kind, setKind] = useState<LockSecretKind>('pin');
   const [withPasskey, setWithPasskey] = useState(false);
+  const care = useStorageCare();
   return (
     <SecretForm
       key={kind}
@@ -365,6 +399,7 @@ function TurnOnForm({
       kind={kind}
       onClose={onClose}
       run={async (values) => {
+        await deleteKeptCopiesFirst(care);
         const { passkey } = await control.lock.turnOn(
           values.secret ?? '',
           kind,

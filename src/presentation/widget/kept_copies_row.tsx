@@ -31,7 +31,9 @@ export function KeptCopiesRow(): ReactNode {
 
   useEffect(() => {
     void refresh();
-  }, [refresh]);
+    // Deleted elsewhere too: turning the app lock on deletes them first.
+    return care?.onKeptCopiesDeleted(() => void refresh());
+  }, [care, refresh]);
 
   if (care === undefined || kept === undefined || kept.count === 0) return null;
 
@@ -50,7 +52,6 @@ export function KeptCopiesRow(): ReactNode {
       console.log(error);
       showToast('删除失败，请重试');
     }
-    await refresh();
   };
 
   return (
