@@ -44,13 +44,14 @@ const plain = (value: unknown): unknown =>
       : value;
 
 /**
- * The account names of the copied box file read with `key`, or undefined when its values do
- * not decipher with it.
+ * The value stored under `name` in the copied box file, read with `key` (maps as plain
+ * objects; undefined when absent), or `undeciphered` when its values do not decipher with it.
  */
-export async function accountNamesUnder(
+export async function valueUnder(
   material: StoredMaterial,
   key: CryptoKey,
-): Promise<string[] | undefined> {
+  name: string,
+): Promise<unknown> {
   const fs = new MemoryFileSystem();
   await fs.createDirectory('/docs');
   const file = material.files['perdura_box.tobrel'];
@@ -59,10 +60,27 @@ export async function accountNamesUnder(
   tobrel.init('/docs', fs);
   const box = await tobrel.openBox('perdura_box', new AesGcmCipher(key));
   try {
-    if (box.undecipheredKeys.length > 0) return undefined;
-    const state = plain(box.get('AccountBloc')) as { accounts?: { name: string }[] } | undefined;
-    return (state?.accounts ?? []).map((account) => account.name);
+    if (box.undecipheredKeys.length > 0) return undeciphered;
+    return plain(box.get(name));
   } finally {
     await box.close();
   }
+}
+
+/** What `valueUnder` answers for a box whose values do not decipher with the key. */
+export const undeciphered = Symbol('undeciphered');
+
+/**
+ * The account names of the copied box file read with `key`, or undefined when its values do
+ * not decipher with it.
+ */
+export async function accountNamesUnder(
+  material: StoredMaterial,
+  key: CryptoKey,
+): Promise<string[] | undefined> {
+  const state = await valueUnder(material, key, 'AccountBloc');
+  if (state === undeciphered) return undefined;
+  return ((state as { accounts?: { name: string }[] } | undefined)?.accounts ?? []).map(
+    (account) => account.name,
+  );
 }

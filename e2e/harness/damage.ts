@@ -1,7 +1,9 @@
 // Damages what the app keeps, as a failing disk, a cleared key store or another key would,
 // with the app closed: the files of the documents directory in OPFS (read and written from
 // the page itself) and the value key in IndexedDB.
+import { MemoryFileSystem } from '../../src/platform/fs/memory';
 import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
+import { TobrelImpl } from '../../src/tobrel';
 import { undecodableFrameBytes } from '../../src/tobrel/src/backend/vm/fixtures/undecodable_frame';
 import { AesGcmCipher } from '../../src/tobrel/src/crypto/aes_gcm_cipher';
 import { Crc32 } from '../../src/tobrel/src/crypto/crc32';
@@ -119,6 +121,31 @@ function transferable(value: unknown): unknown {
   return value;
 }
 
+/** Every entry of the key store kept in the IndexedDB database `name`, as stored. */
+async function keyStoreEntries(name: string): Promise<[string, unknown][]> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    if (!database.objectStoreNames.contains('keys')) return [];
+    const store = database.transaction('keys', 'readonly').objectStore('keys');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    return (keys ?? []).map((key, i) => [String(key), values?.[i]]);
+  } finally {
+    database.close();
+  }
+}
+
 /**
  * Everything a copy of the profile would hold for this site: the bytes of every file of the
  * documents directory and every entry of the key store, as `transferable` gives them.
@@ -130,33 +157,63 @@ async function storedMaterial(): Promise<{
   const fileBytes: Record<string, number[]> = {};
   for (const name of Object.keys(await files())) fileBytes[name] = [...(await bytesOf(name))];
   const entries: Record<string, unknown> = {};
-  const database = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(keyDatabase);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  if (database.objectStoreNames.contains('keys')) {
-    const store = database.transaction('keys', 'readonly').objectStore('keys');
-    const [keys, values] = await Promise.all(
-      [store.getAllKeys(), store.getAll()].map(
-        (request) =>
-          new Promise<unknown[]>((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result as unknown[]);
-            request.onerror = () => reject(request.error);
-          }),
-      ),
-    );
-    keys?.forEach((key, i) => {
-      entries[String(key)] = transferable(values?.[i]);
-    });
+  for (const [key, value] of await keyStoreEntries(keyDatabase)) {
+    entries[key] = transferable(value);
   }
-  database.close();
   return { files: fileBytes, entries };
+}
+
+/**
+ * The database where `captureKeys` keeps, for later checks, the keys the key store holds
+ * now, as someone who copied the profile at that moment would have them. Not the app's.
+ */
+const capturedDatabase = 'e2e_captured_keys';
+
+/** Copies every key the key store holds now beside the others captured; resolves to how many. */
+async function captureKeys(): Promise<number> {
+  const captured = new IndexedDbKeyStore(capturedDatabase);
+  // Made with its store by the key store's own opening, before it is listed.
+  await captured.readEntry('');
+  const already = (await keyStoreEntries(capturedDatabase)).length;
+  let count = 0;
+  for (const [name, value] of await keyStoreEntries(keyDatabase)) {
+    if (!(value instanceof CryptoKey)) continue;
+    await captured.add(`${already + count}:${name}`, value);
+    count++;
+  }
+  return count;
+}
+
+/**
+ * For each file of the documents directory, how many values in it decipher with any key
+ * captured so far, the file read as a box file (a damaged run or a whole box file alike).
+ */
+async function decipheredWithCapturedKeys(): Promise<Record<string, number>> {
+  const keys = (await keyStoreEntries(capturedDatabase))
+    .map(([, value]) => value)
+    .filter((value): value is CryptoKey => value instanceof CryptoKey);
+  if (keys.length === 0) throw new Error('no key captured');
+  const result: Record<string, number> = {};
+  for (const name of Object.keys(await files())) {
+    result[name] = 0;
+    for (const key of keys) {
+      const scratch = new MemoryFileSystem();
+      scratch.setFileBytes('/scan/perdura_box.tobrel', await bytesOf(name));
+      const tobrel = new TobrelImpl();
+      tobrel.init('/scan', scratch);
+      const box = await tobrel.openBox('perdura_box', new AesGcmCipher(key));
+      result[name] += box.length;
+      await box.close();
+    }
+  }
+  return result;
 }
 
 Object.assign(window, {
   damageHarness: {
     storedMaterial,
+    captureKeys,
+    decipheredWithCapturedKeys,
     files,
     flipByte,
     forgeValue,
