@@ -1,8 +1,8 @@
 import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { addAccount, homeTabs, tileList, toast } from './account_steps';
-import { openHarness } from './harness_page';
+import { harnessCalls, openHarness } from './harness_page';
 import { PersistentProfile } from './persistent_profile';
-import { seedAccountState } from './seed_storage';
+import { seedAccountState, storedValue } from './seed_storage';
 import {
   accountNamesUnder,
   dataKeyOf,
@@ -48,20 +48,7 @@ test.afterEach(() => profile.dispose());
 async function withHarness<T>(use: (harness: Harness, page: Page) => Promise<T>): Promise<T> {
   const page = await profile.launch();
   await openHarness(page, '/e2e/harness/damage.html');
-  const harness = new Proxy({} as Harness, {
-    get:
-      (_, name) =>
-      (...args: unknown[]) =>
-        page.evaluate(
-          ([method, rest]) =>
-            (
-              window as unknown as {
-                damageHarness: Record<string, (...a: unknown[]) => Promise<unknown>>;
-              }
-            ).damageHarness[method as string]?.(...(rest as unknown[])),
-          [name, args] as const,
-        ),
-  });
+  const harness = harnessCalls<Harness>(page, 'damageHarness');
   const result = await use(harness, page);
   await profile.close();
   return result;
@@ -104,20 +91,6 @@ async function keepDamagedRun(): Promise<void> {
   await profile.close();
 }
 
-/** What the storage holds under `key`, read through the storage harness in `page`. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  await openHarness(page, '/e2e/harness/storage.html');
-  return page.evaluate(async (name) => {
-    const storage = (
-      window as unknown as {
-        storageHarness: { build(): Promise<string>; read(key: string): unknown };
-      }
-    ).storageHarness;
-    await storage.build();
-    return storage.read(name);
-  }, key);
-}
-
 /** A list the app cannot read: its start copies it under "AccountBloc.unreadable". */
 async function keepUnreadableList(): Promise<void> {
   const page = await profile.launch();
@@ -125,7 +98,9 @@ async function keepUnreadableList(): Promise<void> {
   await page.goto('/home');
   await expect(homeTabs(page)).toBeVisible();
   await expect(names(page)).toHaveCount(0);
-  await expect.poll(() => stored(page, 'AccountBloc.unreadable')).toEqual(unreadable);
+  await expect
+    .poll(() => storedValue(page, '/e2e/harness/storage.html', 'AccountBloc.unreadable'))
+    .toEqual(unreadable);
   await profile.close();
 }
 

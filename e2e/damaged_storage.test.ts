@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { addAccount, homeTabs, tileList } from './account_steps';
-import { openHarness } from './harness_page';
+import { harnessCalls, openHarness } from './harness_page';
 import { PersistentProfile } from './persistent_profile';
 
 // What the user meets, on a profile that outlives the browser, when the stored data is
@@ -29,20 +29,7 @@ test.afterEach(() => profile.dispose());
 async function withHarness<T>(damage: (harness: DamageHarness) => Promise<T>): Promise<T> {
   const page = await profile.launch();
   await openHarness(page, '/e2e/harness/damage.html');
-  const harness = new Proxy({} as DamageHarness, {
-    get:
-      (_, name) =>
-      (...args: unknown[]) =>
-        page.evaluate(
-          ([method, rest]) =>
-            (
-              window as unknown as {
-                damageHarness: Record<string, (...a: unknown[]) => Promise<unknown>>;
-              }
-            ).damageHarness[method as string]?.(...(rest as unknown[])),
-          [name, args] as const,
-        ),
-  });
+  const harness = harnessCalls<DamageHarness>(page, 'damageHarness');
   const result = await damage(harness);
   await profile.close();
   return result;

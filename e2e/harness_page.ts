@@ -11,3 +11,25 @@ export async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await harnessReady(page);
 }
+
+/**
+ * The functions of the harness object `name` (a global of the harness page open in `page`),
+ * each called in the page with the arguments given.
+ */
+export function harnessCalls<T extends object>(page: Page, name: string): T {
+  return new Proxy({} as T, {
+    get:
+      (_, method) =>
+      (...args: unknown[]) =>
+        page.evaluate(
+          ([object, called, rest]) =>
+            (
+              window as unknown as Record<
+                string,
+                Record<string, (...a: unknown[]) => Promise<unknown>>
+              >
+            )[object as string]?.[called as string]?.(...(rest as unknown[])),
+          [name, method, args] as const,
+        ),
+  });
+}

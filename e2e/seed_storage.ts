@@ -20,3 +20,17 @@ export async function seedAccountState(page: Page, url: string, state: unknown):
     return built;
   }, state);
 }
+
+/** What the storage holds under `key`, read through the storage harness served at `url`. */
+export async function storedValue(page: Page, url: string, key: string): Promise<unknown> {
+  await openHarness(page, url);
+  return page.evaluate(async (name) => {
+    const storage = (
+      window as unknown as {
+        storageHarness: { build(): Promise<string>; read(key: string): unknown };
+      }
+    ).storageHarness;
+    await storage.build();
+    return storage.read(name);
+  }, key);
+}

@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { fillForm, heading, homeTabs, openForm, tiles, toast } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
 import { fillQuota, freeQuota } from './quota';
-import { seedAccountState } from './seed_storage';
+import { seedAccountState, storedValue } from './seed_storage';
 
 const harness = '/e2e/harness/storage.html';
 const unreadable = {
@@ -22,18 +22,7 @@ const unreadable = {
 };
 
 /** What the storage holds under `key`, read through the storage harness. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  await page.goto(harness);
-  return page.evaluate(async (name) => {
-    const storage = (
-      window as unknown as {
-        storageHarness: { build(): Promise<string>; read(key: string): unknown };
-      }
-    ).storageHarness;
-    await storage.build();
-    return storage.read(name);
-  }, key);
-}
+const stored = (page: Page, key: string): Promise<unknown> => storedValue(page, harness, key);
 
 const notice = (page: Page) =>
   page.getByRole('alert').filter({ hasText: '无法读取保存的账号列表' });
