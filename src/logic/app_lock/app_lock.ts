@@ -10,10 +10,11 @@
 // A record left "enabling" or "disabling" is settled at the next start (`settle`): the box
 // opened with the device key is either readable (the lock is off) or not (it is on).
 //
-// Turning on starts only once no copy of damaged data is kept beside the box file: those
-// copies are under the device key, whose bytes outlive its deletion in the key store's
-// files, so they are deleted first, with the user's consent, and the lock says it is on
-// only when nothing kept deciphers with the device key.
+// Turning on is refused while copies of damaged data are kept beside the box file: they are
+// under the device key (or an older one), whose bytes outlive its deletion in the key
+// store's own files, and the box's re-keying does not rewrite them. The caller deletes
+// them first, once the user agrees (an open box keeps new ones only before compacting away
+// values that did not decipher, and such a box cannot be re-keyed).
 
 import type { KeyStoreEntries } from '../../platform/key_store';
 import type { KdfParameters } from '../backup';
