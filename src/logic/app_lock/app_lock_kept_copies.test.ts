@@ -7,7 +7,7 @@ import { KeptCopiesLeftError } from './lock_errors';
 
 // Turning the lock on where earlier damage recovery kept copies under the device key, as the
 // settings do it: the copies deleted (the user agreed), then the lock turned on. Cut off at
-// every step (each file operation and key-store write, then a power cut), the next start
+// every step (each file operation and key-store write, then a kill or a power cut), the next start
 // finds either the lock off with every account under the device key, or the lock on with
 // nothing in any file that deciphers with the device key, and the list under the PIN.
 
@@ -146,11 +146,13 @@ async function turnOn(w: Awaited<ReturnType<typeof world>>): Promise<void> {
   await lockOf(w.store, w.fs).turnOn(pin, 'pin', (key) => w.box.rekey(new AesGcmCipher(key)));
 }
 
-/** The next start after a power cut: a change left unfinished is settled as the app does. */
-async function nextStart(w: Awaited<ReturnType<typeof world>>): Promise<'on' | 'off'> {
+type End = 'kill' | 'powerCut';
+
+/** The next start after `end`: a change left unfinished is settled as the app does. */
+async function nextStart(w: Awaited<ReturnType<typeof world>>, end: End): Promise<'on' | 'off'> {
   w.cut.after = Number.POSITIVE_INFINITY;
   w.fs.clearFaults();
-  w.fs.powerCut();
+  w.fs[end]();
   const lock = lockOf(w.store, w.fs);
   const atStart = await lock.atStart();
   if (atStart.kind === 'unsettled') {
@@ -162,9 +164,11 @@ async function nextStart(w: Awaited<ReturnType<typeof world>>): Promise<'on' | '
 }
 
 describe('turning the lock on with copies kept by earlier recovery', () => {
-  it.each(keptCases)(
-    'cut off at any step ($what): nothing kept deciphers with the device key once the lock is on, and no account is lost',
-    async (kept) => {
+  it.each(
+    keptCases.flatMap((kept) => (['kill', 'powerCut'] as const).map((end) => ({ ...kept, end }))),
+  )(
+    'cut off at any step by a $end ($what): nothing kept deciphers with the device key once the lock is on, and no account is lost',
+    async ({ end, ...kept }) => {
       const clean = await world(kept);
       clean.cut.steps = 0;
       const before = operations.map((operation) => clean.fs.callCount(operation));
@@ -188,7 +192,7 @@ describe('turning the lock on with copies kept by earlier recovery', () => {
           () => true,
           () => false,
         );
-        const state = await nextStart(w);
+        const state = await nextStart(w, end);
         outcomes.add(state);
         if (turned) expect(state).toBe('on');
         if (state === 'off') {
