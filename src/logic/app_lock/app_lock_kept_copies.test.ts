@@ -7,9 +7,9 @@ import { KeptCopiesLeftError } from './lock_errors';
 
 // Turning the lock on where earlier damage recovery kept copies under the device key, as the
 // settings do it: the copies deleted (the user agreed), then the lock turned on. Cut off at
-// every step (each file operation and key-store write, then a kill or a power cut), the next start
-// finds either the lock off with every account under the device key, or the lock on with
-// nothing in any file that deciphers with the device key, and the list under the PIN.
+// every step (each file operation and key-store write, then a kill or a power cut), the next
+// start finds either the lock off with every account under the device key, or the lock on
+// with nothing in any file that deciphers with the device key, and the list under the PIN.
 
 const deviceKeyName = 'perdura_value_key';
 const pin = '123456';
