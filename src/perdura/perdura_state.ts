@@ -4,6 +4,7 @@ import type { Zone } from '../platform/zone';
 import {
   BinaryWriterImpl,
   EncodingCache,
+  KEPT_LIST_MIN_LENGTH,
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
@@ -15,8 +16,11 @@ import { _traverseRead } from './traverse_read';
 import { toStorable } from './traverse_write';
 import { UnreadableCopy } from './unreadable_copy';
 
-/** How many list elements a slice of idle time encodes ahead of a save at a time. */
-const PRIME_SLICE = 15;
+/**
+ * How many list elements a slice of idle time encodes ahead of a save at a time: fewer than
+ * a long list's, so the cache's kept list stays the last one a save wrote.
+ */
+const PRIME_SLICE = KEPT_LIST_MIN_LENGTH - 1;
 
 /** What the persisting behaviour needs of the container it is mixed into. */
 export interface _PerduraHost<S> {
@@ -381,8 +385,6 @@ export class _PerduraState<S> {
             at = 0;
             continue;
           }
-          // Fewer than a long list's elements at a time, so the cache's kept list stays the
-          // last one a save wrote.
           const slice = elements.slice(at, at + PRIME_SLICE);
           at += PRIME_SLICE;
           new BinaryWriterImpl(nullTypeRegistry, 4096, {

@@ -20,7 +20,7 @@ export type { BinaryWriter } from './src/binary/binary_writer';
 export type { BinaryWriterOptions } from './src/binary/binary_writer_impl';
 export { BinaryWriterImpl, NotStorableAsItStandsError } from './src/binary/binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
-export { EncodingCache } from './src/binary/encoding_cache';
+export { EncodingCache, KEPT_LIST_MIN_LENGTH } from './src/binary/encoding_cache';
 export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
 export {
   BoolList,

@@ -1,3 +1,9 @@
+// The encoding cache of strict writers, and its one use beyond single values: the copy of
+// the elements a long list shares with the last one kept.
+
+import type { ByteSink } from './byte_sink';
+import { MAX_NESTING_DEPTH } from './type_ids';
+
 /**
  * Encodings of values that never change, by identity, for a strict writer
  * (`BinaryWriterOptions.cache`): a list element or map value found here is copied into the
@@ -60,4 +66,78 @@ export interface KeptList {
   readonly bytes: Uint8Array;
   readonly ends: Uint32Array;
   readonly height: number;
+}
+
+/**
+ * Lists at least this long, written with a cache, are kept as its last list (see
+ * `KeptList`); shorter ones are written element by element, and leave the kept list as it is.
+ */
+export const KEPT_LIST_MIN_LENGTH = 16;
+
+/** What the prefix copy needs of the strict writer of a long list. */
+export interface LongListWriter {
+  readonly sink: ByteSink;
+  /** The lists and maps being written, outermost first (the long list itself last). */
+  readonly path: readonly object[];
+  /** Writes one element; gives the height of its kept encoding, or undefined when it has none. */
+  writeStrictElement(value: unknown): number | undefined;
+}
+
+/**
+ * The elements of a long list (its path entry and count written) with a cache: the leading
+ * elements it shares with the cache's last kept list are copied from that in one run,
+ * under the checks a copy from the cache makes (not too deep, none of them an enclosing
+ * list or map); the rest are written one by one. Then the list is kept as the last one,
+ * with the bytes of its leading elements that came from the cache or went into it.
+ */
+export function writeLongList(
+  list: readonly unknown[],
+  cache: EncodingCache,
+  writer: LongListWriter,
+): void {
+  const { sink, path } = writer;
+  const payloadStart = sink.offset;
+  const ends = new Uint32Array(list.length);
+  let height = 0;
+  let shared = 0;
+  const last = cache.lastList;
+  if (last !== undefined && last.list !== list) {
+    const most = Math.min(list.length, last.ends.length);
+    while (shared < most && list[shared] === last.list[shared]) shared++;
+    const length = shared === 0 ? 0 : (last.ends[shared - 1] as number);
+    if (
+      shared > 0 &&
+      (last.bytes.length < length ||
+        path.length + last.height > MAX_NESTING_DEPTH ||
+        path.some((enclosing) => {
+          const at = list.indexOf(enclosing);
+          return at !== -1 && at < shared;
+        }))
+    ) {
+      shared = 0;
+    }
+    if (shared > 0) {
+      sink.addBytes(last.bytes.subarray(0, length));
+      ends.set(last.ends.subarray(0, shared));
+      height = last.height;
+    }
+  }
+  let kept = shared;
+  for (let i = shared; i < list.length; i++) {
+    const elementHeight = writer.writeStrictElement(list[i]);
+    if (kept === i && elementHeight !== undefined) {
+      ends[i] = sink.offset - payloadStart;
+      if (elementHeight > height) height = elementHeight;
+      kept++;
+    }
+  }
+  cache.keepList({
+    list,
+    bytes: sink.buffer.subarray(
+      payloadStart,
+      payloadStart + (kept === 0 ? 0 : (ends[kept - 1] as number)),
+    ),
+    ends: ends.subarray(0, kept),
+    height,
+  });
 }

@@ -11,6 +11,7 @@ export {
 } from './binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './date_time';
 export { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
+export { EncodingCache, KEPT_LIST_MIN_LENGTH } from './encoding_cache';
 export { Frame } from './frame';
 export type { EncodedFrames } from './frame_helper';
 export { FrameHelper } from './frame_helper';
