@@ -8,6 +8,8 @@
 const test = '(\\.test\\.tsx?$|/fixtures/)';
 /** The file-system interface, the one thing outside itself the box database may name. */
 const fsInterface = '^src/platform/fs/(index|file_system)\\.ts$';
+/** The CRC-32 table walk, a leaf that the file system and the box database both run. */
+const crc32Leaf = '^src/platform/fs/crc32\\.ts$';
 
 /** A rule that product code in `from` imports nothing in `to`. */
 const layer = (name, comment, from, to) => ({
@@ -41,10 +43,20 @@ module.exports = {
       name: 'tobrel-imports-only-itself',
       comment:
         'The box database imports nothing from outside itself (no package, no Node module), ' +
-        'but the file-system interface, and that only as `import type`.',
+        'but the file-system interface, and that only as `import type`, and the CRC-32 leaf ' +
+        'it shares with the file system.',
       severity: 'error',
       from: { path: '^src/tobrel/', pathNot: test },
-      to: { pathNot: ['^src/tobrel/', fsInterface] },
+      to: { pathNot: ['^src/tobrel/', fsInterface, crc32Leaf] },
+    },
+    {
+      name: 'crc32-is-a-leaf',
+      comment:
+        'The CRC-32 shared by the file system and the box database imports nothing, so that ' +
+        'the box database reaches no more of the platform through it.',
+      severity: 'error',
+      from: { path: crc32Leaf },
+      to: {},
     },
     {
       name: 'tobrel-types-only-of-the-file-system',

@@ -1,5 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileLock, FileSystem } from '../../platform/fs';
 import { FileLockedError } from '../../platform/fs';
@@ -308,6 +309,39 @@ describe('TobrelImpl.openBox after a failed opening', () => {
     expect(second).toBe(first);
     expect(tobrel.box('box')).toBe(first);
     expect(memory.callCount('lock')).toBe(2);
+  });
+});
+
+describe("an engine's checksum", () => {
+  it("hands the long runs of its own frames to its file system's crc32, and no other engine's", async () => {
+    const runs: number[] = [];
+    const memory = new MemoryFileSystem();
+    const withNative = new Proxy(memory, {
+      get: (target, name) => {
+        if (name === 'crc32') {
+          return (bytes: Uint8Array) => {
+            runs.push(bytes.length);
+            return zlibCrc32(bytes);
+          };
+        }
+        const member = Reflect.get(target, name);
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    }) as FileSystem;
+    const long = 'x'.repeat(2000);
+    const native = new TobrelImpl();
+    native.init('/native', withNative);
+    await (await native.openBox('box')).put('key', long);
+    expect(runs.length).toBeGreaterThan(0);
+
+    runs.length = 0;
+    const plain = new TobrelImpl();
+    plain.init('/plain', new MemoryFileSystem());
+    await (await plain.openBox('box')).put('key', long);
+    await plain.box('box').close();
+    await plain.openBox('box');
+    expect(plain.box('box').get('key')).toBe(long);
+    expect(runs).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FileSystem } from '../../platform/fs';
 import { registerDefaultAdapters } from './adapters/default_adapters';
 import type { KeptFile } from './backend/vm/aside_files';
 import { BackendManager } from './backend/vm/backend_manager';
+import { MapKeyDecoder } from './binary/utf8';
 import { anyValueType, type Box, type BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
 import { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
@@ -35,16 +36,17 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   constructor() {
     super();
     this.boxLookup = this;
+    this.mapKeyDecoder = new MapKeyDecoder();
   }
 
   /**
    * Sets the home directory on `fileSystem` and registers the built-in adapters. `manager`
    * replaces the one shared by every engine on that file system. A file system that offers
-   * the platform's own `crc32` has it checksum long runs from then on.
+   * the platform's own `crc32` has it checksum this engine's long runs from then on.
    */
   init(path: string, fileSystem: FileSystem, manager?: BackendManager): void {
     this.homePath = path;
-    if (fileSystem.crc32 !== undefined) Crc32.installNative(fileSystem.crc32);
+    this.frameChecksum = Crc32.withNative(fileSystem.crc32);
     this.#backendManager = manager ?? BackendManager.select(fileSystem);
     this._registerDefaultAdapters();
   }

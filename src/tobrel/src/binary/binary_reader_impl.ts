@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32';
+import { Crc32, type FrameChecksum } from '../crypto/crc32';
 import {
   FRAME_CHECKSUM_BYTES,
   FRAME_LENGTH_BYTES,
@@ -14,7 +14,7 @@ import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
 import { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
-import { decodeUtf8, decodeUtf8MapKey } from './utf8';
+import { decodeUtf8, MapKeyDecoder } from './utf8';
 
 /** The error of every read that needs more bytes than are available. */
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -31,6 +31,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readonly #buffer: Uint8Array;
   readonly #view: DataView;
   readonly #registry: AdapterLookup;
+  readonly #checksum: FrameChecksum;
+  #mapKeys: MapKeyDecoder | undefined;
   readonly #bufferLength: number;
   #bufferLimit: number;
   #offset = 0;
@@ -40,6 +42,8 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#buffer = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#registry = registry;
+    this.#checksum = registry.frameChecksum ?? Crc32.compute;
+    this.#mapKeys = registry.mapKeyDecoder;
     this.#bufferLength = bytes.length;
     this.#bufferLimit = bytes.length;
   }
@@ -196,7 +200,8 @@ export class BinaryReaderImpl implements BinaryReader {
       this.#requireBytes(count);
       const start = this.#offset;
       this.#offset += count;
-      return decodeUtf8MapKey(this.#buffer, start, count);
+      this.#mapKeys ??= new MapKeyDecoder();
+      return this.#mapKeys.decode(this.#buffer, start, count);
     }
     return this.read();
   }
@@ -320,7 +325,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const checked = length - FRAME_CHECKSUM_BYTES;
     if (!verified) {
       const storedCrc = this.#view.getUint32(start + checked, true);
-      if (Crc32.compute(this.#buffer, start, checked) !== storedCrc) return undefined;
+      if (this.#checksum(this.#buffer, start, checked) !== storedCrc) return undefined;
     }
 
     this.#offset = start + FRAME_LENGTH_BYTES;

@@ -39,8 +39,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.#registry = registry;
     this.#sink = new ByteSink(initialSize);
     this.#encoder = new ValueEncoder(this.#sink, registry, this, options);
-    this.#frames = new FrameWriter(this.#sink, this.#encoder, Crc32.compute, (value) =>
-      this.#encodeApart(value),
+    this.#frames = new FrameWriter(
+      this.#sink,
+      this.#encoder,
+      registry.frameChecksum ?? Crc32.compute,
+      (value) => this.#encodeApart(value),
     );
   }
 

@@ -3,6 +3,7 @@
 // out for the file system to seal and checksum where they are written.
 
 import type { AppendChecksum, AppendSeal } from '../../../platform/fs';
+import type { FrameChecksum } from '../crypto/crc32';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import {
   FRAME_CHECKSUM_BYTES,
@@ -25,9 +26,6 @@ export interface FrameToSeal {
   readonly seal: Omit<AppendSeal, 'key'>;
   readonly checksum: AppendChecksum;
 }
-
-/** The CRC-32 of bytes[offset, offset + length), as an unsigned 32-bit value. */
-export type FrameChecksum = (bytes: Uint8Array, offset: number, length: number) => number;
 
 export class FrameWriter {
   readonly #sink: ByteSink;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, decodeUtf8MapKey, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
+import { decodeUtf8, MapKeyDecoder, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
 
 const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -126,11 +126,12 @@ describe('short-string UTF-8', () => {
     });
     fc.assert(
       fc.property(fc.array(key, { minLength: 1, maxLength: 30 }), (keys) => {
+        const decoder = new MapKeyDecoder();
         for (const values of keys) {
           const bytes = Uint8Array.from(values);
           let own: string | 'error';
           try {
-            own = decodeUtf8MapKey(bytes, 0, bytes.length);
+            own = decoder.decode(bytes, 0, bytes.length);
           } catch {
             own = 'error';
           }

@@ -116,28 +116,31 @@ export function decodeUtf8(buffer: Uint8Array, start: number, count: number): st
   return String.fromCharCode.apply(null, units);
 }
 
-/** The last short ASCII map key decoded per slot (field names repeat in every record). */
-const recentKeys = new Array<string>(256).fill('');
-
 /**
- * As `decodeUtf8`, for a map's key: a short ASCII key decoded before (in the same slot of a
- * small table) is given again instead of a new string of the same characters. Only map keys
- * come here: they are field names, the same in every record, not the values stored.
+ * Decodes a map's keys as `decodeUtf8` does, giving a short ASCII key decoded before (in
+ * the same slot of a small table of the last key per slot) again instead of a new string
+ * of the same characters. Only map keys come here: they are field names, the same in every
+ * record, not the values stored. Each engine has its own (`AdapterLookup.mapKeyDecoder`),
+ * so that what one engine reads keeps nothing alive for another.
  */
-export function decodeUtf8MapKey(buffer: Uint8Array, start: number, count: number): string {
-  if (count === 0 || count > SHORT_DECODE) return decodeUtf8(buffer, start, count);
-  const end = start + count;
-  const slot = (count * 31 + (buffer[start] as number) * 7 + (buffer[end - 1] as number)) & 255;
-  const seen = recentKeys[slot] as string;
-  if (seen.length === count) {
-    // Every character of a kept key is ASCII, so equal codes mean the same bytes.
-    let same = true;
-    for (let i = 0; same && i < count; i++) same = seen.charCodeAt(i) === buffer[start + i];
-    if (same) return seen;
+export class MapKeyDecoder {
+  readonly #recentKeys = new Array<string>(256).fill('');
+
+  decode(buffer: Uint8Array, start: number, count: number): string {
+    if (count === 0 || count > SHORT_DECODE) return decodeUtf8(buffer, start, count);
+    const end = start + count;
+    const slot = (count * 31 + (buffer[start] as number) * 7 + (buffer[end - 1] as number)) & 255;
+    const seen = this.#recentKeys[slot] as string;
+    if (seen.length === count) {
+      // Every character of a kept key is ASCII, so equal codes mean the same bytes.
+      let same = true;
+      for (let i = 0; same && i < count; i++) same = seen.charCodeAt(i) === buffer[start + i];
+      if (same) return seen;
+    }
+    const text = decodeUtf8(buffer, start, count);
+    let ascii = true;
+    for (let i = start; ascii && i < end; i++) ascii = (buffer[i] as number) < 0x80;
+    if (ascii) this.#recentKeys[slot] = text;
+    return text;
   }
-  const text = decodeUtf8(buffer, start, count);
-  let ascii = true;
-  for (let i = start; ascii && i < end; i++) ascii = (buffer[i] as number) < 0x80;
-  if (ascii) recentKeys[slot] = text;
-  return text;
 }

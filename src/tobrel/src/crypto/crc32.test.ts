@@ -71,22 +71,20 @@ describe('Crc32', () => {
     );
   });
 
-  it('hands runs of NATIVE_RUN bytes and more to the installed native checksum, shorter ones not', () => {
+  it('hands runs of NATIVE_RUN bytes and more to the native checksum it is made with, shorter ones not', () => {
     const lengths: number[] = [];
-    Crc32.installNative((bytes) => {
+    const compute = Crc32.withNative((bytes) => {
       lengths.push(bytes.length);
       return crc32(bytes);
     });
-    try {
-      const bytes = new Uint8Array(NATIVE_RUN + 40).map((_, i) => i & 0xff);
-      for (const length of [0, 1, NATIVE_RUN - 1, NATIVE_RUN, NATIVE_RUN + 1]) {
-        expect(Crc32.compute(bytes, 3, length)).toBe(crc32(bytes.subarray(3, 3 + length)));
-      }
-      expect(lengths).toEqual([NATIVE_RUN, NATIVE_RUN + 1]);
-      expect(() => Crc32.compute(bytes, 40, NATIVE_RUN + 1)).toThrow(RangeError);
-    } finally {
-      Crc32.installNative(undefined);
+    const bytes = new Uint8Array(NATIVE_RUN + 40).map((_, i) => i & 0xff);
+    for (const length of [0, 1, NATIVE_RUN - 1, NATIVE_RUN, NATIVE_RUN + 1]) {
+      expect(compute(bytes, 3, length)).toBe(crc32(bytes.subarray(3, 3 + length)));
     }
+    expect(lengths).toEqual([NATIVE_RUN, NATIVE_RUN + 1]);
+    expect(() => compute(bytes, 40, NATIVE_RUN + 1)).toThrow(RangeError);
+    expect(Crc32.compute(bytes, 3, NATIVE_RUN)).toBe(crc32(bytes.subarray(3, 3 + NATIVE_RUN)));
+    expect(lengths).toHaveLength(2);
   });
 
   it('refuses a range outside the bytes', () => {

@@ -1,4 +1,6 @@
 import { ENCIPHERED_VALUE_MARKER } from '../binary/enciphered_value';
+import type { MapKeyDecoder } from '../binary/utf8';
+import type { FrameChecksum } from '../crypto/crc32';
 import type { TobrelBoxLookup } from '../object/tobrel_box_lookup';
 import { TobrelError } from '../tobrel_error';
 import { ResolvedAdapter } from './resolved_adapter';
@@ -15,6 +17,8 @@ export const MAX_ADAPTER_TYPE_ID = 254;
 export class TypeRegistryImpl implements TypeRegistry {
   readonly #typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
   boxLookup: TobrelBoxLookup | undefined = undefined;
+  frameChecksum: FrameChecksum | undefined = undefined;
+  mapKeyDecoder: MapKeyDecoder | undefined = undefined;
 
   /**
    * Stores the adapter under its type id for `type`; an id already present gets the new

@@ -6,7 +6,7 @@ import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
 import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
 import { keysAscend } from '../../box/key_comparator';
 import { BoxUndecodableError } from '../../box_undecodable_error';
-import { Crc32 } from '../../crypto/crc32';
+import { Crc32, type FrameChecksum } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { FRAME_CHECKSUM_BYTES, FRAME_OVERHEAD } from '../../frame_layout';
 import type { TobrelKey } from '../../tobrel_key';
@@ -77,12 +77,17 @@ export async function readFramesPastDamage(
 }
 
 /** Whether a whole frame verifies at `at`: its length in range and its checksum good. */
-function verifiesAt(bytes: Uint8Array, view: DataView, at: number): boolean {
+function verifiesAt(
+  bytes: Uint8Array,
+  view: DataView,
+  at: number,
+  checksum: FrameChecksum,
+): boolean {
   if (bytes.length - at < FRAME_OVERHEAD) return false;
   const length = view.getUint32(at, true);
   if (length < FRAME_OVERHEAD || length > bytes.length - at) return false;
   const checked = length - FRAME_CHECKSUM_BYTES;
-  return Crc32.compute(bytes, at, checked) === view.getUint32(at + checked, true);
+  return checksum(bytes, at, checked) === view.getUint32(at + checked, true);
 }
 
 /**
@@ -98,14 +103,14 @@ interface Scanned {
   readonly damaged: ByteRun[];
 }
 
-function scan(reader: BinaryReaderImpl, bytes: Uint8Array): Scanned {
+function scan(reader: BinaryReaderImpl, bytes: Uint8Array, checksum: FrameChecksum): Scanned {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const found: Scanned = { keys: [], offsets: [], lengths: [], deletions: [], damaged: [] };
   const { keys, offsets, lengths, deletions, damaged } = found;
   let at = 0;
   while (at < bytes.length) {
     let read = false;
-    if (verifiesAt(bytes, view, at)) {
+    if (verifiesAt(bytes, view, at, checksum)) {
       reader._seek(at);
       if (damaged.length === 0) {
         keys.push(reader.readVerifiedFrameKey());
@@ -129,7 +134,7 @@ function scan(reader: BinaryReaderImpl, bytes: Uint8Array): Scanned {
       continue;
     }
     let next = at + 1;
-    while (next < bytes.length && !verifiesAt(bytes, view, next)) next++;
+    while (next < bytes.length && !verifiesAt(bytes, view, next, checksum)) next++;
     const last = damaged.at(-1);
     if (last !== undefined && last.offset + last.length === at) {
       damaged[damaged.length - 1] = { offset: last.offset, length: next - last.offset };
@@ -147,7 +152,7 @@ async function resolve(
   cipher: TobrelCipher | undefined,
 ): Promise<{ frames: Frame[]; found: FramesRead; keysAscend: boolean }> {
   const reader = new BinaryReaderImpl(bytes, registry);
-  const scanned = scan(reader, bytes);
+  const scanned = scan(reader, bytes, registry.frameChecksum ?? Crc32.compute);
   const damaged = scanned.damaged;
   const count = scanned.keys.length;
   const decode = (i: number): Frame => {
