@@ -543,7 +543,7 @@ describe('restoring the stored state', () => {
     });
   });
 
-  it('gives non-text keys the empty text, the last such entry winning, and keeps lists', () => {
+  it('gives non-text keys the empty text, the last such entry winning, and converts lists without changing the list read', () => {
     const list = [new Map<unknown, unknown>([[7, 'inner']])];
     const storage = new MemoryStorage([
       [
@@ -560,10 +560,9 @@ describe('restoring the stored state', () => {
     const restored = ValueBloc.restored[0];
     expect([...(restored?.entries() ?? [])]).toEqual([
       ['', 'last'],
-      ['k', list],
+      ['k', [new Map([['', 'inner']])]],
     ]);
-    expect(restored?.get('k')).toBe(list);
-    expect(list[0]).toEqual(new Map([['', 'inner']]));
+    expect(list[0]).toEqual(new Map([[7, 'inner']]));
   });
 
   it('restores text-keyed maps as they were read, and copies one whose nested map changes', () => {

@@ -2,22 +2,32 @@ import { isPlainObject } from '../platform/plain_object';
 import { mapEntries } from './map_entries';
 
 /**
- * A restored value made to fit `fromJson`: maps get text keys, lists are converted in place.
- * A `Map` whose keys are all text already is kept as it is (no copy per record) unless one
- * of its values changes, and then copied, so the value read is never changed in a map.
+ * A restored value made to fit `fromJson`: maps get text keys. A `Map` whose keys are all
+ * text already, and a list, is kept as it is (no copy per record) unless one of its values
+ * changes, and then copied, so the value read (which the box's keystore holds) is never
+ * changed.
  */
 export function _traverseRead(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Map)
     return hasOnlyTextKeys(value) ? readTextKeyedMap(value) : copyMap(value);
   if (isPlainObject(value)) return copyMap(value);
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const entry: unknown = value[i];
-      if (entry !== null && typeof entry === 'object') value[i] = _traverseRead(entry);
+  if (Array.isArray(value)) return readList(value);
+  return value;
+}
+
+function readList(list: unknown[]): unknown[] {
+  let copy: unknown[] | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const entry: unknown = list[i];
+    if (entry === null || typeof entry !== 'object') continue;
+    const read = _traverseRead(entry);
+    if (read !== entry) {
+      copy ??= list.slice();
+      copy[i] = read;
     }
   }
-  return value;
+  return copy ?? list;
 }
 
 function readTextKeyedMap(map: Map<string, unknown>): Map<string, unknown> {

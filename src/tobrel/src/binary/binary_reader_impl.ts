@@ -286,28 +286,25 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * The key of the frame at the read position, whose length and checksum were verified
-   * before (see `readFrame`), moving past the frame; `frameValueBytes` then tells how many
-   * bytes its value has, 0 for a deletion. Nothing else is made. A key that cannot be
-   * decoded fails as in `readFrame`.
+   * Reads the key of the frame at the offset, a frame whose length and checksum were checked
+   * before (see `readFrame`), moving past the frame; `valueBytes` is how many bytes its
+   * value has, 0 for a deletion. Nothing else is made. A key that cannot be decoded fails
+   * as in `readFrame`.
    */
-  readVerifiedFrameKey(): TobrelKey {
+  readVerifiedFrameKey(): { key: TobrelKey; valueBytes: number } {
     const start = this.#offset;
     const length = this.#view.getUint32(start, true);
     this.#offset = start + FRAME_LENGTH_BYTES;
     this._limitAvailableBytes(length - FRAME_OVERHEAD);
     try {
       const key = this.readKey();
-      this.frameValueBytes = this.availableBytes;
+      const valueBytes = this.availableBytes;
       this.#offset = start + length;
-      return key;
+      return { key, valueBytes };
     } finally {
       this._resetLimit();
     }
   }
-
-  /** The value bytes of the frame whose key `readVerifiedFrameKey` read last. */
-  frameValueBytes = 0;
 
   /**
    * Reads the frame at the offset, or gives undefined (offset unchanged) when no intact

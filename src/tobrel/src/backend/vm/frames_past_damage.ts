@@ -109,27 +109,26 @@ function scan(reader: BinaryReaderImpl, bytes: Uint8Array, checksum: FrameChecks
   const { keys, offsets, lengths, deletions, damaged } = found;
   let at = 0;
   while (at < bytes.length) {
-    let read = false;
+    let read: { key: TobrelKey; valueBytes: number } | undefined;
     if (verifiesAt(bytes, view, at, checksum)) {
       reader._seek(at);
       if (damaged.length === 0) {
-        keys.push(reader.readVerifiedFrameKey());
-        read = true;
+        read = reader.readVerifiedFrameKey();
       } else {
         // Past damage, a key that does not decode marks no frame but more damage.
         try {
-          keys.push(reader.readVerifiedFrameKey());
-          read = true;
+          read = reader.readVerifiedFrameKey();
         } catch {
-          read = false;
+          read = undefined;
         }
       }
     }
-    if (read) {
+    if (read !== undefined) {
       const length = reader.usedBytes - at;
+      keys.push(read.key);
       offsets.push(at);
       lengths.push(length);
-      deletions.push(reader.frameValueBytes === 0);
+      deletions.push(read.valueBytes === 0);
       at += length;
       continue;
     }
