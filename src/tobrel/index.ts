@@ -1,5 +1,6 @@
 // The box database's public face: what a user of the library needs. The engine and its
-// boxes (`TobrelImpl`, `Box`, `BoxEvent`); the value cipher (`TobrelCipher`, `AesGcmCipher`);
+// boxes (`TobrelImpl` with its options and `TobrelLog`, `Box`, `BoxEvent`); the value
+// cipher (`TobrelCipher`, `AesGcmCipher`);
 // the value types stored and the value types a box is opened for; what an adapter of a
 // further type sees and its registration; the compaction strategies a box may be opened with;
 // the writer with the null registry, to encode a value ahead of its put; the errors.
@@ -48,5 +49,6 @@ export type { TypeRegistry } from './src/registry/type_registry';
 export { MAX_ADAPTER_TYPE_ID, MIN_ADAPTER_TYPE_ID } from './src/registry/type_registry_impl';
 export { bigintValueType, classValueType, type ValueType } from './src/registry/value_type';
 export { TobrelError } from './src/tobrel_error';
-export { type OpenBoxOptions, TobrelImpl } from './src/tobrel_impl';
+export { type OpenBoxOptions, TobrelImpl, type TobrelImplOptions } from './src/tobrel_impl';
 export type { TobrelKey } from './src/tobrel_key';
+export type { TobrelLog } from './src/tobrel_log';

@@ -345,6 +345,32 @@ describe("an engine's checksum", () => {
   });
 });
 
+describe("an engine's log", () => {
+  it('takes the lines of the repairs at opening, and the console none', async () => {
+    const memory = new MemoryFileSystem();
+    const seed = new TobrelImpl();
+    seed.init('/home', memory);
+    const written = await seed.openBox('box');
+    await written.put('k', 'v');
+    await written.close();
+    const bytes = memory.fileBytes('/home/box.tobrel');
+    memory.setFileBytes('/home/box.tobrelc', Uint8Array.of(...bytes, 1, 2, 3));
+    await memory.delete('/home/box.tobrel');
+
+    const logged: string[] = [];
+    const tobrel = new TobrelImpl({ log: (line) => logged.push(line) });
+    tobrel.init('/home', memory);
+    const [box, printed] = await withConsoleLines(() => tobrel.openBox('box'));
+    expect(printed).toEqual([]);
+    expect(logged).toEqual([
+      'Restoring compacted file.',
+      'Recovering corrupted box.',
+      'Kept the 3 bytes cut from the box aside in /home/box.tobrel.damaged-1.',
+    ]);
+    expect(box.get('k')).toBe('v');
+  });
+});
+
 describe('TobrelImpl.box', () => {
   it('raises when no box of that name is open', () => {
     expect(() => engine().box('nothing')).toThrow(

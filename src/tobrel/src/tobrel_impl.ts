@@ -13,6 +13,16 @@ import type { TobrelBoxLookup, TobrelListBox } from './object/tobrel_box_lookup'
 import { TypeRegistryImpl } from './registry/type_registry_impl';
 import type { ValueType } from './registry/value_type';
 import { notInitializedError, TobrelError } from './tobrel_error';
+import { consoleLog, type TobrelLog } from './tobrel_log';
+
+/** How an engine is made. */
+export interface TobrelImplOptions {
+  /**
+   * Where the diagnostic lines of the engine and its boxes go (see `TobrelLog`); by default
+   * each is printed on the console as it stands.
+   */
+  readonly log?: TobrelLog;
+}
 
 /** How `openBox` opens a box it is the first to open. */
 export interface OpenBoxOptions {
@@ -33,10 +43,11 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
   /** The directory boxes live in; undefined until `init`. */
   homePath: string | undefined;
 
-  constructor() {
+  constructor(options: TobrelImplOptions = {}) {
     super();
     this.boxLookup = this;
     this.mapKeyDecoder = new MapKeyDecoder();
+    this.log = options.log ?? consoleLog;
   }
 
   /**
@@ -83,7 +94,7 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
     let box: BoxImpl<E> | undefined;
     try {
       const manager = this.#manager();
-      const backend = await manager.open(lowerName, this.homePath, cipher);
+      const backend = await manager.open(lowerName, this.homePath, cipher, this.log);
       box = new BoxImpl<E>(
         this,
         lowerName,

@@ -1,5 +1,6 @@
 import type { FrameChecksum } from '../crypto/crc32';
 import type { TobrelBoxLookup } from '../object/tobrel_box_lookup';
+import type { TobrelLog } from '../tobrel_log';
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import type { MapKeyDecoder } from './utf8';
@@ -16,7 +17,7 @@ export interface PayloadAdapter {
 /**
  * What readers and writers ask of a type registry: the adapter of a value of no built-in
  * type, the adapter behind a type id, the open boxes that lists resolve against, and the
- * engine's own frame checksum and map-key decoder. The registry's `TypeRegistry` extends
+ * engine's own frame checksum, map-key decoder and log. The registry's `TypeRegistry` extends
  * it; the encoding knows no more of the registry, which is written against the encoding.
  */
 export interface AdapterLookup {
@@ -27,4 +28,6 @@ export interface AdapterLookup {
   readonly frameChecksum?: FrameChecksum | undefined;
   /** The decoder of map keys shared by the engine's reads; each reader its own when undefined. */
   readonly mapKeyDecoder?: MapKeyDecoder | undefined;
+  /** Where the diagnostic lines of the engine's boxes go; the console when undefined. */
+  readonly log?: TobrelLog | undefined;
 }

@@ -2,6 +2,7 @@ import type { AppendOptions } from '../../../platform/fs';
 import { keysAscend } from '../box/key_comparator';
 import type { TobrelCipher } from '../crypto/tobrel_cipher';
 import { encodedKeyLength, FRAME_OVERHEAD, SEALED_VALUE_OVERHEAD } from '../frame_layout';
+import { logOf } from '../tobrel_log';
 import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl, checkKey } from './binary_writer_impl';
@@ -29,7 +30,7 @@ export function undecipherableLine(count: number): string {
  * at hand) becomes an undeciphered deletion frame of its key with the same length and offset, so the
  * key reads as absent and no older frame of it comes back as current. A value that
  * deciphers but cannot be decoded fails with the decoder's error. When some values did not
- * decipher, logs one console line saying how many.
+ * decipher, logs one line saying how many (the registry's `log`).
  */
 async function decipherFrames(
   frames: Frame[],
@@ -51,7 +52,7 @@ async function decipherFrames(
   if (jobs.length === 0) return;
   const settled = await Promise.allSettled(jobs);
   for (const result of settled) if (result.status === 'rejected') throw result.reason;
-  if (failures > 0) console.log(undecipherableLine(failures));
+  if (failures > 0) logOf(registry)(undecipherableLine(failures));
 }
 
 /**

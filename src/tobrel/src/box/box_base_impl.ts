@@ -9,6 +9,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/value_type';
 import { TobrelError } from '../tobrel_error';
 import type { TobrelKey } from '../tobrel_key';
+import { logOf } from '../tobrel_log';
 import type { BoxBase, BoxEntries } from './box';
 import { ChangeNotifier } from './change_notifier';
 import type { BoxFileBytes, CompactionStrategy } from './compaction_strategy';
@@ -198,7 +199,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     }
     if (written.compactionError !== undefined && this.#open) {
       const later = written.compacted ? '' : ', trying again later';
-      console.log(`Could not compact box ${this.name}${later}: ${String(written.compactionError)}`);
+      logOf(this.engine)(
+        `Could not compact box ${this.name}${later}: ${String(written.compactionError)}`,
+      );
     }
   }
 
@@ -265,9 +268,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     try {
       await this.backend.compact(this.#framesToKeep());
       this.keystore.resetDeletedEntries();
-      console.log('Rewrote the box file without the damaged bytes.');
+      logOf(this.engine)('Rewrote the box file without the damaged bytes.');
     } catch (error) {
-      console.log(`Could not rewrite the damaged box file: ${String(error)}`);
+      logOf(this.engine)(`Could not rewrite the damaged box file: ${String(error)}`);
     }
   }
 
@@ -289,7 +292,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       if (!this.#open) return;
       this.#compactionRetryAt = this.keystore.deletedEntries + compactionRetryDelay;
-      console.log(`Could not compact box ${this.name}, trying again later: ${String(error)}`);
+      logOf(this.engine)(
+        `Could not compact box ${this.name}, trying again later: ${String(error)}`,
+      );
     }
   }
 

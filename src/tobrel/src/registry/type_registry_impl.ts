@@ -3,6 +3,7 @@ import type { MapKeyDecoder } from '../binary/utf8';
 import type { FrameChecksum } from '../crypto/crc32';
 import type { TobrelBoxLookup } from '../object/tobrel_box_lookup';
 import { TobrelError } from '../tobrel_error';
+import type { TobrelLog } from '../tobrel_log';
 import { ResolvedAdapter } from './resolved_adapter';
 import type { TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
@@ -19,6 +20,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   boxLookup: TobrelBoxLookup | undefined = undefined;
   frameChecksum: FrameChecksum | undefined = undefined;
   mapKeyDecoder: MapKeyDecoder | undefined = undefined;
+  log: TobrelLog | undefined = undefined;
 
   /**
    * Stores the adapter under its type id for `type`; an id already present gets the new

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../../../platform/fs';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { notInitializedError, TobrelError } from '../../tobrel_error';
+import { consoleLog, type TobrelLog } from '../../tobrel_log';
 import { deleteKeptFiles, type KeptFile, listKeptFiles, moveAside } from './aside_files';
 import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
 
@@ -37,11 +38,15 @@ export class BackendManager {
     return manager;
   }
 
-  /** Opens the backend of box `name` (lower-cased already) in directory `path`. */
+  /**
+   * Opens the backend of box `name` (lower-cased already) in directory `path`; the lines of
+   * the repair of leftovers go to `log`.
+   */
   async open(
     name: string,
     path: string | undefined,
     cipher?: TobrelCipher,
+    log: TobrelLog = consoleLog,
   ): Promise<StorageBackendVm> {
     if (path === undefined) {
       throw notInitializedError();
@@ -49,7 +54,7 @@ export class BackendManager {
     this.#checkName(name);
     const directory = withoutTrailingDelimiter(path, this.delimiter);
     if (this.fileSystem.openLocked !== undefined) {
-      return this.#openInOneStep(name, directory, cipher);
+      return this.#openInOneStep(name, directory, cipher, log);
     }
     if (!(await this.fileSystem.exists(directory))) {
       await this.fileSystem.createDirectory(directory);
@@ -58,7 +63,7 @@ export class BackendManager {
     const backend = new StorageBackendVm(this.fileSystem, boxFile, lockFile, cipher, this.#options);
     await backend.lock();
     return openOrLetGo(backend, async () => {
-      await this.findTobrelFileAndCleanUp(name, directory);
+      await this.findTobrelFileAndCleanUp(name, directory, log);
       await backend.open();
     });
   }
@@ -73,6 +78,7 @@ export class BackendManager {
     name: string,
     directory: string,
     cipher: TobrelCipher | undefined,
+    log: TobrelLog,
   ): Promise<StorageBackendVm> {
     const fs = this.fileSystem;
     const { boxFile, compactionFile, lockFile } = this.#filesOf(name, directory);
@@ -87,7 +93,7 @@ export class BackendManager {
       if (opened.file) {
         backend.adopt(opened.file.read, opened.file.write, opened.file.bytes);
       } else {
-        await this.findTobrelFileAndCleanUp(name, directory);
+        await this.findTobrelFileAndCleanUp(name, directory, log);
         await backend.open();
       }
     });
@@ -112,9 +118,13 @@ export class BackendManager {
    * finished one whose final move was cut short, and becomes the box file. With neither, an
    * empty box file is created. A move or creation is made durable by syncing the directory
    * (when appends are flushed): the appends that follow must not land in a file whose name
-   * a power cut could take back.
+   * a power cut could take back. "Restoring compacted file." goes to `log`.
    */
-  async findTobrelFileAndCleanUp(name: string, path: string): Promise<string> {
+  async findTobrelFileAndCleanUp(
+    name: string,
+    path: string,
+    log: TobrelLog = consoleLog,
+  ): Promise<string> {
     const fs = this.fileSystem;
     const { boxFile, compactionFile } = this.#filesOf(name, path);
     if (await fs.exists(boxFile)) {
@@ -122,7 +132,7 @@ export class BackendManager {
       return boxFile;
     }
     if (await fs.exists(compactionFile)) {
-      console.log('Restoring compacted file.');
+      log('Restoring compacted file.');
       await fs.rename(compactionFile, boxFile);
     } else {
       await (await fs.open(boxFile, 'truncate')).close();

@@ -1,5 +1,6 @@
 import type { FileHandle, FileSystem } from '../../../../platform/fs';
 import type { TobrelKey } from '../../tobrel_key';
+import { logOf, type TobrelLog } from '../../tobrel_log';
 import { keepBytesAside } from './aside_files';
 import type { ByteRun, FramesRead } from './frames_past_damage';
 
@@ -41,11 +42,13 @@ export interface RepairOptions {
    * all (a lost key), which nothing may write over; the runs between frames then stay.
    */
   readonly rewriteAllowed: boolean;
+  /** Where its lines go; the console when undefined. */
+  readonly log?: TobrelLog | undefined;
 }
 
 /**
- * Acts on what reading the box file at `path` (its whole contents `bytes`) found: says so on
- * the console ("Recovering corrupted box."), keeps every run it is about to drop in a new
+ * Acts on what reading the box file at `path` (its whole contents `bytes`) found: says so in
+ * the log ("Recovering corrupted box."), keeps every run it is about to drop in a new
  * `.damaged-<n>` file (before anything is dropped), and cuts a damaged tail off through
  * `writeRaf`. Runs between frames are dropped by the rewrite the result asks for.
  */
@@ -61,7 +64,8 @@ export async function repairDamage(
   if (damaged.length === 0 && undecipherable.length === 0) {
     return { recovery: undefined, length: bytes.length, rewrite: false };
   }
-  console.log('Recovering corrupted box.');
+  const log = logOf(options);
+  log('Recovering corrupted box.');
   const lastRun = damaged.at(-1);
   const tail =
     lastRun !== undefined && lastRun.offset + lastRun.length === bytes.length ? lastRun : undefined;
@@ -73,7 +77,7 @@ export async function repairDamage(
     const bytesOfRun = bytes.subarray(run.offset, run.offset + run.length);
     const kept = await keepBytesAside(fs, path, 'damaged', bytesOfRun);
     keptIn.push(kept);
-    console.log(line(kept));
+    log(line(kept));
   };
   if (rewrite) {
     const dropped = [

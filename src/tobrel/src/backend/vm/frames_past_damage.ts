@@ -10,6 +10,7 @@ import { Crc32, type FrameChecksum } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { FRAME_CHECKSUM_BYTES, FRAME_OVERHEAD } from '../../frame_layout';
 import type { TobrelKey } from '../../tobrel_key';
+import { logOf } from '../../tobrel_log';
 
 /** `length` bytes of the box file from `offset`. */
 export interface ByteRun {
@@ -150,6 +151,7 @@ async function resolve(
   registry: AdapterLookup,
   cipher: TobrelCipher | undefined,
 ): Promise<{ frames: Frame[]; found: FramesRead; keysAscend: boolean }> {
+  const log = logOf(registry);
   const reader = new BinaryReaderImpl(bytes, registry);
   const scanned = scan(reader, bytes, registry.frameChecksum ?? Crc32.compute);
   const damaged = scanned.damaged;
@@ -235,7 +237,7 @@ async function resolve(
         for (const j of fallback.tried) dropped.add(j);
         if (fallback.standing !== undefined) frames[fallback.at as number] = fallback.standing;
       }
-      console.log(fellBackLine(fallbacks.length));
+      log(fellBackLine(fallbacks.length));
       const kept: Frame[] = [];
       frames.forEach((frame, i) => {
         if (!dropped.has(i)) kept.push(frame);
@@ -250,7 +252,7 @@ async function resolve(
         standIn.offset = frame.offset;
         frames[i] = standIn;
       }
-      console.log(undecipherableLine(failed.length));
+      log(undecipherableLine(failed.length));
     }
   }
 

@@ -8,6 +8,7 @@ import { BufferedFileWriter } from '../../io/buffered_file_writer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { TobrelError } from '../../tobrel_error';
+import { logOf } from '../../tobrel_log';
 import { keepBytesAside } from './aside_files';
 import { type BoxRecovery, repairDamage } from './damage_repair';
 import { readFramesPastDamage } from './frames_past_damage';
@@ -238,7 +239,11 @@ export class StorageBackendVm implements StorageBackend {
       this.#handle(this.writeRaf),
       bytes,
       read,
-      { flush: this.#flushAfterWrite, rewriteAllowed: this.#undecipheredFrames === 0 },
+      {
+        flush: this.#flushAfterWrite,
+        rewriteAllowed: this.#undecipheredFrames === 0,
+        log: logOf(registry),
+      },
     );
     this.#writeOffset = repaired.length;
     this.recovery = repaired.recovery;
@@ -509,7 +514,7 @@ export class StorageBackendVm implements StorageBackend {
   async #compact(frames: Iterable<Frame>): Promise<void> {
     if (this.#undecipheredFrames > 0) {
       const kept = await this.#keepWholeFileAside(this.#handle(this.readRaf));
-      console.log(
+      logOf(this.registry)(
         `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
       );
       this.#undecipheredFrames = 0;
