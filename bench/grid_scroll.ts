@@ -17,6 +17,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
+import { COLUMNS, cellSize, GAP } from '../src/presentation/widget/gird_layout';
 import { recordGoal } from './goals';
 import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
 
@@ -44,13 +45,13 @@ const recorder = `window.benchRecorder = (() => {
   // cells are walked directly (a row out of view is skipped by its first cell), with no
   // selector matching in every frame.
   const blankCells = (grid, extent, count, scrollTop, height) => {
-    const first = Math.floor(scrollTop / extent) * 3 + 1;
-    const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * 3);
+    const first = Math.floor(scrollTop / extent) * ${COLUMNS} + 1;
+    const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * ${COLUMNS});
     let drawn = 0;
     for (const row of grid.children) {
       const head = row.firstElementChild;
       const at = head ? Number(head.getAttribute('aria-posinset')) : 0;
-      if (at + 2 < first || at > last) continue;
+      if (at + ${COLUMNS - 1} < first || at > last) continue;
       for (const cell of row.children) {
         const index = Number(cell.getAttribute('aria-posinset'));
         if (index < first || index > last) continue;
@@ -67,7 +68,7 @@ const recorder = `window.benchRecorder = (() => {
       let count = 0, extent = 0;
       if (grid) {
         count = Number(grid.querySelector('[aria-posinset]').getAttribute('aria-setsize'));
-        extent = (scroller.clientWidth - 20) / 3 + 10;
+        extent = (scroller.clientWidth - ${GAP * (COLUMNS - 1)}) / ${COLUMNS} + ${GAP};
       }
       const height = scroller.clientHeight;
       const s = { deltas: [], tasks: [], blank: 0, scrolled: 0, last: 0, previous: scroller.scrollTop, running: true };
@@ -348,19 +349,19 @@ const percentile = (values: readonly number[], share: number): number => {
  * the grid's and stripes of its row height, so both scroll the same distance in the same box.
  */
 async function matchFloorToGrid(app: Page, floor: Page): Promise<void> {
-  const grid = await app.evaluate(() => {
+  const box = await app.evaluate(() => {
     const scroller = document.querySelector('.account-gird') as HTMLElement;
     const rect = scroller.getBoundingClientRect();
-    const cell = (scroller.clientWidth - 20) / 3;
     return {
       top: rect.top,
       left: rect.left,
       width: rect.width,
       height: rect.height,
       content: scroller.scrollHeight,
-      cell,
+      clientWidth: scroller.clientWidth,
     };
   });
+  const grid = { ...box, cell: cellSize(box.clientWidth), gap: GAP };
   await floor.evaluate((g) => {
     const box = document.getElementById('box') as HTMLElement;
     Object.assign(box.style, {
@@ -372,7 +373,7 @@ async function matchFloorToGrid(app: Page, floor: Page): Promise<void> {
     });
     const content = document.getElementById('content') as HTMLElement;
     content.style.height = `${g.content}px`;
-    content.style.background = `repeating-linear-gradient(#e0f7fa 0 ${g.cell}px,#fff ${g.cell}px ${g.cell + 10}px)`;
+    content.style.background = `repeating-linear-gradient(#e0f7fa 0 ${g.cell}px,#fff ${g.cell}px ${g.cell + g.gap}px)`;
   }, grid);
 }
 

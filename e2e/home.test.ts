@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { COLUMNS, cellSize, GAP } from '../src/presentation/widget/gird_layout';
 
 // Ads are not under test here: their creatives are unreachable, so no interstitial covers
 // the pages.
@@ -123,7 +124,7 @@ test.describe('the account grid', () => {
       await page.reload();
       await expect(grid.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
       expect(await layout()).toEqual(fresh);
-      expect(Math.round(fresh.first?.width ?? 0)).toBe(Math.round((width - 20) / 3));
+      expect(Math.round(fresh.first?.width ?? 0)).toBe(Math.round(cellSize(width)));
     });
   }
 
@@ -158,7 +159,7 @@ test.describe('the account grid', () => {
       const box = list.getBoundingClientRect();
       return { x: box.x, y: box.y, width: box.width };
     });
-    const cell = (origin.width - 20) / 3;
+    const cell = cellSize(origin.width);
     const viewportHeight = page.viewportSize()?.height ?? 0;
     const documentOrder = () =>
       grid.evaluate((list) =>
@@ -194,8 +195,11 @@ test.describe('the account grid', () => {
         for (const tile of tiles) {
           expect(tile.name).toBe(`账号 ${tile.at}`);
           const index = tile.at - 1;
-          expect(tile.x - origin.x).toBeCloseTo((index % 3) * (cell + 10), 0);
-          expect(tile.y - origin.y).toBeCloseTo(Math.floor(index / 3) * (cell + 10) - top, 0);
+          expect(tile.x - origin.x).toBeCloseTo((index % COLUMNS) * (cell + GAP), 0);
+          expect(tile.y - origin.y).toBeCloseTo(
+            Math.floor(index / COLUMNS) * (cell + GAP) - top,
+            0,
+          );
         }
         const inView = tiles.filter((tile) => tile.y + cell > origin.y && tile.y < viewportHeight);
         expect(inView.length).toBeGreaterThanOrEqual(15);

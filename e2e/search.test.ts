@@ -101,6 +101,22 @@ for (const [path, queries] of [
   });
 }
 
+test('each new query shows the filtered grid from its top, however far the last one was scrolled', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/home.html?count=3000');
+  await expect(tiles(page).first()).toBeVisible();
+  await searchField(page).fill('账号 1');
+  await expect(page.getByRole('article', { name: '账号 1', exact: true })).toBeVisible();
+  await tileList(page).evaluate((list) => {
+    if (list.parentElement) list.parentElement.scrollTop = 800;
+  });
+  await expect.poll(() => gridScroll(page)).toBe(800);
+  await searchField(page).fill('账号 12');
+  await expect(page.getByRole('article', { name: '账号 12', exact: true })).toBeInViewport();
+  expect(await gridScroll(page)).toBe(0);
+});
+
 test('an input method composing filters nothing until its text is committed', async ({ page }) => {
   await openWith(page, 40);
   await searchField(page).focus();

@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import type { Account } from '../../data/model/account';
 import { AccountInitial, AccountLoaded } from '../../logic/bloc/account_state';
 import { useAccountBloc } from '../account_bloc_scope';
@@ -6,16 +14,19 @@ import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard } from './account_card';
+import { COLUMNS, cellSize, GAP } from './gird_layout';
 import { TabShown } from './tab_shown';
-import { longestIncreasing, RecycledRows, type RowWindow, visibleRows } from './virtual_rows';
+import {
+  longestIncreasing,
+  type PlaceRow,
+  RecycledRows,
+  type RowWindow,
+  visibleRows,
+} from './virtual_rows';
 
-const COLUMNS = 3;
-const GAP = 10;
 const OVERSCAN = 3;
 /** How long the grid rests after a scroll before its rows are put back in document order. */
 const SETTLE_MS = 200;
-
-const cellSize = (width: number): number => Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
 
 /**
  * `offset` rounded to the device's pixel grid, where a box placed by layout would be drawn:
@@ -91,7 +102,6 @@ class GirdRows {
   #setSize = '';
   #listHeight = '';
   #height = 0;
-  #scrolling = false;
   #unordered = false;
 
   constructor(list: HTMLElement, onMore: (account: Account) => void) {
@@ -112,11 +122,7 @@ class GirdRows {
         return { element, cells, cards, index: -1, cell: -1 };
       },
       (row, index) => this.#fill(row, index),
-      (row, before) => {
-        if (before === undefined) row.element.remove();
-        else if (this.#scrolling && row.element.parentNode === this.#list) this.#unordered = true;
-        else this.#list.insertBefore(row.element, before?.element ?? null);
-      },
+      (row, before) => this.#place(row, before, false),
     );
   }
 
@@ -136,13 +142,7 @@ class GirdRows {
     scrollTop: number,
     scrolling = false,
   ): boolean {
-    this.#scrolling = scrolling;
-    let changed: boolean;
-    try {
-      changed = this.#show(accounts, width, height, scrollTop);
-    } finally {
-      this.#scrolling = false;
-    }
+    const changed = this.#show(accounts, width, height, scrollTop, scrolling);
     if (!scrolling) this.settle();
     return changed;
   }
@@ -184,7 +184,13 @@ class GirdRows {
   }
 
   /** Whether any row was filled, placed or taken out. */
-  #show(accounts: readonly Account[], width: number, height: number, scrollTop: number): boolean {
+  #show(
+    accounts: readonly Account[],
+    width: number,
+    height: number,
+    scrollTop: number,
+    scrolling: boolean,
+  ): boolean {
     const cell = cellSize(width);
     this.#height = height;
     const refill = accounts !== this.#accounts || cell !== this.#cell;
@@ -200,59 +206,96 @@ class GirdRows {
     }
     const window =
       width > 0 ? visibleRows(rowCount, extent, scrollTop, height, OVERSCAN) : { first: 0, end: 0 };
-    return this.#rows.show(window, refill);
+    const place: PlaceRow<GirdRow> = (row, before) => this.#place(row, before, scrolling);
+    return this.#rows.show(window, refill, place);
+  }
+
+  /** Places `row` as `RecycledRows` asks; `scrolling`: a row in the list stays where it is. */
+  #place(row: GirdRow, before: GirdRow | null | undefined, scrolling: boolean): void {
+    if (before === undefined) row.element.remove();
+    else if (scrolling && row.element.parentNode === this.#list) this.#unordered = true;
+    else this.#list.insertBefore(row.element, before?.element ?? null);
   }
 
   #fill(row: GirdRow, index: number): void {
-    const cell = this.#cell;
-    if (row.index !== index || row.cell !== cell) {
+    const size = this.#cell;
+    if (row.index !== index || row.cell !== size) {
       const style = row.element.style;
-      style.height = `${cell}px`;
-      style.transform = `translateY(${devicePixels(index * (cell + GAP))}px)`;
+      style.height = `${size}px`;
+      style.transform = `translateY(${devicePixels(index * (size + GAP))}px)`;
     }
-    if (row.cell !== cell) {
-      for (const li of row.cells) {
-        li.style.width = `${cell}px`;
-        li.style.height = `${cell}px`;
+    if (row.cell !== size) {
+      for (const cell of row.cells) {
+        cell.style.width = `${size}px`;
+        cell.style.height = `${size}px`;
       }
     }
     row.index = index;
-    row.cell = cell;
+    row.cell = size;
     for (let column = 0; column < COLUMNS; column++) {
-      const li = row.cells[column] as HTMLDivElement;
+      const cell = row.cells[column] as HTMLDivElement;
       const at = index * COLUMNS + column;
       const account = this.#accounts[at];
       if (!account) {
-        li.remove();
+        cell.remove();
         continue;
       }
-      li.setAttribute('aria-posinset', String(at + 1));
-      if (li.getAttribute('aria-setsize') !== this.#setSize)
-        li.setAttribute('aria-setsize', this.#setSize);
+      cell.setAttribute('aria-posinset', String(at + 1));
+      if (cell.getAttribute('aria-setsize') !== this.#setSize)
+        cell.setAttribute('aria-setsize', this.#setSize);
       (row.cards[column] as AccountCard).show(account);
-      if (li.parentNode !== row.element) row.element.append(li);
+      if (cell.parentNode !== row.element) row.element.append(cell);
     }
   }
 }
 
 /**
- * The grid of accounts: three square cells a row, 10 between rows and columns, in list
+ * A place asked of the grid: `top` pixels down its list. The grid moves there once per value
+ * given (the same value given again moves nothing), with the list it comes with.
+ */
+export interface GirdPlace {
+  readonly top: number;
+}
+
+/** What the grid's parent may ask of it beside its props. */
+export interface AccountGirdHandle {
+  /** Where the grid is scrolled now, read from its scroller. */
+  scrollTop(): number;
+}
+
+/**
+ * The grid of accounts: `COLUMNS` square cells a row, `GAP` between rows and columns, in list
  * order. Only the rows in or near the viewport are built; React draws the scroller and the
  * list once, and the rows inside follow the scroll and the list without it (`GirdRows`).
  * The viewport's size comes from a resize observer, so drawing the grid forces no layout;
  * while the grid is not displayed (size 0) it keeps its last size and its rows go to the
- * top; shown again, it starts at the top, as a freshly built one would.
+ * top; shown again, it starts at the top, as a freshly built one would. The grid owns its
+ * scroll: a parent moves it only by giving a new `place`, which the grid takes in the layout
+ * that shows the list given with it (the rows are filled for the new place, then the scroller
+ * is set, so no scroll event finds rows for the old place).
  */
 export const _AccountGird = memo(function AccountGirdCells({
   accounts,
+  place,
+  ref,
 }: {
   accounts: readonly Account[];
+  place?: GirdPlace;
+  ref?: Ref<AccountGirdHandle>;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const navigator = useNavigator();
   const shown = useContext(TabShown);
-  const view = useRef<{ rows: GirdRows; width: number; height: number; top: number } | null>(null);
+  const view = useRef<{
+    rows: GirdRows;
+    width: number;
+    height: number;
+    /** Where the scroller is, as the last scroll event read it or the grid set it. */
+    top: number;
+    /** The last place taken. */
+    place: GirdPlace | undefined;
+  } | null>(null);
   const latest = useRef(accounts);
   latest.current = accounts;
   const openAccount = useRef((account: Account) => {
@@ -262,15 +305,28 @@ export const _AccountGird = memo(function AccountGirdCells({
     navigator.pushNamed('/edit', new EditPageArguements(account));
   };
 
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollTop() {
+        const top = scroller.current?.scrollTop ?? 0;
+        if (view.current) view.current.top = top;
+        return top;
+      },
+    }),
+    [],
+  );
+
   useLayoutEffect(() => {
     const element = scroller.current;
-    const ul = list.current;
-    if (!element || !ul) return;
+    const listElement = list.current;
+    if (!element || !listElement) return;
     const state = {
-      rows: new GirdRows(ul, (account) => openAccount.current(account)),
+      rows: new GirdRows(listElement, (account) => openAccount.current(account)),
       width: 0,
       height: 0,
       top: 0,
+      place: undefined,
     };
     view.current = state;
     let hidden = false;
@@ -287,19 +343,19 @@ export const _AccountGird = memo(function AccountGirdCells({
       const changed = state.rows.show(latest.current, state.width, state.height, state.top, true);
       if (!changed) return;
       // Laid out here, between frames, so the next frame only paints.
-      if (between) void ul.offsetHeight;
+      if (between) void listElement.offsetHeight;
       if (state.rows.unordered) {
         clearTimeout(settling);
         settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
       }
     };
-    // Drawn at once at the size the grid last had, so that its rows are in the first layout;
-    // the resize observer, which reports before that frame is painted, corrects any other.
+    // Drawn at once (by the list's effect below) at the size the grid last had, so that its
+    // rows are in the first layout; the resize observer, which reports before that frame is
+    // painted, corrects any other.
     const last = lastGirdSize.read();
     if (last !== undefined) {
       state.width = last.width;
       state.height = last.height;
-      draw();
     }
     const onScroll = (): void => {
       state.top = element.scrollTop;
@@ -342,11 +398,19 @@ export const _AccountGird = memo(function AccountGirdCells({
   }, []);
 
   // A new list redraws the rows in place (a tile whose account is the same object keeps
-  // everything); the scroll offset is the one the last scroll event read.
+  // everything), at the scroll offset the last scroll event read or at a new place. The
+  // scroller is set after the rows (and the list's height) are in, and only when it moves:
+  // a write of `scrollTop` lays the page out.
   useLayoutEffect(() => {
     const state = view.current;
-    if (state) state.rows.show(accounts, state.width, state.height, state.top);
-  }, [accounts]);
+    const element = scroller.current;
+    if (!state || !element) return;
+    const moves = place !== undefined && place !== state.place && place.top !== state.top;
+    state.place = place;
+    if (moves) state.top = place.top;
+    state.rows.show(accounts, state.width, state.height, state.top);
+    if (moves) element.scrollTop = state.top;
+  }, [accounts, place]);
 
   // A hidden grid goes back to its top, where it shows again, as a freshly built one would.
   useLayoutEffect(() => {

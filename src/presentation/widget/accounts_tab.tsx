@@ -1,13 +1,5 @@
 import { ConfigProvider, SearchBar, useConfig } from 'antd-mobile';
-import {
-  type CompositionEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CompositionEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountSearch, prepareSearchTexts } from '../../logic/account_search';
 import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
@@ -15,19 +7,11 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { useAccountOrderBloc } from '../account_order_scope';
 import { afterFirstContent } from '../first_content';
 import { useBlocState } from '../use_bloc';
-import { _AccountGird, AccountGird } from './account_gird';
+import { _AccountGird, AccountGird, type AccountGirdHandle, type GirdPlace } from './account_gird';
 import './accounts_tab.css';
 
 /** How many accounts' search texts are made at a time while idle. */
 const PREPARE_SLICE = 250;
-
-/** The scrolling element of the grid inside `area`, if a grid shows. */
-const gridIn = (area: HTMLElement | null): HTMLElement | null | undefined =>
-  area?.querySelector<HTMLElement>('.account-gird');
-
-/** Where `element` is scrolled, from the last scroll seen; an element not seen is at its top. */
-const scrolledTop = (seen: { element: HTMLElement | null; top: number }, element: HTMLElement) =>
-  seen.element === element ? seen.top : 0;
 
 /**
  * The accounts tab: the search field "搜索账号或备注" over the grid, which shows the accounts
@@ -41,15 +25,8 @@ export function AccountsTab(): ReactNode {
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const composing = useRef(false);
-  const area = useRef<HTMLDivElement>(null);
+  const grid = useRef<AccountGirdHandle>(null);
   const fullGridScroll = useRef(0);
-  // Where the grid element is scrolled, as its last scroll event read it (a grid element
-  // not seen yet is new, at its top): reading or writing `scrollTop` after the list
-  // changed would force a layout in the keystroke's task.
-  const gridScroll = useRef<{ element: HTMLElement | null; top: number }>({
-    element: null,
-    top: 0,
-  });
   const { locale } = useConfig();
   const searchLocale = useMemo(
     () => ({
@@ -62,6 +39,11 @@ export function AccountsTab(): ReactNode {
   const ordered = useMemo(() => orderAccounts(state.accounts, order), [state.accounts, order]);
   const search = useMemo(() => new AccountSearch(ordered), [ordered]);
   const shown = useMemo(() => search.filter(query), [search, query]);
+  // Each query moves the grid once: the full grid back where it was, a filtered one to its top.
+  const place = useMemo<GirdPlace>(
+    () => ({ top: query === '' ? fullGridScroll.current : 0 }),
+    [query],
+  );
 
   // The search texts are made in slices while the app is idle, not by the first keystroke,
   // and not before the start's first content is drawn.
@@ -90,22 +72,9 @@ export function AccountsTab(): ReactNode {
   const commit = (next: string): void => {
     if (next === query) return;
     // The full grid's place, read before the filtered list changes its height.
-    if (query === '') {
-      const element = gridIn(area.current);
-      fullGridScroll.current = element?.scrollTop ?? 0;
-      if (element) gridScroll.current = { element, top: fullGridScroll.current };
-    }
+    if (query === '') fullGridScroll.current = grid.current?.scrollTop() ?? 0;
     setQuery(next);
   };
-
-  useLayoutEffect(() => {
-    const element = gridIn(area.current);
-    const top = query === '' ? fullGridScroll.current : 0;
-    if (element && top !== scrolledTop(gridScroll.current, element)) {
-      element.scrollTop = top;
-      gridScroll.current = { element, top };
-    }
-  }, [query]);
 
   const onChange = (value: string): void => {
     setText(value);
@@ -120,7 +89,7 @@ export function AccountsTab(): ReactNode {
   let body: ReactNode;
   if (!(state instanceof AccountLoaded) || state.accounts.length === 0) body = <AccountGird />;
   else if (shown.length === 0) body = <p className="centred-text">没有找到匹配的账号</p>;
-  else body = <_AccountGird accounts={shown} />;
+  else body = <_AccountGird ref={grid} accounts={shown} place={place} />;
 
   return (
     <div className="accounts-tab">
@@ -151,19 +120,7 @@ export function AccountsTab(): ReactNode {
           </button>
         ) : null}
       </div>
-      <div
-        ref={area}
-        className="accounts-tab__grid"
-        onScrollCapture={(event) => {
-          // The grid's scroller is the one element here that scrolls; whose place this is,
-          // is checked by identity where it is used, so no query runs per scroll event.
-          const element = event.target;
-          if (element instanceof HTMLElement)
-            gridScroll.current = { element, top: element.scrollTop };
-        }}
-      >
-        {body}
-      </div>
+      <div className="accounts-tab__grid">{body}</div>
     </div>
   );
 }

@@ -26,6 +26,9 @@ export function visibleRows(
   return { first: Math.min(first, rowCount), end: Math.min(rowCount, last + 1) };
 }
 
+/** Puts `row` before the row `before`, last when it is null, or takes it out when undefined. */
+export type PlaceRow<Row> = (row: Row, before: Row | null | undefined) => void;
+
 /**
  * The rows of a virtualised list, built once and reused: `show` gives each row index of a
  * window a row, taking those of indices that left the window for indices that entered it,
@@ -37,7 +40,7 @@ export function visibleRows(
 export class RecycledRows<Row> {
   readonly #create: () => Row;
   readonly #fill: (row: Row, index: number) => void;
-  readonly #place: (row: Row, before: Row | null | undefined) => void;
+  readonly #place: PlaceRow<Row>;
   /** The rows shown, by index, in index order. */
   #shown = new Map<number, Row>();
   #spare: Row[] = [];
@@ -45,11 +48,7 @@ export class RecycledRows<Row> {
   #first = 0;
   #end = 0;
 
-  constructor(
-    create: () => Row,
-    fill: (row: Row, index: number) => void,
-    place: (row: Row, before: Row | null | undefined) => void,
-  ) {
+  constructor(create: () => Row, fill: (row: Row, index: number) => void, place: PlaceRow<Row>) {
     this.#create = create;
     this.#fill = fill;
     this.#place = place;
@@ -68,9 +67,10 @@ export class RecycledRows<Row> {
   /**
    * Shows the rows `first` to `end` (exclusive); `refill` fills every one of them again. The
    * window shown already, without `refill`, changes nothing and calls nothing. Whether any
-   * row was filled, placed or taken out.
+   * row was filled, placed or taken out. `place`, when given, places this call's rows instead
+   * of the one the rows were made with.
    */
-  show({ first, end }: RowWindow, refill = false): boolean {
+  show({ first, end }: RowWindow, refill = false, place: PlaceRow<Row> = this.#place): boolean {
     if (!refill && first === this.#first && end === this.#end) return false;
     this.#first = first;
     this.#end = end;
@@ -93,11 +93,11 @@ export class RecycledRows<Row> {
       }
       const row = freed.pop() ?? this.#spare.pop() ?? this.#create();
       this.#fill(row, index);
-      this.#place(row, index < keptFirst ? before : null);
+      place(row, index < keptFirst ? before : null);
       shown.set(index, row);
     }
     for (const row of freed) {
-      this.#place(row, undefined);
+      place(row, undefined);
       this.#spare.push(row);
     }
     this.#shown = shown;
