@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
+import { categoryKeys } from './data/model/category';
 import { AppLock, type LockRecord } from './logic/app_lock';
 import { AccountBloc } from './logic/bloc/account_bloc';
 import {
@@ -34,7 +35,6 @@ import {
   markDrawnAfterFrame,
   watchFirstContent,
 } from './presentation/first_content';
-import { categoryKeys } from './presentation/page/categoty';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
 import {
@@ -318,7 +318,7 @@ async function restoreFromBackup(
   await afterAside?.();
   console.log(`Set the stored data aside in ${aside ?? 'no file'}; importing a backup.`);
   const storage = await PerduraStorage.build(documents);
-  const { importIntoBloc } = await import('./presentation/widget/backup_import');
+  const { importIntoBloc } = await import('./logic/import_into_bloc');
   const bloc = PerduraBlocOverrides.runZoned(() => new AccountBloc(), {
     blocObserver: new MyBlocObserver(),
     storage,

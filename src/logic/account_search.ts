@@ -1,14 +1,5 @@
 import type { Account } from '../data/model/account';
-
-/** The Chinese name of each category key, as the app names the services. */
-export const categoryNames: Readonly<Record<string, string>> = {
-  wechat: '微信',
-  qq: 'QQ',
-  instagram: 'Instagram',
-  messenger: 'Messenger',
-  telegram: 'Telegram',
-  twitter: 'Twitter',
-};
+import { categoryNames } from '../data/model/category';
 
 /**
  * `text` in the form searches compare: compatibility forms folded (full-width letters,

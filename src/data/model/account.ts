@@ -7,7 +7,7 @@ export interface AccountFields {
   readonly name: string;
   readonly password: string;
   readonly remark: string;
-  /** The category key, one of "wechat", "qq", "instagram", "messenger", "telegram", "twitter". */
+  /** The category key, one of `categoryKeys` (`category.ts`). */
   readonly icon: string;
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { categoryKeys } from '../../data/model/category';
 import { interstitial } from '../ad/interstitial';
 import { useNavigator } from '../navigator';
 import { AddNamePageArguments } from '../route_arguments';
@@ -7,18 +8,6 @@ import { categoryImage } from '../widget/category_image';
 import { PageContainer } from '../widget/page_container';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
-
-/** The category keys, in the order the page lists them. */
-export const categoryKeys = [
-  'wechat',
-  'qq',
-  'instagram',
-  'messenger',
-  'telegram',
-  'twitter',
-] as const;
-
-export type CategoryKey = (typeof categoryKeys)[number];
 
 /** Where the user picks the service of a new account; a row opens the add-account form. */
 export function CategoryPage(): ReactNode {

@@ -4,6 +4,7 @@ import { Account } from '../../data/model/account';
 import { AccountEdited } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
+import { accountFormFields, type FormValues } from '../widget/account_form_fields';
 import { AccountFormFrame } from '../widget/account_form_frame';
 import { CategoryChoice } from '../widget/category_choice';
 import { useKeyboardInset } from '../widget/keyboard_inset';
@@ -11,7 +12,6 @@ import { usePasswordTools } from '../widget/password_tools';
 import { PressedFormFields, usePressedForm } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
-import { accountFormFields, type FormValues } from './add_name';
 import './account_pages.css';
 
 /**

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { categoryKeys } from '../../data/model/category';
 import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
 import { afterFirstContent, markDrawnAfterFrame } from '../first_content';
@@ -13,7 +14,6 @@ import { SettingCard } from '../widget/setting';
 import { TabShown } from '../widget/tab_shown';
 import { UndoBars } from '../widget/undo_bars';
 import { UnreadableListNotice } from '../widget/unreadable_list_notice';
-import { categoryKeys } from './categoty';
 
 interface Tab {
   readonly label: string;

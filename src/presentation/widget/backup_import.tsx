@@ -2,8 +2,7 @@ import { Dialog, Form } from 'antd-mobile';
 import { type ChangeEvent, type ReactNode, useCallback, useState } from 'react';
 import type { Account } from '../../data/model/account';
 import { BackupCancelled, readBackup } from '../../logic/backup';
-import type { AccountBloc } from '../../logic/bloc/account_bloc';
-import { AccountsImported } from '../../logic/bloc/account_event';
+import { importIntoBloc } from '../../logic/import_into_bloc';
 import { useAccountBloc } from '../account_bloc_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
@@ -25,19 +24,6 @@ const chosen = (message: string) => ({
 interface ImportValues {
   readonly file?: File | undefined;
   readonly password?: string | undefined;
-}
-
-/**
- * Gives `accounts` to the account logic as one `AccountsImported`; completes with how many
- * were added once they are stored, and fails when the import or its save fails.
- */
-export async function importIntoBloc(
-  bloc: AccountBloc,
-  accounts: readonly Account[],
-): Promise<number> {
-  const event = new AccountsImported(accounts);
-  await bloc.addAndStore(event);
-  return event.added ?? 0;
 }
 
 /** `importIntoBloc` for the app's one `AccountBloc`. */

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { categoryNames } from '../../logic/account_search';
+import { categoryKeys } from '../../data/model/category';
 import { categoryImage } from './category_image';
 import { categoryLabel } from './category_label';
 import './category_choice.css';
-
-const categoryKeys = Object.keys(categoryNames);
 
 /** The six categories as a choice of one (radio buttons named by category), headed "应用类型". */
 export function CategoryChoice({

@@ -1,4 +1,4 @@
-import { categoryNames } from '../../logic/account_search';
+import { categoryNames } from '../../data/model/category';
 
 /** The name of the category `key` as the app shows and says it; an unknown key as it is. */
 export const categoryLabel = (key: string): string =>
