@@ -286,6 +286,33 @@ describe('PerduraStorage read and write', () => {
   });
 });
 
+describe('PerduraStorage rekey', () => {
+  const accounts = (count: number) =>
+    Array.from({ length: count }, (_, i) => new Map<string, unknown>([['name', `user ${i}`]]));
+
+  // Every third save compacts the file itself: whichever save the re-key follows, it is the
+  // one the next start reads.
+  it.each([1, 2, 3, 4, 5, 6])(
+    'taken right after a save handed over, the %i saves before it awaited, keeps that save',
+    async (before) => {
+      const storage = await build();
+      for (let n = 1; n <= before; n++) {
+        await storage.write('AccountBloc', new Map([['accounts', accounts(n)]]));
+      }
+      const saved = storage.write('AccountBloc', new Map([['accounts', accounts(before + 1)]]));
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await Promise.all([saved, storage.rekey(key)]);
+      await keyStore.writeEntries(new Map([[valueKeyName, key]]));
+      await restart();
+      const read = (await build()).read('AccountBloc') as Map<string, unknown[]>;
+      expect(read.get('accounts')).toHaveLength(before + 1);
+    },
+  );
+});
+
 describe('PerduraStorage holds', () => {
   const state = () =>
     new Map([

@@ -181,7 +181,16 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         ? this.backend.writeFramesCompacting
         : undefined;
       if (compacting === undefined) await this.backend.writeFrames(frames);
-      else written = await compacting.call(this.backend, frames, this.#framesToKeep(transaction));
+      else {
+        const displaced = transaction.displaced;
+        written = await compacting.call(
+          this.backend,
+          frames,
+          this.#framesToKeep(transaction),
+          // Read when the compacted file takes the box file's place.
+          { [Symbol.iterator]: () => displaced.values() },
+        );
+      }
     } catch (error) {
       this.keystore.cancelTransaction(transaction);
       throw error;

@@ -40,10 +40,17 @@ export interface StorageBackend {
    * file holds the frames of `keep` (read when it runs) and then `frames`, and replaces the
    * box file as `compact`'s does. The outcome is the frames' own: it resolves once they are
    * stored and their file is in place; when the compaction cannot replace the box file, the
-   * frames are appended to it instead (`compactionError` then says why). Absent when the
-   * backend cannot.
+   * frames are appended to it instead (`compactionError` then says why). `superseded`, read
+   * when the compacted file takes the box file's place, are the frames that `frames`
+   * replace, left out of `keep`: from then on they are in no file, and their `offset` goes
+   * back to −1, so that no later compaction or re-key takes them for frames it must keep.
+   * Absent when the backend cannot.
    */
-  writeFramesCompacting?(frames: readonly Frame[], keep: Iterable<Frame>): Promise<CompactingWrite>;
+  writeFramesCompacting?(
+    frames: readonly Frame[],
+    keep: Iterable<Frame>,
+    superseded?: Iterable<Frame>,
+  ): Promise<CompactingWrite>;
   /**
    * Rewrites the file to hold exactly the live `frames`, their values enciphered with
    * `cipher`, which the backend uses from then on. Absent when the backend cannot.

@@ -117,6 +117,8 @@ export class StorageBackendVm implements StorageBackend {
         readonly frames: readonly Frame[];
         readonly lengths: readonly number[];
         readonly enciphered: boolean;
+        /** The frames the write's frames replace: in no file once the move is made. */
+        readonly superseded: Iterable<Frame>;
       }
     | undefined;
   #cipher: TobrelCipher | undefined;
@@ -388,7 +390,11 @@ export class StorageBackendVm implements StorageBackend {
    * already, or values read at open did not decipher (the whole file is kept aside first,
    * which `compact` does), this is a plain append.
    */
-  writeFramesCompacting(frames: readonly Frame[], keep: Iterable<Frame>): Promise<CompactingWrite> {
+  writeFramesCompacting(
+    frames: readonly Frame[],
+    keep: Iterable<Frame>,
+    superseded: Iterable<Frame> = [],
+  ): Promise<CompactingWrite> {
     if (this.#closing !== undefined || this.#status === 'closed') {
       return Promise.reject(closedError());
     }
@@ -403,7 +409,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     const sealedWith = this.cipher;
     return this.#readWrite('compaction', 'compacting', () =>
-      this.#compactWithFrames(frames, ready, sealedWith, keep),
+      this.#compactWithFrames(frames, ready, sealedWith, keep, superseded),
     );
   }
 
@@ -422,6 +428,7 @@ export class StorageBackendVm implements StorageBackend {
     ready: FramesToAppend | Promise<FramesToAppend>,
     sealedWith: TobrelCipher | undefined,
     keep: Iterable<Frame>,
+    superseded: Iterable<Frame>,
   ): Promise<CompactingWrite> {
     try {
       // A re-keying that ran before this write's turn changed the cipher: encoded again.
@@ -429,7 +436,7 @@ export class StorageBackendVm implements StorageBackend {
       const enciphered = this.cipher !== undefined;
       const sorted = await this.#writeCompactionFile(keep, encoded);
       this.#compacted = sorted;
-      this.#compactedTail = { frames, lengths: encoded.lengths, enciphered };
+      this.#compactedTail = { frames, lengths: encoded.lengths, enciphered, superseded };
       this.#lastBatchLength = encoded.bytes.length;
     } catch (error) {
       await this.#appendWithinTask(frames);
@@ -582,12 +589,16 @@ export class StorageBackendVm implements StorageBackend {
     if (compacted !== undefined) {
       let at = assignCompactedOffsets(compacted);
       const tail = this.#compactedTail;
-      tail?.frames.forEach((frame, i) => {
-        frame.length = tail.lengths[i];
-        frame.enciphered = tail.enciphered && !frame.deleted;
-        frame.offset = at;
-        at += frame.length ?? 0;
-      });
+      if (tail !== undefined) {
+        // Left out of the new file: an offset kept would point into the old one.
+        for (const frame of tail.superseded) frame.offset = -1;
+        tail.frames.forEach((frame, i) => {
+          frame.length = tail.lengths[i];
+          frame.enciphered = tail.enciphered && !frame.deleted;
+          frame.offset = at;
+          at += frame.length ?? 0;
+        });
+      }
     }
     this.#compacted = undefined;
     this.#rekeyed = undefined;
