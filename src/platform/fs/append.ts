@@ -40,12 +40,59 @@ export async function prepareAppend(bytes: Uint8Array, options: AppendOptions): 
   }
 }
 
+/** What the clean-up after a failed append does on its file. */
+export interface FailedAppendFile {
+  truncate(length: number): Promise<void>;
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  flush(): Promise<void>;
+}
+
+/** The first pause between rounds of a clean-up that cannot yet report, and the longest. */
+const firstCleanUpPause = 10;
+const longestCleanUpPause = 1000;
+
+/**
+ * After an append of `length` bytes at `position` failed: cuts the file back to `position`,
+ * trying twice; resolves to true when cut, false when bytes stay, for the caller to cut
+ * later. `whole` says that all the bytes were written (the flush failed): bytes left then
+ * would read back as written, though the append is reported failed, so they are overwritten
+ * with zeros (a run no reader takes for data) and flushed as far as can be; and while
+ * neither the cut nor the overwrite succeeds, both are tried again, further and further
+ * apart, before anything is reported. Torn bytes are left as they are.
+ */
+export async function cleanUpFailedAppend(
+  file: FailedAppendFile,
+  position: number,
+  length: number,
+  whole: boolean,
+): Promise<boolean> {
+  for (let pause = firstCleanUpPause; ; pause = Math.min(2 * pause, longestCleanUpPause)) {
+    if (await succeeds(() => file.truncate(position))) return true;
+    if (await succeeds(() => file.truncate(position))) return true;
+    if (!whole) return false;
+    if (await succeeds(() => file.write(new Uint8Array(length), position))) {
+      await file.flush().catch(() => {});
+      return false;
+    }
+    await new Promise((done) => setTimeout(done, pause));
+  }
+}
+
+async function succeeds(step: () => Promise<void>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `FileHandle.append` over a handle's own positional calls, for drivers that run in-process:
  * appends of one handle run one at a time in call order, each at the file's length then.
- * When the cut after a failed append fails twice, the bytes it left are cut before the next
- * append starts (while that cut fails, every append fails without writing) or when the
- * handle closes.
+ * When the cut after a failed append fails twice, the bytes it left (zeros, when all were
+ * written: see `cleanUpFailedAppend`) are cut before the next append starts (while that cut
+ * fails, every append fails without writing) or when the handle closes.
  */
 export class AppendQueue {
   #tail: Promise<unknown> = Promise.resolve();
@@ -69,16 +116,14 @@ export class AppendQueue {
         this.#cutTo = undefined;
       }
       const position = await this.#size();
+      let written = false;
       try {
         await this.#handle.write(bytes, position);
+        written = true;
         if (options.flush) await this.#handle.flush();
       } catch (error) {
-        await this.#handle
-          .truncate(position)
-          .catch(() => this.#handle.truncate(position))
-          .catch(() => {
-            this.#cutTo = position;
-          });
+        const cut = await cleanUpFailedAppend(this.#handle, position, bytes.length, written);
+        if (!cut) this.#cutTo = position;
         throw error;
       }
       return position;

@@ -5,7 +5,7 @@
 // by every handle the main thread opens on that file (an access handle is exclusive, and a
 // box opens its file twice: for reading and for appending); the access handle is closed
 // when the last of them closes.
-import { prepareAppend } from './append';
+import { cleanUpFailedAppend, prepareAppend } from './append';
 import {
   heldRetryMillis,
   heldRetryStepMillis,
@@ -202,6 +202,14 @@ async function openHandle(
   return id;
 }
 
+/** Writes all of `bytes` at `position`, however many writes that takes. */
+function writeAll(access: SyncAccessHandle, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    done += access.write(bytes.subarray(done), { at: position + done });
+  }
+}
+
 /** The file `name` in `parent`, or undefined when there is none. */
 async function fileIn(
   parent: FileSystemDirectoryHandle,
@@ -342,11 +350,7 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
     }
     case 'write': {
       const { access } = writableEntry(request.handle).file;
-      const bytes = new Uint8Array(request.buffer);
-      let done = 0;
-      while (done < bytes.length) {
-        done += access.write(bytes.subarray(done), { at: request.position + done });
-      }
+      writeAll(access, new Uint8Array(request.buffer), request.position);
       return { value: undefined };
     }
     case 'append': {
@@ -360,17 +364,20 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
         file.cutTo = undefined;
       }
       const position = access.getSize();
+      let written = false;
       try {
-        let done = 0;
-        while (done < bytes.length) {
-          done += access.write(bytes.subarray(done), { at: position + done });
-        }
+        writeAll(access, bytes, position);
+        written = true;
         if (request.flush) access.flush();
       } catch (error) {
-        try {
-          access.truncate(position);
-        } catch {
-          // the error of the append itself is the one reported; the next append cuts first
+        const onAccess = {
+          truncate: async (length: number) => access.truncate(length),
+          write: async (zeros: Uint8Array, at: number) => writeAll(access, zeros, at),
+          flush: async () => access.flush(),
+        };
+        // The error of the append itself is the one reported; bytes left are cut first by
+        // the next append.
+        if (!(await cleanUpFailedAppend(onAccess, position, bytes.length, written))) {
           file.cutTo = position;
         }
         throw error;

@@ -204,6 +204,43 @@ describe('a put whose flush failed and whose clean-up failed twice', () => {
   });
 });
 
+describe('a put reported failed whose bytes were all written', () => {
+  type End = 'a kill' | 'a power cut' | 'a close';
+  const end = async (fs: MemoryFileSystem, box: BoxImpl<unknown>, how: End) => {
+    if (how === 'a kill') fs.kill();
+    if (how === 'a power cut') fs.powerCut();
+    if (how === 'a close') await box.close().catch(() => {});
+    fs.clearFaults();
+    return open(fs);
+  };
+
+  // The flush fails, then the cut back fails `truncates` times; the overwrite that stands in
+  // for the cut fails `writes` times (the put waits until the bytes are gone or overwritten).
+  const cases: [End, number, number][] = [
+    ['a kill', 2, 0],
+    ['a kill', 3, 1],
+    ['a kill', 5, 3],
+    ['a power cut', 2, 0],
+    ['a close', 2, 0],
+    ['a close', 4, 2],
+  ];
+
+  it.each(cases)(
+    'is not read after %s, the cut failing %i times and its overwrite %i times',
+    async (how, truncates, writes) => {
+      const fs = new MemoryFileSystem();
+      const box = await open(fs);
+      await box.put('a', 1);
+      fs.failOn('flush', { path: boxPath });
+      fs.failOn('truncate', { path: boxPath, times: truncates });
+      fs.failOn('write', { path: boxPath, nth: 2, times: writes });
+      await expect(box.put('b', 2)).rejects.toBeInstanceOf(InjectedFaultError);
+      expect(contents(box)).toEqual({ a: 1 });
+      expect(contents(await end(fs, box, how))).toEqual({ a: 1 });
+    },
+  );
+});
+
 describe('a put issued just before close', () => {
   it.each([
     ['that makes a compaction due', 61],
