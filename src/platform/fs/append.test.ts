@@ -76,6 +76,29 @@ describe('an append whose failure could not be cut back', () => {
     expect([...(await fs.readFile('/a'))]).toEqual([1, 6]);
   });
 
+  it.each([
+    ['overwritten at once', 0],
+    ['overwritten only once the overwrite works', 2],
+  ])(
+    'whose bytes were all written before the flush failed is %s: zeros stand in for them',
+    async (_, overwriteFailures) => {
+      const fs = new MemoryFileSystem();
+      const handle = await fs.open('/a', 'readwrite');
+      await handle.append(Uint8Array.of(1));
+      fs.failOn('flush');
+      const truncate = fs.failOn('truncate', { times: 2 + 2 * overwriteFailures });
+      const overwrite = fs.failOn('write', { nth: 2, times: overwriteFailures });
+      await expect(handle.append(Uint8Array.of(2, 3, 4), { flush: true })).rejects.toBeInstanceOf(
+        InjectedFaultError,
+      );
+      expect(overwrite.fired).toBe(overwriteFailures);
+      expect(truncate.fired).toBe(2 + 2 * overwriteFailures);
+      expect([...(await fs.readFile('/a'))]).toEqual([1, 0, 0, 0]);
+      expect(await handle.append(Uint8Array.of(5))).toBe(1);
+      expect([...(await fs.readFile('/a'))]).toEqual([1, 5]);
+    },
+  );
+
   it('is cut when the handle closes, and stays when that cut fails too', async () => {
     const fs = new MemoryFileSystem();
     for (const [path, failures] of [
