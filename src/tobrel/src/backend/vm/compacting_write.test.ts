@@ -144,6 +144,43 @@ describe('a put due to compact', () => {
   });
 });
 
+const newCipher = async () => new AesGcmCipher(await AesGcmCipher.generateKey());
+
+type Behind = (box: BoxImpl<unknown>, next: TobrelCipher) => Promise<unknown>;
+
+// The frames a put due to compact replaced are in no file once its compacted file is in
+// place. Work queued behind the put starts before the put is settled in memory, and must
+// not take those frames for frames to keep.
+const behind: [string, Behind, 'old' | 'new'][] = [
+  ['a re-key', (box, next) => box.rekey(next), 'new'],
+  ['a compaction', (box) => box.compact(), 'old'],
+  ['a put of another key', (box) => box.put('other', 'later'), 'old'],
+  ['a put due to compact', (box) => box.put('other', 'later').then(() => box.put('c', 's')), 'old'],
+];
+
+describe('the frames a put due to compact replaced', () => {
+  it.each(behind)(
+    'come back neither in memory nor in the file through %s queued behind it',
+    async (_, queue, under) => {
+      const ciphers = { old: await newCipher(), new: await newCipher() };
+      const fs = new MemoryFileSystem();
+      const box = await open(fs, ciphers.old);
+      await box.put('a', 'kept');
+      await box.put('c', 'first');
+      await box.put('c', 'second');
+      const due = box.put('c', 's');
+      const next = queue(box, ciphers.new);
+      await Promise.all([due, next]);
+      const expected = { ...contents(box) };
+      expect(expected.c).toBe('s');
+      await box.close();
+      const reopened = await open(fs, ciphers[under]);
+      expect(contents(reopened)).toEqual(expected);
+      await reopened.close();
+    },
+  );
+});
+
 type StallPoint =
   | 'before the compaction file is written'
   | 'after the compaction file is written'
