@@ -24,7 +24,10 @@ export class Frame {
   readonly undeciphered: boolean;
   /** The frame's total size in bytes in the box file; undefined until written or read. */
   length: number | undefined = undefined;
-  /** Position of the frame's first byte in the box file; −1 until it has a place there. */
+  /**
+   * Position of the frame's first byte in the box file; −1 while it has no place there: not
+   * yet written, or replaced by a put whose compacted file left it out.
+   */
   offset = -1;
   /**
    * Whether the value is in the box file enciphered: read from a sealed region, or written

@@ -42,8 +42,9 @@ export interface StorageBackend {
    * stored and their file is in place; when the compaction cannot replace the box file, the
    * frames are appended to it instead (`compactionError` then says why). `superseded`, read
    * when the compacted file takes the box file's place, are the frames that `frames`
-   * replace, left out of `keep`: from then on they are in no file, and their `offset` goes
-   * back to −1, so that no later compaction or re-key takes them for frames it must keep.
+   * replace, left out of `keep`: from then on they are replaced for good, and their
+   * `offset` goes back to −1, so that no later compaction or re-key takes them for frames
+   * it must keep (the put is settled in memory only after this call resolves).
    * Absent when the backend cannot.
    */
   writeFramesCompacting?(

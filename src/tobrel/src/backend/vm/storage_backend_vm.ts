@@ -117,7 +117,7 @@ export class StorageBackendVm implements StorageBackend {
         readonly frames: readonly Frame[];
         readonly lengths: readonly number[];
         readonly enciphered: boolean;
-        /** The frames the write's frames replace: in no file once the move is made. */
+        /** The frames the write's frames replace: none is kept once the move is made. */
         readonly superseded: Iterable<Frame>;
       }
     | undefined;
@@ -590,7 +590,8 @@ export class StorageBackendVm implements StorageBackend {
       let at = assignCompactedOffsets(compacted);
       const tail = this.#compactedTail;
       if (tail !== undefined) {
-        // Left out of the new file: an offset kept would point into the old one.
+        // Replaced for good: an offset kept would point into the old file, and a later
+        // compaction or re-key would take the frame for one to keep.
         for (const frame of tail.superseded) frame.offset = -1;
         tail.frames.forEach((frame, i) => {
           frame.length = tail.lengths[i];
