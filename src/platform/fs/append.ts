@@ -47,33 +47,39 @@ export interface FailedAppendFile {
   flush(): Promise<void>;
 }
 
-/** The first pause between rounds of a clean-up that cannot yet report, and the longest. */
+/**
+ * The rounds of a clean-up that cannot yet report, and the pause after the first (doubled
+ * after each): about 0.6 s in all, for a passing fault. A handle that is gone for good
+ * (closed under the caller, the volume lost) fails every round.
+ */
+const cleanUpRounds = 6;
 const firstCleanUpPause = 10;
-const longestCleanUpPause = 1000;
 
 /**
  * After an append of `length` bytes at `position` failed: cuts the file back to `position`,
  * trying twice; resolves to true when cut, false when bytes stay, for the caller to cut
- * later. `whole` says that all the bytes were written (the flush failed): bytes left then
- * would read back as written, though the append is reported failed, so they are overwritten
- * with zeros (a run no reader takes for data) and flushed as far as can be; and while
- * neither the cut nor the overwrite succeeds, both are tried again, further and further
- * apart, before anything is reported. Torn bytes are left as they are.
+ * later. With `clear` (all the bytes were written, so that they would read back as written
+ * though the append is reported failed, or the caller asked: `clearOnFailure`), bytes that
+ * stay are overwritten with zeros (a run no reader takes for data) and flushed as far as
+ * can be; and while neither the cut nor the overwrite succeeds, both are tried again,
+ * further and further apart, a bounded number of times, before the failure is reported.
+ * Otherwise they stay as they are.
  */
 export async function cleanUpFailedAppend(
   file: FailedAppendFile,
   position: number,
   length: number,
-  whole: boolean,
+  clear: boolean,
 ): Promise<boolean> {
-  for (let pause = firstCleanUpPause; ; pause = Math.min(2 * pause, longestCleanUpPause)) {
+  for (let round = 1, pause = firstCleanUpPause; ; round++, pause *= 2) {
     if (await succeeds(() => file.truncate(position))) return true;
     if (await succeeds(() => file.truncate(position))) return true;
-    if (!whole) return false;
+    if (!clear) return false;
     if (await succeeds(() => file.write(new Uint8Array(length), position))) {
       await file.flush().catch(() => {});
       return false;
     }
+    if (round === cleanUpRounds) return false;
     await new Promise((done) => setTimeout(done, pause));
   }
 }
@@ -91,8 +97,8 @@ async function succeeds(step: () => Promise<void>): Promise<boolean> {
  * `FileHandle.append` over a handle's own positional calls, for drivers that run in-process:
  * appends of one handle run one at a time in call order, each at the file's length then.
  * When the cut after a failed append fails twice, the bytes it left (zeros, when all were
- * written: see `cleanUpFailedAppend`) are cut before the next append starts (while that cut
- * fails, every append fails without writing) or when the handle closes.
+ * written or when asked: see `cleanUpFailedAppend`) are cut before the next append starts
+ * (while that cut fails, every append fails without writing) or when the handle closes.
  */
 export class AppendQueue {
   #tail: Promise<unknown> = Promise.resolve();
@@ -122,7 +128,8 @@ export class AppendQueue {
         written = true;
         if (options.flush) await this.#handle.flush();
       } catch (error) {
-        const cut = await cleanUpFailedAppend(this.#handle, position, bytes.length, written);
+        const clear = written || options.clearOnFailure === true;
+        const cut = await cleanUpFailedAppend(this.#handle, position, bytes.length, clear);
         if (!cut) this.#cutTo = position;
         throw error;
       }

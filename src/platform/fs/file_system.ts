@@ -84,6 +84,12 @@ export interface AppendOptions {
   readonly checksums?: readonly AppendChecksum[];
   /** Ask that the appended bytes reach stable storage before the append resolves. */
   readonly flush?: boolean;
+  /**
+   * When the append fails and its bytes cannot be cut back, overwrite them with zeros
+   * before the failure is reported, torn ones too: a torn run may hold whole records of the
+   * caller's. Bytes that were all written are overwritten so in any case.
+   */
+  readonly clearOnFailure?: boolean;
 }
 
 /** An exclusive lock held until released. */

@@ -109,6 +109,7 @@ class OpfsFileHandle implements FileHandle {
         seals: options.seals ?? [],
         checksums: options.checksums ?? [],
         flush: options.flush ?? false,
+        clearOnFailure: options.clearOnFailure ?? false,
       },
       [buffer],
     ) as Promise<number>;

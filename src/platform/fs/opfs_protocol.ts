@@ -34,6 +34,7 @@ export type OpfsRequest =
       readonly seals: readonly AppendSeal[];
       readonly checksums: readonly AppendChecksum[];
       readonly flush: boolean;
+      readonly clearOnFailure: boolean;
     }
   | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
   | { readonly op: 'flush'; readonly handle: number }

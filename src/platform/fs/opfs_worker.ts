@@ -377,7 +377,8 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
         };
         // The error of the append itself is the one reported; bytes left are cut first by
         // the next append.
-        if (!(await cleanUpFailedAppend(onAccess, position, bytes.length, written))) {
+        const clear = written || request.clearOnFailure;
+        if (!(await cleanUpFailedAppend(onAccess, position, bytes.length, clear))) {
           file.cutTo = position;
         }
         throw error;

@@ -241,6 +241,24 @@ describe('a put reported failed whose bytes were all written', () => {
   );
 });
 
+describe('a put of two values torn after the first and whose clean-up failed twice', () => {
+  it.each(['a kill', 'a close'])('is not read, not even in part, after %s', async (how) => {
+    const fs = new MemoryFileSystem();
+    const box = await open(fs);
+    await box.put('a', 1);
+    const before = fs.fileBytes(boxPath).length;
+    await box.put('x', 1);
+    const oneFrame = fs.fileBytes(boxPath).length - before;
+    fs.cutWrite(oneFrame, { path: boxPath });
+    fs.failOn('truncate', { path: boxPath, times: 2 });
+    await expect(box.putAll({ y: 2, z: 3 })).rejects.toBeInstanceOf(InjectedFaultError);
+    if (how === 'a kill') fs.kill();
+    else await box.close().catch(() => {});
+    fs.clearFaults();
+    expect(contents(await open(fs))).toEqual({ a: 1, x: 1 });
+  });
+});
+
 describe('a put issued just before close', () => {
   it.each([
     ['that makes a compaction due', 61],

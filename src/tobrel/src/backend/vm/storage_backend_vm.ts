@@ -350,16 +350,23 @@ export class StorageBackendVm implements StorageBackend {
       frame.enciphered = enciphered && !frame.deleted;
     });
     this.#lastBatchLength = encoded.bytes.length;
-    return writeRaf
-      .append(encoded.bytes, { ...encoded.work, flush: this.#flushAfterWrite })
-      .then((position) => {
-        let at = position;
-        for (const frame of frames) {
-          frame.offset = at;
-          at += frame.length ?? 0;
-        }
-        this.#writeOffset = at;
-      });
+    return (
+      writeRaf
+        // A batch torn after whole frames must not leave them to be read.
+        .append(encoded.bytes, {
+          ...encoded.work,
+          flush: this.#flushAfterWrite,
+          clearOnFailure: true,
+        })
+        .then((position) => {
+          let at = position;
+          for (const frame of frames) {
+            frame.offset = at;
+            at += frame.length ?? 0;
+          }
+          this.#writeOffset = at;
+        })
+    );
   }
 
   /**
