@@ -99,6 +99,18 @@ describe('an append whose failure could not be cut back', () => {
     },
   );
 
+  it('torn, is overwritten with zeros too when the caller asks', async () => {
+    const fs = new MemoryFileSystem();
+    const handle = await fs.open('/a', 'readwrite');
+    await handle.append(Uint8Array.of(1));
+    fs.cutWrite(2);
+    fs.failOn('truncate', { times: 2 });
+    await expect(
+      handle.append(Uint8Array.of(2, 3, 4), { clearOnFailure: true }),
+    ).rejects.toBeInstanceOf(InjectedFaultError);
+    expect([...(await fs.readFile('/a'))]).toEqual([1, 0, 0, 0]);
+  });
+
   it('is cut when the handle closes, and stays when that cut fails too', async () => {
     const fs = new MemoryFileSystem();
     for (const [path, failures] of [
