@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fs/memory';
 import { MemoryKeyStore } from '../../platform/key_store';
 import { AesGcmCipher, type Box, TobrelImpl } from '../../tobrel';
@@ -179,6 +179,122 @@ describe('a wrong PIN', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((await w.lock.record())?.failedTries).toBe(1);
     await trying;
+  });
+});
+
+/** Five wrong tries on one page (as a user on the lock page): the sixth has to wait 30 s. */
+async function fiveWrongTries(w: World): Promise<AppLock> {
+  await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+  const page = lockOf(w);
+  for (let i = 0; i < 5; i++) {
+    await expect(page.unlock('000000')).rejects.toBeInstanceOf(WrongSecretError);
+  }
+  return page;
+}
+
+const day = 86_400_000;
+
+describe('the wait after wrong tries, timed by the page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Each case: the device clock's moves (milliseconds, in turn), the page's own clock moved
+  // meanwhile, and the wait left after them.
+  it.each([
+    ['set a year ahead, then right again', [365 * day, -365 * day], 0, 30_000],
+    ['moved 31 s forward', [31_000], 0, 30_000],
+    ['moved a day back', [-day], 0, 30_000],
+    ['moved a year forward while 10 s pass', [365 * day], 10_000, 20_000],
+    ['left alone while 30 s pass', [], 30_000, 0],
+  ])('with the device clock %s, it is what the page measured', async (_, moves, passed, left) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const w = await world();
+    const page = await fiveWrongTries(w);
+    for (const move of moves) vi.setSystemTime(Date.now() + move);
+    w.clock.now += passed;
+    expect(await page.waitMs()).toBe(left);
+    if (left > 0) {
+      const refused = await page.unlock('123456').catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(LockBackOffError);
+      expect((refused as LockBackOffError).waitMs).toBe(left);
+    } else {
+      await expect(page.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+    }
+  });
+
+  // A stored record of an earlier version: its count, and its end of the wait on the device
+  // clock (now + the offset), which a new page no longer trusts.
+  it.each([
+    ['a year ahead', 5, 365 * day, 30_000],
+    ['long past', 5, -365 * day, 30_000],
+    ['never written', 6, undefined, 60_000],
+    ['with no wait due', 4, 0, 0],
+  ])(
+    "a new page meeting a count stored with its end %s waits that count's wait in full",
+    async (_, failedTries, offset, wait) => {
+      const w = await world();
+      await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+      const stored = w.store.entries.get(lockRecordName) as object;
+      const nextTryAt = offset === undefined ? 0 : Date.now() + offset;
+      w.store.entries.set(lockRecordName, { ...stored, failedTries, nextTryAt });
+      const page = lockOf(w);
+      expect(await page.waitMs()).toBe(wait);
+      w.clock.now += Math.max(0, wait - 1);
+      expect(await page.waitMs()).toBe(Math.min(wait, 1));
+      w.clock.now += 1;
+      await expect(page.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+    },
+  );
+
+  it('a count another tab raised is waited for in full, from when this page meets it', async () => {
+    const w = await world();
+    const first = await fiveWrongTries(w);
+    const second = lockOf(w);
+    expect(await second.waitMs()).toBe(30_000);
+    w.clock.now += 30_000;
+    await expect(second.unlock('000000')).rejects.toBeInstanceOf(WrongSecretError);
+    w.clock.now += 1_000;
+    // The first page has not timed six wrong tries: it waits the whole 60 s from now.
+    expect(await first.waitMs()).toBe(60_000);
+    expect(await second.waitMs()).toBe(59_000);
+  });
+});
+
+describe('tries made at once', () => {
+  // Pages (tabs) pressing "解锁" with a wrong PIN at the same moment: the tries told wrong
+  // and those refused for the wait, and the count stored after them.
+  it.each([
+    [4, 4, 0],
+    [8, 5, 3],
+  ])(
+    'from %i pages are each counted: %i told wrong, %i told to wait',
+    async (pages, wrong, waited) => {
+      const w = await world();
+      await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+      const outcomes = await Promise.all(
+        Array.from({ length: pages }, () =>
+          lockOf(w)
+            .unlock('000000')
+            .catch((error: unknown) => error),
+        ),
+      );
+      expect(outcomes.filter((error) => error instanceof WrongSecretError)).toHaveLength(wrong);
+      expect(outcomes.filter((error) => error instanceof LockBackOffError)).toHaveLength(waited);
+      expect((await w.lock.record())?.failedTries).toBe(wrong);
+    },
+  );
+
+  it('a change of the auto-lock time beside a try keeps the try counted', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await Promise.all([
+      lockOf(w)
+        .unlock('000000')
+        .catch(() => {}),
+      lockOf(w).setAutoLock(0),
+    ]);
+    expect(await w.lock.record()).toMatchObject({ failedTries: 1, autoLockMs: 0 });
   });
 });
 

@@ -66,12 +66,23 @@ export interface AppLockOptions {
   /** The derivation of new PINs and passphrases; the backup's by default. */
   readonly kdf?: () => Promise<KdfParameters>;
   readonly passkeys?: PasskeyAuthenticator;
+  /**
+   * The page's monotonic clock in milliseconds (`performance.now` by default), which times
+   * the wait after wrong tries. The device's clock is never read for it: set forward or
+   * back, it neither shortens nor lengthens a wait.
+   */
   readonly now?: () => number;
   /**
    * How many copies of damaged data are kept beside the box file (none when absent):
    * turning the lock on is refused while there are any.
    */
   readonly keptCopies?: () => Promise<number>;
+}
+
+/** The wait this page times: for how many wrong tries in a row, begun when on `now`. */
+interface TimedWait {
+  readonly failures: number;
+  readonly from: number;
 }
 
 export class AppLock {
@@ -83,13 +94,14 @@ export class AppLock {
   readonly #keptCopies: () => Promise<number>;
   /** A re-keying of this page failed: which key the box is under is left to the next start. */
   #unsettled = false;
+  #wait: TimedWait = { failures: 0, from: 0 };
 
   constructor(options: AppLockOptions) {
     this.#store = options.store;
     this.#deviceKeyName = options.deviceKeyName;
     this.#kdf = options.kdf ?? newBackupKdf;
     this.#passkeys = options.passkeys ?? webAuthnPasskeys;
-    this.#now = options.now ?? Date.now;
+    this.#now = options.now ?? (() => performance.now());
     this.#keptCopies = options.keptCopies ?? (async () => 0);
   }
 
@@ -129,15 +141,15 @@ export class AppLock {
 
   /** Milliseconds until the next try is allowed (0: now). */
   async waitMs(): Promise<number> {
-    const record = await this.#lockedRecord();
-    return Math.max(0, record.nextTryAt - this.#now());
+    return this.#waitLeft((await this.#lockedRecord()).failedTries);
   }
 
   /**
    * The data key (non-extractable) for `secret`. The try is counted in the record before
-   * it is checked, so that closing the page during the check does not spare it; a right
-   * secret clears the count. A wrong one rejects with `WrongSecretError`, a try during the
-   * wait with `LockBackOffError`.
+   * it is checked, in the one key-store step that checks the wait, so that closing the page
+   * during the check does not spare it and tries of several tabs at once are each counted;
+   * a right secret clears the count. A wrong one rejects with `WrongSecretError`, a try
+   * during the wait with `LockBackOffError`.
    */
   async unlock(secret: string): Promise<CryptoKey> {
     return this.#checkedSecret(secret, false);
@@ -231,9 +243,7 @@ export class AppLock {
   async changeSecret(oldSecret: string, secret: string, kind: LockSecretKind): Promise<void> {
     const wrappable = await this.#checkedSecret(oldSecret, true);
     const { slot } = await sealSecretSlot(secret, kind, await this.#kdf(), wrappable);
-    await this.#store.writeEntries(
-      new Map([[lockRecordName, { ...(await this.#lockedRecord()), secret: slot }]]),
-    );
+    await this.#changeRecord((record) => ({ ...record, secret: slot }));
   }
 
   /** Registers a passkey that unlocks too, once `secret` is checked. */
@@ -241,17 +251,13 @@ export class AppLock {
     const wrappable = await this.#checkedSecret(secret, true);
     const { slot, outcome } = await this.#newPasskeySlot(wrappable);
     if (slot) {
-      const record = await this.#lockedRecord();
-      await this.#store.writeEntries(
-        new Map([[lockRecordName, { ...record, passkeys: [...record.passkeys, slot] }]]),
-      );
+      await this.#changeRecord((record) => ({ ...record, passkeys: [...record.passkeys, slot] }));
     }
     return outcome;
   }
 
   async setAutoLock(autoLockMs: number): Promise<void> {
-    const record = await this.#lockedRecord();
-    await this.#store.writeEntries(new Map([[lockRecordName, { ...record, autoLockMs }]]));
+    await this.#changeRecord((record) => ({ ...record, autoLockMs }));
   }
 
   /**
@@ -275,6 +281,34 @@ export class AppLock {
     return record;
   }
 
+  /**
+   * The record replaced by what `change` makes of it, read and written in one key-store
+   * step, so that no try counted by another tab meanwhile is written over. Resolves to the
+   * record written.
+   */
+  async #changeRecord(change: (record: LockRecord) => LockRecord): Promise<LockRecord> {
+    let written: LockRecord | undefined;
+    await this.#store.updateEntry(lockRecordName, (value) => {
+      const record = parseLockRecord(value);
+      if (record === undefined) throw new LockChangeRefusedError('the lock is off');
+      written = change(record);
+      return written;
+    });
+    if (written === undefined) throw new LockChangeRefusedError('the lock is off');
+    return written;
+  }
+
+  /**
+   * What is left of the wait after `failures` wrong tries. A count this page has not timed
+   * yet (the page is new, or another tab counted a try) is waited for in full from now:
+   * the wait is never known to have begun earlier, so no clock can cut it short.
+   */
+  #waitLeft(failures: number): number {
+    if (this.#wait.failures !== failures) this.#wait = { failures, from: this.#now() };
+    const length = waitAfterFailures(failures);
+    return Math.min(length, Math.max(0, this.#wait.from + length - this.#now()));
+  }
+
   #refuseWhenUnsettled(): void {
     if (this.#unsettled) {
       throw new LockChangeRefusedError('an earlier change did not end; reload the page first');
@@ -291,14 +325,14 @@ export class AppLock {
   }
 
   async #checkedSecret(secret: string, extractable: boolean): Promise<CryptoKey> {
-    const record = await this.#lockedRecord();
-    const now = this.#now();
-    if (now < record.nextTryAt) throw new LockBackOffError(record.nextTryAt - now);
-    const failures = record.failedTries + 1;
+    const record = await this.#changeRecord((stored) => {
+      const left = this.#waitLeft(stored.failedTries);
+      if (left > 0) throw new LockBackOffError(left);
+      return { ...stored, failedTries: stored.failedTries + 1, nextTryAt: 0 };
+    });
+    const failures = record.failedTries;
     const waitMs = waitAfterFailures(failures);
-    await this.#store.writeEntries(
-      new Map([[lockRecordName, { ...record, failedTries: failures, nextTryAt: now + waitMs }]]),
-    );
+    this.#wait = { failures, from: this.#now() };
     let key: CryptoKey;
     try {
       const kek = await secretKek(secret, record.secret.kdf, record.secret.salt);
@@ -309,10 +343,7 @@ export class AppLock {
       }
       throw error;
     }
-    const after = await this.#lockedRecord();
-    await this.#store.writeEntries(
-      new Map([[lockRecordName, { ...after, failedTries: 0, nextTryAt: 0 }]]),
-    );
+    await this.#changeRecord((after) => ({ ...after, failedTries: 0, nextTryAt: 0 }));
     return key;
   }
 

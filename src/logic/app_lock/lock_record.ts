@@ -41,9 +41,15 @@ export interface LockRecord {
   readonly passkeys: readonly PasskeySlot[];
   /** Hidden longer than this, the page locks; 0 locks as soon as it is hidden. */
   readonly autoLockMs: number;
-  /** Wrong tries in a row, counted before each check. */
+  /**
+   * Wrong tries in a row, counted before each check. Only the count outlives the page: the
+   * wait it calls for is timed afresh, in full, by each page that meets it.
+   */
   readonly failedTries: number;
-  /** No try before this time (milliseconds since the epoch). */
+  /**
+   * Written by earlier versions as the time of the next try on the device's clock; read no
+   * more, since that clock can be set anywhere, and written 0.
+   */
   readonly nextTryAt: number;
 }
 

@@ -78,6 +78,31 @@ export class IndexedDbKeyStore implements KeyStoreEntries {
     await done;
   }
 
+  async updateEntry(name: string, change: (value: unknown) => unknown): Promise<void> {
+    const database = await this.#open();
+    const transaction = database.transaction(storeName, 'readwrite', { durability: 'strict' });
+    const done = transactionDone(transaction);
+    const store = transaction.objectStore(storeName);
+    const request = store.get(name);
+    let thrown: { error: unknown } | undefined;
+    // The change is made in the read's own callback, while the transaction is still active.
+    request.onsuccess = () => {
+      try {
+        const value = change(request.result);
+        if (value === undefined) store.delete(name);
+        else store.put(value, name);
+      } catch (error) {
+        thrown = { error };
+        transaction.abort();
+      }
+    };
+    try {
+      await done;
+    } catch (error) {
+      throw thrown ? thrown.error : error;
+    }
+  }
+
   #open(): Promise<IDBDatabase> {
     if (this.#database) return this.#database;
     const opening = new Promise<IDBDatabase>((resolve, reject) => {

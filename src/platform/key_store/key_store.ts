@@ -28,6 +28,13 @@ export interface KeyStoreEntries extends KeyStore {
    * all or none, durable once resolved.
    */
   writeEntries(changes: ReadonlyMap<string, unknown>): Promise<void>;
+  /**
+   * Puts what `change` makes of the value stored under `name` (`undefined` deletes it), the
+   * read and the write as one step: no other change, from any tab, comes between them.
+   * `change` runs once and synchronously; when it throws, nothing is written and the call
+   * rejects with its error. Durable once resolved.
+   */
+  updateEntry(name: string, change: (value: unknown) => unknown): Promise<void>;
 }
 
 /** What the key store held under a name was not a key. */

@@ -3,7 +3,8 @@ import type { KeyStoreEntries } from './key_store';
 /**
  * A key store in memory, for tests. `failRead` / `failAdd`, when set, make every read or
  * add reject with that error until cleared; `reads` and `adds` count the calls. Entries
- * that are no keys are in `entries`; `failWrite` makes `writeEntries` reject, changing none.
+ * that are no keys are in `entries`; `failWrite` makes `writeEntries` and `updateEntry`
+ * reject, changing none.
  */
 export class MemoryKeyStore implements KeyStoreEntries {
   readonly keys = new Map<string, CryptoKey>();
@@ -33,6 +34,14 @@ export class MemoryKeyStore implements KeyStoreEntries {
     this.reads++;
     if (this.failRead) throw this.failRead;
     return this.keys.get(name) ?? structuredClone(this.entries.get(name));
+  }
+
+  async updateEntry(name: string, change: (value: unknown) => unknown): Promise<void> {
+    this.reads++;
+    if (this.failRead) throw this.failRead;
+    if (this.failWrite) throw this.failWrite;
+    const value = change(this.keys.get(name) ?? structuredClone(this.entries.get(name)));
+    await this.writeEntries(new Map([[name, value]]));
   }
 
   async writeEntries(changes: ReadonlyMap<string, unknown>): Promise<void> {
