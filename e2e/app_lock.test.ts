@@ -120,6 +120,102 @@ test('after five wrong PINs each further try waits, and a reload does not reset 
   await profile.close();
 });
 
+/** The seconds the lock page says are left of the wait. */
+async function secondsLeft(page: Page): Promise<number> {
+  const text = (await page.getByRole('status').textContent()) ?? '';
+  return Number(/请在 (\d+) 秒后再试/.exec(text)?.[1]);
+}
+
+test('the wait after five wrong PINs holds however the device clock is set, and a reload waits it in full', async () => {
+  await lockedProfile();
+  const page = await openApp();
+  const yearMs = 365 * 86_400_000;
+  await page.clock.install({ time: Date.now() + yearMs });
+  await page.reload();
+  for (let i = 0; i < 5; i++) {
+    await enter(page, '000000');
+    await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
+    await expect(page.getByRole('button', { name: '正在解锁' })).toHaveCount(0);
+  }
+  await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+  const unlock = page.getByRole('button', { name: '解锁' });
+  // Set right (a year back), then 31 s forward: neither lengthens the wait nor ends it.
+  for (const time of [Date.now(), Date.now() + 31_000]) {
+    await page.clock.setSystemTime(time);
+    await page.waitForTimeout(1_500);
+    await expect(unlock).toBeDisabled();
+    expect(await secondsLeft(page)).toBeGreaterThan(0);
+    expect(await secondsLeft(page)).toBeLessThanOrEqual(30);
+  }
+  await page.reload();
+  await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+  await expect(unlock).toBeDisabled();
+  await page.clock.fastForward(31_000);
+  await expect(unlock).toBeEnabled();
+  await enter(page, pin);
+  await expect(homeTabs(page)).toBeVisible();
+  await profile.close();
+});
+
+/** The count of wrong tries in the lock's record in the key store. */
+function storedFailedTries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('vintari_keys');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('keys').objectStore('keys').get('app_lock');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () =>
+            resolve((reading.result as { failedTries: number }).failedTries);
+        };
+      }),
+  );
+}
+
+test('eight tabs pressing "解锁" at the same moment each have their try counted', async () => {
+  await lockedProfile();
+  const pages = [await openApp()];
+  for (let i = 1; i < 8; i++) pages.push(await profile.newPage());
+  for (const page of pages) {
+    await page.goto('/home');
+    await expect(lockHeading(page)).toBeVisible();
+    await page.getByLabel('PIN 码', { exact: true }).fill('000000');
+  }
+  // Every tab presses at one moment of the shared clock.
+  const at = Date.now() + 1_000;
+  await Promise.all(
+    pages.map((page) =>
+      page.getByRole('button', { name: '解锁' }).evaluate(
+        (button, when) =>
+          new Promise<void>((resolve) => {
+            setTimeout(() => {
+              (button as HTMLButtonElement).click();
+              resolve();
+            }, when - Date.now());
+          }),
+        at,
+      ),
+    ),
+  );
+  let told = 0;
+  for (const page of pages) {
+    await expect(page.getByRole('alert').or(page.getByRole('status')).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: '正在解锁' })).toHaveCount(0);
+    if ((await page.getByRole('alert').count()) > 0) {
+      await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
+      told++;
+    } else {
+      await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+    }
+  }
+  // Five are checked and counted; the wait they call for refuses the other three.
+  expect(told).toBe(5);
+  expect(await storedFailedTries(pages[0] as Page)).toBe(5);
+  await profile.close();
+});
+
 /** Makes the page hidden (or shown) as the browser does when the app leaves the screen. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {

@@ -41,12 +41,13 @@ export function LockPage({
   const [secret, setSecret] = useState('');
   const [message, setMessage] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
-  // No try before `until` (ms since the epoch); `now` ticks while there is a wait.
+  // No try before `until`, on the page's monotonic clock (the device's clock can be set
+  // anywhere); `now` ticks while there is a wait.
   const [until, setUntil] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(() => performance.now());
   const waitMs = Math.max(0, until - now);
   const setWaitMs = (ms: number): void => {
-    const at = Date.now();
+    const at = performance.now();
     setNow(at);
     setUntil(at + ms);
   };
@@ -58,8 +59,9 @@ export function LockPage({
     let live = true;
     void lock.waitMs().then((ms) => {
       if (live) {
-        setNow(Date.now());
-        setUntil(Date.now() + ms);
+        const at = performance.now();
+        setNow(at);
+        setUntil(at + ms);
       }
     });
     return () => {
@@ -71,7 +73,7 @@ export function LockPage({
   const waiting = waitMs > 0;
   useEffect(() => {
     if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => setNow(performance.now()), 1000);
     return () => clearInterval(timer);
   }, [waiting]);
 
