@@ -248,6 +248,33 @@ test('hidden longer than the auto-lock time, the page locks and keeps nothing of
   await profile.close();
 });
 
+/** How many `visibilitychange` listeners the page's document holds. */
+async function visibilityListeners(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId ?? '',
+  });
+  await cdp.detach();
+  return listeners.filter((listener) => listener.type === 'visibilitychange').length;
+}
+
+test('after an unlock the page holds one auto-lock listener, and none once the lock is off', async () => {
+  await lockedProfile();
+  const page = await openApp();
+  await enter(page, pin);
+  await expect(names(page)).toHaveCount(accounts.length);
+  await expect.poll(() => visibilityListeners(page)).toBe(1);
+  await openSettings(page);
+  await page.getByText('应用锁', { exact: true }).click();
+  const off = page.getByRole('dialog', { name: '关闭应用锁' });
+  await off.getByLabel('PIN 码', { exact: true }).fill(pin);
+  await off.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.adm-toast-main').filter({ hasText: '应用锁已关闭' })).toBeVisible();
+  await expect.poll(() => visibilityListeners(page)).toBe(0);
+  await profile.close();
+});
+
 test('"立即锁定" locks at once, and 立即 locks as soon as the page is hidden', async () => {
   await lockedProfile();
   const page = await openApp();

@@ -229,9 +229,13 @@ function lockNow(): void {
   globalThis.location.reload();
 }
 
+/** The page's one auto-lock, whichever app (at start, after an unlock) sets its time. */
+let pageAutoLock: AutoLock | undefined;
+
 /** The app lock for the screens, auto-locking while the lock is on. */
 function lockControl(storage: Promise<PerduraStorage>, appLock: AppLock): AppLockControl {
-  const autoLock = new AutoLock(lockNow);
+  pageAutoLock ??= new AutoLock(lockNow);
+  const autoLock = pageAutoLock;
   const changed = async (): Promise<void> => {
     const record = await appLock.record();
     autoLock.set(record?.state === 'on' ? record.autoLockMs : undefined);

@@ -1,22 +1,39 @@
+/** What the auto-lock watches of the page: its visibility and the event that tells of it. */
+export type WatchedDocument = Pick<
+  Document,
+  'addEventListener' | 'removeEventListener' | 'visibilityState'
+>;
+
 /**
  * Locks the page once it has been hidden longer than the auto-lock time: at once on hiding
  * for 0, else by a timer while hidden (a hidden page's timers may run late) and, on showing
- * again, when the time has passed meanwhile. `set(undefined)` stops watching.
+ * again, when the time has passed meanwhile. It listens to the document only while it has
+ * a time to watch: `set(undefined)` stops watching and removes its listener. One per page.
  */
 export class AutoLock {
   readonly #lockNow: () => void;
   readonly #now: () => number;
+  readonly #document: WatchedDocument;
   #afterMs: number | undefined;
   #hiddenAt: number | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(lockNow: () => void, now: () => number = Date.now) {
+  constructor(
+    lockNow: () => void,
+    now: () => number = Date.now,
+    watched: WatchedDocument = document,
+  ) {
     this.#lockNow = lockNow;
     this.#now = now;
-    document.addEventListener('visibilitychange', this.#onVisibility);
+    this.#document = watched;
   }
 
   set(afterMs: number | undefined): void {
+    if (afterMs === undefined) {
+      this.#document.removeEventListener('visibilitychange', this.#onVisibility);
+    } else if (this.#afterMs === undefined) {
+      this.#document.addEventListener('visibilitychange', this.#onVisibility);
+    }
     this.#afterMs = afterMs;
     this.#clearTimer();
     this.#hiddenAt = undefined;
@@ -25,7 +42,7 @@ export class AutoLock {
   readonly #onVisibility = (): void => {
     const afterMs = this.#afterMs;
     if (afterMs === undefined) return;
-    if (document.visibilityState === 'hidden') {
+    if (this.#document.visibilityState === 'hidden') {
       this.#hiddenAt = this.#now();
       if (afterMs === 0) {
         this.#lockNow();
