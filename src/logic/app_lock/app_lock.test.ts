@@ -7,6 +7,8 @@ import { AppLock } from './app_lock';
 import {
   LockBackOffError,
   LockChangeRefusedError,
+  PasskeyFailedError,
+  PasskeyLeftBehindError,
   PasskeyUnsupportedError,
   WrongSecretError,
 } from './lock_errors';
@@ -469,6 +471,39 @@ describe('passkeys', () => {
     expect((await w.lock.record())?.passkeys).toEqual([]);
     await expect(w.lock.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
   });
+
+  // What the device's register gave, and the outcome the lock tells of it.
+  it.each([
+    ['refused before making one', () => new PasskeyUnsupportedError(), 'unsupported'],
+    ['failed before making one', () => new PasskeyFailedError(), 'failed'],
+    [
+      'made one without PRF',
+      () => new PasskeyLeftBehindError(new PasskeyUnsupportedError()),
+      'unsupportedLeftBehind',
+    ],
+    [
+      'made one whose first use did not end',
+      () => new PasskeyLeftBehindError(new PasskeyFailedError()),
+      'failedLeftBehind',
+    ],
+  ])(
+    'where the device %s, the lock is on with the PIN alone and says so',
+    async (_, error, outcome) => {
+      const failing: PasskeyAuthenticator = {
+        register: async () => {
+          throw error();
+        },
+        evaluate: async () => {
+          throw new PasskeyFailedError();
+        },
+      };
+      const w = await world(failing);
+      const { passkey } = await w.lock.turnOn('123456', 'pin', rekeyOf(w.box), true);
+      expect(passkey).toBe(outcome);
+      expect((await w.lock.record())?.passkeys).toEqual([]);
+      await expect(w.lock.unlock('123456')).resolves.toBeInstanceOf(CryptoKey);
+    },
+  );
 
   it('one added later asks for the PIN first', async () => {
     const authenticator = memoryAuthenticator();

@@ -34,6 +34,8 @@ import {
   LockBackOffError,
   LockChangeRefusedError,
   PasskeyFailedError,
+  PasskeyLeftBehindError,
+  PasskeyUnsupportedError,
   WrongSecretError,
 } from './lock_errors';
 import {
@@ -56,8 +58,13 @@ export type LockAtStart =
   | { readonly kind: 'locked'; readonly record: LockRecord }
   | { readonly kind: 'unsettled'; readonly record: LockRecord };
 
-/** What became of the passkey asked for while turning the lock on. */
-export type PasskeyOutcome = 'none' | 'added' | 'unsupported' | 'failed';
+/**
+ * What became of the passkey asked for: none asked, added, not made (`unsupported`,
+ * `failed`), or made on the device but of no use, which the user has to remove
+ * (`unsupportedLeftBehind`: it gave no PRF; `failedLeftBehind`: its first use did not end).
+ */
+export type PasskeyOutcome =
+  'none' | 'added' | 'unsupported' | 'failed' | 'unsupportedLeftBehind' | 'failedLeftBehind';
 
 export interface AppLockOptions {
   readonly store: KeyStoreEntries;
@@ -357,12 +364,15 @@ export class AppLock {
       registered = await this.#passkeys.register(prfSalt);
     } catch (error) {
       console.log(error);
-      return {
-        outcome:
-          error instanceof Error && error.name === 'PasskeyUnsupportedError'
-            ? 'unsupported'
-            : 'failed',
-      };
+      if (error instanceof PasskeyLeftBehindError) {
+        return {
+          outcome:
+            error.cause instanceof PasskeyUnsupportedError
+              ? 'unsupportedLeftBehind'
+              : 'failedLeftBehind',
+        };
+      }
+      return { outcome: error instanceof PasskeyUnsupportedError ? 'unsupported' : 'failed' };
     }
     try {
       const kek = await passkeyKek(registered.prf, hkdfSalt);

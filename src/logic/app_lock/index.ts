@@ -14,6 +14,7 @@ export {
   LockChangeRefusedError,
   LockRecordCorruptError,
   PasskeyFailedError,
+  PasskeyLeftBehindError,
   PasskeyUnsupportedError,
   WrongSecretError,
 } from './lock_errors';

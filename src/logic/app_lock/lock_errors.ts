@@ -29,6 +29,19 @@ export class PasskeyUnsupportedError extends Error {
   }
 }
 
+/**
+ * A passkey was made on this device but yields no key: its authenticator gave no PRF, or
+ * the use that was to give it did not end. It stays among the device's passkeys, where
+ * only the user can remove it. `cause` is a `PasskeyUnsupportedError` or a
+ * `PasskeyFailedError`.
+ */
+export class PasskeyLeftBehindError extends Error {
+  override readonly name = 'PasskeyLeftBehindError';
+  constructor(cause: PasskeyUnsupportedError | PasskeyFailedError) {
+    super('A passkey was made on this device that cannot open the app lock.', { cause });
+  }
+}
+
 /** The passkey ceremony was refused or gave no key that unwraps the data key. */
 export class PasskeyFailedError extends Error {
   override readonly name = 'PasskeyFailedError';

@@ -2,14 +2,15 @@
 // credential's own. The assertion's signature is not checked (there is no server): what
 // unlocks is the PRF's output, which only the authenticator holding the credential gives.
 
-import { PasskeyFailedError, PasskeyUnsupportedError } from './lock_errors';
+import { PasskeyFailedError, PasskeyLeftBehindError, PasskeyUnsupportedError } from './lock_errors';
 
 /** What the lock needs of an authenticator: a credential made, and its PRF evaluated. */
 export interface PasskeyAuthenticator {
   /**
    * Registers a platform passkey with PRF and evaluates it on `prfSalt`; resolves to its
-   * raw id and the 32-byte output. `PasskeyUnsupportedError` when the authenticator has no
-   * PRF; `PasskeyFailedError` when the ceremony is refused or fails.
+   * raw id and the 32-byte output. `PasskeyUnsupportedError` when the browser says it has
+   * no PRF (nothing is made); `PasskeyFailedError` when the ceremony is refused or fails;
+   * `PasskeyLeftBehindError` when a passkey was made that gives no output.
    */
   register(prfSalt: Uint8Array): Promise<{ id: Uint8Array; prf: Uint8Array }>;
   /** Asks for one of `credentials` and resolves to its id and its PRF output on its salt. */
@@ -46,10 +47,27 @@ function outputOf(outputs: PrfOutputs | undefined): Uint8Array | undefined {
 const supported = (): boolean =>
   typeof PublicKeyCredential !== 'undefined' && globalThis.navigator?.credentials !== undefined;
 
+type ClientCapabilities = () => Promise<Record<string, boolean | undefined>>;
+
+/**
+ * Whether the browser may have the PRF extension: no only where it says so
+ * (`getClientCapabilities`), since a passkey made without it stays on the device unused.
+ */
+async function mayHavePrf(): Promise<boolean> {
+  const capabilities = (PublicKeyCredential as { getClientCapabilities?: ClientCapabilities })
+    .getClientCapabilities;
+  if (typeof capabilities !== 'function') return true;
+  try {
+    return (await capabilities.call(PublicKeyCredential))['extension:prf'] !== false;
+  } catch {
+    return true;
+  }
+}
+
 /** The browser's WebAuthn, for the page's own origin as the relying party. */
 export const webAuthnPasskeys: PasskeyAuthenticator = {
   async register(prfSalt) {
-    if (!supported()) throw new PasskeyUnsupportedError();
+    if (!supported() || !(await mayHavePrf())) throw new PasskeyUnsupportedError();
     let created: Credential | null;
     try {
       created = await navigator.credentials.create({
@@ -84,11 +102,20 @@ export const webAuthnPasskeys: PasskeyAuthenticator = {
     }
     if (!(created instanceof PublicKeyCredential)) throw new PasskeyFailedError();
     const prf = prfOf(created);
-    if (prf?.enabled !== true && outputOf(prf) === undefined) throw new PasskeyUnsupportedError();
+    if (prf?.enabled !== true && outputOf(prf) === undefined) {
+      throw new PasskeyLeftBehindError(new PasskeyUnsupportedError());
+    }
     const id = new Uint8Array(created.rawId);
+    const output = outputOf(prf);
+    if (output) return { id, prf: output };
     // Some authenticators evaluate the PRF only on an assertion.
-    const output = outputOf(prf) ?? (await this.evaluate([{ id, prfSalt }])).prf;
-    return { id, prf: output };
+    try {
+      return { id, prf: (await this.evaluate([{ id, prfSalt }])).prf };
+    } catch (error) {
+      throw new PasskeyLeftBehindError(
+        error instanceof PasskeyUnsupportedError ? error : new PasskeyFailedError(error),
+      );
+    }
   },
 
   async evaluate(credentials) {

@@ -154,21 +154,25 @@ function failureText(error: unknown, kind: LockSecretKind): string {
   return '未能完成，请重新载入页面后再试';
 }
 
+const passkeyUnsupportedText = '这台设备不支持用通行密钥解锁，请继续使用 PIN 码或密码解锁。';
+const passkeyFailedText = '未能注册通行密钥，请继续使用 PIN 码或密码解锁。';
+/** Said where a passkey was made that the lock cannot use: only the user can remove it. */
+const passkeyLeftBehindText =
+  '刚才已在这台设备上创建了一个通行密钥（Vintari），但它不能用来解锁，请到设备的通行密钥管理中删除它。';
+
+/** What a passkey asked for and not added says, by its outcome. */
+const passkeyNotAddedTexts: Partial<Record<PasskeyOutcome, string>> = {
+  unsupported: passkeyUnsupportedText,
+  failed: passkeyFailedText,
+  unsupportedLeftBehind: `${passkeyUnsupportedText}${passkeyLeftBehindText}`,
+  failedLeftBehind: `${passkeyFailedText}${passkeyLeftBehindText}`,
+};
+
 /** Tells what became of a passkey asked for. */
 function tellPasskey(outcome: PasskeyOutcome): void {
   if (outcome === 'added') showToast('已可使用通行密钥解锁');
-  if (outcome === 'unsupported') {
-    void Dialog.alert({
-      content: '这台设备不支持用通行密钥解锁，请继续使用 PIN 码或密码解锁。',
-      confirmText: '知道了',
-    });
-  }
-  if (outcome === 'failed') {
-    void Dialog.alert({
-      content: '未能注册通行密钥，请继续使用 PIN 码或密码解锁。',
-      confirmText: '知道了',
-    });
-  }
+  const content = passkeyNotAddedTexts[outcome];
+  if (content !== undefined) void Dialog.alert({ content, confirmText: '知道了' });
 }
 
 type OpenDialog = 'on' | 'off' | 'change' | 'passkey' | undefined;
