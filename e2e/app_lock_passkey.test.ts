@@ -22,11 +22,14 @@ test.afterEach(() => profile.dispose());
 
 const lockHeading = (page: Page) => page.getByRole('heading', { name: '输入 PIN 码解锁' });
 
-/** A platform authenticator of the page, with or without PRF, that answers on its own. */
-async function addAuthenticator(page: Page, hasPrf: boolean): Promise<void> {
+/**
+ * A platform authenticator of the page, with or without PRF, that answers on its own;
+ * resolves to a count of the credentials it holds.
+ */
+async function addAuthenticator(page: Page, hasPrf: boolean): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -37,6 +40,8 @@ async function addAuthenticator(page: Page, hasPrf: boolean): Promise<void> {
       hasPrf,
     },
   });
+  return async () =>
+    (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length;
 }
 
 async function turnOnWithPasskey(page: Page): Promise<void> {
@@ -49,9 +54,13 @@ async function turnOnWithPasskey(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: '开启' }).click();
 }
 
-async function openWithAccount(hasPrf: boolean): Promise<Page> {
+async function openWithAccount(
+  hasPrf: boolean,
+  held?: (count: () => Promise<number>) => void,
+): Promise<Page> {
   const page = await profile.launch();
-  await addAuthenticator(page, hasPrf);
+  const count = await addAuthenticator(page, hasPrf);
+  held?.(count);
   await page.goto('/home');
   await expect(homeTabs(page)).toBeVisible();
   await addAccount(page, { category: 'qq', name: 'passkey-user', password: 'pw', remark: 'r' });
@@ -90,5 +99,41 @@ test('where the authenticator has no PRF, the device is said not to support it a
   await page.getByLabel('PIN 码', { exact: true }).fill(pin);
   await page.getByRole('button', { name: '解锁' }).click();
   await expect(homeTabs(page)).toBeVisible();
+  await profile.close();
+});
+
+const leftBehindText = '请到设备的通行密钥管理中删除它';
+
+test('where the browser says it has no PRF, no passkey is made and the PIN alone unlocks', async () => {
+  let credentials = async () => -1;
+  const page = await openWithAccount(true, (count) => {
+    credentials = count;
+  });
+  await page.addInitScript(() => {
+    Object.defineProperty(PublicKeyCredential, 'getClientCapabilities', {
+      configurable: true,
+      value: async () => ({ 'extension:prf': false }),
+    });
+  });
+  await page.reload();
+  await expect(homeTabs(page)).toBeVisible();
+  await turnOnWithPasskey(page);
+  const told = page.getByRole('dialog').filter({ hasText: '这台设备不支持用通行密钥解锁' });
+  await expect(told).toBeVisible({ timeout: 30_000 });
+  await expect(told).not.toContainText(leftBehindText);
+  expect(await credentials()).toBe(0);
+  await profile.close();
+});
+
+test('where the authenticator made a passkey without PRF, the user is told to remove it from the device', async () => {
+  let credentials = async () => -1;
+  const page = await openWithAccount(false, (count) => {
+    credentials = count;
+  });
+  await turnOnWithPasskey(page);
+  await expect(
+    page.getByRole('dialog').filter({ hasText: '这台设备不支持用通行密钥解锁' }),
+  ).toContainText(leftBehindText, { timeout: 30_000 });
+  expect(await credentials()).toBe(1);
   await profile.close();
 });
