@@ -95,17 +95,22 @@ test('a wrong PIN is told; the right one opens the list through the usual start-
   await profile.close();
 });
 
-test('after five wrong PINs each further try waits, and a reload does not reset the wait', async () => {
-  await lockedProfile();
-  const page = await openApp();
-  await page.clock.install();
-  await page.reload();
+/** Five wrong PINs on the lock page, each told: the next try waits 30 s. */
+async function fiveWrongPins(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await enter(page, '000000');
     await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
     await expect(page.getByRole('button', { name: '正在解锁' })).toHaveCount(0);
   }
   await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+}
+
+test('after five wrong PINs each further try waits, and a reload does not reset the wait', async () => {
+  await lockedProfile();
+  const page = await openApp();
+  await page.clock.install();
+  await page.reload();
+  await fiveWrongPins(page);
   await expect(page.getByRole('button', { name: '解锁' })).toBeDisabled();
   await page.reload();
   await expect(page.getByRole('status')).toContainText('秒后再试');
@@ -132,12 +137,7 @@ test('the wait after five wrong PINs holds however the device clock is set, and 
   const yearMs = 365 * 86_400_000;
   await page.clock.install({ time: Date.now() + yearMs });
   await page.reload();
-  for (let i = 0; i < 5; i++) {
-    await enter(page, '000000');
-    await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
-    await expect(page.getByRole('button', { name: '正在解锁' })).toHaveCount(0);
-  }
-  await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+  await fiveWrongPins(page);
   const unlock = page.getByRole('button', { name: '解锁' });
   // Set right (a year back), then 31 s forward: neither lengthens the wait nor ends it.
   for (const time of [Date.now(), Date.now() + 31_000]) {
