@@ -147,8 +147,9 @@ test('the wait after five wrong PINs holds however the device clock is set, and 
     expect(await secondsLeft(page)).toBeGreaterThan(0);
     expect(await secondsLeft(page)).toBeLessThanOrEqual(30);
   }
+  // Three seconds of it are gone; a reload waits it in full again (29 once it ticks).
   await page.reload();
-  await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+  await expect(page.getByRole('status')).toHaveText(/请在 (30|29) 秒后再试/);
   await expect(unlock).toBeDisabled();
   await page.clock.fastForward(31_000);
   await expect(unlock).toBeEnabled();
@@ -207,7 +208,8 @@ test('eight tabs pressing "解锁" at the same moment each have their try counte
       await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
       told++;
     } else {
-      await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+      // Counted down meanwhile, while the other tabs' checks ran.
+      await expect(page.getByRole('status')).toHaveText(/请在 (30|[12]\d|\d) 秒后再试/);
     }
   }
   // Five are checked and counted; the wait they call for refuses the other three.
