@@ -23,3 +23,10 @@ export const categoryNames: Readonly<Record<string, string>> = {
   telegram: 'Telegram',
   twitter: 'Twitter',
 } satisfies Record<CategoryKey, string>;
+
+const keys: ReadonlySet<string> = new Set(categoryKeys);
+
+/** Whether `key` is one of the six category keys (exactly, case included). */
+export function isCategoryKey(key: string): key is CategoryKey {
+  return keys.has(key);
+}

@@ -2,7 +2,7 @@
 
 import type { Account } from '../../data/model/account';
 import type { AccountState } from '../bloc/account_state';
-import { accountsFromBackupText, backupText } from './backup_accounts';
+import { backupText, readBackupAccounts } from './backup_accounts';
 import { BackupKeyUnavailable, BackupTooLarge } from './backup_error';
 import type { KdfParameters } from './backup_format';
 import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
@@ -59,7 +59,10 @@ async function _seal(
  * The accounts in the backup file `file`, deciphered with `password` and checked against the
  * account rules. Fails with one of the backup errors; nothing is changed either way. A header
  * that asks for more work than this app supports is refused before any is done; `signal`
- * calls the key derivation off (`BackupCancelled`).
+ * calls the key derivation off, and every step after it fails with `BackupCancelled` at the
+ * next cancellation point once it is aborted (the last one just before the accounts are
+ * returned: a caller that hands them on in the same task hands on only an import that was
+ * not called off).
  */
 export async function readBackup(
   file: Blob,
@@ -68,7 +71,7 @@ export async function readBackup(
 ): Promise<readonly Account[]> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return accountsFromBackupText(await openBackup(bytes, password, signal));
+  return readBackupAccounts(await openBackup(bytes, password, signal), signal);
 }
 
 /** The file name of a backup made on `date` (local time): "vintari-backup-YYYYMMDD.vbk". */

@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../data/model/account';
 import { AccountLoaded } from '../bloc/account_state';
-import { accountsFromBackupText, backupText } from './backup_accounts';
-import { BackupContentInvalid, BackupEmpty } from './backup_error';
+import { accountsFromBackupText, backupText, readBackupAccounts } from './backup_accounts';
+import { BackupCancelled, BackupContentInvalid, BackupEmpty } from './backup_error';
+
+/** 10,000 good records, then one of no category: its slice is checked after the first. */
+const badPastFirstSlice = JSON.stringify({
+  accounts: [...Array.from({ length: 10_000 }, (_, id) => ({ id, icon: 'qq' })), { id: -1 }],
+});
 
 const a = new Account({ id: 1, name: '李伟 😀', password: 'p"w\\', remark: 'r', icon: 'qq' });
-const b = new Account({ id: 2, name: 'b', password: '', remark: '', icon: 'x' });
+const b = new Account({ id: 2, name: 'b', password: '', remark: '', icon: 'twitter' });
 
 describe('the account list of a backup', () => {
   it('is the state JSON text, and reads back to equal accounts in order', () => {
@@ -15,8 +20,8 @@ describe('the account list of a backup', () => {
   });
 
   it('applies the record rules: missing or null texts are empty', () => {
-    expect(accountsFromBackupText('{"accounts":[{"id":5,"name":null}]}')).toEqual([
-      new Account({ id: 5, name: '', password: '', remark: '', icon: '' }),
+    expect(accountsFromBackupText('{"accounts":[{"id":5,"name":null,"icon":"qq"}]}')).toEqual([
+      new Account({ id: 5, name: '', password: '', remark: '', icon: 'qq' }),
     ]);
   });
 
@@ -34,11 +39,58 @@ describe('the account list of a backup', () => {
     ['a number as a name', '{"accounts":[{"id":1,"name":7}]}'],
     ['a lone surrogate the box cannot store', '{"accounts":[{"id":1,"remark":"x\\ud83d"}]}'],
     ['a name over its limit', `{"accounts":[{"id":1,"name":"${'n'.repeat(257)}"}]}`],
+    ['a category outside the six', '{"accounts":[{"id":1,"icon":"qq"},{"id":2,"icon":"x"}]}'],
+    ['a category spelt in capitals', '{"accounts":[{"id":1,"icon":"QQ"}]}'],
+    ['a category with a space after it', '{"accounts":[{"id":1,"icon":"qq "}]}'],
+    ['a category named like an object property', '{"accounts":[{"id":1,"icon":"toString"}]}'],
+    ['a record without a category', '{"accounts":[{"id":1,"name":"x"}]}'],
+    ['a bad record past the first slice', badPastFirstSlice],
   ])('refuses %s as a whole', (_case, text) => {
     expect(() => accountsFromBackupText(text)).toThrow(BackupContentInvalid);
   });
 
   it('refuses an empty list apart', () => {
     expect(() => accountsFromBackupText('{"accounts":[]}')).toThrow(BackupEmpty);
+  });
+});
+
+describe('the account list of a backup read in steps', () => {
+  // Three slices: a cancellation point after the parse, after each of the first two slices,
+  // and one after the last, before the accounts are given.
+  const accounts = Array.from(
+    { length: 25_000 },
+    (_, id) => new Account({ id, name: `n${id}`, password: 'p', remark: '', icon: 'wechat' }),
+  );
+  const text = backupText(new AccountLoaded(accounts));
+  const RealMessageChannel = globalThis.MessageChannel;
+
+  /** Counts the cancellation points passed, and aborts `controller` at the `at`-th. */
+  const countingPoints = (controller: AbortController, at: number) => {
+    let passed = 0;
+    vi.stubGlobal(
+      'MessageChannel',
+      class extends RealMessageChannel {
+        constructor() {
+          super();
+          passed += 1;
+          if (passed === at) controller.abort();
+        }
+      },
+    );
+    return () => passed;
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('gives what the whole read gives, after four cancellation points', async () => {
+    const passed = countingPoints(new AbortController(), 0);
+    expect(await readBackupAccounts(text, undefined)).toEqual(accountsFromBackupText(text));
+    expect(passed()).toBe(4);
+  });
+
+  it.each([1, 2, 3, 4])('is called off at cancellation point %i', async (at) => {
+    const controller = new AbortController();
+    const passed = countingPoints(controller, at);
+    await expect(readBackupAccounts(text, controller.signal)).rejects.toThrow(BackupCancelled);
+    expect(passed()).toBe(at);
   });
 });

@@ -1,8 +1,10 @@
 // The account list as a backup holds it: the state's JSON text.
 
 import { type Account, asTextKeyedMap } from '../../data/model/account';
+import { isCategoryKey } from '../../data/model/category';
 import { isStorableAccount } from '../../data/model/account_limits';
 import { AccountState } from '../bloc/account_state';
+import { backupCheckpoint } from './backup_checkpoint';
 import { BackupContentInvalid, BackupEmpty } from './backup_error';
 
 /** The text a backup enciphers: the state's JSON form. */
@@ -11,24 +13,77 @@ export function backupText(state: AccountState): string {
 }
 
 /**
- * The accounts of a deciphered backup text, checked as a stored state is: the text must be
- * JSON of a map whose "accounts" the state's `fromMap` accepts, and every account must be one
- * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit),
- * under an id that is a safe integer (beyond ±2^53 neighbouring integers are one value).
- * Fails with `BackupContentInvalid`, or `BackupEmpty` for an empty list.
+ * Records converted and checked between two cancellation points: some 10 ms on a desktop
+ * processor (250,000 records take 0.3 s), 50 ms on a phone.
  */
-export function accountsFromBackupText(text: string): readonly Account[] {
-  let accounts: readonly Account[];
+const SLICE_RECORDS = 10_000;
+
+const acceptable = (account: Account): boolean =>
+  isStorableAccount(account) && Number.isSafeInteger(account.id) && isCategoryKey(account.icon);
+
+/**
+ * The reading of a backup text, one step between yields: the JSON parse, then each slice of
+ * `SLICE_RECORDS` records converted as a stored state's (`AccountState.fromMap`) and checked.
+ */
+function* readingSteps(text: string): Generator<void, readonly Account[]> {
+  let list: unknown;
   try {
     const map = asTextKeyedMap(JSON.parse(text));
     if (map === undefined) throw new TypeError('The backup text is not a JSON map.');
-    accounts = AccountState.fromMap(map).accounts;
+    list = map.get('accounts');
+    if (!Array.isArray(list)) throw new TypeError('"accounts" is not a list.');
   } catch (error) {
     throw new BackupContentInvalid(error);
   }
-  const acceptable = (account: Account) =>
-    isStorableAccount(account) && Number.isSafeInteger(account.id);
-  if (!accounts.every(acceptable)) throw new BackupContentInvalid();
+  const accounts: Account[] = [];
+  for (let at = 0; at < list.length; at += SLICE_RECORDS) {
+    yield;
+    let slice: readonly Account[];
+    try {
+      slice = AccountState.fromMap(
+        new Map([['accounts', list.slice(at, at + SLICE_RECORDS)]]),
+      ).accounts;
+    } catch (error) {
+      throw new BackupContentInvalid(error);
+    }
+    if (!slice.every(acceptable)) throw new BackupContentInvalid();
+    accounts.push(...slice);
+  }
   if (accounts.length === 0) throw new BackupEmpty();
   return accounts;
+}
+
+/**
+ * The accounts of a deciphered backup text, checked as a stored state is: the text must be
+ * JSON of a map whose "accounts" the state's `fromMap` accepts, and every account must be one
+ * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit),
+ * under an id that is a safe integer (beyond ±2^53 neighbouring integers are one value), of
+ * one of the six categories. Fails with `BackupContentInvalid`, or `BackupEmpty` for an
+ * empty list.
+ */
+export function accountsFromBackupText(text: string): readonly Account[] {
+  const steps = readingSteps(text);
+  let step = steps.next();
+  while (step.done !== true) step = steps.next();
+  return step.value;
+}
+
+/**
+ * `accountsFromBackupText` in steps on the page's thread, with a cancellation point
+ * (`backupCheckpoint`) after each: the parse, each slice of records. Only the parse itself
+ * holds the thread for long (0.2 s for 31 MiB on a desktop processor). Fails as
+ * `accountsFromBackupText` does, or with `BackupCancelled` once `signal` is aborted.
+ */
+export async function readBackupAccounts(
+  text: string,
+  signal: AbortSignal | undefined,
+): Promise<readonly Account[]> {
+  const steps = readingSteps(text);
+  let step = steps.next();
+  while (step.done !== true) {
+    await backupCheckpoint(signal);
+    step = steps.next();
+  }
+  await backupCheckpoint(signal);
+  return step.value;
 }

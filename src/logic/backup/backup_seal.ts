@@ -1,6 +1,7 @@
 // Enciphering a text into a backup file and back: AES-256-GCM under the key derived from the
 // password, with the file's header as additional authenticated data.
 
+import { backupCheckpoint } from './backup_checkpoint';
 import { BackupCancelled, BackupContentInvalid, BackupUndeciphered } from './backup_error';
 import {
   BACKUP_FORMAT_VERSION,
@@ -59,7 +60,8 @@ export async function sealBackup(
  * password is wrong or any byte of the file was changed; `signal` calls the key derivation
  * off (`BackupCancelled`). A signal aborted at any point before the text is returned fails the
  * call with `BackupCancelled`, so that a cancelled import brings in nothing even when the
- * key was already derived.
+ * key was already derived; the deciphering and the decoding are each followed by a
+ * cancellation point (`backupCheckpoint`), where a tap on "取消" is handled.
  */
 export async function openBackup(
   bytes: Uint8Array,
@@ -83,14 +85,16 @@ export async function openBackup(
   } catch {
     throw new BackupUndeciphered();
   }
-  if (signal?.aborted) {
-    new Uint8Array(plain).fill(0);
-    throw new BackupCancelled();
-  }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  } catch (error) {
-    throw new BackupContentInvalid(error);
+    await backupCheckpoint(signal);
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (error) {
+      throw new BackupContentInvalid(error);
+    }
+    await backupCheckpoint(signal);
+    return text;
   } finally {
     new Uint8Array(plain).fill(0);
   }

@@ -8,7 +8,7 @@ export {
   newBackupKdf,
   readBackup,
 } from './backup';
-export { accountsFromBackupText, backupText } from './backup_accounts';
+export { accountsFromBackupText, backupText, readBackupAccounts } from './backup_accounts';
 export {
   BackupCancelled,
   BackupContentInvalid,

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 
 /**
  * The foot of a backup dialog: the last failure (if any) as an alert, then the primary
- * button, which shows `busyText` while `busy`, and "取消".
+ * button, which shows `busyText` while `busy`, and "取消" unless `cancellable` is false (the
+ * work under way can no longer be stopped).
  */
 export function BackupDialogFooter({
   failure,
@@ -12,6 +13,7 @@ export function BackupDialogFooter({
   busyText,
   onPrimary,
   onCancel,
+  cancellable = true,
 }: {
   failure: string | undefined;
   busy: boolean;
@@ -19,6 +21,7 @@ export function BackupDialogFooter({
   busyText: string;
   onPrimary: () => void;
   onCancel: () => void;
+  cancellable?: boolean;
 }): ReactNode {
   return (
     <>
@@ -31,9 +34,11 @@ export function BackupDialogFooter({
         <Button color="primary" block loading={busy} loadingText={busyText} onClick={onPrimary}>
           {primaryText}
         </Button>
-        <Button block onClick={onCancel}>
-          取消
-        </Button>
+        {cancellable && (
+          <Button block onClick={onCancel}>
+            取消
+          </Button>
+        )}
       </div>
     </>
   );

@@ -36,7 +36,9 @@ export function useImportIntoList(): (accounts: readonly Account[]) => Promise<n
  * The import dialog: a backup file and its password. Only a backup that deciphered and
  * passed the account checks reaches `importAccounts` (`useImportIntoList` for the app's
  * list); the toast says how many came in once it completes. A file that cannot be imported
- * is refused with a message in the dialog and changes nothing.
+ * is refused with a message in the dialog and changes nothing. "取消" calls the import off
+ * with nothing imported at any step before the accounts are handed over; from that hand-over
+ * on it is no longer offered, and the dialog stays until the toast says what came in.
  */
 export function ImportBackupDialog({
   visible,
@@ -136,7 +138,7 @@ function ImportBackupForm({
   importAccounts: (accounts: readonly Account[]) => Promise<number>;
   onImported: ((added: number) => void) | undefined;
 }): ReactNode {
-  const { form, pressed, root, busy, failure, validated, start, cancel, fail } =
+  const { form, pressed, root, busy, failure, committed, validated, start, cancel, commit, fail } =
     useBackupDialogForm('导入备份', 'import_backup');
 
   const onImport = async (): Promise<void> => {
@@ -152,6 +154,10 @@ function ImportBackupForm({
       fail(importFailureText(error));
       return;
     }
+    // `readBackup` ends on a cancellation point: a "取消" tapped before it was handled there,
+    // and from here the accounts go to the list in this task, past stopping.
+    if (signal.aborted) return;
+    commit();
     let added: number;
     try {
       added = await importAccounts(accounts);
@@ -176,9 +182,9 @@ function ImportBackupForm({
         primaryText="导入"
         busyText="正在导入"
         onPrimary={() => void onImport()}
+        cancellable={!committed}
         onCancel={() => {
-          cancel();
-          onClose();
+          if (cancel()) onClose();
         }}
       />
     </div>
