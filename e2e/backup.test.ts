@@ -159,6 +159,14 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
       quick,
     ),
   );
+  // One good account, then one of a category outside the six: refused whole, no broken tile.
+  const strayCategory = Buffer.from(
+    await makeBackup(
+      new AccountLoaded([imported, new Account({ ...imported, id: 8, icon: 'myspace' })]),
+      password,
+      quick,
+    ),
+  );
   const flipped = (offset: number) => {
     const bytes = Buffer.from(good);
     const at = offset < 0 ? bytes.length + offset : offset;
@@ -185,6 +193,12 @@ test('a wrong password, a flipped byte in each region, a cut file and other bad 
     ],
     ['a backup of an empty list', empty, password, '备份中没有账号'],
     ['a backup with ids beyond the safe integers', edgeIds, password, '备份中的账号数据无效'],
+    [
+      'a backup with an account of a category outside the six',
+      strayCategory,
+      password,
+      '备份中的账号数据无效',
+    ],
     ['a file over the size limit', oversized, password, '备份文件超过 32 MB，无法导入'],
   ];
 
@@ -463,4 +477,100 @@ test('while a backup\'s key is derived the page takes input, and "取消" ends t
   await expect(toast(page, '已导入 1 个账号')).toHaveCount(0);
   await tab(page, '主页').click();
   expect(await tileNames(page)).toEqual(['mine']);
+});
+
+test('"取消" once the key is derived imports nothing, also after a reload', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // Some 31 MiB of records: deciphering, parsing and checking them take a good part of a
+  // second after the key, the time in which "取消" is tapped.
+  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+  const many = Array.from(
+    { length: 250_000 },
+    (_, i) =>
+      new Account({
+        id: 1_700_000_000_000 + i,
+        name: `user${i}@example.com`,
+        password: `pw-${i}-Abc!xyz`,
+        remark: `备注 ${i} some remark`,
+        icon: 'qq',
+      }),
+  );
+  const path = testInfo.outputPath('many.vbk');
+  await writeFile(path, await makeBackup(new AccountLoaded(many), password, quick));
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
+  await openSettings(page);
+  // The backup's deciphering (its header is the additional data) waits until the test lets it
+  // go: the key is derived by then, and the test is ready to tap.
+  await page.evaluate(() => {
+    const subtle = crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    const held = window as unknown as { deciphering?: boolean; letGo?: () => void };
+    subtle.decrypt = async (algorithm, key, data) => {
+      const aad = (algorithm as AesGcmParams).additionalData;
+      const magic =
+        aad && new TextDecoder().decode(new Uint8Array(aad as ArrayBuffer).subarray(0, 10));
+      if (magic === 'VINTARIBAK') {
+        held.deciphering = true;
+        await new Promise<void>((resolve) => {
+          held.letGo = resolve;
+        });
+      }
+      return decrypt(algorithm, key, data);
+    };
+  });
+  await tryImport(page, path, password);
+  await page.waitForFunction(() => (window as { deciphering?: boolean }).deciphering === true);
+  const importing = dialog(page, '导入备份');
+  const cancel = importing.getByRole('button', { name: '取消' });
+  const box = await cancel.boundingBox();
+  if (box === null) throw new Error('"取消" is not drawn');
+  await page.evaluate(() => (window as { letGo?: () => void }).letGo?.());
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(importing).toHaveCount(0);
+  // Whatever was under way when the tap came has run its course before the page answers.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  await expect(toast(page, '已导入')).toHaveCount(0);
+  await tab(page, '主页').click();
+  expect(await tileNames(page)).toEqual(['mine']);
+  await page.reload();
+  await expect(homeTabs(page)).toBeVisible();
+  expect(await tileNames(page)).toEqual(['mine']);
+});
+
+test('once the accounts are handed to the list, "取消" is no longer offered and the toast says what came in', async ({
+  page,
+}) => {
+  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+  const account = new Account({
+    id: 7,
+    name: 'from backup',
+    password: 'x',
+    remark: '',
+    icon: 'qq',
+  });
+  const file = Buffer.from(await makeBackup(new AccountLoaded([account]), password, quick));
+  await openHome(page);
+  await openSettings(page);
+  // What the dialog showed at each change, while it was open: its buttons.
+  await page.evaluate(() => {
+    const seen: string[][] = [];
+    (window as unknown as { seen: string[][] }).seen = seen;
+    new MutationObserver(() => {
+      const open = document.querySelector('[role="dialog"][aria-label="导入备份"]');
+      if (open === null) return;
+      const buttons = [...open.querySelectorAll('button')].map((b) => b.textContent ?? '');
+      if (seen.at(-1)?.join() !== buttons.join()) seen.push(buttons);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await tryImport(page, file, password);
+  await expect(toast(page, '已导入 1 个账号')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen);
+  const last = seen.at(-1) ?? [];
+  // The dialog's last buttons, before it closed: the busy "导入" alone.
+  expect(last).toHaveLength(1);
+  expect(last[0]).toMatch(/正在导入/);
+  expect(seen.some((buttons) => buttons.includes('取消'))).toBe(true);
 });

@@ -9,6 +9,7 @@ import {
   accountFieldProblem,
   hasLoneSurrogate,
 } from '../../data/model/account_limits';
+import { isBlankText } from '../../data/model/blank_text';
 import type { FieldRule, PressedFormField } from './pressed_form_fields';
 
 export interface FormValues {
@@ -28,12 +29,20 @@ const loneSurrogateMessage = (label: string): string =>
   unstorableMessage(label, 'loneSurrogate', 0);
 
 /**
- * Fails with `empty` on an empty text (length 0), a text of spaces passes; then refuses what
- * the account list would refuse for `field` (see `accountFieldProblem`).
+ * Fails with `empty` on an empty text (length 0), and, where `blankIsEmpty`, on a text of
+ * white space only (`isBlankText`: it would show nothing; a password of spaces is a password);
+ * then refuses what the account list would refuse for `field` (see `accountFieldProblem`).
+ * The text passed is stored as typed, never trimmed.
  */
-const storableText = (field: AccountTextField, label: string, empty: string) => ({
+const storableText = (
+  field: AccountTextField,
+  label: string,
+  empty: string,
+  blankIsEmpty: boolean,
+) => ({
   validator: async (_rule: unknown, value: unknown): Promise<void> => {
     if (typeof value !== 'string' || value.length === 0) throw new Error(empty);
+    if (blankIsEmpty && isBlankText(value)) throw new Error(empty);
     const problem = accountFieldProblem(field, value);
     if (problem !== undefined) {
       throw new Error(unstorableMessage(label, problem, accountFieldLimits[field]));
@@ -65,13 +74,13 @@ export const accountFormFields = (password: {
   {
     label: '账号',
     name: 'name',
-    rules: [storableText('name', '账号', '请输入账号')],
+    rules: [storableText('name', '账号', '请输入账号', true)],
     input: plainInputProps,
   },
   {
     label: '密码',
     name: 'password',
-    rules: [storableText('password', '密码', '请输入密码')],
+    rules: [storableText('password', '密码', '请输入密码', false)],
     input: password.input,
     extra: password.extra,
   },
@@ -79,7 +88,7 @@ export const accountFormFields = (password: {
   {
     label: '备注',
     name: 'remark',
-    rules: [storableText('remark', '备注', '请输入备注')],
+    rules: [storableText('remark', '备注', '请输入备注', true)],
     input: plainInputProps,
   },
 ];
