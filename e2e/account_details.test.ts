@@ -159,6 +159,21 @@ test("an edit asks for the confirmation only when the password changed, with the
   await expect(details(again).first()).toHaveText('n2');
 });
 
+test('an edit takes a name or a remark of white space only as empty, and changes nothing', async () => {
+  const page = await start();
+  await addAccount(page, { category: 'qq', name: 'n', password: 'p', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await field(page, '账号').fill(' \u3000 ');
+  await field(page, '备注').fill('\t ');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(fieldMessages(page, '账号')).toHaveText('请输入账号');
+  await expect(fieldMessages(page, '备注')).toHaveText('请输入备注');
+  await expect(heading(page, '编辑账号')).toBeVisible();
+  await profile.close();
+  expect(await tilesAfterRestart()).toEqual(['nr']);
+});
+
 test('"生成密码" fills the password and its confirmation with one shown password of 20', async () => {
   const page = await start();
   await page.getByRole('button', { name: '添加账号' }).click();

@@ -1,7 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, expect, type Page, test } from '@playwright/test';
+import {
+  type BrowserContext,
+  chromium,
+  devices,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import {
   addAccount,
@@ -168,6 +176,55 @@ test.describe('a form with one field missing', () => {
   }
 });
 
+test('a name or a remark of white space only is taken as empty, and a password of spaces is kept', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openForm(page, 'qq');
+  // Spaces, an ideographic space, a tab, a no-break space.
+  await fillForm(page, { name: '   ', password: '  ', confirm: '  ', remark: '\u3000\t\u00a0' });
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(fieldMessages(page, '账号')).toHaveText(['请输入账号']);
+  await expect(fieldMessages(page, '备注')).toHaveText(['请输入备注']);
+  for (const label of ['密码', '确认密码']) await expect(fieldMessages(page, label)).toHaveCount(0);
+  await expect(heading(page, '完善信息')).toBeVisible();
+
+  await field(page, '账号').fill(' a ');
+  await field(page, '备注').fill(' r');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(heading(page, '完成')).toBeVisible();
+  await page.getByRole('button', { name: '返回主页' }).click();
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '复制账号' }).click();
+  expect(await clipboardText(page)).toBe(' a ');
+  await page.getByRole('button', { name: '复制密码' }).click();
+  expect(await clipboardText(page)).toBe('  ');
+});
+
+test('a name and a remark are drawn bidi-isolated: a right-to-left override in one ends with it', async ({
+  page,
+}) => {
+  await openHome(page);
+  // An override left open in the name, then an embedding in the remark.
+  await addAccount(page, { category: 'qq', name: 'ab\u202ecd', password: 'p', remark: 'e\u202bf' });
+  const isolated = (texts: Locator) =>
+    texts.evaluateAll((elements) =>
+      elements.map((element) => {
+        // The element holding the text itself.
+        const holder = [...element.querySelectorAll('*')].at(-1) ?? element;
+        return getComputedStyle(holder).unicodeBidi;
+      }),
+    );
+  const tile = tiles(page).first();
+  await expect(tile.locator('p')).toHaveText(['ab\u202ecd', 'e\u202bf']);
+  expect(await isolated(tile.locator('p'))).toEqual(['isolate', 'isolate']);
+
+  await openAccount(page, 0);
+  const values = page.locator('.account-details__value').filter({ hasNotText: '••' });
+  await expect(values).toHaveText(['ab\u202ecd', 'e\u202bf']);
+  expect(await isolated(values)).toEqual(['isolate', 'isolate']);
+});
+
 test('a confirmation that differs shows the mismatch message under it only, and a matching one proceeds', async ({
   page,
 }) => {
@@ -226,7 +283,7 @@ test('two presses of "下一步" in one moment add the account once; going back 
 
 test.describe('names are kept exactly as typed and shown as text', () => {
   const cases = [
-    { case: 'a name of spaces', name: '   ' },
+    { case: 'a name with spaces around it', name: '  李 四 ' },
     { case: 'a name written as HTML', name: '<img src=x onerror=alert(1)>' },
     { case: 'a name with Chinese and symbols', name: '王小明 #1 & "引号"' },
   ];

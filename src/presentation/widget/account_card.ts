@@ -33,7 +33,7 @@ const tileStyles = () => {
 
 /**
  * One tile of the account grid: the category image, the name and the remark (never the
- * password); its three-dots button opens the account's page through `onMore`. The tile's
+ * password), each bidi-isolated; its three-dots button opens the account's page through `onMore`. The tile's
  * elements are built once; shown again for another account, it changes only the texts and
  * attributes that differ, so a recycled row costs no rebuild and an unchanged image no
  * reload.
@@ -82,8 +82,9 @@ export class AccountCard {
     this.element = article;
     this.#more = more;
     this.#image = image;
-    this.#name = name.appendChild(document.createTextNode(''));
-    this.#remark = remark.appendChild(document.createTextNode(''));
+    // Each text bidi-isolated (`bdi`): an override or embedding in it ends with it.
+    this.#name = name.appendChild(document.createElement('bdi')).appendChild(new Text(''));
+    this.#remark = remark.appendChild(document.createElement('bdi')).appendChild(new Text(''));
   }
 
   /** The account the tile shows, if any. */

@@ -10,7 +10,8 @@ const DOTS = '••••••••';
 
 /**
  * What an account keeps, for its page: the name, the password as dots with its eye button
- * (shown 30 s at most, see `useTimedReveal`), and the remark when there is one.
+ * (shown 30 s at most, see `useTimedReveal`), and the remark when there is one; the name and
+ * the remark bidi-isolated (`bdi`), so that a direction override typed in one ends with it.
  */
 export function AccountDetails({ account }: { account: Account }): ReactNode {
   const { shown, toggle } = useTimedReveal();
@@ -18,7 +19,9 @@ export function AccountDetails({ account }: { account: Account }): ReactNode {
     <dl className="account-details" aria-label="账号信息" style={textStyle('bodyLarge')}>
       <div className="account-details__row">
         <dt>账号</dt>
-        <dd className="account-details__value">{account.name}</dd>
+        <dd className="account-details__value">
+          <bdi>{account.name}</bdi>
+        </dd>
       </div>
       <div className="account-details__row">
         <dt>密码</dt>
@@ -32,7 +35,9 @@ export function AccountDetails({ account }: { account: Account }): ReactNode {
       {account.remark !== '' ? (
         <div className="account-details__row">
           <dt>备注</dt>
-          <dd className="account-details__value">{account.remark}</dd>
+          <dd className="account-details__value">
+            <bdi>{account.remark}</bdi>
+          </dd>
         </div>
       ) : null}
     </dl>

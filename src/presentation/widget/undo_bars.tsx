@@ -27,7 +27,9 @@ export function UndoBars(): ReactNode {
     <div className="undo-bars">
       {entries.map((entry) => (
         <section key={entry.key} aria-label={`已删除 ${entry.account.name}`} className="undo-bar">
-          <span className="undo-bar__text">已删除 {entry.account.name}</span>
+          <span className="undo-bar__text">
+            已删除 <bdi>{entry.account.name}</bdi>
+          </span>
           <button type="button" className="undo-bar__button" onClick={() => onUndo(entry)}>
             撤销
           </button>
