@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { Account } from '../src/data/model/account';
-import { makeBackup } from '../src/logic/backup';
+import { type KdfParameters, makeBackup } from '../src/logic/backup';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
 import { addAccount, homeTabs, openHome, tiles, toast } from './account_steps';
 import { openHarness } from './harness_page';
@@ -9,6 +9,19 @@ import { openHarness } from './harness_page';
 test.use({ serviceWorkers: 'block' });
 
 const password = 'Backup pw 42';
+/** A key derivation of a few milliseconds, for backups made by the tests. */
+const quickKdf = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+/** A backup of one account ("from backup", id 7), made under `password` with `kdf`. */
+const oneAccountBackup = async (kdf: KdfParameters = quickKdf): Promise<Buffer> => {
+  const account = new Account({
+    id: 7,
+    name: 'from backup',
+    password: 'x',
+    remark: '',
+    icon: 'qq',
+  });
+  return Buffer.from(await makeBackup(new AccountLoaded([account]), password, kdf));
+};
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const tileNames = (page: Page) =>
@@ -431,14 +444,7 @@ test('while a backup\'s key is derived the page takes input, and "取消" ends t
 }) => {
   // The heaviest derivation the app takes on: some seconds of work.
   const heaviest = { kind: 'argon2id', memoryKiB: 64 * 1024, passes: 8, lanes: 4 } as const;
-  const account = new Account({
-    id: 7,
-    name: 'from backup',
-    password: 'x',
-    remark: '',
-    icon: 'qq',
-  });
-  const file = Buffer.from(await makeBackup(new AccountLoaded([account]), password, heaviest));
+  const file = await oneAccountBackup(heaviest);
   await openHome(page);
   await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
   await openSettings(page);
@@ -485,7 +491,6 @@ test('"取消" once the key is derived imports nothing, also after a reload', as
   test.setTimeout(120_000);
   // Some 31 MiB of records: deciphering, parsing and checking them take a good part of a
   // second after the key, the time in which "取消" is tapped.
-  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
   const many = Array.from(
     { length: 250_000 },
     (_, i) =>
@@ -498,7 +503,7 @@ test('"取消" once the key is derived imports nothing, also after a reload', as
       }),
   );
   const path = testInfo.outputPath('many.vbk');
-  await writeFile(path, await makeBackup(new AccountLoaded(many), password, quick));
+  await writeFile(path, await makeBackup(new AccountLoaded(many), password, quickKdf));
   await openHome(page);
   await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
   await openSettings(page);
@@ -543,15 +548,7 @@ test('"取消" once the key is derived imports nothing, also after a reload', as
 test('once the accounts are handed to the list, "取消" is no longer offered and the toast says what came in', async ({
   page,
 }) => {
-  const quick = { kind: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
-  const account = new Account({
-    id: 7,
-    name: 'from backup',
-    password: 'x',
-    remark: '',
-    icon: 'qq',
-  });
-  const file = Buffer.from(await makeBackup(new AccountLoaded([account]), password, quick));
+  const file = await oneAccountBackup();
   await openHome(page);
   await openSettings(page);
   // What the dialog showed at each change, while it was open: its buttons.
