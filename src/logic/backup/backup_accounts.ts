@@ -1,8 +1,8 @@
 // The account list as a backup holds it: the state's JSON text.
 
 import { type Account, asTextKeyedMap } from '../../data/model/account';
-import { isCategoryKey } from '../../data/model/category';
 import { isStorableAccount } from '../../data/model/account_limits';
+import { isCategoryKey } from '../../data/model/category';
 import { AccountState } from '../bloc/account_state';
 import { backupCheckpoint } from './backup_checkpoint';
 import { BackupContentInvalid, BackupEmpty } from './backup_error';
