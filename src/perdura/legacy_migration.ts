@@ -1,6 +1,7 @@
 // The state file of earlier versions: one JSON object in the storage directory whose members
 // map a storage key to the JSON text of its value. Imported into the box once, then deleted.
 import { type Directory, withoutTrailingDelimiter } from '../platform/fs';
+import { isPlainObject } from '../platform/plain_object';
 import type { Box } from '../tobrel';
 
 /** The state file of earlier versions, imported once and deleted. */
@@ -21,9 +22,6 @@ export function legacyFileExists(directory: Directory): Promise<boolean> {
   return directory.fileSystem.exists(legacyPath(directory));
 }
 
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Imports the legacy state file, if there is one, and deletes it. A file that cannot be read
  * or is no JSON object imports nothing; a member that is no text, no JSON or whose put fails
@@ -38,7 +36,7 @@ export async function _migrate(directory: Directory, box: Box<unknown>): Promise
     const parsed: unknown = JSON.parse(
       new TextDecoder('utf-8', { fatal: true }).decode(await fileSystem.readFile(path)),
     );
-    if (isJsonObject(parsed)) members = parsed;
+    if (isPlainObject(parsed)) members = parsed;
   } catch {
     members = undefined;
   }
