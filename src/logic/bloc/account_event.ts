@@ -6,23 +6,22 @@ export abstract class AccountEvent {
   abstract toString(): string;
 }
 
-/** Append `account` to the list. */
-export class AccountAdded extends AccountEvent {
+/** An event about the one record `account`. */
+abstract class OneAccountEvent extends AccountEvent {
   constructor(readonly account: Account) {
     super();
   }
+}
 
+/** Append `account` to the list. */
+export class AccountAdded extends OneAccountEvent {
   override toString(): string {
     return 'AccountAdded';
   }
 }
 
 /** Remove every record whose `id` equals `account.id`. */
-export class AccountRemoveded extends AccountEvent {
-  constructor(readonly account: Account) {
-    super();
-  }
-
+export class AccountRemoveded extends OneAccountEvent {
   override toString(): string {
     return 'AccountRemoveded';
   }
@@ -33,11 +32,7 @@ export class AccountRemoveded extends AccountEvent {
  * keeps its order and length. Its handler fails with `AccountNotFoundError` when no record has
  * that id (the account was deleted meanwhile), and nothing changes.
  */
-export class AccountEdited extends AccountEvent {
-  constructor(readonly account: Account) {
-    super();
-  }
-
+export class AccountEdited extends OneAccountEvent {
   override toString(): string {
     return 'AccountEdited';
   }
