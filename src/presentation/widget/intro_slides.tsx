@@ -132,14 +132,7 @@ function ControlsBar({ page, count, onBack, onNext, onDone, onDot }: ControlsBar
   return (
     <div className="intro-slides__controls">
       {page > 0 ? (
-        <button
-          type="button"
-          aria-label="上一页"
-          className="intro-slides__control"
-          onClick={onBack}
-        >
-          <Arrow direction="left" />
-        </button>
+        <ArrowButton label="上一页" direction="left" onClick={onBack} />
       ) : (
         <span
           className="intro-slides__control intro-slides__control--placeholder"
@@ -176,16 +169,26 @@ function ControlsBar({ page, count, onBack, onNext, onDone, onDot }: ControlsBar
           Done
         </button>
       ) : (
-        <button
-          type="button"
-          aria-label="下一页"
-          className="intro-slides__control"
-          onClick={onNext}
-        >
-          <Arrow direction="right" />
-        </button>
+        <ArrowButton label="下一页" direction="right" onClick={onNext} />
       )}
     </div>
+  );
+}
+
+/** A control that turns one page towards `direction`; `label` is its accessible name. */
+function ArrowButton({
+  label,
+  direction,
+  onClick,
+}: {
+  label: string;
+  direction: 'left' | 'right';
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" aria-label={label} className="intro-slides__control" onClick={onClick}>
+      <Arrow direction={direction} />
+    </button>
   );
 }
 
