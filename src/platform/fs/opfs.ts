@@ -28,18 +28,14 @@ import type {
   OpenMode,
 } from './file_system';
 import { FileLockedError } from './file_system';
-import {
-  heldRetryMillis,
-  heldRetryStepMillis,
-  type OpfsErrorData,
-  type OpfsLockedOpenResult,
-  type OpfsReadResult,
-  type OpfsReply,
-  type OpfsRequest,
+import type {
+  OpfsErrorData,
+  OpfsLockedOpenResult,
+  OpfsReadResult,
+  OpfsReply,
+  OpfsRequest,
 } from './opfs_protocol';
-import { tryWebLock, webLockName } from './web_lock';
-
-const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+import { takeFileWebLock } from './web_lock';
 
 function rebuildError(data: OpfsErrorData): Error {
   if (data.locked !== undefined) return new FileLockedError(data.locked);
@@ -255,21 +251,15 @@ export class OpfsFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     await this.call({ op: 'createFile', path });
-    const deadline = Date.now() + heldRetryMillis;
-    for (;;) {
-      const letGo = await tryWebLock(webLockName(path));
-      if (letGo) {
-        if (this.#shutDown) {
-          letGo();
-          throw new ShutDownError();
-        }
-        const lock = new OpfsFileLock(letGo, (done) => this.#locks.delete(done));
-        this.#locks.add(lock);
-        return lock;
-      }
-      if (Date.now() >= deadline) throw new FileLockedError(path);
-      await sleep(heldRetryStepMillis);
+    const letGo = await takeFileWebLock(path);
+    if (!letGo) throw new FileLockedError(path);
+    if (this.#shutDown) {
+      letGo();
+      throw new ShutDownError();
     }
+    const lock = new OpfsFileLock(letGo, (done) => this.#locks.delete(done));
+    this.#locks.add(lock);
+    return lock;
   }
 
   /**

@@ -16,7 +16,7 @@ import {
   type OpfsRequest,
   type OpfsRequestMessage,
 } from './opfs_protocol';
-import { tryWebLock, webLockName } from './web_lock';
+import { takeFileWebLock } from './web_lock';
 
 interface SyncAccessHandle {
   read(target: Uint8Array, options: { at: number }): number;
@@ -166,16 +166,10 @@ async function takeLock(lockPath: string): Promise<FileSystemDirectoryHandle> {
   if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${lockPath}`);
   const parent = await directory(parents, true);
   await parent.getFileHandle(name, { create: true });
-  const deadline = Date.now() + heldRetryMillis;
-  for (;;) {
-    const letGo = await tryWebLock(webLockName(lockPath));
-    if (letGo) {
-      heldLocks.set(lockPath, letGo);
-      return parent;
-    }
-    if (Date.now() >= deadline) throw new HeldElsewhere(lockPath);
-    await sleep(heldRetryStepMillis);
-  }
+  const letGo = await takeFileWebLock(lockPath);
+  if (!letGo) throw new HeldElsewhere(lockPath);
+  heldLocks.set(lockPath, letGo);
+  return parent;
 }
 
 function releaseLock(lockPath: string): void {

@@ -1,5 +1,6 @@
 // The Web Lock that stands for a lock file, taken the same way by the page (`lock`) and by
 // the OPFS worker (its one-request open), so each refuses the other.
+import { heldRetryMillis, heldRetryStepMillis } from './opfs_protocol';
 
 /** The Web Lock name of the lock file at `path`. */
 export const webLockName = (path: string): string => `vintari-file-lock:${path}`;
@@ -20,4 +21,18 @@ export function tryWebLock(name: string): Promise<(() => void) | undefined> {
       })
       .catch(reject);
   });
+}
+
+/**
+ * Takes the Web Lock of the lock file at `path`, trying again for a bounded time while
+ * another context holds it: resolves to the function that lets it go, or to undefined when
+ * it is still held elsewhere at the end.
+ */
+export async function takeFileWebLock(path: string): Promise<(() => void) | undefined> {
+  const deadline = Date.now() + heldRetryMillis;
+  for (;;) {
+    const letGo = await tryWebLock(webLockName(path));
+    if (letGo || Date.now() >= deadline) return letGo;
+    await new Promise((resolve) => setTimeout(resolve, heldRetryStepMillis));
+  }
 }
