@@ -73,6 +73,12 @@ module.exports = {
       to: { path: '^src/(?!tobrel/|platform/)' },
     },
     layer(
+      'app-imports-tobrel-through-its-face',
+      "The app reaches the box database only through its face, src/tobrel/index.ts; the library's own tests and the app's tests may reach its internals.",
+      '^src/(?!tobrel/)',
+      '^src/tobrel/(?!index\\.ts$)',
+    ),
+    layer(
       'perdura-imports-platform-and-tobrel',
       'The persisted state container and the state storage import only the platform and the box database.',
       '^src/perdura/',

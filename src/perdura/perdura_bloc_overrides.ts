@@ -63,19 +63,24 @@ export abstract class PerduraBlocOverrides {
 }
 
 class _PerduraBlocOverridesScope extends PerduraBlocOverrides {
+  readonly #storage: Storage | undefined;
+  readonly #laterWork: Promise<void> | undefined;
+
   constructor(
     readonly parent: PerduraBlocOverrides | undefined,
-    private readonly _storage: Storage | undefined,
-    private readonly _laterWork: Promise<void> | undefined,
+    storage: Storage | undefined,
+    laterWork: Promise<void> | undefined,
   ) {
     super();
+    this.#storage = storage;
+    this.#laterWork = laterWork;
   }
 
   get storage(): Storage | undefined {
-    return this._storage ?? this.parent?.storage;
+    return this.#storage ?? this.parent?.storage;
   }
 
   get laterWork(): Promise<void> | undefined {
-    return this._laterWork ?? this.parent?.laterWork;
+    return this.#laterWork ?? this.parent?.laterWork;
   }
 }

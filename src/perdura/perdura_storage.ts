@@ -40,7 +40,7 @@ export class PerduraStorage implements Storage {
   /** Serialises `build` and every `write`; made at first use. */
   private static _lock: AsyncLock | undefined;
   /** The engine of the last `build` that opened a box: a private instance. */
-  private static tobrel: TobrelImpl | undefined;
+  static #tobrel: TobrelImpl | undefined;
 
   /**
    * The one entry for tests: the storage built so far, the lock of builds and writes, the
@@ -50,11 +50,11 @@ export class PerduraStorage implements Storage {
   static readonly testSeam = {
     instance: (): PerduraStorage | undefined => PerduraStorage._instance,
     lock: (): AsyncLock => PerduraStorage.#lock,
-    engine: (): TobrelImpl | undefined => PerduraStorage.tobrel,
+    engine: (): TobrelImpl | undefined => PerduraStorage.#tobrel,
     forget: (): void => {
       PerduraStorage._instance = undefined;
       PerduraStorage._lock = undefined;
-      PerduraStorage.tobrel = undefined;
+      PerduraStorage.#tobrel = undefined;
     },
   };
 
@@ -109,7 +109,7 @@ export class PerduraStorage implements Storage {
     return PerduraStorage.#lock.synchronized(async () => {
       if (PerduraStorage._instance) return PerduraStorage._instance;
       const tobrel = new TobrelImpl();
-      PerduraStorage.tobrel = tobrel;
+      PerduraStorage.#tobrel = tobrel;
       // The key is read while the box file is opened and read: the values are deciphered
       // once both are in hand. A key that cannot be had fails the build, and the box, opened
       // meanwhile, is closed again without a write.
@@ -153,11 +153,11 @@ export class PerduraStorage implements Storage {
    */
   static setAside(directory: Directory): Promise<string | undefined> {
     return PerduraStorage.#lock.synchronized(async () => {
-      let tobrel = PerduraStorage.tobrel;
+      let tobrel = PerduraStorage.#tobrel;
       if (tobrel?.homePath === undefined) {
         tobrel = new TobrelImpl();
         tobrel.init(directory.path, directory.fileSystem);
-        PerduraStorage.tobrel = tobrel;
+        PerduraStorage.#tobrel = tobrel;
       }
       const path = await tobrel.setBoxAside(perduraBoxName);
       PerduraStorage._instance = undefined;
