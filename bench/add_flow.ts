@@ -9,7 +9,8 @@
 import type { Page } from '@playwright/test';
 import { recordGoal } from './goals';
 import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
-import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
+import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
+import { median } from './stats';
 
 const counts = [100, 10_000];
 const clones = 9;
@@ -19,35 +20,54 @@ const edits = 9;
 const tracedClones = 3;
 const appHost = (index: number) => `127.0.0.${20 + index}`;
 
-// In-page script: arms a timer on the next touch of the button named `label`, and resolves
-// with the milliseconds from that touch to the frame after `done()` first holds, or -1
-// after 10 s. Sets `window.benchArmed` once armed.
-const tapUntil = (label: string, done: string) => `new Promise((resolve) => {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)});
-  if (!button) throw new Error('no button');
-  button.addEventListener('touchstart', (event) => {
-    const start = event.timeStamp;
-    const check = () => {
-      if (${done}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      else requestAnimationFrame(check);
-    };
-    check();
-    setTimeout(() => resolve(-1), 10000);
-  }, { once: true, capture: true });
-  window.benchArmed = true;
-})`;
+/** What a tap waits for: a toast with this text, or the success page. */
+type Done = { readonly toast: string } | 'success page';
 
-const toastShown = (text: string) =>
-  `[...document.querySelectorAll('.adm-toast-main')].some((t) => t.textContent === ${JSON.stringify(text)})`;
-const successShown = `[...document.querySelectorAll('h1,h2,h3,[role=heading]')].some((h) => h.textContent === '完成')`;
+/** Whether the page has armed its timer (`tapUntil`). */
+type Armed = { benchArmed?: boolean };
 
-/** Touches the button named `label` and answers the milliseconds until `done` holds. */
-async function tap(page: Page, label: string, done: string): Promise<number> {
+/**
+ * In the page: arms a timer on the next touch of the button named `label`, and resolves with
+ * the milliseconds from that touch to the frame after `done` first shows, or -1 after 10 s.
+ * Sets `window.benchArmed` once armed.
+ */
+function tapUntil([label, done]: readonly [string, Done]): Promise<number> {
+  const shown = () =>
+    done === 'success page'
+      ? [...document.querySelectorAll('h1,h2,h3,[role=heading]')].some(
+          (h) => h.textContent === '完成',
+        )
+      : [...document.querySelectorAll('.adm-toast-main')].some((t) => t.textContent === done.toast);
+  return new Promise((resolve) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+    if (!button) throw new Error('no button');
+    button.addEventListener(
+      'touchstart',
+      (event) => {
+        const start = event.timeStamp;
+        const check = () => {
+          if (shown())
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+          else requestAnimationFrame(check);
+        };
+        check();
+        setTimeout(() => resolve(-1), 10000);
+      },
+      { once: true, capture: true },
+    );
+    (window as Armed).benchArmed = true;
+  });
+}
+
+/** Touches the button named `label` and answers the milliseconds until `done` shows. */
+async function tap(page: Page, label: string, done: Done): Promise<number> {
   // A page behind another draws no frames.
   await page.bringToFront();
-  await page.evaluate('window.benchArmed = false');
-  const measured = page.evaluate(tapUntil(label, done)) as Promise<number>;
-  await page.waitForFunction(() => (window as never as { benchArmed?: boolean }).benchArmed);
+  await page.evaluate(() => {
+    (window as Armed).benchArmed = false;
+  });
+  const measured = page.evaluate(tapUntil, [label, done] as const);
+  await page.waitForFunction(() => (window as Armed).benchArmed);
   const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
   if (!box) throw new Error(`"${label}" is not on screen`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -104,7 +124,7 @@ export async function run(): Promise<void> {
         ] as const) {
           await page.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
           await page.waitForTimeout(100);
-          times[index]?.push(await tap(page, label, toastShown(text)));
+          times[index]?.push(await tap(page, label, { toast: text }));
         }
       }
     }
@@ -115,9 +135,7 @@ export async function run(): Promise<void> {
       await largest.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
       await largest.waitForTimeout(100);
       traced.push(
-        await mainThreadTasksDuring(largest, () =>
-          tap(largest, '分身克隆', toastShown('创建成功')),
-        ),
+        await mainThreadTasksDuring(largest, () => tap(largest, '分身克隆', { toast: '创建成功' })),
       );
     }
     const editTimes = counts.map(() => [] as number[]);
@@ -128,7 +146,7 @@ export async function run(): Promise<void> {
         await page.getByRole('heading', { name: '编辑账号', exact: true }).waitFor();
         await page.getByLabel('备注', { exact: true }).fill(`bench ${round}`);
         await page.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
-        editTimes[index]?.push(await tap(page, '保存', toastShown('修改成功')));
+        editTimes[index]?.push(await tap(page, '保存', { toast: '修改成功' }));
         await page.getByRole('heading', { name: '账号管理', exact: true }).waitFor();
       }
     }
@@ -136,7 +154,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < adds; round++) {
       for (const [index, page] of pages.entries()) {
         await fillAddForm(page, originOf(appHost(index)));
-        addTimes[index]?.push(await tap(page, '下一步', successShown));
+        addTimes[index]?.push(await tap(page, '下一步', 'success page'));
       }
     }
     for (const page of pages) await page.close();

@@ -14,33 +14,51 @@ import { NodeFileSystem } from '../src/platform/fs/node';
 import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
 import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
 import { type Measurement, printTable } from './harness';
+import { allowPageFunctions } from './in_page';
 import { sampleAccountState } from './sample_accounts';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 52);
 const runs = 5;
 const pin = '482915';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 const row = (name: string, times: number[], unit = 'per s'): Measurement => {
   const ms = median(times);
   return { name: `${name} (median ${ms.toFixed(0)} ms)`, perSecond: 1000 / ms, unit };
 };
 
-// Resolves with the time of the frame after the home page first shows, or -1 on failure.
-const homeDrawn = `new Promise((resolve) => {
-  const check = () => {
-    if (document.querySelector('[data-failure]')) { resolve(-1); return; }
-    if (document.querySelector('.account-card') !== null) {
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-    } else requestAnimationFrame(check);
-  };
-  check();
-})`;
+/**
+ * In the page: resolves with the time of the frame after the home page first shows, counted
+ * from navigation or from the press that `recordPress` timed, or with -1 on failure.
+ */
+function homeDrawn(since: 'navigation' | 'press'): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('[data-failure]')) {
+        resolve(-1);
+        return;
+      }
+      if (document.querySelector('.account-card') !== null) {
+        const start =
+          since === 'press' ? (window as unknown as { pressedAt: number }).pressedAt : 0;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      } else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** In the page: keeps the time of the next click's own event as `pressedAt`. */
+function recordPress(): void {
+  document.addEventListener(
+    'click',
+    () => {
+      (window as unknown as { pressedAt: number }).pressedAt = performance.now();
+    },
+    { capture: true, once: true },
+  );
+}
 
 async function throttled(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -54,7 +72,7 @@ async function coldStarts(context: BrowserContext, rate: number): Promise<number
     const page = await context.newPage();
     await throttled(context, page, rate);
     await page.goto(`http://127.0.0.1:${port}/home`, { waitUntil: 'commit' });
-    const time = (await page.evaluate(homeDrawn)) as number;
+    const time = await page.evaluate(homeDrawn, 'navigation' as const);
     if (time < 0) throw new Error('start-up failed');
     if (run > 0) times.push(time);
     await page.close();
@@ -71,18 +89,9 @@ async function unlocks(context: BrowserContext, rate: number): Promise<number[]>
     await page.goto(`http://127.0.0.1:${port}/home`);
     await page.getByLabel('PIN 码', { exact: true }).fill(pin);
     // The press is timed in the page, from the click's own event.
-    await page.evaluate(() => {
-      document.addEventListener(
-        'click',
-        () => {
-          (window as unknown as { pressedAt: number }).pressedAt = performance.now();
-        },
-        { capture: true, once: true },
-      );
-    });
+    await page.evaluate(recordPress);
     await page.getByRole('button', { name: '解锁' }).click();
-    const time = (await page.evaluate(`${homeDrawn}.then((end) =>
-      end < 0 ? -1 : end - window.pressedAt)`)) as number;
+    const time = await page.evaluate(homeDrawn, 'press' as const);
     if (time < 0) throw new Error('unlock failed');
     if (run > 0) times.push(time);
     await page.close();
@@ -122,6 +131,7 @@ async function browserUnlock(): Promise<void> {
     headless: true,
   });
   await context.route('**/ads/**', (route) => route.abort());
+  await allowPageFunctions(context);
   try {
     const seeding = await context.newPage();
     const seeded = await seedAccountState(

@@ -23,6 +23,8 @@ import { mergeAccounts } from '../src/logic/bloc/account_merge';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
 import { serveE2eBuild } from './e2e_server';
 import { measure, measureOnce, printTable } from './harness';
+import { allowPageFunctions } from './in_page';
+import { median } from './stats';
 
 const password = 'bench password';
 const port = Number(process.env.E2E_PORT ?? 4181);
@@ -160,23 +162,27 @@ async function browserKdfTimes(
   }
 }
 
-// In-page script (a string: the bench's transform would add helpers the page lacks): presses
-// the dialog's "导入" and resolves with the milliseconds until its alert says the parameters
-// are unsupported.
-const pressImportUntilRefused = `new Promise((done) => {
-  const button = [...document.querySelectorAll('[role=dialog] button')].find(
-    (each) => each.textContent.replace(/\\s/g, '') === '导入',
-  );
-  const observer = new MutationObserver(() => {
-    const alert = document.querySelector('[role=dialog] [role=alert]');
-    if (!alert || alert.textContent !== '备份文件的参数不受支持') return;
-    observer.disconnect();
-    done(performance.now() - start);
+/**
+ * In the page: presses the dialog's "导入" and resolves with the milliseconds until its alert
+ * says the parameters are unsupported.
+ */
+function pressImportUntilRefused(): Promise<number> {
+  return new Promise((done) => {
+    const button = [...document.querySelectorAll<HTMLElement>('[role=dialog] button')].find(
+      (each) => each.textContent.replace(/\s/g, '') === '导入',
+    );
+    if (!button) throw new Error('no button 导入');
+    const observer = new MutationObserver(() => {
+      const alert = document.querySelector('[role=dialog] [role=alert]');
+      if (alert?.textContent !== '备份文件的参数不受支持') return;
+      observer.disconnect();
+      done(performance.now() - start);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const start = performance.now();
+    button.click();
   });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  const start = performance.now();
-  button.click();
-})`;
+}
 
 /**
  * In the app (the production bundle, in Chromium at 4× CPU slow-down): the time from the
@@ -194,6 +200,7 @@ async function hostileRefusalTime(): Promise<number> {
   try {
     const page = await browser.newPage({ baseURL: server.base });
     await page.route('**/ads/**', (route) => route.abort());
+    await allowPageFunctions(page.context());
     await page.goto('/home');
     await page.getByRole('tab', { name: '设置' }).click();
     const cdp = await page.context().newCDPSession(page);
@@ -208,13 +215,12 @@ async function hostileRefusalTime(): Promise<number> {
         buffer: file,
       });
       await dialog.getByLabel('备份密码', { exact: true }).fill(password);
-      const ms = (await page.evaluate(pressImportUntilRefused)) as number;
+      const ms = await page.evaluate(pressImportUntilRefused);
       if (i > 0) times.push(ms);
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
-    times.sort((x, y) => x - y);
-    return times[2] ?? Number.NaN;
+    return median(times);
   } finally {
     await browser.close();
     await server.close();

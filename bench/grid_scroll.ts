@@ -19,7 +19,9 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { COLUMNS, cellSize, GAP } from '../src/presentation/widget/gird_layout';
 import { recordGoal } from './goals';
-import { buildOnce, loadLine, median, originOf, phone, seed, serve, throttledPage } from './phone';
+import { option } from './options';
+import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
+import { median, quantile } from './stats';
 
 const count = 10_000;
 const speed = 2_000;
@@ -29,86 +31,126 @@ const floorHost = '127.0.0.31';
 const drivers = ['wheel', 'touch', 'scrollTop'] as const;
 type Driver = (typeof drivers)[number];
 
-function option(name: string): string | undefined {
-  const prefix = `--${name}=`;
-  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+/** What the in-page recorder gives back at `stop()`. */
+type Recorded = Pick<Raw, 'deltas' | 'tasks' | 'blank' | 'scrolled'>;
+
+/** The in-page recorder, as `installRecorder` leaves it on the page's window. */
+interface Recorder {
+  start(selector: string, withGrid: boolean): void;
+  stop(): Recorded;
+  drive(selector: string, speed: number, seconds: number): Promise<void>;
 }
 
-// In-page recorder (a text, so the bundler's helpers stay out of it). `start(selector,
-// grid)` records requestAnimationFrame intervals, long tasks, blank-tile frames and the
-// distance the scroller moves until `stop()`; `drive(selector, speed, seconds)` moves the
-// scroller by its scrollTop from a requestAnimationFrame loop, down and up between its ends
-// (a late frame jumps as far as the time says, as a fling would), and resolves when done.
-const recorder = `window.benchRecorder = (() => {
-  let state = null;
+/** The page's window, with the recorder installed. */
+type WithRecorder = { benchRecorder: Recorder };
+
+/**
+ * In the page: installs the recorder as `window.benchRecorder`, for a grid of `columns`
+ * columns `gap` apart. `start(selector, grid)`
+ * records requestAnimationFrame intervals, long tasks, blank-tile frames and the distance the
+ * scroller moves until `stop()`; `drive(selector, speed, seconds)` moves the scroller by its
+ * scrollTop from a requestAnimationFrame loop, down and up between its ends (a late frame
+ * jumps as far as the time says, as a fling would), and resolves when done.
+ */
+function installRecorder({ columns, gap }: { columns: number; gap: number }): void {
+  interface Recording extends Recorded {
+    last: number;
+    previous: number;
+    running: boolean;
+    observer: PerformanceObserver;
+    onScroll: (event: Event) => void;
+  }
+  let state: Recording | null = null;
   // Cells of the rows in view (from the scroll offset) without their image drawn: the rows'
   // cells are walked directly (a row out of view is skipped by its first cell), with no
   // selector matching in every frame.
-  const blankCells = (grid, extent, count, scrollTop, height) => {
-    const first = Math.floor(scrollTop / extent) * ${COLUMNS} + 1;
-    const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * ${COLUMNS});
+  const blankCells = (
+    grid: Element,
+    extent: number,
+    count: number,
+    scrollTop: number,
+    height: number,
+  ): number => {
+    const first = Math.floor(scrollTop / extent) * columns + 1;
+    const last = Math.min(count, (Math.floor((scrollTop + height - 1) / extent) + 1) * columns);
     let drawn = 0;
     for (const row of grid.children) {
       const head = row.firstElementChild;
       const at = head ? Number(head.getAttribute('aria-posinset')) : 0;
-      if (at + ${COLUMNS - 1} < first || at > last) continue;
+      if (at + columns - 1 < first || at > last) continue;
       for (const cell of row.children) {
         const index = Number(cell.getAttribute('aria-posinset'));
         if (index < first || index > last) continue;
         const img = cell.getElementsByTagName('img')[0];
-        if (img && img.complete && img.naturalWidth > 0) drawn++;
+        if (img?.complete && img.naturalWidth > 0) drawn++;
       }
     }
     return last - first + 1 - drawn;
   };
-  return {
+  const recorder: Recorder = {
     start(selector, withGrid) {
-      const scroller = document.querySelector(selector);
+      const scroller = document.querySelector(selector) as HTMLElement;
       const grid = withGrid ? scroller.querySelector('[role=list]') : null;
-      let count = 0, extent = 0;
+      let count = 0;
+      let extent = 0;
       if (grid) {
-        count = Number(grid.querySelector('[aria-posinset]').getAttribute('aria-setsize'));
-        extent = (scroller.clientWidth - ${GAP * (COLUMNS - 1)}) / ${COLUMNS} + ${GAP};
+        count = Number(grid.querySelector('[aria-posinset]')?.getAttribute('aria-setsize'));
+        extent = (scroller.clientWidth - gap * (columns - 1)) / columns + gap;
       }
       const height = scroller.clientHeight;
-      const s = { deltas: [], tasks: [], blank: 0, scrolled: 0, last: 0, previous: scroller.scrollTop, running: true };
-      s.observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) s.tasks.push(entry.duration); });
-      s.observer.observe({ type: 'longtask' });
-      // Read while capturing, before the page's own listeners change the DOM: a read after
-      // them would force the layout that the frame does anyway into the event.
-      s.onScroll = (event) => {
-        if (event.target !== scroller) return;
-        const top = scroller.scrollTop;
-        s.scrolled += Math.abs(top - s.previous);
-        s.previous = top;
+      const tasks: number[] = [];
+      const s: Recording = {
+        deltas: [],
+        tasks,
+        blank: 0,
+        scrolled: 0,
+        last: 0,
+        previous: scroller.scrollTop,
+        running: true,
+        observer: new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        }),
+        // Read while capturing, before the page's own listeners change the DOM: a read after
+        // them would force the layout that the frame does anyway into the event.
+        onScroll: (event) => {
+          if (event.target !== scroller) return;
+          const top = scroller.scrollTop;
+          s.scrolled += Math.abs(top - s.previous);
+          s.previous = top;
+        },
       };
+      s.observer.observe({ type: 'longtask' });
       window.addEventListener('scroll', s.onScroll, { passive: true, capture: true });
-      const frame = (now) => {
+      const frame = (now: number) => {
         if (!s.running) return;
         if (s.last > 0) s.deltas.push(now - s.last);
         s.last = now;
         // Every fourth frame only: the check is the recorder's own main-thread work, which
         // the floor does not have.
-        if (grid && s.deltas.length % 4 === 0 && blankCells(grid, extent, count, s.previous, height) > 0) s.blank++;
+        if (
+          grid &&
+          s.deltas.length % 4 === 0 &&
+          blankCells(grid, extent, count, s.previous, height) > 0
+        )
+          s.blank++;
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-      s.scroller = scroller;
       state = s;
     },
     stop() {
-      const s = state;
+      const s = state as Recording;
       s.running = false;
       s.observer.disconnect();
       window.removeEventListener('scroll', s.onScroll, { capture: true });
       return { deltas: s.deltas, tasks: s.tasks, blank: s.blank, scrolled: s.scrolled };
     },
     drive(selector, speed, seconds) {
-      const scroller = document.querySelector(selector);
+      const scroller = document.querySelector(selector) as HTMLElement;
       const range = scroller.scrollHeight - scroller.clientHeight;
       let t0 = 0;
       return new Promise((resolve) => {
-        const frame = (now) => {
+        const frame = (now: number) => {
           if (t0 === 0) t0 = now;
           const travelled = (speed * (now - t0)) / 1000;
           const lap = travelled % (2 * range);
@@ -120,7 +162,8 @@ const recorder = `window.benchRecorder = (() => {
       });
     },
   };
-})();`;
+  (window as unknown as WithRecorder).benchRecorder = recorder;
+}
 
 interface Raw {
   deltas: number[];
@@ -238,10 +281,7 @@ async function traced(
 async function drive(page: Page, cdp: CDPSession, selector: string, driver: Driver): Promise<void> {
   if (driver === 'scrollTop') {
     await page.evaluate(
-      ([s, v, t]) =>
-        (
-          window as never as { benchRecorder: { drive(...a: unknown[]): Promise<void> } }
-        ).benchRecorder.drive(s, v, t),
+      ([s, v, t]) => (window as unknown as WithRecorder).benchRecorder.drive(s, v, t),
       [selector, speed, seconds] as const,
     );
     return;
@@ -313,23 +353,19 @@ async function runOnce(
     if (element) element.scrollTop = 0;
   }, selector);
   await page.waitForTimeout(500);
-  type Recorder = {
-    benchRecorder: {
-      start(s: string, g: boolean): void;
-      stop(): Omit<Raw, 'compositorFrames' | 'droppedFrames' | 'mainFrames'>;
-    };
-  };
-  let recorded: Omit<Raw, 'compositorFrames' | 'droppedFrames' | 'mainFrames'> | undefined;
+  let recorded: Recorded | undefined;
   const { frames, dropped, mainFrames } = await traced(
     cdp,
     async () => {
-      await page.evaluate(([s, g]) => (window as never as Recorder).benchRecorder.start(s, g), [
-        selector,
-        grid,
-      ] as const);
+      await page.evaluate(
+        ([s, g]) => (window as unknown as WithRecorder).benchRecorder.start(s, g),
+        [selector, grid] as const,
+      );
       await drive(page, cdp, selector, driver);
       await page.waitForTimeout(100);
-      recorded = await page.evaluate(() => (window as never as Recorder).benchRecorder.stop());
+      recorded = await page.evaluate(() =>
+        (window as unknown as WithRecorder).benchRecorder.stop(),
+      );
     },
     save,
   );
@@ -338,11 +374,6 @@ async function runOnce(
 }
 
 const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
-
-const percentile = (values: readonly number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-};
 
 /**
  * Places the floor's box where the grid's scroller is, at its size, with content as tall as
@@ -407,7 +438,7 @@ export async function run(): Promise<void> {
     ];
     const cdps = new Map<Page, CDPSession>();
     for (const subject of subjects) {
-      await subject.page.evaluate(recorder);
+      await subject.page.evaluate(installRecorder, { columns: COLUMNS, gap: GAP });
       const cdp = await context.newCDPSession(subject.page);
       cdps.set(subject.page, cdp);
     }
@@ -462,7 +493,7 @@ export async function run(): Promise<void> {
     for (const driver of chosen) {
       for (const subject of subjects) {
         const f = pooled.get(`${driver}|${subject.label}`) as Raw;
-        const main = `${median(f.mainFrames).toFixed(1)}/${percentile(f.mainFrames, 0.95).toFixed(1)}`;
+        const main = `${median(f.mainFrames).toFixed(1)}/${quantile(f.mainFrames, 0.95).toFixed(1)}`;
         console.log(
           `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(f, 17.5)).padStart(7)} ${pct(share(f, 34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${`${main} ms`.padStart(13)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
         );

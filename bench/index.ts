@@ -1,7 +1,7 @@
 // Runs every benchmark once and prints its tables of ratios. A benchmark module exports
 // `run()`; register it below. `npm run bench -- NAME` runs only the named ones; arguments
-// starting with "--" are options of a benchmark (`model --runs=20000`). The model soak
-// runs only when named.
+// starting with "--" are options of a benchmark (`model --runs=20000`, read with
+// options.ts). The model soak runs only when named.
 import { printGoals } from './goals';
 
 export type Suite = { name: string; run: () => Promise<void>; onlyWhenNamed?: boolean };

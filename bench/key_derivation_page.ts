@@ -4,6 +4,7 @@
 import { argon2id } from 'hash-wasm';
 import type { KdfParameters } from '../src/logic/backup/backup_format';
 import { deriveKey } from '../src/logic/backup/backup_key_derivation';
+import { median } from './stats';
 
 const salt = new Uint8Array(16);
 const secret = (): Uint8Array => new TextEncoder().encode('bench password');
@@ -22,7 +23,7 @@ function inWorker(workerUrl: string, kdf: KdfParameters): Promise<void> {
 }
 
 /** The median of 5 timed runs of `run`, after one untimed. */
-async function median(run: () => Promise<unknown>): Promise<number> {
+async function timedMedian(run: () => Promise<unknown>): Promise<number> {
   await run();
   const runs: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -30,8 +31,7 @@ async function median(run: () => Promise<unknown>): Promise<number> {
     await run();
     runs.push(performance.now() - start);
   }
-  runs.sort((x, y) => x - y);
-  return runs[2] as number;
+  return median(runs);
 }
 
 /** [main thread, worker] medians (ms) of the derivation under `kdf`; the worker from `source`. */
@@ -40,6 +40,6 @@ export async function timeDerivations(
   workerSource: string,
 ): Promise<[number, number]> {
   const workerUrl = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-  const onMain = await median(() => deriveKey(secret(), kdf, salt, async () => argon2id));
-  return [onMain, await median(() => inWorker(workerUrl, kdf))];
+  const onMain = await timedMedian(() => deriveKey(secret(), kdf, salt, async () => argon2id));
+  return [onMain, await timedMedian(() => inWorker(workerUrl, kdf))];
 }

@@ -3,16 +3,11 @@
 // prints how many sequences passed and how long they took, or the failing seed and path.
 import fc from 'fast-check';
 import { boxModelProperty } from '../src/tobrel/src/backend/vm/fixtures/box_model';
-
-function option(name: string): number | undefined {
-  const prefix = `--${name}=`;
-  const given = process.argv.find((arg) => arg.startsWith(prefix));
-  return given === undefined ? undefined : Number(given.slice(prefix.length));
-}
+import { numberOption } from './options';
 
 export async function run(): Promise<void> {
-  const runs = option('runs') ?? 2000;
-  const seed = option('seed');
+  const runs = numberOption('runs') ?? 2000;
+  const seed = numberOption('seed');
   const log = console.log;
   const started = performance.now();
   // Recovery and failed compactions say so on the console; the check is what they keep.

@@ -16,6 +16,7 @@ import { build, type PreviewServer, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { securityHeaders } from '../scripts/security_headers.mjs';
+import { allowPageFunctions } from './in_page';
 import { sampleAccountState } from './sample_accounts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -123,6 +124,7 @@ export async function phone(): Promise<{ context: BrowserContext; dispose: () =>
   });
   // The test ads are left out: their delays and creatives are not the app's own cost.
   await context.route('**/ads/**', (route) => route.abort());
+  await allowPageFunctions(context);
   return {
     context,
     dispose: async () => {
@@ -151,15 +153,6 @@ export async function throttledPage(context: BrowserContext, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
-
-export const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 
 /** The machine's load averages, printed with every browser table (the machine is shared). */
 export const loadLine = (): string =>

@@ -12,7 +12,9 @@ import { filterAccounts } from '../src/logic/account_search';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
 import { type Measurement, measure, printTable } from './harness';
+import { allowPageFunctions } from './in_page';
 import { sampleAccountState } from './sample_accounts';
+import { quantile } from './stats';
 
 const counts = [10_000, 100, 0];
 const floorCount = 0;
@@ -23,35 +25,44 @@ const frameMs = 1000 / 60;
 const typed = ['账号 1234', '备注 99', 'qq'];
 const rounds = 2;
 
-// In-page: times every keystroke's task and the layout it leaves, and keeps the Event
-// Timing entries of keys (whose duration runs to the next paint, in steps of 8 ms; entries
-// under 16 ms are not reported).
-const installProbe = `(() => {
-  window.__keystrokes = [];
-  window.__painted = new Map();
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (!entry.interactionId) continue;
-      const longest = window.__painted.get(entry.interactionId) ?? 0;
-      window.__painted.set(entry.interactionId, Math.max(longest, entry.duration));
-    }
-  }).observe({ type: 'event', durationThreshold: 16 });
-  window.addEventListener('input', () => {
-    const start = performance.now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      document.body.getBoundingClientRect();
-      void document.body.offsetHeight;
-      window.__keystrokes.push(performance.now() - start);
-    };
-    channel.port2.postMessage(null);
-  }, true);
-})()`;
+/** What the probe keeps in the page. */
+interface Probe {
+  __keystrokes: number[];
+  __painted: Map<number, number>;
+}
 
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
-};
+/**
+ * In the page: times every keystroke's task and the layout it leaves, and keeps the Event
+ * Timing entries of keys (whose duration runs to the next paint, in steps of 8 ms; entries
+ * under 16 ms are not reported).
+ */
+function installProbe(): void {
+  const probe = window as unknown as Probe;
+  probe.__keystrokes = [];
+  probe.__painted = new Map();
+  new PerformanceObserver((list) => {
+    // An Event Timing entry; the DOM types lack its interaction id.
+    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (!entry.interactionId) continue;
+      const longest = probe.__painted.get(entry.interactionId) ?? 0;
+      probe.__painted.set(entry.interactionId, Math.max(longest, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  window.addEventListener(
+    'input',
+    () => {
+      const start = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        document.body.getBoundingClientRect();
+        void document.body.offsetHeight;
+        probe.__keystrokes.push(performance.now() - start);
+      };
+      channel.port2.postMessage(null);
+    },
+    true,
+  );
+}
 
 interface Keystrokes {
   /** Main-thread time of each keystroke, ms. */
@@ -78,7 +89,7 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
   }
   await page.waitForTimeout(300);
   return page.evaluate(() => {
-    const probe = window as unknown as { __keystrokes: number[]; __painted: Map<number, number> };
+    const probe = window as unknown as Probe;
     const task = probe.__keystrokes;
     const painted = [...probe.__painted.values()];
     while (painted.length < task.length) painted.push(16);
@@ -128,6 +139,7 @@ export async function run(): Promise<void> {
     for (const count of counts) {
       const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
       await context.route('**/ads/**', (route) => route.abort());
+      await allowPageFunctions(context);
       const page = await context.newPage();
       await page.goto(`${server.base}/e2e/harness/home.html?count=${count}`);
       if (count > 0) {

@@ -17,7 +17,6 @@ import {
   buildOnce,
   floorDir,
   loadLine,
-  median,
   originOf,
   phone,
   prodDir,
@@ -26,6 +25,7 @@ import {
   serve,
   throttledPage,
 } from './phone';
+import { median } from './stats';
 
 const rounds = 7;
 const counts = [0, 1_000, 10_000];
@@ -75,43 +75,81 @@ function bundleSizes(): void {
   console.log(`  blank React 19 page                       ${kb(react).padStart(11)}  ×1.00`);
 }
 
-// In-page scripts (texts, so the bundler's helpers stay out of them). `drawn` resolves with
-// the time (from navigation) after the frame that first shows its page, or -1 when the
-// start-up failure page shows; `paint` with the first contentful paint.
-const drawn = (ready: string) => `new Promise((resolve) => {
-  const check = () => {
-    if (document.querySelector('[data-failure]')) { resolve(-1); return; }
-    if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
-const loaded = (img: string) => `((i) => i !== null && i.complete && i.naturalWidth > 0)(${img})`;
-const homeDrawn = drawn(`${loaded(`document.querySelector('.account-card img')`)} ||
-  [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account')`);
-const slideDrawn =
-  drawn(`[...document.querySelectorAll('h2')].some((h) => h.textContent === '应用双开') &&
-  ${loaded(`document.querySelector('.intro-slide img')`)}`);
-const blankDrawn = drawn(`document.querySelector('#root p') !== null`);
-const firstPaint = `new Promise((resolve) => {
-  new PerformanceObserver((list, observer) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
-    if (entry) { observer.disconnect(); resolve(entry.startTime); }
-  }).observe({ type: 'paint', buffered: true });
-})`;
+/**
+ * What a start waits for: "/" its first slide with its image, "/home" its first tile with
+ * its image (or "No account"), the floor its paragraph.
+ */
+type Shown = 'slide' | 'home' | 'blank page';
 
-/** One cold start of `url`: the first contentful paint and the time `until` resolves. */
+/**
+ * In the page: resolves with the time (from navigation) after the frame that first shows
+ * `shown`, or -1 when the start-up failure page shows.
+ */
+function drawn(shown: Shown): Promise<number> {
+  const loaded = (img: HTMLImageElement | null) => img?.complete === true && img.naturalWidth > 0;
+  const ready = () => {
+    switch (shown) {
+      case 'home':
+        return (
+          loaded(document.querySelector<HTMLImageElement>('.account-card img')) ||
+          [...document.querySelectorAll('p')].some((p) => p.textContent === 'No account')
+        );
+      case 'slide':
+        return (
+          [...document.querySelectorAll('h2')].some((h) => h.textContent === '应用双开') &&
+          loaded(document.querySelector<HTMLImageElement>('.intro-slide img'))
+        );
+      case 'blank page':
+        return document.querySelector('#root p') !== null;
+    }
+  };
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('[data-failure]')) {
+        resolve(-1);
+        return;
+      }
+      if (ready()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** In the page: resolves with the first contentful paint's time. */
+function firstPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) {
+        observer.disconnect();
+        resolve(entry.startTime);
+      }
+    }).observe({ type: 'paint', buffered: true });
+  });
+}
+
+/** In the page: waits until its service worker is ready, 5 s at most. */
+async function serviceWorkerReady(): Promise<void> {
+  if (!navigator.serviceWorker) return;
+  await Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise((resolve) => setTimeout(resolve, 5000)),
+  ]);
+}
+
+/** One cold start of `url`: the first contentful paint and the time `until` shows. */
 async function coldStart(
   context: BrowserContext,
   url: string,
-  until: string,
+  until: Shown,
 ): Promise<{ paint: number; drawn: number }> {
   const page = await throttledPage(context, 4);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const drawnAt = (await page.evaluate(until)) as number;
+    const drawnAt = await page.evaluate(drawn, until);
     if (drawnAt < 0) throw new Error(`start-up failed while measuring ${url}`);
-    const paint = (await page.evaluate(firstPaint)) as number;
+    const paint = await page.evaluate(firstPaint);
     return { paint, drawn: drawnAt };
   } finally {
     await page.close();
@@ -121,7 +159,7 @@ async function coldStart(
 interface Subject {
   readonly name: string;
   readonly url: string;
-  readonly until: string;
+  readonly until: Shown;
   readonly paints: number[];
   readonly draws: number[];
 }
@@ -136,7 +174,7 @@ export async function run(): Promise<void> {
       {
         name: 'blank React 19 page (floor)',
         url: `${originOf(floorHost)}/`,
-        until: blankDrawn,
+        until: 'blank page',
         paints: [],
         draws: [],
       },
@@ -150,14 +188,14 @@ export async function run(): Promise<void> {
         {
           name: `"/", ${size} accounts`,
           url: `${originOf(host)}/`,
-          until: slideDrawn,
+          until: 'slide',
           paints: [],
           draws: [],
         },
         {
           name: `"/home", ${size} accounts`,
           url: `${originOf(host)}/home`,
-          until: homeDrawn,
+          until: 'home',
           paints: [],
           draws: [],
         },
@@ -167,10 +205,8 @@ export async function run(): Promise<void> {
     for (const subject of subjects) {
       const page = await context.newPage();
       await page.goto(subject.url);
-      await page.evaluate(subject.until);
-      await page.evaluate(
-        `navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]) : null`,
-      );
+      await page.evaluate(drawn, subject.until);
+      await page.evaluate(serviceWorkerReady);
       await page.waitForTimeout(1000);
       await page.close();
     }

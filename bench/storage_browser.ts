@@ -14,6 +14,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
 import { type Measurement, printTable } from './harness';
+import { median } from './stats';
 
 type Kind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict';
 
@@ -45,11 +46,6 @@ function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<nu
     [method, args] as const,
   );
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /** A fresh profile directory on disk, and the persistent context on it. */
 async function persistentContext(): Promise<{
