@@ -176,6 +176,36 @@ test('both backup dialogs, with their messages', async ({ page }) => {
   await expectAccessible(page, 'the import dialog with a refused file');
 });
 
+test('the table export dialog, with the lock off and on, with its messages', async ({ page }) => {
+  // Turning the lock on and checking a PIN derive a key (Argon2id), slow on a loaded machine.
+  test.setTimeout(150_000);
+  const slow = { timeout: 30_000 };
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+  await settingsTab(page).click();
+  const exporting = dialog(page, '导出为表格');
+  await page.getByRole('button', { name: '导出为表格' }).click();
+  await expect(exporting).toBeVisible();
+  await expectAccessible(page, 'the table export dialog');
+  await exporting.getByRole('button', { name: '取消' }).click();
+  await expect(exporting).toHaveCount(0);
+
+  await page.getByRole('button', { name: '应用锁' }).click();
+  const turnOn = dialog(page, '开启应用锁');
+  await turnOn.getByLabel('PIN 码', { exact: true }).fill('246813');
+  await turnOn.getByLabel('再次输入 PIN 码', { exact: true }).fill('246813');
+  await turnOn.getByRole('button', { name: '开启' }).click();
+  await expect(page.getByRole('button', { name: '立即锁定' })).toBeVisible(slow);
+  await page.getByRole('button', { name: '导出为表格' }).click();
+  await exporting.getByRole('button', { name: '导出' }).click();
+  await expect(exporting.locator('.adm-form-item-feedback-error').first()).toBeVisible();
+  await expectAccessible(page, 'the table export dialog asking for the PIN, with its message');
+  await exporting.getByLabel('PIN 码', { exact: true }).fill('000000');
+  await exporting.getByRole('button', { name: '导出' }).click();
+  await expect(exporting.getByRole('alert')).toHaveText('PIN 码错误', slow);
+  await expectAccessible(page, 'the table export dialog after a wrong PIN');
+});
+
 test('the page of a lost key, and the start-up error page', async ({ page, context }) => {
   await openHome(page);
   await addAccount(page, { category: 'qq', name: 'kept', password: 'p', remark: 'r' });
@@ -344,9 +374,10 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 7)).toEqual([
+    expect(await tabOrder(page, 8)).toEqual([
       '导出备份',
       '导入备份',
+      '导出为表格',
       '添加顺序',
       '应用锁',
       '主页',

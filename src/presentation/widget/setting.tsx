@@ -13,6 +13,7 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import { KeptCopiesRow } from './kept_copies_row';
 import { OrderSetting } from './order_setting';
+import { TableExportRow } from './table_export_row';
 import { showToast } from './toast';
 
 // The backup dialogs carry the form stack and the backup cipher: chunks of their own,
@@ -43,8 +44,8 @@ type OpenDialog = 'export' | 'import' | undefined;
 
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
- * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), the line
- * saying whether the browser keeps the stored list for good, while there are any the copies
+ * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), "导出为表格",
+ * the line saying whether the browser keeps the stored list for good, while there are any the copies
  * of damaged data kept, the grid's order, "排序", then the app lock's rows.
  */
 export function SettingCard(): ReactNode {
@@ -100,6 +101,7 @@ export function SettingCard(): ReactNode {
             导入备份
           </button>
         </List.Item>
+        <TableExportRow />
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />
         <OrderSetting />
