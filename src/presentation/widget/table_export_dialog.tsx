@@ -32,12 +32,12 @@ const formats: readonly { value: AccountTableFormat; label: string; note: string
   {
     value: 'browser',
     label: '浏览器格式',
-    note: `${accountTableHeaders.browser.join(',')}，可导入浏览器的密码管理`,
+    note: '可导入浏览器的密码管理',
   },
   {
     value: 'columns',
     label: '本应用格式',
-    note: `${accountTableHeaders.columns.join(',')}，与应用中的字段一一对应`,
+    note: '与应用中的字段一一对应',
   },
 ];
 
@@ -214,7 +214,8 @@ function TableExportForm({ onClose }: { onClose: () => void }): ReactNode {
               {label}
             </label>
             <p id={`${ids}-${value}`} className="table-export__format-note">
-              {note}
+              {note}：
+              <span className="table-export__columns">{accountTableHeaders[value].join(',')}</span>
             </p>
           </div>
         ))}
