@@ -96,7 +96,7 @@ const tricky: Fields[] = [
   { icon: 'messenger', name: 'emoji 😀👨‍👩‍👧', password: '🔑', remark: '备注 🎉' },
   { icon: 'telegram', name: '=HYPERLINK("x")', password: '=1+1', remark: '@SUM(A1)' },
   { icon: 'twitter', name: '  spaced  ', password: '+-pw', remark: '' },
-  { icon: 'wechat', name: ',', password: '', remark: '\t' },
+  { icon: 'wechat', name: ',', password: ' ', remark: '\t' },
 ];
 const accounts = tricky.map((fields, id) => new Account({ id, ...fields }));
 
