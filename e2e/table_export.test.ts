@@ -145,7 +145,8 @@ test('with the app lock on the PIN is asked first: a wrong one makes no file and
     await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
     await expect(page.getByRole('button', { name: '正在解锁' })).toHaveCount(0);
   }
-  await expect(page.getByRole('status')).toContainText('请在 30 秒后再试');
+  // The wait of five wrong tries (29 once its countdown ticks).
+  await expect(page.getByRole('status')).toHaveText(/请在 (30|29) 秒后再试/);
   expect(downloads).toEqual([table.name]);
   await profile.close();
 });

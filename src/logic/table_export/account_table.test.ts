@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
+import { categoryKeys } from '../../data/model/category';
 import {
   type AccountTableFormat,
   accountTableFileName,
@@ -147,10 +148,8 @@ describe('serviceAddresses', () => {
     },
   );
 
-  it('has an address for each of the six categories', () => {
-    expect(Object.keys(serviceAddresses).sort()).toEqual(
-      ['instagram', 'messenger', 'qq', 'telegram', 'twitter', 'wechat'].sort(),
-    );
+  it('has an address for each category and for nothing else', () => {
+    expect(Object.keys(serviceAddresses).sort()).toEqual([...categoryKeys].sort());
   });
 });
 

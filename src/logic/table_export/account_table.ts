@@ -2,7 +2,7 @@
 // app's own columns.
 
 import type { Account } from '../../data/model/account';
-import { categoryNames } from '../account_search';
+import { type CategoryKey, categoryNames } from '../../data/model/category';
 import { csvText } from './csv_text';
 
 /** Which columns the table has: a browser's password list, or the account's own fields. */
@@ -26,7 +26,7 @@ export const serviceAddresses: Readonly<Record<string, string>> = {
   messenger: 'https://www.messenger.com/',
   telegram: 'https://web.telegram.org/',
   twitter: 'https://twitter.com/',
-};
+} satisfies Record<CategoryKey, string>;
 
 /**
  * One account's row. In the browser format the name column holds the service's name, but
