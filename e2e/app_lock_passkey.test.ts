@@ -137,3 +137,22 @@ test('where the authenticator made a passkey without PRF, the user is told to re
   expect(await credentials()).toBe(1);
   await profile.close();
 });
+
+test('"导出为表格" with the lock on takes the registered passkey in place of the PIN', async () => {
+  const page = await openWithAccount(true);
+  await turnOnWithPasskey(page);
+  await expect(
+    page.locator('.adm-toast-main').filter({ hasText: '已可使用通行密钥解锁' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: '导出为表格' }).click();
+  const dialog = page.getByRole('dialog', { name: '导出为表格' });
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '使用通行密钥验证' }).click();
+  const { readFile } = await import('node:fs/promises');
+  const text = (await readFile(await (await download).path())).toString('utf8');
+  expect(text).toBe(
+    '\uFEFFname,url,username,password,note\r\nQQ,https://im.qq.com/,passkey-user,pw,r\r\n',
+  );
+  await expect(dialog).toHaveCount(0);
+  await profile.close();
+});
