@@ -3,7 +3,18 @@
 // again after a failed step, close them, and make the directory's names durable.
 import type { FileHandle, FileLock, FileSystem } from '../../../../platform/fs';
 import { TobrelError } from '../../tobrel_error';
+import type { TobrelLog } from '../../tobrel_log';
 import { keepBytesAside } from './aside_files';
+
+export interface StorageBackendOptions {
+  /**
+   * Ask for every append (and a compacted file before it replaces the box file, and the
+   * directory's names once it has) to reach stable storage before it counts as done.
+   * Default true; false trades durability across power cuts for speed (a killed process
+   * loses nothing either way).
+   */
+  readonly flushAfterWrite?: boolean;
+}
 
 /** What the owner of a written compaction file is told about it while the files change. */
 export interface ReplacementSteps {
@@ -25,7 +36,7 @@ export class BoxFiles {
   /** The box file's bytes, read with the handles by `adopt`, until `takeContents`. */
   #preread: Uint8Array | undefined;
 
-  /** With `flush`, the compaction file and the directory's names are flushed too. */
+  /** With `flush` (`flushAfterWrite`), appends, the compaction file and names are flushed. */
   constructor(
     readonly fileSystem: FileSystem,
     readonly path: string,
@@ -177,10 +188,14 @@ export class BoxFiles {
     if (this.flush) await this.fileSystem.syncDirectory(this.directoryPath);
   }
 
-  /** Copies the whole box file into a new `.aside-<n>` file beside it; resolves to its path. */
-  async keepWholeFileAside(): Promise<string> {
+  /**
+   * Before a compaction drops values that did not decipher: copies the whole box file into
+   * a new `.aside-<n>` file beside it, and says so through `log`.
+   */
+  async keepWholeFileAside(log: TobrelLog): Promise<void> {
     const bytes = await readWhole(this.readHandle());
-    return keepBytesAside(this.fileSystem, this.path, 'aside', bytes);
+    const kept = await keepBytesAside(this.fileSystem, this.path, 'aside', bytes);
+    log(`Kept the box file aside in ${kept} before compaction drops values that did not decipher.`);
   }
 }
 

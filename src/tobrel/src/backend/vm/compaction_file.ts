@@ -61,17 +61,21 @@ export class CompactionFile {
       const pending = this.#pending;
       this.#pending = undefined;
       const cipher = pending === undefined ? undefined : takePlaces(pending);
-      if (cipher !== undefined) this.rekeyed(cipher);
+      if (cipher !== undefined) this.told.rekeyed(cipher);
     },
     dropped: () => {
       this.#pending = undefined;
     },
   };
 
-  /** `rekeyed` is told the cipher of a re-keyed file once it is the box file. */
   constructor(
     readonly files: BoxFiles,
-    readonly rekeyed: (cipher: TobrelCipher) => void,
+    readonly told: {
+      /** A re-keyed file is the box file: the box is under `cipher` now. */
+      readonly rekeyed: (cipher: TobrelCipher) => void;
+      /** The files could not be opened again after a failed step: the backend has none. */
+      readonly lost: () => void;
+    },
   ) {}
 
   /** Writes the file to hold `content` (see `writeCompactionFile`), pending replacement. */
@@ -81,7 +85,8 @@ export class CompactionFile {
 
   /**
    * Moves the written file over the box file. When a step fails, the files are opened again
-   * at once: resolves to the first failure and whether the files are open again.
+   * at once (told `lost` when that fails too): resolves to the first failure and whether the
+   * files are open again.
    */
   async putInPlace(): Promise<{ error: unknown; reopened: boolean } | undefined> {
     try {
@@ -92,6 +97,7 @@ export class CompactionFile {
         await this.files.reopen(this.steps);
         return { error, reopened: true };
       } catch {
+        this.told.lost();
         return { error, reopened: false };
       }
     }

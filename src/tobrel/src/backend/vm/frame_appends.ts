@@ -54,6 +54,20 @@ export class FrameAppends {
     return { bytes, lengths, work: {} };
   }
 
+  /**
+   * `ready`, encoded at the call with `sealedWith`, or, when a re-keying ran before the
+   * frames' turn and `cipher` is another by now, `frames` encoded again with it.
+   */
+  withCipher(
+    ready: FramesToAppend | Promise<FramesToAppend>,
+    sealedWith: TobrelCipher | undefined,
+    frames: readonly Frame[],
+    registry: TypeRegistry | undefined,
+    cipher: TobrelCipher | undefined,
+  ): FramesToAppend | Promise<FramesToAppend> {
+    return cipher === sealedWith ? ready : this.encodeNow(frames, registry, cipher);
+  }
+
   /** Hands the encoded frames to the append handle now, as a write the sync waits for. */
   handOver(frames: readonly Frame[], encoded: FramesToAppend, enciphered: boolean): Promise<void> {
     let appended: Promise<void>;

@@ -1,32 +1,23 @@
 import type { FileHandle, FileLock, FileSystem } from '../../../../platform/fs';
 import type { Frame } from '../../binary/frame';
 import type { FramesToAppend } from '../../binary/frame_helper';
-import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
+import type { FrameSink } from '../../binary/frame_sink';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { TobrelError } from '../../tobrel_error';
 import { logOf } from '../../tobrel_log';
-import { BoxFiles } from './box_files';
+import { readBoxFile } from './box_file_read';
+import { BoxFiles, type StorageBackendOptions } from './box_files';
 import { type CompactionContent, CompactionFile } from './compaction_file';
-import { type BoxRecovery, repairDamage } from './damage_repair';
+import type { BoxRecovery } from './damage_repair';
 import { FrameAppends } from './frame_appends';
-import { readFramesPastDamage } from './frames_past_damage';
 import { ReadWriteSync } from './read_write_sync';
 import type { CompactingWrite, StorageBackend } from './storage_backend';
 import { type BackendStatus, closedError, WorkQueue } from './work_queue';
 
+export type { StorageBackendOptions } from './box_files';
 export type { BackendStatus } from './work_queue';
-
-export interface StorageBackendOptions {
-  /**
-   * Ask for every append (and a compacted file before it replaces the box file, and the
-   * directory's names once it has) to reach stable storage before it counts as done.
-   * Default true; false trades durability across power cuts for speed (a killed process
-   * loses nothing either way).
-   */
-  readonly flushAfterWrite?: boolean;
-}
 
 /**
  * The box file backend: a plain sequence of frames, back to back from offset 0, only ever
@@ -71,8 +62,13 @@ export class StorageBackendVm implements StorageBackend {
     this.#cipher = cipher;
     this.#files = new BoxFiles(fileSystem, path, lockPath, options.flushAfterWrite ?? true);
     this.#appends = new FrameAppends(this.#files, this.sync);
-    this.#compaction = new CompactionFile(this.#files, (rekeyed) => {
-      this.#cipher = rekeyed;
+    this.#compaction = new CompactionFile(this.#files, {
+      rekeyed: (rekeyed) => {
+        this.#cipher = rekeyed;
+      },
+      lost: () => {
+        this.#queue.status = 'failed';
+      },
     });
     this.#queue = new WorkQueue(this.sync, () => this.#files.reopen(this.#compaction.steps));
   }
@@ -126,10 +122,7 @@ export class StorageBackendVm implements StorageBackend {
     await this.#files.lock();
   }
 
-  /**
-   * Takes the lock unless held, then opens the read and the append handle and takes the
-   * file's length.
-   */
+  /** Takes the lock unless held, then opens the read and append handles (`BoxFiles.open`). */
   async open(): Promise<void> {
     await this.lock();
     await this.#files.open();
@@ -151,35 +144,11 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const sink: FrameSink = {
-      insert: (frame, notify) => {
-        if (frame.undeciphered) this.#undecipheredFrames++;
-        return keystore.insert(frame, notify);
-      },
-      insertAll: (frames, keysAscend) => {
-        for (const frame of frames) if (frame.undeciphered) this.#undecipheredFrames++;
-        insertAllInto(keystore, frames, keysAscend);
-      },
-    };
-    const files = this.#files;
-    const bytes = await files.takeContents();
-    const read = await readFramesPastDamage(bytes, sink, registry, this.cipher);
-    const repaired = await repairDamage(
-      files.fileSystem,
-      this.path,
-      files.appendHandle(),
-      bytes,
-      read,
-      {
-        flush: files.flush,
-        rewriteAllowed: this.#undecipheredFrames === 0,
-        log: logOf(registry),
-      },
-    );
-    files.writeOffset = repaired.length;
-    this.recovery = repaired.recovery;
-    this.rewriteAfterRecovery = repaired.rewrite;
-    const synced = await files.syncDirectory().then(
+    const read = await readBoxFile(this.#files, registry, keystore, this.cipher);
+    this.#undecipheredFrames = read.undecipheredFrames;
+    this.recovery = read.recovery;
+    this.rewriteAfterRecovery = read.rewrite;
+    const synced = await this.#files.syncDirectory().then(
       () => true,
       () => false,
     );
@@ -209,14 +178,10 @@ export class StorageBackendVm implements StorageBackend {
       this.#queue.enqueue({
         kind: 'append',
         start: () => {
-          // A re-keying that ran before this append's turn changed the cipher: encoded again.
-          if (this.cipher !== sealedWith) {
-            return this.#appends
-              .encodeNow(frames, this.registry, this.cipher)
-              .then(handOver, reject);
-          }
-          if (ready instanceof Promise) return ready.then(handOver, reject);
-          handOver(ready);
+          const { registry, cipher } = this;
+          const encoded = this.#appends.withCipher(ready, sealedWith, frames, registry, cipher);
+          if (encoded instanceof Promise) return encoded.then(handOver, reject);
+          handOver(encoded);
           return undefined;
         },
         fail: reject,
@@ -234,13 +199,9 @@ export class StorageBackendVm implements StorageBackend {
    */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
-    if (this.#queue.refusing) return Promise.reject(closedError());
     return this.#queue.compaction(async () => {
       if (this.#undecipheredFrames > 0) {
-        const kept = await this.#files.keepWholeFileAside();
-        logOf(this.registry)(
-          `Kept the box file aside in ${kept} before compaction drops values that did not decipher.`,
-        );
+        await this.#files.keepWholeFileAside(logOf(this.registry));
         this.#undecipheredFrames = 0;
       }
       await this.#rewrite({ frames });
@@ -253,14 +214,17 @@ export class StorageBackendVm implements StorageBackend {
    * `keep` that have a place in the file (read when it runs, copied as `compact` copies
    * them) and then `frames`, encoded at the call (sealed and checksummed by the file system
    * as an append's are) and flushed with it; it is moved over the box file and the directory
-   * synced. Resolves once the frames are in the box file, its name durable (see
-   * `#compactWithFrames` for the one exception).
-   *
-   * Up to the move the box file is untouched: when a step there fails, the frames are
-   * appended to the box file instead, within the same task, so that no later append
-   * overtakes them, and the put's outcome is that append's. While a compaction is queued
-   * already, or values read at open did not decipher (the whole file is kept aside first,
-   * which `compact` does), this is a plain append.
+   * synced. Resolves once the frames are in the box file. Up to the move the box file is
+   * untouched: when a step there fails, the frames are appended to the box file instead,
+   * within the same task, so that no later append overtakes them, and the put's outcome is
+   * that append's. A failed step after the move opens the files again at once (syncing the
+   * directory), and only when that fails too is the status `failed`. The one case in which
+   * the put then resolves without its name durable is a directory sync that failed twice in
+   * a row after the move: the old box file, and with it the value the frames replaced, is
+   * gone, so the put cannot be undone; a kill keeps the frames, the next work syncs the
+   * directory first, and a power cut before that brings back the older value whole, never
+   * a mix. While a compaction is queued already, or values read at open did not decipher
+   * (the whole file is kept aside first, which `compact` does), this is a plain append.
    */
   writeFramesCompacting(
     frames: readonly Frame[],
@@ -278,51 +242,27 @@ export class StorageBackendVm implements StorageBackend {
       return Promise.reject(error);
     }
     const sealedWith = this.cipher;
-    return this.#queue.compaction(() =>
-      this.#compactWithFrames(frames, ready, sealedWith, keep, superseded),
-    );
-  }
-
-  /**
-   * The steps of `writeFramesCompacting`. Once the compaction file is the box file the
-   * frames are stored there; a failed step after the move opens the files again at once
-   * (syncing the directory), and only when that fails too is the status `failed`. The one
-   * case in which the put then resolves without its name durable is a directory sync that
-   * failed twice in a row after the move: the old box file, and with it the value the frames
-   * replaced, is gone, so the put cannot be undone; a kill keeps the frames, the next work
-   * syncs the directory first, and a power cut before that brings back the older value
-   * whole, never a mix.
-   */
-  async #compactWithFrames(
-    frames: readonly Frame[],
-    ready: FramesToAppend | Promise<FramesToAppend>,
-    sealedWith: TobrelCipher | undefined,
-    keep: Iterable<Frame>,
-    superseded: Iterable<Frame>,
-  ): Promise<CompactingWrite> {
-    try {
-      // A re-keying that ran before this write's turn changed the cipher: encoded again.
-      const encoded =
-        this.cipher === sealedWith
-          ? await ready
-          : await this.#appends.encodeNow(frames, this.registry, this.cipher);
-      const enciphered = this.cipher !== undefined;
-      const tail = { frames, encoded, enciphered, superseded };
-      await this.#compaction.write({ frames: keep, tail }, this.registry);
-      this.#appends.lastBatchLength = encoded.bytes.length;
-    } catch (error) {
+    return this.#queue.compaction(async () => {
+      try {
+        const { registry, cipher } = this;
+        const encoded = await this.#appends.withCipher(ready, sealedWith, frames, registry, cipher);
+        const tail = { frames, encoded, enciphered: cipher !== undefined, superseded };
+        await this.#compaction.write({ frames: keep, tail }, registry);
+        this.#appends.lastBatchLength = encoded.bytes.length;
+      } catch (error) {
+        await this.#appends.appendNow(frames, this.registry, this.cipher);
+        return { compacted: false, compactionError: error };
+      }
+      const failed = await this.#compaction.putInPlace();
+      if (failed === undefined) return { compacted: true };
+      // The frames have their places once the compaction file became the box file.
+      if (frames.every((frame) => frame.offset !== -1)) {
+        return { compacted: true, compactionError: failed.error };
+      }
+      if (!failed.reopened) throw failed.error;
       await this.#appends.appendNow(frames, this.registry, this.cipher);
-      return { compacted: false, compactionError: error };
-    }
-    const failed = await this.#putInPlace();
-    if (failed === undefined) return { compacted: true };
-    // The frames have their places once the compaction file became the box file.
-    if (frames.every((frame) => frame.offset !== -1)) {
-      return { compacted: true, compactionError: failed.error };
-    }
-    if (!failed.reopened) throw failed.error;
-    await this.#appends.appendNow(frames, this.registry, this.cipher);
-    return { compacted: false, compactionError: failed.error };
+      return { compacted: false, compactionError: failed.error };
+    });
   }
 
   /**
@@ -336,7 +276,6 @@ export class StorageBackendVm implements StorageBackend {
    * open did not decipher: they cannot be carried over.
    */
   rekey(frames: Iterable<Frame>, cipher: TobrelCipher): Promise<void> {
-    if (this.#queue.refusing) return Promise.reject(closedError());
     return this.#queue.compaction(async () => {
       if (this.#undecipheredFrames > 0) {
         throw new TobrelError('A box holding values that did not decipher cannot be re-keyed.');
@@ -352,17 +291,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Writes the compaction file to hold `content` and puts it in the box file's place. */
   async #rewrite(content: CompactionContent): Promise<void> {
     await this.#compaction.write(content, this.registry);
-    const failed = await this.#putInPlace();
-    if (failed !== undefined) throw failed.error;
-  }
-
-  /**
-   * Moves the written compaction file over the box file (see `CompactionFile.putInPlace`);
-   * when the files could not be opened again either, the status is `failed`.
-   */
-  async #putInPlace(): Promise<{ error: unknown; reopened: boolean } | undefined> {
     const failed = await this.#compaction.putInPlace();
-    if (failed !== undefined && !failed.reopened) this.#queue.status = 'failed';
-    return failed;
+    if (failed !== undefined) throw failed.error;
   }
 }

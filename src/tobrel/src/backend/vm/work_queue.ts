@@ -79,8 +79,12 @@ export class WorkQueue {
     this.#drain();
   }
 
-  /** Queues `task` as a read-write task while the status is `running` (see `#readWrite`). */
+  /**
+   * Queues `task` as a compaction, a read-write task run while the status is `compacting`;
+   * refused once a close was asked for.
+   */
   compaction<T>(task: () => Promise<T>): Promise<T> {
+    if (this.refusing) return Promise.reject(closedError());
     return this.#readWrite('compaction', 'compacting', task);
   }
 
