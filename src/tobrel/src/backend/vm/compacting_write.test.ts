@@ -14,33 +14,20 @@ import {
 } from '../../box/compaction_strategy';
 import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
-import { TobrelImpl } from '../../tobrel_impl';
+import { boxPath, compactionPath, contents, home, openBox } from './fixtures/memory_box';
 
 // A put after which the box would compact writes the compaction itself: the compacted file
 // holds the live frames and then the put's own, and replaces the box file as a compaction
 // does. What the put reports stays the truth about its frame, at every step.
 
-const home = '/home';
-const boxPath = '/home/box.tobrel';
-const compactionPath = '/home/box.tobrelc';
-
 /** Compacts once two frames are dead: the third put of "state" below is due to compact. */
 const everySecondDead: CompactionStrategy = (_, deletedEntries) => deletedEntries >= 2;
 
-async function open(
+const open = (
   fs: FileSystem,
   cipher?: TobrelCipher,
-  strategy: CompactionStrategy = everySecondDead,
-): Promise<BoxImpl<unknown>> {
-  const tobrel = new TobrelImpl();
-  tobrel.init(home, fs);
-  return (await tobrel.openBox('box', cipher, undefined, {
-    compactionStrategy: strategy,
-  })) as BoxImpl<unknown>;
-}
-
-const contents = (box: BoxImpl<unknown>) =>
-  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
+  compactionStrategy: CompactionStrategy = everySecondDead,
+) => openBox(fs, { cipher, compactionStrategy });
 
 /** The account list's shape: one key rewritten each time, beside a small one. */
 const state = (n: number) =>

@@ -6,22 +6,14 @@ import {
   MemoryFileSystem,
 } from '../../../../platform/fs/memory';
 import type { BoxImpl } from '../../box/box_impl';
-import { TobrelImpl } from '../../tobrel_impl';
 import { BackendManager } from './backend_manager';
+import { boxPath, compactionPath, contents, home, openBox } from './fixtures/memory_box';
 
 // Faults injected through the in-memory file system: failed appends, failed compaction
 // steps and power cuts must never lose an acknowledged value nor stop later puts, and a
 // failed compaction is its own failure, never that of the put that triggered it.
 
-const home = '/home';
-const boxPath = '/home/box.tobrel';
-const compactionPath = '/home/box.tobrelc';
-
-async function open(fs: MemoryFileSystem, manager?: BackendManager): Promise<BoxImpl<unknown>> {
-  const tobrel = new TobrelImpl();
-  tobrel.init(home, fs, manager);
-  return (await tobrel.openBox('box')) as BoxImpl<unknown>;
-}
+const open = (fs: MemoryFileSystem, manager?: BackendManager) => openBox(fs, { manager });
 
 /** Reopens the box's files in a fresh engine, as the next run of the application would. */
 async function reopen(fs: MemoryFileSystem, box: BoxImpl<unknown>): Promise<BoxImpl<unknown>> {
@@ -29,9 +21,6 @@ async function reopen(fs: MemoryFileSystem, box: BoxImpl<unknown>): Promise<BoxI
   fs.clearFaults();
   return open(fs);
 }
-
-const contents = (box: BoxImpl<unknown>) =>
-  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
 
 describe('a failed append', () => {
   const failures: [string, (fs: MemoryFileSystem) => void][] = [

@@ -5,21 +5,14 @@ import type { BoxImpl } from '../../box/box_impl';
 import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import { TobrelError } from '../../tobrel_error';
-import { TobrelImpl } from '../../tobrel_impl';
+import { boxPath, contents, home, openBox } from './fixtures/memory_box';
 
 // What a put reports is the truth about its frame: a put that resolves is stored (and
 // survives a power cut), a put that rejects is not stored and is undone in memory, and
 // nothing else the box does (another put failing, a compaction failing, a close) changes
 // either answer.
 
-const home = '/home';
-const boxPath = '/home/box.tobrel';
-
-async function open(fs: FileSystem, cipher?: TobrelCipher): Promise<BoxImpl<unknown>> {
-  const tobrel = new TobrelImpl();
-  tobrel.init(home, fs);
-  return (await tobrel.openBox('box', cipher)) as BoxImpl<unknown>;
-}
+const open = (fs: FileSystem, cipher?: TobrelCipher) => openBox(fs, { cipher });
 
 /** Closes the box and opens its files in a fresh engine, as the next run would. */
 async function reopen(
@@ -31,9 +24,6 @@ async function reopen(
   fs.clearFaults();
   return open(fs, cipher);
 }
-
-const contents = (box: BoxImpl<unknown>) =>
-  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
 
 const ciphers: [string, () => Promise<TobrelCipher | undefined>][] = [
   ['without a cipher', async () => undefined],

@@ -7,23 +7,12 @@ import {
 import type { BoxImpl } from '../../box/box_impl';
 import { AesGcmCipher } from '../../crypto/aes_gcm_cipher';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
-import { TobrelImpl } from '../../tobrel_impl';
+import { boxPath, compactionPath, contents, home, openBox } from './fixtures/memory_box';
 
 // Re-keying rewrites a box under another cipher in the way compaction replaces its file:
 // whatever fails or is cut, the box file holds every value, all under one of the two keys.
 
-const home = '/home';
-const boxPath = '/home/box.tobrel';
-const compactionPath = '/home/box.tobrelc';
-
-async function open(fs: MemoryFileSystem, cipher: TobrelCipher): Promise<BoxImpl<unknown>> {
-  const tobrel = new TobrelImpl();
-  tobrel.init(home, fs);
-  return (await tobrel.openBox('box', cipher)) as BoxImpl<unknown>;
-}
-
-const contents = (box: BoxImpl<unknown>) =>
-  Object.fromEntries([...box.keystore.frames].map((f) => [f.key, f.value]));
+const open = (fs: MemoryFileSystem, cipher: TobrelCipher) => openBox(fs, { cipher });
 
 /** Which of the two ciphers opens the file, and what it reads: exactly one must open it. */
 async function readWithEither(
