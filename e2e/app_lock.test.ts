@@ -350,7 +350,7 @@ test('a forgotten PIN: "从备份导入" brings the list back without the lock a
   await expect(homeTabs(again)).toBeVisible();
   await expect(lockHeading(again)).toHaveCount(0);
   await expect(names(again)).toHaveCount(1);
-  expect(await fileNames(again)).toContain('perdura_box.tobrel.aside-1');
+  expect(await fileNames(again)).toContain('perdura_box.tobrel.locked-1');
   await profile.close();
 });
 
@@ -376,7 +376,7 @@ test('a forgotten PIN: "清空并重新开始" asks twice, then starts empty wit
   await page.goto('/home');
   await expect(homeTabs(page)).toBeVisible();
   await expect(names(page)).toHaveCount(0);
-  expect(await fileNames(page)).toContain('perdura_box.tobrel.aside-1');
+  expect(await fileNames(page)).toContain('perdura_box.tobrel.locked-1');
   await profile.close();
 });
 

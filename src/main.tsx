@@ -12,7 +12,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyBlocObserver } from './bloc_observer';
 import type { Account } from './data/model/account';
 import { categoryKeys } from './data/model/category';
-import { AppLock, type LockRecord } from './logic/app_lock';
+import { AppLock, type LockRecord, SetAsideLists } from './logic/app_lock';
 import { AccountBloc } from './logic/bloc/account_bloc';
 import {
   deleteKeptCopiesIn,
@@ -82,6 +82,7 @@ export async function main(): Promise<void> {
     deviceKeyName: valueKeyName,
     keptCopies: async () => (await keptCopiesIn(await documentsOpening)).count,
   });
+  const setAsideLists = new SetAsideLists(appLock, documentsDirectory);
   const lockAtStart = appLock.atStart();
   lockAtStart.catch(() => {});
   const opening = new OpeningStorage();
@@ -95,12 +96,17 @@ export async function main(): Promise<void> {
   const storageOpened = new Promise<PerduraStorage>((resolve) => {
     opened = resolve;
   });
-  startApp(opening, care, lockControl(storageOpened, appLock), opening.ready);
+  startApp(opening, care, lockControl(storageOpened, appLock, setAsideLists), opening.ready);
   // The storage is built only once the lock's record says it may be: nothing of the list
   // is read while the lock is on.
   const [documents, lock] = await Promise.all([documentsOpening, lockAtStart]);
-  if (lock.kind === 'locked') {
-    await showLockPage(documents, appLock, lock.record);
+  if (lock.kind === 'locked' || lock.kind === 'damaged') {
+    await showLockPage(
+      documents,
+      appLock,
+      setAsideLists,
+      lock.kind === 'locked' ? lock.record : undefined,
+    );
     return;
   }
   const storage = await PerduraStorage.build(documents);
@@ -115,7 +121,7 @@ export async function main(): Promise<void> {
   if (storage.unreadable) {
     // Nothing may be written over the stored list until the user picks a way on: the app
     // drawn meanwhile never gets the storage.
-    await showLostKeyPage(documents, appLock);
+    await showLostKeyPage(documents, appLock, setAsideLists);
     return;
   }
   care.setNotice(noticeOf(storage));
@@ -124,25 +130,39 @@ export async function main(): Promise<void> {
 }
 
 /** The app on a storage opened whole (after an unlock or an import), in place of what is shown. */
-function startOpened(storage: PerduraStorage, documents: Directory, appLock: AppLock): void {
-  startApp(storage, careFor(storage, documents), lockControl(Promise.resolve(storage), appLock));
+function startOpened(
+  storage: PerduraStorage,
+  documents: Directory,
+  appLock: AppLock,
+  lists: SetAsideLists,
+): void {
+  startApp(
+    storage,
+    careFor(storage, documents),
+    lockControl(Promise.resolve(storage), appLock, lists),
+  );
 }
 
 /**
- * The lock page, before anything of the list is read. Once a key unwraps, the storage is
- * built with it and the app starts on it; a key that does not read the box leads to the
- * lost-key page. A forgotten PIN: a backup imported, or starting again, both with the box
- * set aside and the lock's record kept aside.
+ * The lock page, before anything of the list is read; with no `record`, the page of a lock
+ * record of which nothing unlocks. Once a key unwraps, the storage is built with it and the
+ * app starts on it; a key that does not read the box leads to the lost-key page. A forgotten
+ * PIN: a backup imported, starting again, or a list set aside earlier brought back, each
+ * with the box set aside with the lock's record (recoverable with its PIN).
  */
 async function showLockPage(
   documents: Directory,
   appLock: AppLock,
-  record: LockRecord,
+  lists: SetAsideLists,
+  record: LockRecord | undefined,
 ): Promise<void> {
-  const [{ LockPage }, { ImportBackupButton }] = await Promise.all([
-    import('./presentation/page/lock'),
-    import('./presentation/widget/backup_import'),
-  ]);
+  const [{ LockPage }, { DamagedLockPage }, { ImportBackupButton }, { RecoverListButton }] =
+    await Promise.all([
+      import('./presentation/page/lock'),
+      import('./presentation/page/damaged_lock'),
+      import('./presentation/widget/backup_import'),
+      import('./presentation/widget/set_aside_recovery'),
+    ]);
   const root = replaceShown();
   const onUnlocked = async (key: CryptoKey): Promise<void> => {
     let storage: PerduraStorage;
@@ -153,48 +173,73 @@ async function showLockPage(
       return;
     }
     if (storage.unreadable) {
-      await showLostKeyPage(documents, appLock);
+      await showLostKeyPage(documents, appLock, lists);
       return;
     }
     await appLock.unlocked();
-    startOpened(storage, documents, appLock);
+    startOpened(storage, documents, appLock, lists);
   };
+  const setAside = () => lists.setAsideCurrent();
+  const onStartAgain = async (): Promise<void> => {
+    const aside = await setAside();
+    console.log(`Set the stored data aside in ${aside ?? 'no file'}; starting again.`);
+    globalThis.location.reload();
+  };
+  let broughtBack: PerduraStorage | undefined;
+  const otherWays = (
+    <>
+      {importBackupWay(ImportBackupButton, documents, appLock, lists, setAside)}
+      <RecoverListButton
+        lock={appLock}
+        lists={lists}
+        bringBack={async (accounts) => {
+          const outcome = await restoreFromBackup(documents, accounts, setAside);
+          broughtBack = outcome.storage;
+          return outcome.added;
+        }}
+        onBroughtBack={() => {
+          if (broughtBack) startOpened(broughtBack, documents, appLock, lists);
+        }}
+      />
+    </>
+  );
   root.render(
-    <LockPage
-      lock={appLock}
-      record={record}
-      onUnlocked={onUnlocked}
-      onStartAgain={async () => {
-        const aside = await PerduraStorage.setAside(documents);
-        await appLock.setAside();
-        console.log(`Set the stored data aside in ${aside ?? 'no file'}; starting again.`);
-        globalThis.location.reload();
-      }}
-      otherWays={importBackupWay(ImportBackupButton, documents, appLock, () => appLock.setAside())}
-    />,
+    record ? (
+      <LockPage
+        lock={appLock}
+        record={record}
+        onUnlocked={onUnlocked}
+        onStartAgain={onStartAgain}
+        otherWays={otherWays}
+      />
+    ) : (
+      <DamagedLockPage onStartAgain={onStartAgain} otherWays={otherWays} />
+    ),
   );
 }
 
 /**
  * "从备份导入" for a stored list that cannot be opened: once the backup deciphers, the box
- * file is set aside (and `afterAside` runs) and the app starts on the backup's accounts.
+ * file is set aside (through `setAside`, a kept copy by default) and the app starts on the
+ * backup's accounts.
  */
 function importBackupWay(
   ImportBackupButton: typeof import('./presentation/widget/backup_import').ImportBackupButton,
   documents: Directory,
   appLock: AppLock,
-  afterAside?: () => Promise<void>,
+  lists: SetAsideLists,
+  setAside?: () => Promise<string | undefined>,
 ): ReactNode {
   let restored: PerduraStorage | undefined;
   return (
     <ImportBackupButton
       importAccounts={async (accounts) => {
-        const outcome = await restoreFromBackup(documents, accounts, afterAside);
+        const outcome = await restoreFromBackup(documents, accounts, setAside);
         restored = outcome.storage;
         return outcome.added;
       }}
       onImported={() => {
-        if (restored) startOpened(restored, documents, appLock);
+        if (restored) startOpened(restored, documents, appLock, lists);
       }}
     />
   );
@@ -209,13 +254,17 @@ function unlockedKeyStore(key: CryptoKey): KeyStore {
 }
 
 /** The page for a stored list that does not decipher; nothing is written over it. */
-async function showLostKeyPage(documents: Directory, appLock: AppLock): Promise<void> {
+async function showLostKeyPage(
+  documents: Directory,
+  appLock: AppLock,
+  lists: SetAsideLists,
+): Promise<void> {
   const { ImportBackupButton } = await import('./presentation/widget/backup_import');
   const root = replaceShown();
   root.render(
     <LostKeyPage
       onStartAgain={() => startAgain(documents)}
-      otherWays={importBackupWay(ImportBackupButton, documents, appLock)}
+      otherWays={importBackupWay(ImportBackupButton, documents, appLock, lists)}
     />,
   );
 }
@@ -233,7 +282,11 @@ function lockNow(): void {
 let pageAutoLock: AutoLock | undefined;
 
 /** The app lock for the screens, auto-locking while the lock is on. */
-function lockControl(storage: Promise<PerduraStorage>, appLock: AppLock): AppLockControl {
+function lockControl(
+  storage: Promise<PerduraStorage>,
+  appLock: AppLock,
+  setAsideLists: SetAsideLists,
+): AppLockControl {
   pageAutoLock ??= new AutoLock(lockNow);
   const autoLock = pageAutoLock;
   const changed = async (): Promise<void> => {
@@ -243,6 +296,7 @@ function lockControl(storage: Promise<PerduraStorage>, appLock: AppLock): AppLoc
   void changed().catch((error: unknown) => console.log(error));
   return {
     lock: appLock,
+    setAsideLists,
     rekey: async (key) => (await storage).rekey(key),
     lockNow,
     changed,
@@ -307,19 +361,18 @@ function startApp(
 }
 
 /**
- * For a stored list that cannot be read: once a backup deciphered and passed its checks, the
- * unreadable file is set aside (renamed, never deleted), `afterAside` runs (the lock's
- * record set aside, from the lock page), a fresh storage is built, and the
- * backup's accounts go into it through the account logic as one import. Resolves once they
- * are stored, with the new storage and how many were added.
+ * For a stored list that cannot be read: once a backup deciphered and passed its checks (or
+ * a list set aside was brought back), the unreadable file is set aside (renamed, never
+ * deleted; through `setAside`, from the lock page, with the lock's record), a fresh storage
+ * is built, and the accounts go into it through the account logic as one import. Resolves
+ * once they are stored, with the new storage and how many were added.
  */
 async function restoreFromBackup(
   documents: Directory,
   accounts: readonly Account[],
-  afterAside?: () => Promise<void>,
+  setAside: () => Promise<string | undefined> = () => PerduraStorage.setAside(documents),
 ): Promise<{ storage: PerduraStorage; added: number }> {
-  const aside = await PerduraStorage.setAside(documents);
-  await afterAside?.();
+  const aside = await setAside();
   console.log(`Set the stored data aside in ${aside ?? 'no file'}; importing a backup.`);
   const storage = await PerduraStorage.build(documents);
   const { importIntoBloc } = await import('./logic/import_into_bloc');

@@ -1,5 +1,11 @@
 export { deleteKeptCopiesIn, type KeptCopies, keptCopiesIn } from './kept_copies';
 export { legacyFileName } from './legacy_migration';
+export {
+  deleteLockedCopy,
+  lockedCopyExists,
+  lockedCopyName,
+  readLockedCopy,
+} from './locked_copies';
 export { OpeningStorage, StorageNotOpenError } from './opening_storage';
 export { PerduraBloc } from './perdura_bloc';
 export type { PerduraBlocOverridesOptions } from './perdura_bloc_overrides';

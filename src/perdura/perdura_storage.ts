@@ -9,6 +9,7 @@ import {
   type Box,
   type BoxRecovery,
   deadBytesCompactionStrategy,
+  type SetAsideOptions,
   TobrelImpl,
 } from '../tobrel';
 import { DeferredCipher } from './deferred_cipher';
@@ -149,9 +150,11 @@ export class PerduraStorage implements Storage {
    * Renames the box file in `directory` aside (`perdura_box.tobrel.aside-<n>`, never deleted),
    * closing the storage's box first, so that the next `build` starts empty. Used when the
    * stored values cannot be read or the box cannot be opened, once the user has chosen to
-   * start again. Resolves to the file's new path, or undefined when there was none.
+   * start again. Resolves to the file's new path, or undefined when there was none. With
+   * `options.kind` "locked" the file is `perdura_box.tobrel.locked-<n>` instead, kept for a
+   * key held elsewhere (see locked_copies.ts).
    */
-  static setAside(directory: Directory): Promise<string | undefined> {
+  static setAside(directory: Directory, options?: SetAsideOptions): Promise<string | undefined> {
     return PerduraStorage.#lock.synchronized(async () => {
       let tobrel = PerduraStorage.#tobrel;
       if (tobrel?.homePath === undefined) {
@@ -159,7 +162,7 @@ export class PerduraStorage implements Storage {
         tobrel.init(directory.path, directory.fileSystem);
         PerduraStorage.#tobrel = tobrel;
       }
-      const path = await tobrel.setBoxAside(perduraBoxName);
+      const path = await tobrel.setBoxAside(perduraBoxName, options);
       PerduraStorage._instance = undefined;
       return path;
     });

@@ -1,9 +1,11 @@
 import { createContext, useContext } from 'react';
-import type { AppLock, Rekey } from '../logic/app_lock';
+import type { AppLock, Rekey, SetAsideLists } from '../logic/app_lock';
 
 /** What the screens need of the app lock while the app runs. */
 export interface AppLockControl {
   readonly lock: AppLock;
+  /** The lists set aside from the lock page, each with the record that opens it. */
+  readonly setAsideLists: SetAsideLists;
   /** Re-keys the open storage's box. */
   readonly rekey: Rekey;
   /** Locks at once: the list leaves the page, and the page starts again on the lock page. */

@@ -15,6 +15,7 @@ export {
 } from './src/adapters';
 export { ArgumentError } from './src/argument_error';
 export type { KeptFile } from './src/backend/vm/aside_files';
+export type { SetAsideOptions } from './src/backend/vm/backend_manager';
 export type { BoxRecovery } from './src/backend/vm/damage_repair';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';

@@ -528,3 +528,31 @@ describe('starting again without the PIN', () => {
     expect(w.store.entries.has(lockRecordName)).toBe(false);
   });
 });
+
+describe('a damaged record', () => {
+  const damage: [string, (record: Record<string, unknown>) => Record<string, unknown>][] = [
+    ['an auto-lock of -1', (record) => ({ ...record, autoLockMs: -1 })],
+    ['an unknown version', (record) => ({ ...record, version: 9 })],
+  ];
+
+  it.each(damage)('with %s unlocks with its PIN and is stored mended', async (_, damaged) => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    await w.box.close();
+    w.store.entries.set(lockRecordName, damaged(w.store.entries.get(lockRecordName) as never));
+    expect((await w.lock.atStart()).kind).toBe('locked');
+    expect(await readWith(w.fs, await w.lock.unlock('123456'))).toEqual(accounts);
+    expect(w.store.entries.get(lockRecordName)).toMatchObject({ version: 1, autoLockMs: 60_000 });
+  });
+
+  it('whose PIN slot is damaged is told apart at start, and its record kept when set aside', async () => {
+    const w = await world();
+    await w.lock.turnOn('123456', 'pin', rekeyOf(w.box));
+    const broken = { ...(w.store.entries.get(lockRecordName) as object), secret: 'gone' };
+    w.store.entries.set(lockRecordName, broken);
+    expect(await w.lock.atStart()).toEqual({ kind: 'damaged' });
+    await w.lock.setAside();
+    expect((await w.lock.atStart()).kind).toBe('off');
+    expect(w.store.entries.get(lockRecordAsideName)).toEqual(broken);
+  });
+});

@@ -33,6 +33,7 @@ import {
   KeptCopiesLeftError,
   LockBackOffError,
   LockChangeRefusedError,
+  LockRecordCorruptError,
   PasskeyFailedError,
   PasskeyLeftBehindError,
   PasskeyUnsupportedError,
@@ -44,19 +45,39 @@ import {
   type LockSecretKind,
   lockRecordAsideName,
   lockRecordName,
+  mendLockRecord,
   type PasskeySlot,
-  parseLockRecord,
+  parseSetAsideIndex,
+  type SetAsideEntry,
+  setAsideIndexName,
+  setAsideRecordName,
 } from './lock_record';
 import { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';
 
 /** The box re-keyed under `key`: resolves once the new file is durable in place. */
 export type Rekey = (key: CryptoKey) => Promise<void>;
 
-/** What a start finds: no lock, a lock to open, or a re-keying whose end is not known. */
+/**
+ * What a start finds: no lock, a lock to open, a re-keying whose end is not known, or a
+ * record of which nothing that unlocks can be read.
+ */
 export type LockAtStart =
   | { readonly kind: 'off' }
   | { readonly kind: 'locked'; readonly record: LockRecord }
-  | { readonly kind: 'unsettled'; readonly record: LockRecord };
+  | { readonly kind: 'unsettled'; readonly record: LockRecord }
+  | { readonly kind: 'damaged' };
+
+/**
+ * Sets the stored file aside; `keep` is given the new file's name before the file is moved
+ * (so its record is stored first). Resolves to the file's path, or undefined when there was
+ * no file (and `keep` was not called).
+ */
+export type MoveBoxAside = (keep: (file: string) => Promise<void>) => Promise<string | undefined>;
+
+/** A list set aside from the lock, with the record that opens it. */
+export interface SetAsideList extends SetAsideEntry {
+  readonly record: LockRecord;
+}
 
 /**
  * What became of the passkey asked for: none asked, added, not made (`unsupported`,
@@ -101,7 +122,8 @@ export class AppLock {
   readonly #keptCopies: () => Promise<number>;
   /** A re-keying of this page failed: which key the box is under is left to the next start. */
   #unsettled = false;
-  #wait: TimedWait = { failures: 0, from: 0 };
+  /** The wait this page timed, per record entry (the lock's, and each list set aside). */
+  readonly #waits = new Map<string, TimedWait>();
 
   constructor(options: AppLockOptions) {
     this.#store = options.store;
@@ -112,13 +134,23 @@ export class AppLock {
     this.#keptCopies = options.keptCopies ?? (async () => 0);
   }
 
-  /** The record, or undefined while the lock is off; a damaged one rejects. */
-  async record(): Promise<LockRecord | undefined> {
-    return parseLockRecord(await this.#store.readEntry(lockRecordName));
+  /**
+   * The record, or undefined while the lock is off; what is intact of a damaged one
+   * (`mendLockRecord`), which rejects only when nothing of it unlocks. `entry` names
+   * another record: one of a list set aside.
+   */
+  async record(entry = lockRecordName): Promise<LockRecord | undefined> {
+    return mendLockRecord(await this.#store.readEntry(entry));
   }
 
   async atStart(): Promise<LockAtStart> {
-    const record = await this.record();
+    let record: LockRecord | undefined;
+    try {
+      record = await this.record();
+    } catch (error) {
+      if (error instanceof LockRecordCorruptError) return { kind: 'damaged' };
+      throw error;
+    }
     if (record === undefined) return { kind: 'off' };
     return record.state === 'on' ? { kind: 'locked', record } : { kind: 'unsettled', record };
   }
@@ -147,8 +179,8 @@ export class AppLock {
   }
 
   /** Milliseconds until the next try is allowed (0: now). */
-  async waitMs(): Promise<number> {
-    return this.#waitLeft((await this.#lockedRecord()).failedTries);
+  async waitMs(entry = lockRecordName): Promise<number> {
+    return this.#waitLeft((await this.#lockedRecord(entry)).failedTries, entry);
   }
 
   /**
@@ -162,9 +194,47 @@ export class AppLock {
     return this.#checkedSecret(secret, false);
   }
 
+  /** The lists set aside from the lock whose record can unlock, in the order set aside. */
+  async setAsideLists(): Promise<SetAsideList[]> {
+    const lists: SetAsideList[] = [];
+    for (const entry of parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName))) {
+      const record = await this.record(setAsideRecordName(entry.file)).catch(() => undefined);
+      if (record) lists.push({ ...entry, record });
+    }
+    return lists;
+  }
+
+  /**
+   * The data key of the list set aside in `file`, from its PIN or passphrase (tries counted
+   * and waited for in its record as in the lock's own), or from one of its passkeys.
+   */
+  async unlockSetAside(file: string, secret: string): Promise<CryptoKey> {
+    return this.#checkedSecret(secret, false, setAsideRecordName(file));
+  }
+
+  async unlockSetAsideWithPasskey(file: string): Promise<CryptoKey> {
+    return this.unlockWithPasskey(setAsideRecordName(file));
+  }
+
+  /** Milliseconds until the next try for the list set aside in `file` (0: now). */
+  setAsideWaitMs(file: string): Promise<number> {
+    return this.waitMs(setAsideRecordName(file));
+  }
+
+  /** Drops the record of the list set aside in `file`, once that list is stored elsewhere. */
+  async forgetSetAside(file: string): Promise<void> {
+    const index = parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName));
+    await this.#store.writeEntries(
+      new Map<string, unknown>([
+        [setAsideIndexName, index.filter((entry) => entry.file !== file)],
+        [setAsideRecordName(file), undefined],
+      ]),
+    );
+  }
+
   /** The data key (non-extractable) from a registered passkey. */
-  async unlockWithPasskey(): Promise<CryptoKey> {
-    const record = await this.#lockedRecord();
+  async unlockWithPasskey(entry = lockRecordName): Promise<CryptoKey> {
+    const record = await this.#lockedRecord(entry);
     if (record.passkeys.length === 0) throw new PasskeyFailedError();
     const { id, prf } = await this.#passkeys.evaluate(record.passkeys);
     const slot = record.passkeys.find((candidate) => sameBytes(candidate.id, id));
@@ -268,22 +338,45 @@ export class AppLock {
   }
 
   /**
-   * For starting again without the lock (a forgotten PIN): the record is moved to an entry
-   * of its own, never deleted, so the box set aside keeps a way back for its PIN.
+   * For starting again without the lock (a forgotten PIN, or a record nothing of which
+   * unlocks): the stored file is set aside through `moveBox`, and the record, as it is
+   * stored, moves to an entry of that file's own before the file moves; the lock is off
+   * once both are done. The record is never deleted and never replaces another: without a
+   * file to go with it, it goes to `lockRecordAsideName`.
    */
-  async setAside(): Promise<void> {
+  async setAside(moveBox?: MoveBoxAside): Promise<string | undefined> {
     const record = await this.#store.readEntry(lockRecordName);
-    if (record === undefined) return;
+    let kept = false;
+    const path = await moveBox?.(async (file) => {
+      if (record === undefined) return;
+      const index = parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName));
+      await this.#store.writeEntries(
+        new Map<string, unknown>([
+          [
+            setAsideIndexName,
+            [...index.filter((entry) => entry.file !== file), { file, at: Date.now() }],
+          ],
+          [setAsideRecordName(file), record],
+        ]),
+      );
+      kept = true;
+    });
+    if (record === undefined) return path;
     await this.#store.writeEntries(
-      new Map([
-        [lockRecordAsideName, record],
-        [lockRecordName, undefined],
-      ]),
+      new Map(
+        kept
+          ? [[lockRecordName, undefined]]
+          : [
+              [lockRecordAsideName, record],
+              [lockRecordName, undefined],
+            ],
+      ),
     );
+    return path;
   }
 
-  async #lockedRecord(): Promise<LockRecord> {
-    const record = await this.record();
+  async #lockedRecord(entry = lockRecordName): Promise<LockRecord> {
+    const record = await this.record(entry);
     if (record === undefined) throw new LockChangeRefusedError('the lock is off');
     return record;
   }
@@ -293,10 +386,13 @@ export class AppLock {
    * step, so that no try counted by another tab meanwhile is written over. Resolves to the
    * record written.
    */
-  async #changeRecord(change: (record: LockRecord) => LockRecord): Promise<LockRecord> {
+  async #changeRecord(
+    change: (record: LockRecord) => LockRecord,
+    entry = lockRecordName,
+  ): Promise<LockRecord> {
     let written: LockRecord | undefined;
-    await this.#store.updateEntry(lockRecordName, (value) => {
-      const record = parseLockRecord(value);
+    await this.#store.updateEntry(entry, (value) => {
+      const record = mendLockRecord(value);
       if (record === undefined) throw new LockChangeRefusedError('the lock is off');
       written = change(record);
       return written;
@@ -310,10 +406,14 @@ export class AppLock {
    * yet (the page is new, or another tab counted a try) is waited for in full from now:
    * the wait is never known to have begun earlier, so no clock can cut it short.
    */
-  #waitLeft(failures: number): number {
-    if (this.#wait.failures !== failures) this.#wait = { failures, from: this.#now() };
+  #waitLeft(failures: number, entry: string): number {
+    let wait = this.#waits.get(entry);
+    if (wait?.failures !== failures) {
+      wait = { failures, from: this.#now() };
+      this.#waits.set(entry, wait);
+    }
     const length = waitAfterFailures(failures);
-    return Math.min(length, Math.max(0, this.#wait.from + length - this.#now()));
+    return Math.min(length, Math.max(0, wait.from + length - this.#now()));
   }
 
   #refuseWhenUnsettled(): void {
@@ -331,15 +431,19 @@ export class AppLock {
     }
   }
 
-  async #checkedSecret(secret: string, extractable: boolean): Promise<CryptoKey> {
+  async #checkedSecret(
+    secret: string,
+    extractable: boolean,
+    entry = lockRecordName,
+  ): Promise<CryptoKey> {
     const record = await this.#changeRecord((stored) => {
-      const left = this.#waitLeft(stored.failedTries);
+      const left = this.#waitLeft(stored.failedTries, entry);
       if (left > 0) throw new LockBackOffError(left);
       return { ...stored, failedTries: stored.failedTries + 1, nextTryAt: 0 };
-    });
+    }, entry);
     const failures = record.failedTries;
     const waitMs = waitAfterFailures(failures);
-    this.#wait = { failures, from: this.#now() };
+    this.#waits.set(entry, { failures, from: this.#now() });
     let key: CryptoKey;
     try {
       const kek = await secretKek(secret, record.secret.kdf, record.secret.salt);
@@ -350,7 +454,7 @@ export class AppLock {
       }
       throw error;
     }
-    await this.#changeRecord((after) => ({ ...after, failedTries: 0, nextTryAt: 0 }));
+    await this.#changeRecord((after) => ({ ...after, failedTries: 0, nextTryAt: 0 }), entry);
     return key;
   }
 

@@ -4,8 +4,10 @@ export {
   AppLock,
   type AppLockOptions,
   type LockAtStart,
+  type MoveBoxAside,
   type PasskeyOutcome,
   type Rekey,
+  type SetAsideList,
 } from './app_lock';
 export { freeTries, waitAfterFailures } from './back_off';
 export {
@@ -16,6 +18,7 @@ export {
   PasskeyFailedError,
   PasskeyLeftBehindError,
   PasskeyUnsupportedError,
+  SetAsideUnreadableError,
   WrongSecretError,
 } from './lock_errors';
 export {
@@ -27,3 +30,4 @@ export {
   lockRecordName,
 } from './lock_record';
 export { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';
+export { SetAsideLists } from './set_aside_lists';

@@ -80,3 +80,11 @@ export class KeptCopiesLeftError extends Error {
     super('The app lock is not turned on while copies of damaged data are kept.');
   }
 }
+
+/** The key of a list set aside did not read its file (or the file holds no list). */
+export class SetAsideUnreadableError extends Error {
+  override readonly name = 'SetAsideUnreadableError';
+  constructor() {
+    super('The list set aside cannot be read with its key.');
+  }
+}

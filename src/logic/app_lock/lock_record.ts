@@ -55,8 +55,36 @@ export interface LockRecord {
 
 /** The entry name of the record in the key store. */
 export const lockRecordName = 'app_lock';
-/** Where a record goes when the user starts again without it: kept, never deleted. */
+/**
+ * Where a record goes when the user starts again without it and there was no stored file to
+ * set aside with it: kept, never deleted.
+ */
 export const lockRecordAsideName = 'app_lock.aside';
+
+/**
+ * The lists set aside from the lock, each a file `perdura_box.tobrel.locked-<n>` with the
+ * record of its lock (entry `setAsideRecordName(file)`, one per file, its tries counted in
+ * it as in the lock's own), listed in order in the entry "app_lock.set_aside".
+ */
+export const setAsideIndexName = 'app_lock.set_aside';
+
+/** One list set aside: its file's name in the documents directory and when it was set aside. */
+export interface SetAsideEntry {
+  readonly file: string;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
+export const setAsideRecordName = (file: string): string => `${setAsideIndexName}:${file}`;
+
+/** The index entry as read: what is no entry in it is left out. */
+export function parseSetAsideIndex(value: unknown): SetAsideEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is SetAsideEntry =>
+      isObject(entry) && typeof entry.file === 'string' && typeof entry.at === 'number',
+  );
+}
 
 /** The auto-lock times offered: 立即, 1 分钟, 5 分钟, 15 分钟. */
 export const autoLockChoices = [0, 60_000, 300_000, 900_000] as const;
@@ -70,6 +98,9 @@ const isCount = (value: unknown): value is number =>
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
+
+const isState = (value: unknown): value is LockRecordState =>
+  value === 'on' || value === 'enabling' || value === 'disabling';
 
 function isKdf(value: unknown): value is KdfParameters {
   if (!isObject(value)) return false;
@@ -112,13 +143,16 @@ function isPasskeySlot(value: unknown): value is PasskeySlot {
   );
 }
 
-/** The record read from the key store: undefined when there is none; damaged, an error. */
+/**
+ * The record read from the key store as it is whole: undefined when there is none; any part
+ * damaged, an error.
+ */
 export function parseLockRecord(value: unknown): LockRecord | undefined {
   if (value === undefined) return undefined;
   if (
     !isObject(value) ||
     value.version !== 1 ||
-    (value.state !== 'on' && value.state !== 'enabling' && value.state !== 'disabling') ||
+    !isState(value.state) ||
     !isSecretSlot(value.secret) ||
     !Array.isArray(value.passkeys) ||
     !value.passkeys.every(isPasskeySlot) ||
@@ -129,4 +163,28 @@ export function parseLockRecord(value: unknown): LockRecord | undefined {
     throw new LockRecordCorruptError();
   }
   return value as unknown as LockRecord;
+}
+
+/**
+ * The record read from the key store, whatever of it is intact: undefined when there is
+ * none; an error only when the PIN's slot (its derivation, salt and wrapped key) is damaged,
+ * without which nothing unlocks. A damaged part takes the value that keeps the lock safe and
+ * usable: the version is read as 1, an unknown state as a change not known to have ended
+ * (the next start settles it), an unknown kind of secret as a passphrase (a PIN types into
+ * its field), the auto-lock as its default, tries as none, damaged passkeys left out.
+ */
+export function mendLockRecord(value: unknown): LockRecord | undefined {
+  if (value === undefined) return undefined;
+  if (!isObject(value) || !isObject(value.secret)) throw new LockRecordCorruptError();
+  const secret = { ...value.secret, kind: value.secret.kind === 'pin' ? 'pin' : 'passphrase' };
+  if (!isSecretSlot(secret)) throw new LockRecordCorruptError();
+  return {
+    version: 1,
+    state: isState(value.state) ? value.state : 'enabling',
+    secret,
+    passkeys: Array.isArray(value.passkeys) ? value.passkeys.filter(isPasskeySlot) : [],
+    autoLockMs: isCount(value.autoLockMs) ? value.autoLockMs : defaultAutoLockMs,
+    failedTries: isCount(value.failedTries) ? value.failedTries : 0,
+    nextTryAt: isCount(value.nextTryAt) ? value.nextTryAt : 0,
+  };
 }

@@ -8,6 +8,7 @@ import {
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsReplaced,
 } from './account_event';
 import { mergeAccounts } from './account_merge';
 import { AccountNotFoundError } from './account_not_found_error';
@@ -56,6 +57,10 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       const merged = mergeAccounts(this.state.accounts, event.accounts, Date.now());
       event.noteAdded(merged.added);
       if (merged.added > 0) emit(new AccountLoaded(merged.accounts));
+    });
+    this.on(AccountsReplaced, (event, emit) => {
+      if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();
+      emit(new AccountLoaded([...event.accounts]));
     });
   }
 

@@ -84,3 +84,17 @@ export class AccountsImported extends AccountEvent {
     return 'AccountsImported';
   }
 }
+
+/**
+ * Replace the whole list with `accounts` (a list brought back in place of the one there), in
+ * one change.
+ */
+export class AccountsReplaced extends AccountEvent {
+  constructor(readonly accounts: readonly Account[]) {
+    super();
+  }
+
+  override toString(): string {
+    return 'AccountsReplaced';
+  }
+}

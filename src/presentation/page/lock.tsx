@@ -152,7 +152,8 @@ export function LockPage({
       <h2 className="lock-forgot">{words.forgot}</h2>
       <p>
         没有 {words.field}
-        ，保存的账号列表就无法解密。你可以从备份导入账号，或清空并重新开始：原来的数据文件会改名后保留在本机，不会被删除。
+        ，保存的账号列表就无法解密。你可以从备份导入账号，或清空并重新开始：原来的账号列表会改名后保留在本机，不会被删除，以后仍可用原来的{' '}
+        {words.field}找回。
       </p>
       <div className="notice-actions">
         {otherWays}
@@ -160,7 +161,7 @@ export function LockPage({
           onConfirmed={onStartAgain}
           secondQuestion={{
             title: '真的要清空吗？',
-            content: `应用锁将被关闭，账号列表从空白开始。没有${words.field}，原来的账号无法再打开。`,
+            content: `应用锁将被关闭，账号列表从空白开始。原来的账号列表会保留在本机，以后想起${words.field}，可以在设置中用它找回。`,
           }}
         />
       </div>

@@ -31,10 +31,10 @@ const autoLockLabels: Record<number, string> = {
   900000: '15 分钟',
 };
 
-const fieldOf = (kind: LockSecretKind) => (kind === 'pin' ? 'PIN 码' : '密码');
+export const fieldOf = (kind: LockSecretKind) => (kind === 'pin' ? 'PIN 码' : '密码');
 
 /** Chinese words joined, with a space where one side is Latin: "再次输入 PIN 码". */
-const spaced = (...parts: string[]): string =>
+export const spaced = (...parts: string[]): string =>
   parts
     .filter((part) => part.length > 0)
     .reduce((text, part) =>
@@ -101,7 +101,7 @@ const newSecretFields = (kind: LockSecretKind, prefix = ''): PressedFormField[] 
 ];
 
 /** The field of the PIN or passphrase in force. */
-const currentSecretField = (kind: LockSecretKind, label?: string): PressedFormField => ({
+export const currentSecretField = (kind: LockSecretKind, label?: string): PressedFormField => ({
   label: label ?? fieldOf(kind),
   name: 'current',
   rules: presentRules(kind),
@@ -296,7 +296,7 @@ export function AppLockRows(): ReactNode {
   );
 }
 
-function LockDialog({
+export function LockDialog({
   visible,
   title,
   onClose,
@@ -324,8 +324,11 @@ function LockDialog({
 
 type SecretValues = { current?: string; secret?: string; repeat?: string };
 
-/** A form of obscured fields whose button runs `run`; a failure is said in the dialog. */
-function SecretForm({
+/**
+ * A form of obscured fields whose button runs `run`; a failure is said in the dialog (the
+ * PIN's field emptied).
+ */
+export function SecretForm({
   name,
   fields,
   note,

@@ -38,6 +38,11 @@ const AppLockRows = lazy(() =>
   import('./app_lock_setting').then((module) => ({ default: module.AppLockRows })),
 );
 
+// The row of the lists set aside from the lock page, with its dialog: a chunk of its own too.
+const SetAsideListsRow = lazy(() =>
+  import('./set_aside_recovery').then((module) => ({ default: module.SetAsideListsRow })),
+);
+
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as CSSProperties;
 
 type OpenDialog = 'export' | 'import' | undefined;
@@ -46,7 +51,8 @@ type OpenDialog = 'export' | 'import' | undefined;
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
  * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), "导出为表格",
  * the line saying whether the browser keeps the stored list for good, while there are any the copies
- * of damaged data kept, the grid's order, "排序", then the app lock's rows.
+ * of damaged data kept, the grid's order, "排序", then the app lock's rows and, while there
+ * are lists set aside from the lock page, "找回锁定前的账号列表".
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -107,6 +113,7 @@ export function SettingCard(): ReactNode {
         <OrderSetting />
         <Suspense fallback={null}>
           <AppLockRows />
+          <SetAsideListsRow />
         </Suspense>
       </List>
       <Suspense fallback={null}>

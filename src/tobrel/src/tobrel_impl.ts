@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/fs';
 import { registerDefaultAdapters } from './adapters/default_adapters';
 import type { KeptFile } from './backend/vm/aside_files';
-import { BackendManager } from './backend/vm/backend_manager';
+import { BackendManager, type SetAsideOptions } from './backend/vm/backend_manager';
 import { MapKeyDecoder } from './binary/utf8';
 import { anyValueType, type Box, type BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
@@ -125,13 +125,13 @@ export class TobrelImpl extends TypeRegistryImpl implements TobrelBoxLookup {
    * (`BackendManager.setAside`), so that it opens empty next time; nothing is deleted.
    * Resolves to the path the file now has, or undefined when there was none.
    */
-  async setBoxAside(name: string): Promise<string | undefined> {
+  async setBoxAside(name: string, options?: SetAsideOptions): Promise<string | undefined> {
     const lowerName = name.toLowerCase();
     const manager = this.#manager();
     await this.#openingBoxes.get(lowerName)?.catch(() => {});
     await this.#failedOpenings.get(lowerName);
     await this.#boxes.get(lowerName)?.close();
-    return manager.setAside(lowerName, this.homePath);
+    return manager.setAside(lowerName, this.homePath, options);
   }
 
   /**

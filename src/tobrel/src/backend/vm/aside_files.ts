@@ -7,7 +7,10 @@ import type { FileSystem } from '../../../../platform/fs';
  *   tail, a damaged frame between intact ones, or a frame whose value did not decipher
  *   while the box's other values did);
  * - `<box file>.aside-<n>`: a whole box file, set aside on request, or copied before a
- *   compaction drops values that did not decipher.
+ *   compaction drops values that did not decipher;
+ * - `<box file>.locked-<n>`: a whole box file set aside on request under a key its owner
+ *   still holds elsewhere: not a kept copy (`listKeptFiles` and `deleteKeptFiles` leave
+ *   it), the owner of the key finds it by its path.
  *
  * n counts up from 1 without end: a new file takes the first free n, so no kept file is
  * ever replaced or renamed. They stay until the user lets them go (`deleteKeptFiles`, which
@@ -15,8 +18,9 @@ import type { FileSystem } from '../../../../platform/fs';
  * file's bytes and name are on stable storage before its promise resolves, so a step that
  * then removes the bytes from the box file cannot outrun them.
  */
-export type AsideKind = 'damaged' | 'aside';
+export type AsideKind = 'damaged' | 'aside' | 'locked';
 
+/** The kinds of kept copies. */
 const asideKinds: readonly AsideKind[] = ['damaged', 'aside'];
 
 export function asidePath(boxPath: string, kind: AsideKind, n: number): string {
@@ -64,14 +68,20 @@ export async function keepBytesAside(
   return path;
 }
 
-/** Renames the file at `from` to a new file of `kind` beside `boxPath`; resolves to its path. */
+/**
+ * Renames the file at `from` to a new file of `kind` beside `boxPath`; resolves to its path.
+ * `before` gets the path once it is chosen and before the rename, and a failure of it stops
+ * the move.
+ */
 export async function moveAside(
   fs: FileSystem,
   boxPath: string,
   from: string,
   kind: AsideKind,
+  before?: (path: string) => Promise<void>,
 ): Promise<string> {
   const path = await nextAsidePath(fs, boxPath, kind);
+  await before?.(path);
   await fs.rename(from, path);
   await fs.syncDirectory(directoryOf(fs, boxPath));
   return path;

@@ -5,6 +5,13 @@ import { consoleLog, type TobrelLog } from '../../tobrel_log';
 import { deleteKeptFiles, type KeptFile, listKeptFiles, moveAside } from './aside_files';
 import { type StorageBackendOptions, StorageBackendVm } from './storage_backend_vm';
 
+/** How a box file is set aside: as `aside` (a kept copy, the default) or `locked`. */
+export interface SetAsideOptions {
+  readonly kind?: 'aside' | 'locked';
+  /** Run with the chosen path before the file is renamed to it; a failure stops the move. */
+  readonly before?: (path: string) => Promise<void>;
+}
+
 const defaultManagers = new WeakMap<FileSystem, BackendManager>();
 
 /**
@@ -146,9 +153,14 @@ export class BackendManager {
    * new `.aside-<n>` file beside it (see aside_files.ts), under the box's lock, so that the
    * box opens empty next time. A compaction file alone stands for the box file and is moved
    * instead. Resolves to the new path, or undefined when there was no file to move. Fails
-   * with `FileLockedError` while the box is open anywhere.
+   * with `FileLockedError` while the box is open anywhere. `options` may name the kind
+   * `locked` instead and give a step run with the new path before the rename.
    */
-  async setAside(name: string, path: string | undefined): Promise<string | undefined> {
+  async setAside(
+    name: string,
+    path: string | undefined,
+    options: SetAsideOptions = {},
+  ): Promise<string | undefined> {
     if (path === undefined) {
       throw notInitializedError();
     }
@@ -159,9 +171,12 @@ export class BackendManager {
     if (!(await fs.exists(directory))) return undefined;
     const lock = await fs.lock(lockFile);
     try {
-      if (await fs.exists(boxFile)) return await moveAside(fs, boxFile, boxFile, 'aside');
+      const kind = options.kind ?? 'aside';
+      if (await fs.exists(boxFile)) {
+        return await moveAside(fs, boxFile, boxFile, kind, options.before);
+      }
       if (await fs.exists(compactionFile)) {
-        return await moveAside(fs, boxFile, compactionFile, 'aside');
+        return await moveAside(fs, boxFile, compactionFile, kind, options.before);
       }
       return undefined;
     } finally {
