@@ -4,6 +4,7 @@ import { MemoryKeyStore } from '../../platform/key_store';
 import { AesGcmCipher, type Box, TobrelImpl } from '../../tobrel';
 import type { KdfParameters } from '../backup';
 import { AppLock } from './app_lock';
+import { memoryAuthenticator } from './fixtures/memory_authenticator';
 import {
   LockBackOffError,
   LockChangeRefusedError,
@@ -70,34 +71,6 @@ async function readWith(fs: MemoryFileSystem, key: CryptoKey | undefined) {
   } finally {
     await box.close();
   }
-}
-
-/** An authenticator in memory: the PRF as HMAC-SHA-256 under a secret of each credential. */
-function memoryAuthenticator(prf = true): PasskeyAuthenticator & { registered: number } {
-  const secrets = new Map<string, CryptoKey>();
-  const evaluate = async (id: Uint8Array, salt: Uint8Array) => {
-    const secret = secrets.get(id.join());
-    if (!secret) throw new Error('unknown credential');
-    return new Uint8Array(await crypto.subtle.sign('HMAC', secret, salt as BufferSource));
-  };
-  return {
-    registered: 0,
-    async register(prfSalt) {
-      if (!prf) throw new PasskeyUnsupportedError();
-      this.registered++;
-      const id = crypto.getRandomValues(new Uint8Array(16));
-      secrets.set(
-        id.join(),
-        await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
-      );
-      return { id, prf: await evaluate(id, prfSalt) };
-    },
-    async evaluate(credentials) {
-      const first = credentials[0];
-      if (!first) throw new Error('no credential');
-      return { id: first.id, prf: await evaluate(first.id, first.prfSalt) };
-    },
-  };
 }
 
 /** Every value the key store holds, walked: no usable key may be among them. */

@@ -8,6 +8,7 @@ import { AesGcmCipher, type Box, TobrelImpl } from '../../tobrel';
 import type { KdfParameters } from '../backup';
 import { AccountLoaded } from '../bloc/account_state';
 import { AppLock } from './app_lock';
+import { memoryAuthenticator } from './fixtures/memory_authenticator';
 import { LockBackOffError, WrongSecretError } from './lock_errors';
 import { lockRecordName, setAsideIndexName, setAsideRecordName } from './lock_record';
 import type { PasskeyAuthenticator } from './passkey';
@@ -112,7 +113,7 @@ describe('a list set aside from the lock page', () => {
   });
 
   it('opens with a passkey registered with its lock', async () => {
-    const w = world(hmacAuthenticator());
+    const w = world(memoryAuthenticator());
     await lockedList(w, '111111', [account(1, 'mail')], true);
     const file = await startAgain(w);
     const key = await w.lock.unlockSetAsideWithPasskey(file);
@@ -171,28 +172,3 @@ describe('a list set aside from the lock page', () => {
     expect(await w.lists.list()).toEqual([]);
   });
 });
-
-/** An authenticator in memory: the PRF as HMAC-SHA-256 under a secret of each credential. */
-function hmacAuthenticator(): PasskeyAuthenticator {
-  const secrets = new Map<string, CryptoKey>();
-  const evaluate = async (id: Uint8Array, salt: Uint8Array) => {
-    const secret = secrets.get(id.join());
-    if (!secret) throw new Error('unknown credential');
-    return new Uint8Array(await crypto.subtle.sign('HMAC', secret, salt as BufferSource));
-  };
-  return {
-    async register(prfSalt) {
-      const id = crypto.getRandomValues(new Uint8Array(16));
-      secrets.set(
-        id.join(),
-        await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
-      );
-      return { id, prf: await evaluate(id, prfSalt) };
-    },
-    async evaluate(credentials) {
-      const first = credentials[0];
-      if (!first) throw new Error('no credential');
-      return { id: first.id, prf: await evaluate(first.id, first.prfSalt) };
-    },
-  };
-}

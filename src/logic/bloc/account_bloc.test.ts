@@ -10,6 +10,7 @@ import {
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsReplaced,
 } from './account_event';
 import { AccountNotFoundError } from './account_not_found_error';
 import { AccountInitial, AccountLoaded, type AccountState } from './account_state';
@@ -383,6 +384,35 @@ describe('AccountBloc importing accounts', () => {
     await expect(bloc.addAndStore(event)).rejects.toHaveProperty('name', 'UnstorableAccountError');
     expect(published).toEqual([]);
     expect(storage.values.get('AccountBloc')).toEqual(stored([a]));
+  });
+});
+
+describe('AccountBloc replacing the list with one brought back', () => {
+  const a = account(1);
+  const b = account(2);
+
+  it.each<[string, Account[], 'stored' | 'UnstorableAccountError']>([
+    ['puts the list given in place of the one there, in one save', [b], 'stored'],
+    [
+      'refuses a list holding an account it cannot store',
+      [b, account(9, 'x\uD83D')],
+      'UnstorableAccountError',
+    ],
+  ])('%s', async (_, accounts, outcome) => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a]));
+    const { bloc } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    const saving = bloc.addAndStore(new AccountsReplaced(accounts));
+    if (outcome === 'stored') {
+      await saving;
+      expect(storage.writes.length - writesBefore).toBe(1);
+      expect(storage.values.get('AccountBloc')).toEqual(stored(accounts));
+    } else {
+      await expect(saving).rejects.toHaveProperty('name', outcome);
+      expect(storage.values.get('AccountBloc')).toEqual(stored([a]));
+    }
   });
 });
 

@@ -60,36 +60,23 @@ function useSetAsideLists(lists: SetAsideLists | undefined) {
  */
 export function RecoverListDialog({
   visible,
-  onClose,
-  lock,
-  lists,
-  found,
-  canMerge,
-  bringBack,
-  onBroughtBack,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  lock: AppLock;
-  lists: SetAsideLists;
-  found: readonly SetAsideList[];
-  canMerge: boolean;
-  bringBack: BringBack;
-  onBroughtBack: () => void;
-}): ReactNode {
+  ...form
+}: RecoverListProps & { visible: boolean }): ReactNode {
   return (
-    <LockDialog visible={visible} title={title} onClose={onClose}>
-      <RecoverListForm
-        onClose={onClose}
-        lock={lock}
-        lists={lists}
-        found={found}
-        canMerge={canMerge}
-        bringBack={bringBack}
-        onBroughtBack={onBroughtBack}
-      />
+    <LockDialog visible={visible} title={title} onClose={form.onClose}>
+      <RecoverListForm {...form} />
     </LockDialog>
   );
+}
+
+interface RecoverListProps {
+  readonly onClose: () => void;
+  readonly lock: AppLock;
+  readonly lists: SetAsideLists;
+  readonly found: readonly SetAsideList[];
+  readonly canMerge: boolean;
+  readonly bringBack: BringBack;
+  readonly onBroughtBack: () => void;
 }
 
 function RecoverListForm({
@@ -100,15 +87,7 @@ function RecoverListForm({
   canMerge,
   bringBack,
   onBroughtBack,
-}: {
-  onClose: () => void;
-  lock: AppLock;
-  lists: SetAsideLists;
-  found: readonly SetAsideList[];
-  canMerge: boolean;
-  bringBack: BringBack;
-  onBroughtBack: () => void;
-}): ReactNode {
+}: RecoverListProps): ReactNode {
   const [chosenFile, setChosenFile] = useState(found.at(-1)?.file);
   const [opened, setOpened] = useState<{ file: string; accounts: readonly Account[] }>();
   const [passkeyFailure, setPasskeyFailure] = useState<string>();

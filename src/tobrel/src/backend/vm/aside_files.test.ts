@@ -178,4 +178,29 @@ describe('setting a box file aside', () => {
     await writeFile(join(dir, 'note'), '');
     expect(await readdir(dir)).toEqual(['box.tobrel.aside-1', 'note']);
   });
+
+  it('as "locked", names the file before the move and leaves it out of the kept files', async () => {
+    const bytes = await boxWith({ a: 1 });
+    const tobrel = engine();
+    const named: [string, boolean][] = [];
+    const before = async (path: string) => {
+      named.push([path, await new NodeFileSystem().exists(boxFile())]);
+    };
+    expect(await tobrel.setBoxAside('box', { kind: 'locked', before })).toBe(
+      `${boxFile()}.locked-1`,
+    );
+    expect(named).toEqual([[`${boxFile()}.locked-1`, true]]);
+    await boxWith({ b: 2 });
+    const refused = tobrel.setBoxAside('box', {
+      kind: 'locked',
+      before: async () => {
+        throw new Error('no record');
+      },
+    });
+    await expect(refused).rejects.toThrow('no record');
+    expect(await filesBeside()).toEqual(['box.tobrel', 'box.tobrel.locked-1']);
+    expect(await tobrel.keptFiles('box')).toEqual([]);
+    expect(await tobrel.deleteKeptFiles('box')).toBe(0);
+    expect(new Uint8Array(await readFile(`${boxFile()}.locked-1`))).toEqual(bytes);
+  });
 });
