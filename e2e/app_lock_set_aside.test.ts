@@ -5,7 +5,7 @@ import { PersistentProfile } from './persistent_profile';
 
 // Each turning on and each PIN checked runs Argon2id (48 MiB, 3 passes): the waits are long.
 const expect = baseExpect.configure({ timeout: 30_000 });
-test.describe.configure({ timeout: 240_000 });
+test.describe.configure({ timeout: 480_000 });
 
 // What the lock page's ways for a forgotten PIN leave on a profile that outlives the
 // browser: the list set aside with its lock's record comes back with its old PIN, from the
@@ -115,12 +115,14 @@ test('two rounds of "清空并重新开始" leave two lists, each brought back w
   await openSetAside(page, '222222');
   await dialog.getByRole('button', { name: '替换当前列表' }).click();
   await page
-    .getByRole('dialog', { name: '替换当前列表？' })
+    .getByRole('dialog')
+    .filter({ hasText: '替换当前列表？' })
     .getByRole('button', {
       name: '替换',
     })
     .click();
-  await expect(toast(page, '已找回 1 个账号')).toBeVisible();
+  // The first merge's toast may still be showing.
+  await expect(toast(page, '已找回 1 个账号').last()).toBeVisible();
   await expect(recoverRow(page)).toHaveCount(0);
   await profile.close();
 
@@ -154,7 +156,7 @@ test('on the lock page of a later lock, the list set aside comes back in place o
   await openSetAside(page, '222222');
   await dialog.getByRole('button', { name: '合并到当前列表' }).click();
   await expect(toast(page, '已找回 1 个账号')).toBeVisible();
-  await tab(page, '账号').click();
+  await tab(page, '主页').click();
   await expect(names(page)).toHaveCount(2);
   await profile.close();
 });

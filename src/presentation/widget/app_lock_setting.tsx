@@ -8,6 +8,7 @@ import {
   type LockRecord,
   type LockSecretKind,
   type PasskeyOutcome,
+  SetAsideUnreadableError,
   WrongSecretError,
 } from '../../logic/app_lock';
 import { type AppLockControl, useAppLock } from '../app_lock_scope';
@@ -150,6 +151,7 @@ function failureText(error: unknown, kind: LockSecretKind): string {
     return `尝试次数过多，请在 ${Math.ceil(error.waitMs / 1000)} 秒后再试`;
   }
   if (error instanceof LockChangeRefusedError) return '请重新载入页面后再试';
+  if (error instanceof SetAsideUnreadableError) return '这个列表无法读取，它可能已损坏';
   console.log(error);
   return '未能完成，请重新载入页面后再试';
 }

@@ -150,7 +150,7 @@ function RecoverListForm({
                 console.log(error);
                 setPasskeyFailure(
                   error instanceof SetAsideUnreadableError
-                    ? '这个列表无法读取'
+                    ? '这个列表无法读取，它可能已损坏'
                     : '通行密钥未能解锁，请再试一次或输入 PIN 码',
                 );
               })
