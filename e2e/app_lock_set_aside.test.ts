@@ -50,9 +50,12 @@ async function lockWith(page: Page, name: string, pin: string): Promise<void> {
   await profile.close();
 }
 
-/** On the lock page: "清空并重新开始", both questions answered "确定"; the app starts empty. */
-async function startAgain(page: Page): Promise<void> {
-  await expect(lockHeading(page)).toBeVisible();
+/**
+ * On the lock page (or the page of `heading`): "清空并重新开始", both questions answered
+ * "确定"; the app starts empty.
+ */
+async function startAgain(page: Page, heading = lockHeading(page)): Promise<void> {
+  await expect(heading).toBeVisible();
   await page.getByRole('button', { name: '清空并重新开始' }).click();
   await page
     .getByRole('dialog')
@@ -210,25 +213,7 @@ test('a damaged lock record unlocks with what is intact, or offers the ways on w
   const damaged = await openApp();
   await expect(damaged.getByRole('heading', { name: '无法读取应用锁的设置' })).toBeVisible();
   await expect(damaged.getByRole('button', { name: '从备份导入' })).toBeVisible();
-  await damaged.getByRole('button', { name: '清空并重新开始' }).click();
-  await damaged
-    .getByRole('dialog')
-    .filter({ hasText: '清空并重新开始？' })
-    .getByRole('button', {
-      name: '确定',
-    })
-    .click();
-  await damaged
-    .getByRole('dialog')
-    .filter({ hasText: '真的要清空吗？' })
-    .getByRole('button', {
-      name: '确定',
-    })
-    .click();
-  await expect(
-    homeTabs(damaged).or(damaged.getByRole('heading', { name: '应用双开' })),
-  ).toBeVisible();
-  await damaged.goto('/home');
+  await startAgain(damaged, damaged.getByRole('heading', { name: '无法读取应用锁的设置' }));
   await expect(names(damaged)).toHaveCount(0);
   await profile.close();
 });
