@@ -1,26 +1,24 @@
+// The persisting behaviour of a state container: restore, write, roll back after a failed
+// save, wait for saves, keep an unreadable stored value aside before writing over it.
+
 import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
 import type { Zone } from '../platform/zone';
 import {
   BinaryWriterImpl,
   EncodingCache,
-  KEPT_LIST_MIN_LENGTH,
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
 import { afterFirstFrame } from './after_first_frame';
+import { EncodingPrimer } from './encoding_primer';
+import { EncodingRoom } from './encoding_room';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
 import { StorageNotFound } from './perdura_errors';
 import type { Storage } from './storage';
 import { _traverseRead } from './traverse_read';
 import { toStorable } from './traverse_write';
 import { UnreadableCopy } from './unreadable_copy';
-
-/**
- * How many list elements a slice of idle time encodes ahead of a save at a time: fewer than
- * a long list's, so the cache's kept list stays the last one a save wrote.
- */
-const PRIME_SLICE = KEPT_LIST_MIN_LENGTH - 1;
 
 /** What the persisting behaviour needs of the container it is mixed into. */
 export interface _PerduraHost<S> {
@@ -44,50 +42,53 @@ interface _Tracked {
 /** The members of `PerduraMixin`, kept apart from the container's own fields. */
 export class _PerduraState<S> {
   private _overrides: PerduraBlocOverrides | undefined;
-  private _overridesLookedUp = false;
+  #overridesLookedUp = false;
   private _cachedState: { readonly value: S } | undefined;
-  private _unreadable: { readonly value: unknown } | undefined;
+  #unreadable: { readonly value: unknown } | undefined;
   /** The objects whose conversion by the write traversal is in progress, innermost last. */
   private readonly _seenStack: unknown[] = [];
   /** The state the container was created with: what shows when nothing is stored. */
-  private _initial: { readonly value: S } | undefined;
+  #initial: { readonly value: S } | undefined;
   /** Events whose saves someone waits for (`addAndStore`). */
-  private readonly _tracked = new Map<unknown, _Tracked>();
+  readonly #tracked = new Map<unknown, _Tracked>();
   /** Writes started and not yet settled; whether one of them failed. */
-  private _inFlight = 0;
-  private _failed = false;
+  #inFlight = 0;
+  #failed = false;
   /** Set while the stored state is made current again: that change is not written. */
-  private _showingStored = false;
+  #showingStored = false;
   /** The encodings of the map forms' unchanging parts, by identity; made at first use. */
-  private _encodings: EncodingCache | undefined;
-  /** The state read whose encodings are being made while idle (`_primeEncodings`). */
-  private _primed: Map<string, unknown> | undefined;
-  /** The length of the last encoding made: the first buffer size of the next. */
-  private _lastEncodingLength = 256;
+  #encodings: EncodingCache | undefined;
+  /** Makes the kept encodings of the state read while the page is idle. */
+  readonly #primer = new EncodingPrimer(() => this.#encodingCache());
+  /** The first buffer size of the next encoding. */
+  readonly #room = new EncodingRoom();
 
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
-  private _writeBack: (() => void) | undefined;
+  #writeBack: (() => void) | undefined;
 
   /** What became of a stored value that could not be read. */
   readonly unreadableCopy = new UnreadableCopy();
   /** The stored value that could not be read, until its copy is stored. */
-  private _uncopied: { readonly value: unknown } | undefined;
+  #uncopied: { readonly value: unknown } | undefined;
   /**
    * While the unreadable stored value has no stored copy: the copy's write. Every write
    * under the storage key waits for it and fails with it, so nothing is written over the
    * only copy of that value.
    */
-  private _copying: Promise<void> | undefined;
+  #copying: Promise<void> | undefined;
 
-  constructor(
-    private readonly _zone: Zone,
-    private readonly _host: _PerduraHost<S>,
-  ) {}
+  readonly #zone: Zone;
+  readonly #host: _PerduraHost<S>;
+
+  constructor(zone: Zone, host: _PerduraHost<S>) {
+    this.#zone = zone;
+    this.#host = host;
+  }
 
   private _storage(): Storage {
-    if (!this._overridesLookedUp) {
+    if (!this.#overridesLookedUp) {
       this._overrides = PerduraBlocOverrides.current;
-      this._overridesLookedUp = true;
+      this.#overridesLookedUp = true;
     }
     const storage = this._overrides?.storage;
     if (storage === undefined) throw new StorageNotFound();
@@ -97,8 +98,8 @@ export class _PerduraState<S> {
   /** The state restored on the first read or set by the last change. */
   state(ownState: () => S): S {
     if (this._cachedState !== undefined) return this._cachedState.value;
-    const host = this._host;
-    this._initial ??= { value: ownState() };
+    const host = this.#host;
+    this.#initial ??= { value: ownState() };
     let stored: unknown = null;
     try {
       stored = this._storage().read(host.storageToken) ?? null;
@@ -113,27 +114,27 @@ export class _PerduraState<S> {
     } catch (error) {
       // Cached before reporting, so that an observer reading the state does not read again.
       this._cachedState = { value: ownState() };
-      if (stored !== null) this._unreadable = { value: stored };
+      if (stored !== null) this.#unreadable = { value: stored };
       host.reportError(error);
     }
     return this._cachedState.value;
   }
 
   hydrate(currentState: () => S): void {
-    const host = this._host;
+    const host = this.#host;
     try {
       // The first read of the state, which restores it (and finds a stored value unreadable).
       const state = currentState();
       const storage = this._storage();
-      const unreadable = this._unreadable;
-      this._unreadable = undefined;
+      const unreadable = this.#unreadable;
+      this.#unreadable = undefined;
       // Copied at once, and written over only once the copy is stored, so that no stored
       // record is lost.
       if (unreadable !== undefined) {
-        this._uncopied = unreadable;
-        void this._copyUnreadable(storage).catch(() => {});
-        const form = this._storableForm(state);
-        if (form !== undefined) this._writeState(storage, form);
+        this.#uncopied = unreadable;
+        void this.#copyUnreadable(storage).catch(() => {});
+        const form = this.#storableForm(state);
+        if (form !== undefined) this.#writeState(storage, form);
         return;
       }
       // The write-back of the state just read waits until the first page is drawn (and the
@@ -142,24 +143,24 @@ export class _PerduraState<S> {
       // that the storage already holds as it stands (stored in its current form, and read
       // back as the same map) is not written again: that would only add a copy to the file.
       const writeBack = () => {
-        if (this._writeBack !== writeBack) return;
-        this._writeBack = undefined;
-        this._zone.run(() => {
+        if (this.#writeBack !== writeBack) return;
+        this.#writeBack = undefined;
+        this.#zone.run(() => {
           try {
             const state = currentState();
-            const raw = this._host.toJson(state);
+            const raw = this.#host.toJson(state);
             if (raw instanceof Map && storage.holds?.(host.storageToken, raw)) {
-              this._primeEncodings(raw);
+              this.#primer.prime(raw);
               return;
             }
-            const form = this._storableForm(state, raw);
-            if (form !== undefined) this._writeState(storage, form);
+            const form = this.#storableForm(state, raw);
+            if (form !== undefined) this.#writeState(storage, form);
           } catch (error) {
             host.reportError(error);
           }
         });
       };
-      this._writeBack = writeBack;
+      this.#writeBack = writeBack;
       const later = this._overrides?.laterWork;
       if (later === undefined) afterFirstFrame(writeBack);
       else void later.then(() => afterFirstFrame(writeBack));
@@ -171,18 +172,18 @@ export class _PerduraState<S> {
 
   /** `transition` is given when the change is a state that an event's handler emitted. */
   onChange(change: Change<S>, transition: Transition<unknown, S> | undefined): void {
-    const host = this._host;
-    this._writeBack = undefined;
-    this._primed = undefined;
-    if (this._showingStored) {
+    const host = this.#host;
+    this.#writeBack = undefined;
+    this.#primer.stop();
+    if (this.#showingStored) {
       this._cachedState = { value: change.nextState };
       return;
     }
     try {
-      const form = this._storableForm(change.nextState);
+      const form = this.#storableForm(change.nextState);
       if (form !== undefined) {
-        const written = this._writeState(this._storage(), form);
-        if (transition !== undefined) this._tracked.get(transition.event)?.writes.push(written);
+        const written = this.#writeState(this._storage(), form);
+        if (transition !== undefined) this.#tracked.get(transition.event)?.writes.push(written);
       }
     } catch (error) {
       host.reportError(error);
@@ -197,20 +198,20 @@ export class _PerduraState<S> {
    */
   addAndStore(event: unknown, add: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this._tracked.set(event, { writes: [], resolve, reject });
+      this.#tracked.set(event, { writes: [], resolve, reject });
       try {
         add();
       } catch (error) {
-        this._tracked.delete(event);
+        this.#tracked.delete(event);
         reject(error);
       }
     });
   }
 
   onHandled(event: unknown, outcome: HandlerOutcome): void {
-    const tracked = this._tracked.get(event);
+    const tracked = this.#tracked.get(event);
     if (tracked === undefined) return;
-    this._tracked.delete(event);
+    this.#tracked.delete(event);
     if (!outcome.ok) {
       tracked.reject(outcome.error);
       return;
@@ -224,24 +225,24 @@ export class _PerduraState<S> {
    * is stored (at once when there is nothing to copy), rejects with its failure.
    */
   retryUnreadableCopy(): Promise<void> {
-    if (this._uncopied === undefined) return Promise.resolve();
-    if (this.unreadableCopy.state === 'keeping') return this._copying ?? Promise.resolve();
+    if (this.#uncopied === undefined) return Promise.resolve();
+    if (this.unreadableCopy.state === 'keeping') return this.#copying ?? Promise.resolve();
     let storage: Storage;
     try {
       storage = this._storage();
     } catch (error) {
       return Promise.reject(error);
     }
-    const copied = this._copyUnreadable(storage);
-    const form = this._cachedState && this._storableForm(this._cachedState.value);
-    if (form !== undefined) this._writeState(storage, form);
+    const copied = this.#copyUnreadable(storage);
+    const form = this._cachedState && this.#storableForm(this._cachedState.value);
+    if (form !== undefined) this.#writeState(storage, form);
     return copied;
   }
 
   /** Writes the copy of the unreadable stored value; writes under the key wait for it. */
-  private _copyUnreadable(storage: Storage): Promise<void> {
-    const host = this._host;
-    const uncopied = this._uncopied;
+  #copyUnreadable(storage: Storage): Promise<void> {
+    const host = this.#host;
+    const uncopied = this.#uncopied;
     if (uncopied === undefined) return Promise.resolve();
     this.unreadableCopy.set('keeping');
     let copying: Promise<void>;
@@ -250,18 +251,18 @@ export class _PerduraState<S> {
     } catch (error) {
       copying = Promise.reject(error);
     }
-    this._copying = copying;
+    this.#copying = copying;
     copying.then(
       () => {
-        if (this._copying !== copying) return;
+        if (this.#copying !== copying) return;
         // Writes waiting for the copy are started right after this, in their order.
-        this._copying = undefined;
-        this._uncopied = undefined;
+        this.#copying = undefined;
+        this.#uncopied = undefined;
         queueMicrotask(() => this.unreadableCopy.set('kept'));
       },
       (error: unknown) => {
-        if (this._copying !== copying) return;
-        this._zone.run(() => host.reportError(error));
+        if (this.#copying !== copying) return;
+        this.#zone.run(() => host.reportError(error));
         this.unreadableCopy.set('failed');
       },
     );
@@ -269,16 +270,16 @@ export class _PerduraState<S> {
   }
 
   /** Writes a state's form under the storage key, once no unreadable value lacks its copy. */
-  private _writeState(
+  #writeState(
     storage: Storage,
     form: { map: Map<string, unknown>; encoding?: Uint8Array },
   ): Promise<void> {
-    const key = this._host.storageToken;
+    const key = this.#host.storageToken;
     const { map, encoding } = form;
     const write = () =>
       encoding === undefined ? storage.write(key, map) : storage.write(key, map, encoding);
-    const copying = this._copying;
-    return this._write(storage, copying === undefined ? write : () => copying.then(write));
+    const copying = this.#copying;
+    return this.#write(storage, copying === undefined ? write : () => copying.then(write));
   }
 
   /**
@@ -286,8 +287,8 @@ export class _PerduraState<S> {
    * settled after one of them failed, the state stored becomes current again, so that what
    * shows is what is stored. Resolves when stored, rejects with the write's failure.
    */
-  private _write(storage: Storage, write: () => Promise<void> | void): Promise<void> {
-    this._inFlight++;
+  #write(storage: Storage, write: () => Promise<void> | void): Promise<void> {
+    this.#inFlight++;
     let pending: Promise<void>;
     try {
       pending = Promise.resolve(write());
@@ -295,10 +296,10 @@ export class _PerduraState<S> {
       pending = Promise.reject(error);
     }
     const settled = pending.then(
-      () => this._settled(storage, false),
+      () => this.#settled(storage, false),
       (error: unknown) => {
-        this._zone.run(() => this._host.reportError(error));
-        this._settled(storage, true);
+        this.#zone.run(() => this.#host.reportError(error));
+        this.#settled(storage, true);
         throw error;
       },
     );
@@ -306,26 +307,26 @@ export class _PerduraState<S> {
     return settled;
   }
 
-  private _settled(storage: Storage, failed: boolean): void {
-    const host = this._host;
-    this._inFlight--;
-    if (failed) this._failed = true;
-    if (this._inFlight > 0 || !this._failed) return;
-    this._failed = false;
-    this._zone.run(() => {
+  #settled(storage: Storage, failed: boolean): void {
+    const host = this.#host;
+    this.#inFlight--;
+    if (failed) this.#failed = true;
+    if (this.#inFlight > 0 || !this.#failed) return;
+    this.#failed = false;
+    this.#zone.run(() => {
       try {
         // Nothing is written over an unreadable value without its copy: it still cannot be
         // read, and the initial state shows, as at the start.
         const stored =
-          this._uncopied === undefined ? (storage.read(host.storageToken) ?? null) : null;
+          this.#uncopied === undefined ? (storage.read(host.storageToken) ?? null) : null;
         const state =
-          stored === null ? this._initial?.value : this._fromJson(stored as Map<string, unknown>);
+          stored === null ? this.#initial?.value : this._fromJson(stored as Map<string, unknown>);
         if (state === undefined) return;
-        this._showingStored = true;
+        this.#showingStored = true;
         try {
           host.showStored(state);
         } finally {
-          this._showingStored = false;
+          this.#showingStored = false;
         }
       } catch (error) {
         host.reportError(error);
@@ -339,80 +340,41 @@ export class _PerduraState<S> {
    * no copy made; any other goes through the write traversal, which converts it (and raises
    * its errors), and is encoded by the storage.
    */
-  private _storableForm(
+  #storableForm(
     state: S,
-    raw: unknown = this._host.toJson(state),
+    raw: unknown = this.#host.toJson(state),
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
-    if (!(raw instanceof Map)) return this._mapForm(raw);
-    const cache = this._encodingCache();
-    // Room for the state to grow by an eighth without the buffer being grown (copied).
-    const room = this._lastEncodingLength + (this._lastEncodingLength >>> 3) + 256;
-    const writer = new BinaryWriterImpl(nullTypeRegistry, room, {
+    if (!(raw instanceof Map)) return this.#mapForm(raw);
+    const cache = this.#encodingCache();
+    const writer = new BinaryWriterImpl(nullTypeRegistry, this.#room.next, {
       strict: true,
       cache,
     });
     try {
       writer.write(raw);
     } catch (error) {
-      if (error instanceof NotStorableAsItStandsError) return this._mapForm(raw);
+      if (error instanceof NotStorableAsItStandsError) return this.#mapForm(raw);
       throw error;
     }
     // A view, not a copy: the frame's writer copies it, and the cache's kept list reads it.
     const encoding = writer.toBytes();
-    this._lastEncodingLength = encoding.length;
+    this.#room.made(encoding.length);
     return { map: raw as Map<string, unknown>, encoding };
   }
 
-  /**
-   * Encodes, while the page is idle, the elements of the lists in `raw` (the state as read,
-   * stored as it stands) whose encodings the cache keeps, so that the first save after a
-   * start copies them instead of encoding every one in the tap's task. Stops once the state
-   * changes (that save keeps them itself) or a value is not storable as it stands.
-   */
-  private _primeEncodings(raw: Map<string, unknown>): void {
-    if (typeof requestIdleCallback !== 'function') return;
-    const lists = [...raw.values()].filter((value): value is unknown[] => Array.isArray(value));
-    this._primed = raw;
-    let list = 0;
-    let at = 0;
-    const step = (deadline: IdleDeadline): void => {
-      if (this._primed !== raw) return;
-      try {
-        while (list < lists.length && deadline.timeRemaining() > 2) {
-          const elements = lists[list] as unknown[];
-          if (at >= elements.length) {
-            list++;
-            at = 0;
-            continue;
-          }
-          const slice = elements.slice(at, at + PRIME_SLICE);
-          at += PRIME_SLICE;
-          new BinaryWriterImpl(nullTypeRegistry, 4096, {
-            strict: true,
-            cache: this._encodingCache(),
-          }).write(slice);
-        }
-      } catch {
-        return;
-      }
-      if (list < lists.length) requestIdleCallback(step);
-    };
-    requestIdleCallback(step);
-  }
-
-  private _encodingCache(): EncodingCache {
-    this._encodings ??= new EncodingCache((value) => this._host.keepsEncodingOf(value));
-    return this._encodings;
+  #encodingCache(): EncodingCache {
+    this.#encodings ??= new EncodingCache((value) => this.#host.keepsEncodingOf(value));
+    return this.#encodings;
   }
 
   /** The write traversal's form of `raw`, when it is a map. */
-  private _mapForm(raw: unknown): { map: Map<string, unknown> } | undefined {
+  #mapForm(raw: unknown): { map: Map<string, unknown> } | undefined {
     const map = _cast(toStorable(raw, this._seenStack));
     return map === undefined ? undefined : { map };
   }
 
   private _fromJson(json: unknown): S {
-    return this._host.fromJson(_cast(_traverseRead(json)) ?? new Map());
+    return this.#host.fromJson(_cast(_traverseRead(json)) ?? new Map());
   }
 }
 
