@@ -156,34 +156,36 @@ export function encodeBackupFile(header: BackupHeader, payload: Uint8Array): Uin
 /** Reads fields in order; running past the end is a `BackupTruncated`. */
 class _HeaderReader {
   offset = 0;
-  private readonly _view: DataView;
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
 
-  constructor(private readonly _bytes: Uint8Array) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  private _take(count: number): number {
+  #take(count: number): number {
     const at = this.offset;
-    if (at + count > this._bytes.length) throw new BackupTruncated();
+    if (at + count > this.#bytes.length) throw new BackupTruncated();
     this.offset = at + count;
     return at;
   }
 
   uint8(): number {
-    return this._view.getUint8(this._take(1));
+    return this.#view.getUint8(this.#take(1));
   }
 
   uint16(): number {
-    return this._view.getUint16(this._take(2), true);
+    return this.#view.getUint16(this.#take(2), true);
   }
 
   uint32(): number {
-    return this._view.getUint32(this._take(4), true);
+    return this.#view.getUint32(this.#take(4), true);
   }
 
   bytes(count: number): Uint8Array {
-    const at = this._take(count);
-    return this._bytes.slice(at, at + count);
+    const at = this.#take(count);
+    return this.#bytes.slice(at, at + count);
   }
 }
 
