@@ -818,6 +818,51 @@ class GatedStorage extends MemoryStorage {
 }
 
 describe('waiting for the save of an event', () => {
+  /** Emits its value and returns its answer, at once or after a wait. */
+  class Ask {
+    constructor(
+      readonly value: unknown,
+      readonly waits: boolean,
+    ) {}
+  }
+  class AnsweringBloc extends PerduraBloc<Ask, unknown> {
+    constructor() {
+      super(new Map([['v', 0]]));
+      this.on(Ask, (event, emit) => {
+        const answer = () => {
+          emit(event.value);
+          return 'answered';
+        };
+        return event.waits ? Promise.resolve().then(answer) : answer();
+      });
+    }
+    toJson(state: unknown): unknown {
+      return state;
+    }
+    fromJson(json: Map<string, unknown>): unknown {
+      return json;
+    }
+  }
+
+  it.each([
+    ['at once', false],
+    ['after a wait', true],
+  ])('resolves with what the handler returned %s, once its state is stored', async (_, waits) => {
+    const storage = new GatedStorage();
+    const { result: bloc } = inScope(storage, () => new AnsweringBloc());
+    storage.gates[0]?.open();
+    let answer: unknown;
+    const saving = bloc.addAndStore(new Ask(new Map([['v', 1]]), waits)).then((value) => {
+      answer = value;
+    });
+    await settle();
+    expect(answer).toBeUndefined();
+    storage.gates[1]?.open();
+    await saving;
+    expect(answer).toBe('answered');
+    expect(storage.values.get('AnsweringBloc')).toEqual(new Map([['v', 1]]));
+  });
+
   it('resolves only once the state the handler emitted is stored', async () => {
     const storage = new GatedStorage([['ValueBloc', new Map([['v', 1]])]]);
     const { result: bloc } = inScope(storage, () => new ValueBloc());

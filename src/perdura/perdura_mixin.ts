@@ -65,10 +65,11 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
 
   /**
    * Adds `event`; resolves once every state its handler emitted is stored (at once when it
-   * emitted none), rejects with the failure of one of those saves or of the handler. After a
-   * failed save the state stored becomes current again once the saves under way settle.
+   * emitted none), with what the handler returned (undefined for most), rejects with the
+   * failure of one of those saves or of the handler. After a failed save the state stored
+   * becomes current again once the saves under way settle.
    */
-  addAndStore(event: E): Promise<void> {
+  addAndStore(event: E): Promise<unknown> {
     return this._persisted.addAndStore(event, () => this.add(event));
   }
 

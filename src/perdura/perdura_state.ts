@@ -35,7 +35,7 @@ export interface _PerduraHost<S> {
 /** The saves of the states that the handler of one event emitted, and who waits for them. */
 interface _Tracked {
   readonly writes: Promise<void>[];
-  resolve(): void;
+  resolve(handled: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -193,11 +193,12 @@ export class _PerduraState<S> {
   }
 
   /**
-   * Resolves once every state that the handler of `event` emits is stored; rejects with the
-   * first failure of those saves, or with the handler's failure. `add` adds the event.
+   * Resolves once every state that the handler of `event` emits is stored, with what the
+   * handler returned; rejects with the first failure of those saves, or with the handler's
+   * failure. `add` adds the event.
    */
-  addAndStore(event: unknown, add: () => void): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  addAndStore(event: unknown, add: () => void): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
       this.#tracked.set(event, { writes: [], resolve, reject });
       try {
         add();
@@ -216,7 +217,8 @@ export class _PerduraState<S> {
       tracked.reject(outcome.error);
       return;
     }
-    Promise.all(tracked.writes).then(() => tracked.resolve(), tracked.reject);
+    const handled = outcome.value;
+    Promise.all(tracked.writes).then(() => tracked.resolve(handled), tracked.reject);
   }
 
   /**

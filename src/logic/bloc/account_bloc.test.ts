@@ -3,6 +3,7 @@ import { Account } from '../../data/model/account';
 import { PerduraBlocOverrides, PerduraUnsupportedError, type Storage } from '../../perdura';
 import { type AnyBloc, BlocObserver } from '../../platform/bloc';
 import { runZonedGuarded, Zone } from '../../platform/zone';
+import { importIntoBloc } from '../import_into_bloc';
 import { AccountBloc } from './account_bloc';
 import {
   AccountAdded,
@@ -333,18 +334,17 @@ describe('AccountBloc importing accounts', () => {
     await settle();
     storage.finishAll();
     const writesBefore = storage.writes.length;
-    const event = new AccountsImported([a, b, c]);
     let done = false;
-    const saving = bloc.addAndStore(event).then(() => {
+    const saving = importIntoBloc(bloc, [a, b, c]).then((added) => {
       done = true;
+      return added;
     });
     await settle();
     expect(published.map((state) => state.accounts)).toEqual([[a, b, c]]);
-    expect(event.added).toBe(2);
     expect(storage.writes.length - writesBefore).toBe(1);
     expect(done).toBe(false);
     storage.finishAll();
-    await saving;
+    expect(await saving).toBe(2);
     expect(storage.values.get('AccountBloc')).toEqual(stored([a, b, c]));
   });
 
@@ -354,9 +354,7 @@ describe('AccountBloc importing accounts', () => {
     const { bloc, published } = startRun(storage);
     await settle();
     const writesBefore = storage.writes.length;
-    const event = new AccountsImported([b, a]);
-    await bloc.addAndStore(event);
-    expect(event.added).toBe(0);
+    expect(await importIntoBloc(bloc, [b, a])).toBe(0);
     expect(published).toEqual([]);
     expect(storage.writes).toHaveLength(writesBefore);
   });

@@ -51,12 +51,13 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
         new AccountLoaded([...accounts.slice(0, index), event.account, ...accounts.slice(index)]),
       );
     });
-    // One change, so one save, for the whole import; nothing when nothing is new.
-    this.on(AccountsImported, (event, emit) => {
+    // One change, so one save, for the whole import; nothing when nothing is new. Returns how
+    // many it added, which `addAndStore` resolves with once they are stored.
+    this.on(AccountsImported, (event, emit): number => {
       if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();
       const merged = mergeAccounts(this.state.accounts, event.accounts, Date.now());
-      event.noteAdded(merged.added);
       if (merged.added > 0) emit(new AccountLoaded(merged.accounts));
+      return merged.added;
     });
     this.on(AccountsReplaced, (event, emit) => {
       if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();

@@ -60,24 +60,12 @@ export class AccountRestored extends AccountEvent {
 
 /**
  * Merge `accounts` (read from a backup) into the list in one change: nothing already there is
- * removed or changed. Its handler notes in `added` how many accounts it added; give it with
- * `addAndStore` to learn when they are stored.
+ * removed or changed. Its handler returns how many it added: give it with `addAndStore`
+ * (`importIntoBloc`) to have that count once they are stored.
  */
 export class AccountsImported extends AccountEvent {
-  #added: number | undefined;
-
   constructor(readonly accounts: readonly Account[]) {
     super();
-  }
-
-  /** How many accounts the handler added; undefined until it has run. */
-  get added(): number | undefined {
-    return this.#added;
-  }
-
-  /** Called once by the handler. */
-  noteAdded(count: number): void {
-    this.#added = count;
   }
 
   override toString(): string {

@@ -12,7 +12,11 @@ import { typeNameOf } from './text_form';
  */
 export type Emitter<S> = ((state: S) => void) & { readonly isDone: boolean };
 
-export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
+/**
+ * Handles one event. What it returns (awaited, when a promise) is the `value` of its
+ * outcome: undefined for a handler that returns nothing.
+ */
+export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => unknown;
 
 /** A class of events; a handler receives every added event that is an instance of it. */
 export type EventType<T> = abstract new (...args: never[]) => T;
@@ -24,11 +28,12 @@ export interface HandlerOptions {
 
 export type StateListener<S> = (state: S) => void;
 
-/** How the handler of an event ended: returned, or failed with `error` (undefined included). */
+/**
+ * How the handler of an event ended: returned `value`, or failed with `error` (undefined
+ * included).
+ */
 export type HandlerOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly error: unknown };
-
-const handlerReturned: HandlerOutcome = { ok: true };
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
 interface Registration<E> {
   readonly type: EventType<E>;
@@ -252,7 +257,7 @@ export abstract class Bloc<E, S> {
       control.complete();
       this.#emitters.delete(control);
     };
-    let result: void | Promise<void>;
+    let result: unknown;
     try {
       result = handler(event, control.emit);
     } catch (error) {
@@ -263,13 +268,13 @@ export abstract class Bloc<E, S> {
     }
     if (!(result instanceof Promise)) {
       finish();
-      this.#handled(event, handlerReturned);
+      this.#handled(event, { ok: true, value: result });
       return Promise.resolve();
     }
     return result.then(
-      () => {
+      (value: unknown) => {
         finish();
-        this.#zone.run(() => this.#handled(event, handlerReturned));
+        this.#zone.run(() => this.#handled(event, { ok: true, value }));
       },
       (error: unknown) => {
         finish();

@@ -19,7 +19,7 @@ export function isStorageFull(error: unknown): boolean {
  * then runs `onSaved`, or shows why the save failed ("保存失败，请重试", or that the storage
  * is full). Resolves to whether the save succeeded.
  */
-export async function afterSave(saving: Promise<void>, onSaved: () => void): Promise<boolean> {
+export async function afterSave(saving: Promise<unknown>, onSaved: () => void): Promise<boolean> {
   let spinning = false;
   const timer = setTimeout(() => {
     spinning = true;
