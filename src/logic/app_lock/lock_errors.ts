@@ -1,31 +1,39 @@
 // The failures of the app lock, each with its fixed message.
 
+import { fixedMessageError } from '../fixed_message_error';
+
 /** The PIN or passphrase did not unwrap the data key. */
-export class WrongSecretError extends Error {
-  override readonly name = 'WrongSecretError';
+export class WrongSecretError extends fixedMessageError(
+  'WrongSecretError',
+  'The PIN or passphrase does not open the app lock.',
+) {
   /** How long the next try has to wait, in milliseconds (0: it may come at once). */
   readonly waitMs: number;
   constructor(waitMs: number) {
-    super('The PIN or passphrase does not open the app lock.');
+    super();
     this.waitMs = waitMs;
   }
 }
 
 /** Too many wrong tries in a row: the next one is refused until the wait is over. */
-export class LockBackOffError extends Error {
-  override readonly name = 'LockBackOffError';
+export class LockBackOffError extends fixedMessageError(
+  'LockBackOffError',
+  'Too many wrong tries: the app lock waits before the next one.',
+) {
   readonly waitMs: number;
   constructor(waitMs: number) {
-    super('Too many wrong tries: the app lock waits before the next one.');
+    super();
     this.waitMs = waitMs;
   }
 }
 
 /** The authenticator has no PRF extension: a passkey cannot yield a key on this device. */
-export class PasskeyUnsupportedError extends Error {
-  override readonly name = 'PasskeyUnsupportedError';
+export class PasskeyUnsupportedError extends fixedMessageError(
+  'PasskeyUnsupportedError',
+  'This device cannot derive a key from a passkey.',
+) {
   constructor(cause?: unknown) {
-    super('This device cannot derive a key from a passkey.', { cause });
+    super({ cause });
   }
 }
 
@@ -35,28 +43,30 @@ export class PasskeyUnsupportedError extends Error {
  * only the user can remove it. `cause` is a `PasskeyUnsupportedError` or a
  * `PasskeyFailedError`.
  */
-export class PasskeyLeftBehindError extends Error {
-  override readonly name = 'PasskeyLeftBehindError';
+export class PasskeyLeftBehindError extends fixedMessageError(
+  'PasskeyLeftBehindError',
+  'A passkey was made on this device that cannot open the app lock.',
+) {
   constructor(cause: PasskeyUnsupportedError | PasskeyFailedError) {
-    super('A passkey was made on this device that cannot open the app lock.', { cause });
+    super({ cause });
   }
 }
 
 /** The passkey ceremony was refused or gave no key that unwraps the data key. */
-export class PasskeyFailedError extends Error {
-  override readonly name = 'PasskeyFailedError';
+export class PasskeyFailedError extends fixedMessageError(
+  'PasskeyFailedError',
+  'The passkey did not open the app lock.',
+) {
   constructor(cause?: unknown) {
-    super('The passkey did not open the app lock.', { cause });
+    super({ cause });
   }
 }
 
 /** The key store's app lock entry is not a lock record. */
-export class LockRecordCorruptError extends Error {
-  override readonly name = 'LockRecordCorruptError';
-  constructor() {
-    super('The app lock entry of the key store is damaged.');
-  }
-}
+export class LockRecordCorruptError extends fixedMessageError(
+  'LockRecordCorruptError',
+  'The app lock entry of the key store is damaged.',
+) {}
 
 /**
  * A change of the lock was refused: the lock is not in the state it needs, or an earlier
@@ -74,17 +84,13 @@ export class LockChangeRefusedError extends Error {
  * the device key that turning on deletes, and they are to be deleted (with the user's
  * consent) first.
  */
-export class KeptCopiesLeftError extends Error {
-  override readonly name = 'KeptCopiesLeftError';
-  constructor() {
-    super('The app lock is not turned on while copies of damaged data are kept.');
-  }
-}
+export class KeptCopiesLeftError extends fixedMessageError(
+  'KeptCopiesLeftError',
+  'The app lock is not turned on while copies of damaged data are kept.',
+) {}
 
 /** The key of a list set aside did not read its file (or the file holds no list). */
-export class SetAsideUnreadableError extends Error {
-  override readonly name = 'SetAsideUnreadableError';
-  constructor() {
-    super('The list set aside cannot be read with its key.');
-  }
-}
+export class SetAsideUnreadableError extends fixedMessageError(
+  'SetAsideUnreadableError',
+  'The list set aside cannot be read with its key.',
+) {}

@@ -1,3 +1,5 @@
+import { fixedMessageError } from '../fixed_message_error';
+
 /**
  * Why a backup file was refused. Each kind has a fixed message that never shows the file's
  * contents or the password, and its own literal `name`, which tells the kinds apart to the
@@ -8,47 +10,41 @@
 export type BackupError = InstanceType<(typeof backupErrorClasses)[number]>;
 
 /** The file does not start with the backup's magic text. */
-export class NotABackup extends Error {
-  override readonly name = 'NotABackup';
-
-  constructor() {
-    super('The file is not a backup: it does not start with the magic text.');
-  }
-}
+export class NotABackup extends fixedMessageError(
+  'NotABackup',
+  'The file is not a backup: it does not start with the magic text.',
+) {}
 
 /** The file ends before the end its header declares. */
-export class BackupTruncated extends RangeError {
-  override readonly name = 'BackupTruncated';
-
-  constructor() {
-    super('The backup file ends before its declared end.');
-  }
-}
+export class BackupTruncated extends fixedMessageError(
+  'BackupTruncated',
+  'The backup file ends before its declared end.',
+  RangeError,
+) {}
 
 /** A header field holds a value no backup writer makes, or bytes follow the declared end. */
-export class BackupMalformed extends Error {
-  override readonly name = 'BackupMalformed';
-
-  constructor() {
-    super('The backup file is malformed.');
-  }
-}
+export class BackupMalformed extends fixedMessageError(
+  'BackupMalformed',
+  'The backup file is malformed.',
+) {}
 
 /** The file was written in a format version newer than this reader knows. */
-export class BackupVersionUnsupported extends Error {
-  override readonly name = 'BackupVersionUnsupported';
-
+export class BackupVersionUnsupported extends fixedMessageError(
+  'BackupVersionUnsupported',
+  'The backup was written in a newer format version.',
+) {
   constructor(readonly version: number) {
-    super('The backup was written in a newer format version.');
+    super();
   }
 }
 
 /** The file is larger than a backup may be; it was refused before being read. */
-export class BackupTooLarge extends Error {
-  override readonly name = 'BackupTooLarge';
-
+export class BackupTooLarge extends fixedMessageError(
+  'BackupTooLarge',
+  'The backup file is larger than the limit.',
+) {
   constructor(readonly limitBytes: number) {
-    super('The backup file is larger than the limit.');
+    super();
   }
 }
 
@@ -57,61 +53,51 @@ export class BackupTooLarge extends Error {
  * lanes or iterations than a small multiple of what it writes itself); refused before any
  * work, so that a small hostile file cannot hold the device for minutes.
  */
-export class BackupParametersUnsupported extends Error {
-  override readonly name = 'BackupParametersUnsupported';
-
-  constructor() {
-    super('The backup asks for key derivation parameters beyond what this app supports.');
-  }
-}
+export class BackupParametersUnsupported extends fixedMessageError(
+  'BackupParametersUnsupported',
+  'The backup asks for key derivation parameters beyond what this app supports.',
+) {}
 
 /** The ciphertext did not decipher: a wrong password, or bytes changed anywhere in the file. */
-export class BackupUndeciphered extends Error {
-  override readonly name = 'BackupUndeciphered';
-
-  constructor() {
-    super('The backup did not decipher: a wrong password or a damaged file.');
-  }
-}
+export class BackupUndeciphered extends fixedMessageError(
+  'BackupUndeciphered',
+  'The backup did not decipher: a wrong password or a damaged file.',
+) {}
 
 /**
  * The key derivation a backup names could not run here: WebAssembly is switched off, or the
  * memory it asks for could not be had.
  */
-export class BackupKeyUnavailable extends Error {
-  override readonly name = 'BackupKeyUnavailable';
-
+export class BackupKeyUnavailable extends fixedMessageError(
+  'BackupKeyUnavailable',
+  'The backup key could not be derived on this device.',
+) {
   constructor(cause?: unknown) {
-    super('The backup key could not be derived on this device.', { cause });
+    super({ cause });
   }
 }
 
 /** The deciphered text is not an account list that the account rules accept. */
-export class BackupContentInvalid extends Error {
-  override readonly name = 'BackupContentInvalid';
-
+export class BackupContentInvalid extends fixedMessageError(
+  'BackupContentInvalid',
+  'The backup does not hold a valid account list.',
+) {
   constructor(cause?: unknown) {
-    super('The backup does not hold a valid account list.', { cause });
+    super({ cause });
   }
 }
 
 /** The backup holds an empty account list. */
-export class BackupEmpty extends Error {
-  override readonly name = 'BackupEmpty';
-
-  constructor() {
-    super('The backup holds no accounts.');
-  }
-}
+export class BackupEmpty extends fixedMessageError(
+  'BackupEmpty',
+  'The backup holds no accounts.',
+) {}
 
 /** The key derivation was called off (the user cancelled the import or export). */
-export class BackupCancelled extends Error {
-  override readonly name = 'BackupCancelled';
-
-  constructor() {
-    super('The backup key derivation was cancelled.');
-  }
-}
+export class BackupCancelled extends fixedMessageError(
+  'BackupCancelled',
+  'The backup key derivation was cancelled.',
+) {}
 
 /** Every kind of `BackupError`. */
 export const backupErrorClasses = [
