@@ -80,4 +80,17 @@ describe('AccountIdSource', () => {
     now += 10;
     expect(source.next([])).toBe(1_700_000_000_010);
   });
+
+  it('hands out many ids at once, all new, and the next single id after them', () => {
+    const source = new AccountIdSource(() => 1_700_000_000_000);
+    const ids = source.nextMany([1_700_000_000_001], 3);
+    expect(ids).toEqual([1_700_000_000_002, 1_700_000_000_003, 1_700_000_000_004]);
+    expect(source.next([])).toBe(1_700_000_000_005);
+  });
+
+  it('hands out many ids below the largest exact integer when it is in use', () => {
+    const source = new AccountIdSource(() => 0);
+    const max = Number.MAX_SAFE_INTEGER;
+    expect(source.nextMany([max, max - 1], 2)).toEqual([max - 2, max - 3]);
+  });
 });

@@ -61,6 +61,23 @@ export class AccountIdSource {
     this.#lastIssued = id;
     return id;
   }
+
+  /** `count` new ids, each as `next` would give it after the ones before. */
+  nextMany(existingIds: Iterable<number>, count: number): number[] {
+    const taken = new Set(existingIds);
+    taken.add(this.#lastIssued);
+    let largest = largestSafeId(taken);
+    const nowMs = this.#clock();
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = freshAccountId(largest, (each) => taken.has(each), nowMs);
+      taken.add(id);
+      if (id > largest) largest = id;
+      ids.push(id);
+      this.#lastIssued = id;
+    }
+    return ids;
+  }
 }
 
 /** The app's one id source. */

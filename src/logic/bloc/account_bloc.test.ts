@@ -11,6 +11,7 @@ import {
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsRemoved,
   AccountsReplaced,
 } from './account_event';
 import { AccountNotFoundError } from './account_not_found_error';
@@ -518,5 +519,34 @@ describe('AccountBloc editing and restoring', () => {
     const second = startRun(storage);
     await second.bloc.addAndStore(new AccountRestored(b, listBefore));
     expect(startRun(storage).bloc.state.accounts).toEqual([a, b, c]);
+  });
+});
+
+describe('AccountBloc taking back an import', () => {
+  const a = account(1);
+  const b = account(2);
+  const c = account(3);
+
+  it('removes every account with one of the ids in one change and one save', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b, c]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(new AccountsRemoved(new Set([1, 3, 99])));
+    expect(published.map((state) => state.accounts)).toEqual([[b]]);
+    expect(storage.writes).toHaveLength(writesBefore + 1);
+    expect(storage.values.get('AccountBloc')).toEqual(stored([b]));
+  });
+
+  it('changes and writes nothing when none of the ids is in the list', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(new AccountsRemoved(new Set([2])));
+    expect(published).toEqual([]);
+    expect(storage.writes).toHaveLength(writesBefore);
   });
 });

@@ -8,6 +8,7 @@ import {
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsRemoved,
   AccountsReplaced,
 } from './account_event';
 import { mergeAccounts } from './account_merge';
@@ -58,6 +59,10 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       const merged = mergeAccounts(this.state.accounts, event.accounts, Date.now());
       if (merged.added > 0) emit(new AccountLoaded(merged.accounts));
       return merged.added;
+    });
+    this.on(AccountsRemoved, (event, emit) => {
+      const accounts = this.state.accounts.filter((account) => !event.ids.has(account.id));
+      if (accounts.length < this.state.accounts.length) emit(new AccountLoaded(accounts));
     });
     this.on(AccountsReplaced, (event, emit) => {
       if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();

@@ -86,3 +86,17 @@ export class AccountsReplaced extends AccountEvent {
     return 'AccountsReplaced';
   }
 }
+
+/**
+ * Remove, in one change, every record whose `id` is one of `ids` (an import taken back).
+ * Nothing changes when none is in the list.
+ */
+export class AccountsRemoved extends AccountEvent {
+  constructor(readonly ids: ReadonlySet<number>) {
+    super();
+  }
+
+  override toString(): string {
+    return 'AccountsRemoved';
+  }
+}
