@@ -39,6 +39,12 @@ const AddNamePage = lazy(() =>
   loadAddNamePage().then((module) => ({ default: module.AddNamePage })),
 );
 
+// The bulk import page carries the parsers' front (their work runs in a worker): a chunk of
+// its own, fetched when the page is first opened.
+const BulkImportPage = lazy(() =>
+  import('./presentation/page/bulk_import').then((module) => ({ default: module.BulkImportPage })),
+);
+
 /** Fetches the chunks of pages not needed for the first frame, once that frame is drawn. */
 export function preloadLaterPages(): void {
   const load = () => {
@@ -113,6 +119,14 @@ export class AppRouter {
           <DrawnWithFirstFrame>
             <EditPage args={argumentOf(settings, EditPageArguements, 'EditPageArguements')} />
           </DrawnWithFirstFrame>
+        ));
+      case '/bulk_import':
+        return new PageRoute(() => (
+          <Suspense fallback={null}>
+            <DrawnWithFirstFrame>
+              <BulkImportPage />
+            </DrawnWithFirstFrame>
+          </Suspense>
         ));
       default:
         return new PageRoute(() => (

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { requestStoragePersistence, storagePersisted } from '../../platform/storage_persistence';
 import { useAccountBloc } from '../account_bloc_scope';
+import { useNavigator } from '../navigator';
 import { useBlocState } from '../use_bloc';
 import { KeptCopiesRow } from './kept_copies_row';
 import { OrderSetting } from './order_setting';
@@ -49,13 +50,15 @@ type OpenDialog = 'export' | 'import' | undefined;
 
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
- * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), "导出为表格",
- * the line saying whether the browser keeps the stored list for good, while there are any the copies
+ * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), "批量导入"
+ * (its page: accounts from a pasted list or another keeper's export), "导出为表格", the line
+ * saying whether the browser keeps the stored list for good, while there are any the copies
  * of damaged data kept, the grid's order, "排序", then the app lock's rows and, while there
  * are lists set aside from the lock page, "找回锁定前的账号列表".
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
+  const navigator = useNavigator();
   const state = useBlocState(bloc);
   const [open, setOpen] = useState<OpenDialog>();
   const [persisted, setPersisted] = useState<boolean | undefined>();
@@ -105,6 +108,15 @@ export function SettingCard(): ReactNode {
         <List.Item>
           <button type="button" className="setting-row__button" onClick={() => show('import')}>
             导入备份
+          </button>
+        </List.Item>
+        <List.Item>
+          <button
+            type="button"
+            className="setting-row__button"
+            onClick={() => navigator.pushNamed('/bulk_import')}
+          >
+            批量导入
           </button>
         </List.Item>
         <TableExportRow />

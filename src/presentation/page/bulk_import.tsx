@@ -1,0 +1,351 @@
+import {
+  type ChangeEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Account } from '../../data/model/account';
+import { accountIds } from '../../logic/account_id';
+import { categoryNames } from '../../logic/account_search';
+import { AccountsImported, AccountsRemoved } from '../../logic/bloc/account_event';
+import {
+  type ImportPreview,
+  ParseCancelled,
+  type ParsedList,
+  parseOffThread,
+  previewImport,
+} from '../../logic/bulk_import';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useBlocState } from '../use_bloc';
+import {
+  BULK_IMPORT_FILE_LIMIT,
+  bulkImportMessages,
+  formatLabels,
+  parseFailureText,
+  refusedRowText,
+} from '../widget/bulk_import_messages';
+import { UNDO_MS } from '../widget/deleted_accounts';
+import { PageContainer } from '../widget/page_container';
+import { afterSave } from '../widget/save_feedback';
+import { showToast } from '../widget/toast';
+import { TopBar } from '../widget/top_bar';
+import './account_pages.css';
+import '../widget/undo_bars.css';
+import './bulk_import.css';
+
+/** How long typing may pause before the text is read again. */
+const TYPING_PAUSE_MS = 250;
+
+/** How many refused rows the preview lists; the rest are counted. */
+const LISTED_REFUSED = 100;
+
+const categoryKeys = Object.keys(categoryNames);
+
+/** Where the accounts come from: the typed text, or a chosen file's text. */
+type Source =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'file'; readonly name: string; readonly text: string };
+
+type Parse =
+  | { readonly state: 'none' }
+  | { readonly state: 'parsing' }
+  | { readonly state: 'parsed'; readonly list: ParsedList }
+  | { readonly state: 'failed'; readonly message: string };
+
+/** An import that can still be taken back: its accounts' ids. */
+interface DoneImport {
+  readonly key: number;
+  readonly added: number;
+  readonly ids: ReadonlySet<number>;
+}
+
+/** A choice of one of the six categories, by their Chinese names, labelled `label`. */
+function CategorySelect({
+  label,
+  value,
+  onChange,
+  none,
+}: {
+  label: string;
+  value: string;
+  onChange: (key: string) => void;
+  /** The text of a first choice of no category (its value is ""). */
+  none?: string;
+}): ReactNode {
+  const id = useId();
+  return (
+    <div className="bulk-import__field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        {none === undefined ? null : <option value="">{none}</option>}
+        {categoryKeys.map((key) => (
+          <option key={key} value={key}>
+            {categoryNames[key]}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** What "导入" would do: how many come in, and what is left out and why. */
+function PreviewSection({
+  preview,
+  list,
+}: {
+  preview: ImportPreview;
+  list: ParsedList;
+}): ReactNode {
+  const { refused } = preview;
+  const leftOut: string[] = [];
+  if (preview.duplicates > 0) leftOut.push(`重复 ${preview.duplicates} 个`);
+  if (preview.otherSites > 0) leftOut.push(`其他网站 ${preview.otherSites} 个`);
+  if (refused.length > 0) leftOut.push(`无法导入 ${refused.length} 个`);
+  return (
+    <section className="bulk-import__preview" aria-label="导入预览">
+      <p className="bulk-import__format">识别为{formatLabels[list.format]}</p>
+      <p className="bulk-import__count">
+        {preview.accounts.length > 0
+          ? `将导入 ${preview.accounts.length} 个账号`
+          : bulkImportMessages.nothingToImport}
+      </p>
+      {leftOut.length > 0 ? (
+        <ul className="bulk-import__left-out" aria-label="不导入">
+          {leftOut.map((text) => (
+            <li key={text}>{text}</li>
+          ))}
+        </ul>
+      ) : null}
+      {preview.totpDropped > 0 ? (
+        <p className="bulk-import__note">
+          两步验证密钥 {preview.totpDropped} 个不会导入（暂不支持）
+        </p>
+      ) : null}
+      {refused.length > 0 ? (
+        <ol className="bulk-import__refused" aria-label="无法导入的行">
+          {refused.slice(0, LISTED_REFUSED).map((row) => (
+            <li key={row.line}>{refusedRowText(row, list.format)}</li>
+          ))}
+          {refused.length > LISTED_REFUSED ? (
+            <li>另有 {refused.length - LISTED_REFUSED} 行未列出</li>
+          ) : null}
+        </ol>
+      ) : null}
+    </section>
+  );
+}
+
+/**
+ * "批量导入": accounts from a pasted list or a chosen file (lines of accounts, or another
+ * keeper's CSV or JSON export), read off the page's thread, shown as a preview, and stored by
+ * "导入" as one change of the list. For a while after, "撤销" takes the whole import back,
+ * again in one change.
+ */
+export function BulkImportPage(): ReactNode {
+  // _BulkImportPageState: the source and its parse, the user's choices, the import under way
+  // and the one that can still be taken back.
+  const bloc = useAccountBloc();
+  const { accounts } = useBlocState(bloc);
+  const [text, setText] = useState('');
+  const [source, setSource] = useState<Source>({ kind: 'text', text: '' });
+  const [parse, setParse] = useState<Parse>({ state: 'none' });
+  const [category, setCategory] = useState('wechat');
+  const [otherSites, setOtherSites] = useState('');
+  const [importing, setImporting] = useState(false);
+  const [done, setDone] = useState<DoneImport | undefined>();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const doneKey = useRef(0);
+  const fileNameId = useId();
+
+  // Each change of the source calls off the parse before it; typing waits for a pause.
+  useEffect(() => {
+    if (source.text.trim() === '') {
+      setParse({ state: 'none' });
+      return;
+    }
+    const controller = new AbortController();
+    setParse({ state: 'parsing' });
+    const timer = setTimeout(
+      () => {
+        parseOffThread(source.text, controller.signal).then(
+          (list) => setParse({ state: 'parsed', list }),
+          (error: unknown) => {
+            if (error instanceof ParseCancelled) return;
+            setParse({ state: 'failed', message: parseFailureText(error) });
+          },
+        );
+      },
+      source.kind === 'text' ? TYPING_PAUSE_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [source]);
+
+  useEffect(() => {
+    if (done === undefined) return;
+    const timer = setTimeout(() => setDone(undefined), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [done]);
+
+  const list = parse.state === 'parsed' ? parse.list : undefined;
+  const preview = useMemo(
+    () =>
+      list === undefined
+        ? undefined
+        : previewImport(list, { category, otherSites: otherSites || undefined }, accounts),
+    [list, category, otherSites, accounts],
+  );
+
+  const onText = (event: ChangeEvent<HTMLTextAreaElement>): void => {
+    setText(event.target.value);
+    setSource({ kind: 'text', text: event.target.value });
+    if (fileInput.current) fileInput.current.value = '';
+  };
+
+  const onFile = (event: ChangeEvent<HTMLInputElement>): void => {
+    const file = event.target.files?.[0];
+    if (file === undefined) {
+      setSource({ kind: 'text', text });
+      return;
+    }
+    if (file.size > BULK_IMPORT_FILE_LIMIT) {
+      setSource({ kind: 'file', name: file.name, text: '' });
+      setParse({ state: 'failed', message: bulkImportMessages.tooLarge });
+      return;
+    }
+    file.text().then(
+      (content) => setSource({ kind: 'file', name: file.name, text: content }),
+      () => {
+        setSource({ kind: 'file', name: file.name, text: '' });
+        setParse({ state: 'failed', message: bulkImportMessages.unreadable });
+      },
+    );
+  };
+
+  const onImport = async (): Promise<void> => {
+    if (preview === undefined || preview.accounts.length === 0 || importing) return;
+    const ids = accountIds.nextMany(
+      bloc.state.accounts.map((account) => account.id),
+      preview.accounts.length,
+    );
+    const imported = preview.accounts.map(
+      (fields, index) => new Account({ ...fields, id: ids[index] as number }),
+    );
+    const event = new AccountsImported(imported);
+    setImporting(true);
+    const saved = await afterSave(bloc.addAndStore(event), () => undefined);
+    setImporting(false);
+    if (!saved) return;
+    setDone({ key: ++doneKey.current, added: event.added ?? 0, ids: new Set(ids) });
+    setText('');
+    setSource({ kind: 'text', text: '' });
+    if (fileInput.current) fileInput.current.value = '';
+  };
+
+  const onUndo = (): void => {
+    if (done === undefined) return;
+    setDone(undefined);
+    void afterSave(bloc.addAndStore(new AccountsRemoved(done.ids)), () => showToast('已撤销导入'));
+  };
+
+  const failure = parse.state === 'failed' ? parse.message : undefined;
+  const canImport = preview !== undefined && preview.accounts.length > 0 && !importing;
+  const fromExport = list !== undefined && list.format !== 'lines';
+
+  return (
+    <PageContainer
+      child={
+        <>
+          <TopBar title="批量导入" />
+          <main className="page-scroll bulk-import">
+            <label className="bulk-import__field" htmlFor={`${fileNameId}-text`}>
+              粘贴账号列表
+            </label>
+            <textarea
+              id={`${fileNameId}-text`}
+              className="bulk-import__text"
+              value={text}
+              onChange={onText}
+              rows={8}
+              spellCheck={false}
+              autoComplete="off"
+              placeholder={'每行一个账号，例如：\n账号----密码\n账号----密码----备注'}
+            />
+            <div className="bulk-import__file">
+              <input
+                ref={fileInput}
+                className="bulk-import__file-input"
+                type="file"
+                accept=".txt,.csv,.json,text/plain,text/csv,application/json"
+                aria-label="选择文件"
+                aria-describedby={fileNameId}
+                onChange={onFile}
+              />
+              <span className="bulk-import__file-button" aria-hidden="true">
+                选择文件
+              </span>
+              <span id={fileNameId} className="bulk-import__file-name">
+                {source.kind === 'file' ? source.name : '未选择文件'}
+              </span>
+            </div>
+            <p className="bulk-import__note">
+              也可选择浏览器或密码管理器导出的 CSV 文件、未加密的 JSON 文件
+            </p>
+            {fromExport ? null : (
+              <CategorySelect label="导入到" value={category} onChange={setCategory} />
+            )}
+            {fromExport && preview !== undefined && preview.otherSitesFound > 0 ? (
+              <CategorySelect
+                label="其他网站的账号导入到"
+                value={otherSites}
+                onChange={setOtherSites}
+                none="不导入"
+              />
+            ) : null}
+            {parse.state === 'parsing' ? (
+              <p className="bulk-import__note" role="status">
+                正在识别…
+              </p>
+            ) : null}
+            {failure === undefined ? null : (
+              <p className="bulk-import__failure" role="alert">
+                {failure}
+              </p>
+            )}
+            {preview !== undefined && list !== undefined ? (
+              <PreviewSection preview={preview} list={list} />
+            ) : null}
+            <button
+              type="button"
+              className="raised-button bulk-import__button"
+              disabled={!canImport}
+              onClick={() => void onImport()}
+            >
+              {importing ? '正在导入' : '导入'}
+            </button>
+          </main>
+          {/* The bar of the import just stored, in a live region: it is the import's toast. */}
+          <div className="bulk-import__undo" role="status">
+            {done === undefined ? null : (
+              <section
+                key={done.key}
+                aria-label={`已导入 ${done.added} 个账号`}
+                className="undo-bar"
+              >
+                <span className="undo-bar__text">已导入 {done.added} 个账号</span>
+                <button type="button" className="undo-bar__button" onClick={onUndo}>
+                  撤销
+                </button>
+              </section>
+            )}
+          </div>
+        </>
+      }
+    />
+  );
+}
