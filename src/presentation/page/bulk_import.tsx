@@ -308,7 +308,7 @@ export function BulkImportPage(): ReactNode {
               />
             ) : null}
             {parse.state === 'parsing' ? (
-              <p className="bulk-import__note" role="status">
+              <p className="bulk-import__note">
                 正在识别…
               </p>
             ) : null}
