@@ -40,14 +40,16 @@ async function storedAfterRestart() {
   return stored.map(({ name, password, remark, icon }) => [icon, name, password, remark]);
 }
 
-test('a pasted list is previewed, imported under the chosen category and kept after a restart', async () => {
+test('a pasted list is read in a worker, previewed, imported under the chosen category and kept after a restart', async () => {
   const page = await start();
   await addAccount(page, { category: 'qq', name: 'dup', password: 'pw1', remark: 'typed' });
   await openBulkImport(page);
+  const parser = page.waitForEvent('worker', (worker) => worker.url().includes('bulk_import'));
   await page
     .getByLabel('粘贴账号列表')
     .fill('dup----pw1\nnew1----pa----备注\n----nopw\n\nnew2----pb\n');
   await page.getByLabel('导入到', { exact: true }).selectOption({ label: 'QQ' });
+  await parser;
   await expect(preview(page)).toContainText('将导入 2 个账号');
   await expect(preview(page)).toContainText('重复 1 个');
   await expect(preview(page)).toContainText('无法导入 1 个');

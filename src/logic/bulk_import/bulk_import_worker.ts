@@ -1,8 +1,9 @@
 // The dedicated Worker that parses a list of accounts, so that a text of many thousand lines
-// never holds up the page. One request per worker: the page posts the text and receives one
-// `ParseReply`; a parse no longer wanted ends with the worker (the page terminates it).
+// never holds up the page. One request per worker: the page posts the text and receives the
+// `ParseReply` messages of one list, or one failure; a parse no longer wanted ends with the
+// worker (the page terminates it).
 import { parseAccountList } from './parse_account_list';
-import { failureReply, type ParseReply } from './parse_reply';
+import { failureReply, listReplies, type ParseReply } from './parse_reply';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<string>) => void) | null;
@@ -10,11 +11,11 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  let reply: ParseReply;
+  let replies: ParseReply[];
   try {
-    reply = { ok: true, list: parseAccountList(event.data) };
+    replies = listReplies(parseAccountList(event.data));
   } catch (error) {
-    reply = failureReply(error);
+    replies = [failureReply(error)];
   }
-  scope.postMessage(reply);
+  for (const reply of replies) scope.postMessage(reply);
 };

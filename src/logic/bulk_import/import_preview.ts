@@ -1,5 +1,5 @@
 import type { AccountFields } from '../../data/model/account';
-import type { ParsedList, RefusedRow } from './parsed_list';
+import type { ImportRow, ParsedList, RefusedRow } from './parsed_list';
 
 /** What the user chose: the category of lines, and where accounts of other sites go. */
 export interface ImportChoices {
@@ -28,45 +28,80 @@ const keyOf = (icon: string, name: string, password: string): string =>
   `${icon}\u0000${name}\u0000${password}`;
 
 /**
- * What importing `parsed` into `existing` would add, with `choices`: each row in its order
- * but for duplicates and (unless a category is chosen for them) rows of other sites.
+ * The preview of one import, built a part at a time (so that a long list can be taken in
+ * slices between the page's other tasks): every account of the list first, then the rows in
+ * their order. Each row comes in but for duplicates and (unless a category is chosen for
+ * them) rows of other sites.
  */
+export class ImportPreviewBuilder {
+  readonly #parsed: ParsedList;
+  readonly #choices: ImportChoices;
+  readonly #seen = new Set<string>();
+  readonly #accounts: ImportedFields[] = [];
+  #duplicates = 0;
+  #otherSites = 0;
+  #otherSitesFound = 0;
+
+  constructor(parsed: ParsedList, choices: ImportChoices) {
+    this.#parsed = parsed;
+    this.#choices = choices;
+  }
+
+  /** Notes `existing[from]` up to `existing[to - 1]`, accounts of the list. */
+  addExisting(existing: readonly AccountFields[], from: number, to: number): void {
+    const end = Math.min(to, existing.length);
+    for (let i = from; i < end; i++) {
+      const account = existing[i] as AccountFields;
+      this.#seen.add(keyOf(account.icon, account.name, account.password));
+    }
+  }
+
+  /** Takes the rows `from` up to `to - 1` of the parsed list. */
+  addRows(from: number, to: number): void {
+    const { rows, format } = this.#parsed;
+    const fromLines = format === 'lines';
+    const end = Math.min(to, rows.length);
+    for (let i = from; i < end; i++) {
+      const row = rows[i] as ImportRow;
+      let icon = fromLines ? this.#choices.category : row.site;
+      if (icon === undefined) {
+        this.#otherSitesFound++;
+        icon = this.#choices.otherSites;
+        if (icon === undefined) {
+          this.#otherSites++;
+          continue;
+        }
+      }
+      const key = keyOf(icon, row.name, row.password);
+      if (this.#seen.has(key)) {
+        this.#duplicates++;
+        continue;
+      }
+      this.#seen.add(key);
+      this.#accounts.push({ name: row.name, password: row.password, remark: row.remark, icon });
+    }
+  }
+
+  build(): ImportPreview {
+    return {
+      accounts: this.#accounts,
+      duplicates: this.#duplicates,
+      otherSites: this.#otherSites,
+      otherSitesFound: this.#otherSitesFound,
+      refused: this.#parsed.refused,
+      totpDropped: this.#parsed.totpDropped,
+    };
+  }
+}
+
+/** What importing `parsed` into `existing` would add, with `choices`, in one go. */
 export function previewImport(
   parsed: ParsedList,
   choices: ImportChoices,
   existing: readonly AccountFields[],
 ): ImportPreview {
-  const seen = new Set<string>();
-  for (const account of existing) seen.add(keyOf(account.icon, account.name, account.password));
-  const accounts: ImportedFields[] = [];
-  let duplicates = 0;
-  let otherSites = 0;
-  let otherSitesFound = 0;
-  const fromLines = parsed.format === 'lines';
-  for (const row of parsed.rows) {
-    let icon = fromLines ? choices.category : row.site;
-    if (icon === undefined) {
-      otherSitesFound++;
-      icon = choices.otherSites;
-      if (icon === undefined) {
-        otherSites++;
-        continue;
-      }
-    }
-    const key = keyOf(icon, row.name, row.password);
-    if (seen.has(key)) {
-      duplicates++;
-      continue;
-    }
-    seen.add(key);
-    accounts.push({ name: row.name, password: row.password, remark: row.remark, icon });
-  }
-  return {
-    accounts,
-    duplicates,
-    otherSites,
-    otherSitesFound,
-    refused: parsed.refused,
-    totpDropped: parsed.totpDropped,
-  };
+  const builder = new ImportPreviewBuilder(parsed, choices);
+  builder.addExisting(existing, 0, existing.length);
+  builder.addRows(0, parsed.rows.length);
+  return builder.build();
 }

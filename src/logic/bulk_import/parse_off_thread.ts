@@ -1,6 +1,6 @@
 import { parseAccountList } from './parse_account_list';
 import { failureReply, type ParseReply, replyError } from './parse_reply';
-import type { ParsedList } from './parsed_list';
+import type { ImportRow, ParsedList } from './parsed_list';
 
 /** A parse no longer wanted: its worker was terminated. */
 export class ParseCancelled extends Error {
@@ -48,10 +48,15 @@ export function parseOffThread(text: string, signal?: AbortSignal): Promise<Pars
       reject(new ParseCancelled());
     };
     signal?.addEventListener('abort', onAbort, { once: true });
+    const rows: ImportRow[] = [];
     running.onmessage = (event: MessageEvent<ParseReply>) => {
-      end();
       const reply = event.data;
-      if (reply.ok) resolve(reply.list);
+      if (reply.kind === 'rows') {
+        for (const row of reply.rows) rows.push(row);
+        return;
+      }
+      end();
+      if (reply.kind === 'end') resolve({ ...reply.list, rows });
       else reject(replyError(reply));
     };
     running.onerror = (event) => {

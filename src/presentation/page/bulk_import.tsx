@@ -1,12 +1,4 @@
-import {
-  type ChangeEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ChangeEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
 import { categoryNames } from '../../logic/account_search';
@@ -16,7 +8,7 @@ import {
   ParseCancelled,
   type ParsedList,
   parseOffThread,
-  previewImport,
+  previewInSlices,
 } from '../../logic/bulk_import';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
@@ -154,6 +146,7 @@ export function BulkImportPage(): ReactNode {
   const [parse, setParse] = useState<Parse>({ state: 'none' });
   const [category, setCategory] = useState('wechat');
   const [otherSites, setOtherSites] = useState('');
+  const [preview, setPreview] = useState<ImportPreview | undefined>();
   const [importing, setImporting] = useState(false);
   const [done, setDone] = useState<DoneImport | undefined>();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -193,13 +186,17 @@ export function BulkImportPage(): ReactNode {
   }, [done]);
 
   const list = parse.state === 'parsed' ? parse.list : undefined;
-  const preview = useMemo(
-    () =>
-      list === undefined
-        ? undefined
-        : previewImport(list, { category, otherSites: otherSites || undefined }, accounts),
-    [list, category, otherSites, accounts],
-  );
+  // Made again in slices whenever the list read, a choice or the stored list changes.
+  useEffect(() => {
+    setPreview(undefined);
+    if (list === undefined) return;
+    const controller = new AbortController();
+    const choices = { category, otherSites: otherSites || undefined };
+    void previewInSlices(list, choices, accounts, controller.signal).then((made) => {
+      if (made !== undefined) setPreview(made);
+    });
+    return () => controller.abort();
+  }, [list, category, otherSites, accounts]);
 
   const onText = (event: ChangeEvent<HTMLTextAreaElement>): void => {
     setText(event.target.value);
@@ -307,17 +304,15 @@ export function BulkImportPage(): ReactNode {
                 none="不导入"
               />
             ) : null}
-            {parse.state === 'parsing' ? (
-              <p className="bulk-import__note">
-                正在识别…
-              </p>
+            {parse.state === 'parsing' || (list !== undefined && preview === undefined) ? (
+              <p className="bulk-import__note">正在识别…</p>
             ) : null}
             {failure === undefined ? null : (
               <p className="bulk-import__failure" role="alert">
                 {failure}
               </p>
             )}
-            {preview !== undefined && list !== undefined ? (
+            {preview !== undefined && list !== undefined && preview.refused === list.refused ? (
               <PreviewSection preview={preview} list={list} />
             ) : null}
             <button
