@@ -105,6 +105,24 @@ test('"撤销" takes the whole import back in one change, and the list stays so 
   expect(await storedAfterRestart()).toEqual([['wechat', 'kept', 'pw', 'r']]);
 });
 
+test('a long pasted list stays out of the text box and is imported whole', async () => {
+  const page = await start();
+  await openBulkImport(page);
+  const lines = Array.from({ length: 1_500 }, (_, i) => `user${i}\tpw${i}`).join('\r\n');
+  await page.evaluate((text) => navigator.clipboard.writeText(text), lines);
+  await page.getByLabel('粘贴账号列表').focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(page.getByText('已粘贴 1500 行（内容较长，不在输入框中显示）')).toBeVisible();
+  await expect(page.getByLabel('粘贴账号列表')).toHaveValue('');
+  await page.getByLabel('导入到', { exact: true }).selectOption({ label: 'Twitter' });
+  await expect(preview(page)).toContainText('将导入 1500 个账号');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(doneBar(page, 1500)).toBeVisible();
+  const stored = await storedAfterRestart();
+  expect(stored).toHaveLength(1_500);
+  expect(stored.at(-1)).toEqual(['twitter', 'user1499', 'pw1499', '']);
+});
+
 test('what is not a list of accounts is refused with its message, and nothing can be imported', async () => {
   const page = await start();
   await openBulkImport(page);

@@ -1,4 +1,12 @@
-import { type ChangeEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import {
+  type ChangeEvent,
+  type ClipboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
 import { categoryNames } from '../../logic/account_search';
@@ -36,10 +44,30 @@ const LISTED_REFUSED = 100;
 
 const categoryKeys = Object.keys(categoryNames);
 
-/** Where the accounts come from: the typed text, or a chosen file's text. */
+/**
+ * A paste of more lines than this is kept out of the text box: the browser would lay out
+ * every line of it there, a long task for thousands of lines.
+ */
+const SHOWN_PASTE_LINES = 200;
+
+/** How many lines `text` has. */
+function lineCount(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count++;
+  return count;
+}
+
+/** Where the accounts come from: the typed text, a long pasted text, or a chosen file's text. */
 type Source =
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'file'; readonly name: string; readonly text: string };
+  | { readonly kind: 'pasted'; readonly text: string; readonly lines: number }
+  | {
+      readonly kind: 'file';
+      readonly name: string;
+      readonly text: string;
+      /** Why the file could not be read, when it could not. */
+      readonly failure?: string;
+    };
 
 type Parse =
   | { readonly state: 'none' }
@@ -141,7 +169,6 @@ export function BulkImportPage(): ReactNode {
   // and the one that can still be taken back.
   const bloc = useAccountBloc();
   const { accounts } = useBlocState(bloc);
-  const [text, setText] = useState('');
   const [source, setSource] = useState<Source>({ kind: 'text', text: '' });
   const [parse, setParse] = useState<Parse>({ state: 'none' });
   const [category, setCategory] = useState('wechat');
@@ -150,11 +177,18 @@ export function BulkImportPage(): ReactNode {
   const [importing, setImporting] = useState(false);
   const [done, setDone] = useState<DoneImport | undefined>();
   const fileInput = useRef<HTMLInputElement>(null);
+  // Not bound to state: React would copy every pasted character into the element's default
+  // value too, a long task for a list of thousands of lines.
+  const textArea = useRef<HTMLTextAreaElement>(null);
   const doneKey = useRef(0);
   const fileNameId = useId();
 
   // Each change of the source calls off the parse before it; typing waits for a pause.
   useEffect(() => {
+    if (source.kind === 'file' && source.failure !== undefined) {
+      setParse({ state: 'failed', message: source.failure });
+      return;
+    }
     if (source.text.trim() === '') {
       setParse({ state: 'none' });
       return;
@@ -199,28 +233,39 @@ export function BulkImportPage(): ReactNode {
   }, [list, category, otherSites, accounts]);
 
   const onText = (event: ChangeEvent<HTMLTextAreaElement>): void => {
-    setText(event.target.value);
     setSource({ kind: 'text', text: event.target.value });
+    if (fileInput.current) fileInput.current.value = '';
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>): void => {
+    const pasted = event.clipboardData.getData('text/plain');
+    const lines = lineCount(pasted);
+    if (lines <= SHOWN_PASTE_LINES) return;
+    event.preventDefault();
+    event.currentTarget.value = '';
+    setSource({ kind: 'pasted', text: pasted, lines });
     if (fileInput.current) fileInput.current.value = '';
   };
 
   const onFile = (event: ChangeEvent<HTMLInputElement>): void => {
     const file = event.target.files?.[0];
     if (file === undefined) {
-      setSource({ kind: 'text', text });
+      setSource({ kind: 'text', text: textArea.current?.value ?? '' });
       return;
     }
     if (file.size > BULK_IMPORT_FILE_LIMIT) {
-      setSource({ kind: 'file', name: file.name, text: '' });
-      setParse({ state: 'failed', message: bulkImportMessages.tooLarge });
+      setSource({ kind: 'file', name: file.name, text: '', failure: bulkImportMessages.tooLarge });
       return;
     }
     file.text().then(
       (content) => setSource({ kind: 'file', name: file.name, text: content }),
-      () => {
-        setSource({ kind: 'file', name: file.name, text: '' });
-        setParse({ state: 'failed', message: bulkImportMessages.unreadable });
-      },
+      () =>
+        setSource({
+          kind: 'file',
+          name: file.name,
+          text: '',
+          failure: bulkImportMessages.unreadable,
+        }),
     );
   };
 
@@ -239,8 +284,10 @@ export function BulkImportPage(): ReactNode {
     setImporting(false);
     if (!saved) return;
     setDone({ key: ++doneKey.current, added: event.added ?? 0, ids: new Set(ids) });
-    setText('');
+    if (textArea.current) textArea.current.value = '';
     setSource({ kind: 'text', text: '' });
+    // At once: the list read must not be previewed again against the list it went into.
+    setParse({ state: 'none' });
     if (fileInput.current) fileInput.current.value = '';
   };
 
@@ -266,13 +313,20 @@ export function BulkImportPage(): ReactNode {
             <textarea
               id={`${fileNameId}-text`}
               className="bulk-import__text"
-              value={text}
+              ref={textArea}
               onChange={onText}
+              onPaste={onPaste}
+              aria-describedby={source.kind === 'pasted' ? `${fileNameId}-pasted` : undefined}
               rows={8}
               spellCheck={false}
               autoComplete="off"
               placeholder={'每行一个账号，例如：\n账号----密码\n账号----密码----备注'}
             />
+            {source.kind === 'pasted' ? (
+              <p id={`${fileNameId}-pasted`} className="bulk-import__note">
+                已粘贴 {source.lines} 行（内容较长，不在输入框中显示）
+              </p>
+            ) : null}
             <div className="bulk-import__file">
               <input
                 ref={fileInput}
@@ -304,9 +358,12 @@ export function BulkImportPage(): ReactNode {
                 none="不导入"
               />
             ) : null}
-            {parse.state === 'parsing' || (list !== undefined && preview === undefined) ? (
-              <p className="bulk-import__note">正在识别…</p>
-            ) : null}
+            {/* Always there, so that the text's reading lays out nothing anew but this line. */}
+            <p className="bulk-import__note bulk-import__progress">
+              {parse.state === 'parsing' || (list !== undefined && preview === undefined)
+                ? '正在识别…'
+                : ''}
+            </p>
             {failure === undefined ? null : (
               <p className="bulk-import__failure" role="alert">
                 {failure}
