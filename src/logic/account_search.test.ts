@@ -57,6 +57,51 @@ describe('filterAccounts', () => {
   });
 });
 
+describe('filterAccounts folding case fully and ignoring spaces at either end', () => {
+  const folded = [
+    make(1, 'İstanbul', ''),
+    make(2, 'STRASSE', ''),
+    make(3, 'Straße 5', 'ΟΔΟΣ'),
+    make(4, 'plain i', 'two  spaces'),
+  ];
+  it.each<[string, string, number[]]>([
+    ['a dotted capital I by a plain i', 'istanbul', [1]],
+    ['a dotted capital I by itself', 'İSTANBUL', [1]],
+    ['a sharp s by a double s, either case', 'strasse', [2, 3]],
+    ['a double s by a sharp s', 'straße', [2, 3]],
+    ['a final sigma by a sigma', 'οδοσ', [3]],
+    ['a query with spaces at either end', '  strasse 5 \u3000', [3]],
+    ['spaces inside a query as typed', 'two  spaces', [4]],
+  ])('finds %s', (_case, query, expected) => {
+    expect(filterAccounts(folded, query).map((a) => a.id)).toEqual(expected);
+  });
+
+  it('keeps every account for a query of spaces only', () => {
+    expect(filterAccounts(folded, '   ')).toBe(folded);
+  });
+
+  it('gives what filterAccounts gives for queries with spaces and letters that fold', () => {
+    const unit = fc.constantFrom('s', 'S', 'ß', ' ', 'İ', 'i', 'x');
+    const text = fc.string({ unit, maxLength: 4 });
+    fc.assert(
+      fc.property(
+        fc.array(text, { maxLength: 20 }),
+        fc.array(text, { maxLength: 20 }),
+        (names, queries) => {
+          const accounts = names.map((name, id) => make(id, name, ''));
+          const search = new AccountSearch(accounts);
+          for (const query of queries) {
+            for (let end = query.length; end >= 0; end--) {
+              const typed = query.slice(0, end);
+              expect(search.filter(typed)).toEqual(filterAccounts(accounts, typed));
+            }
+          }
+        },
+      ),
+    );
+  });
+});
+
 describe('AccountSearch', () => {
   // Few letters, so that typed queries extend, repeat and take back one another often.
   const text = fc.string({ unit: fc.constantFrom('a', 'b', 'Ａ', 'c', '微'), maxLength: 4 });

@@ -1,12 +1,17 @@
 import type { Account } from '../data/model/account';
 import { categoryNames } from '../data/model/category';
 
+// A capital I with a dot lowers to "i" and a combining dot; the dot is left off, so that
+// "istanbul" finds "İstanbul".
+const DOTTED_I = /i\u0307/g;
+
 /**
  * `text` in the form searches compare: compatibility forms folded (full-width letters,
- * digits and signs become their half-width forms, NFKC), then lower case.
+ * digits and signs become their half-width forms, NFKC), then case folded fully: upper case
+ * first, then lower, so that "ß" and "SS" are both "ss" and a final "ς" is "σ"; "İ" is "i".
  */
 export function searchForm(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
+  return text.normalize('NFKC').toUpperCase().toLowerCase().replace(DOTTED_I, 'i');
 }
 
 // Between fields, so that a query never matches across the end of one field and the start
@@ -27,8 +32,11 @@ export function searchTextOf(account: Account): string {
   return text;
 }
 
-/** `query` as it is found in search texts; empty when it matches every account. */
-const wantedForm = (query: string): string => searchForm(query).replaceAll(SEPARATOR, '');
+/**
+ * `query` as it is found in search texts, spaces at either end left off; empty when it
+ * matches every account.
+ */
+const wantedForm = (query: string): string => searchForm(query).replaceAll(SEPARATOR, '').trim();
 
 /** How many of the latest queries' results a search keeps. */
 const KEPT_RESULTS = 32;

@@ -12,7 +12,11 @@ describe('orderAccounts', () => {
   it.each<[string, string[], string[]]>([
     ['Chinese names by their reading', ['张三', '李四', '王五'], ['李四', '王五', '张三']],
     ['Latin letters without regard to case', ['bob', 'Alice', 'carol'], ['Alice', 'bob', 'carol']],
-    ['digits by value of their text', ['b2', 'b10', 'a'], ['a', 'b10', 'b2']],
+    [
+      'numbers in names by their value',
+      ['b10', 'user10', 'b2', 'a', 'user2'],
+      ['a', 'b2', 'b10', 'user2', 'user10'],
+    ],
     ['an empty name first', ['x', ''], ['', 'x']],
   ])('sorts %s', (_case, names, expected) => {
     const accounts = names.map((name, i) => named(i, name));

@@ -5,11 +5,13 @@ export type AccountOrder = 'added' | 'name';
 
 export const accountOrders: readonly AccountOrder[] = ['added', 'name'];
 
-const byName = new Intl.Collator('zh-CN');
+// Runs of digits compare by their value, so "user2" comes before "user10".
+const byName = new Intl.Collator('zh-CN', { numeric: true });
 
 /**
  * `accounts` in `order`: the list itself for "added"; for "name" a new list sorted by
- * name with the Chinese collation, accounts of equal names keeping their order in the list.
+ * name with the Chinese collation, numbers in names by their value, accounts of equal names
+ * keeping their order in the list.
  */
 export function orderAccounts(
   accounts: readonly Account[],
