@@ -206,6 +206,25 @@ test('the table export dialog, with the lock off and on, with its messages', asy
   await expectAccessible(page, 'the table export dialog after a wrong PIN');
 });
 
+test('the bulk import page: empty, with a preview and its refused rows, with a message, and its undo bar', async ({
+  page,
+}) => {
+  await openHome(page);
+  await settingsTab(page).click();
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await expect(page.getByRole('heading', { name: '批量导入' })).toBeVisible();
+  await expectAccessible(page, 'the bulk import page');
+  await page.getByLabel('粘贴账号列表').fill('a----1\n----2\na----1');
+  await expect(page.getByText('将导入 1 个账号')).toBeVisible();
+  await expectAccessible(page, 'the bulk import page with a preview');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
+  await expectAccessible(page, 'the bulk import page with its undo bar');
+  await page.getByLabel('粘贴账号列表').fill('not a list');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expectAccessible(page, 'the bulk import page with a message');
+});
+
 test('the page of a lost key, and the start-up error page', async ({ page, context }) => {
   await openHome(page);
   await addAccount(page, { category: 'qq', name: 'kept', password: 'p', remark: 'r' });
@@ -374,9 +393,10 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 8)).toEqual([
+    expect(await tabOrder(page, 9)).toEqual([
       '导出备份',
       '导入备份',
+      '批量导入',
       '导出为表格',
       '添加顺序',
       '应用锁',
