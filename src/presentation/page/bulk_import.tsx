@@ -33,6 +33,7 @@ import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
+import '../widget/backup.css';
 import '../widget/undo_bars.css';
 import './bulk_import.css';
 
@@ -327,20 +328,20 @@ export function BulkImportPage(): ReactNode {
                 已粘贴 {source.lines} 行（内容较长，不在输入框中显示）
               </p>
             ) : null}
-            <div className="bulk-import__file">
+            <div className="backup-dialog__file">
               <input
                 ref={fileInput}
-                className="bulk-import__file-input"
+                className="backup-dialog__file-input"
                 type="file"
                 accept=".txt,.csv,.json,text/plain,text/csv,application/json"
                 aria-label="选择文件"
                 aria-describedby={fileNameId}
                 onChange={onFile}
               />
-              <span className="bulk-import__file-button" aria-hidden="true">
+              <span className="backup-dialog__file-button" aria-hidden="true">
                 选择文件
               </span>
-              <span id={fileNameId} className="bulk-import__file-name">
+              <span id={fileNameId} className="backup-dialog__file-name">
                 {source.kind === 'file' ? source.name : '未选择文件'}
               </span>
             </div>
