@@ -1,5 +1,6 @@
 // The CSV exports of browsers and password keepers, read by their header row's names.
 import Papa from 'papaparse';
+import { categoryKeys, categoryNames } from '../../data/model/category';
 import { UnclosedQuote } from './bulk_import_error';
 import { type ParsedList, ParsedListBuilder } from './parsed_list';
 import { categoryOfAddresses } from './site_category';
@@ -24,15 +25,13 @@ const CR = 13;
 /** The app's own columns: the category key (or its Chinese name), name, password, remark. */
 const ownColumns = ['category', 'name', 'password', 'remark'] as const;
 
-const categoryNamesInChinese: Readonly<Record<string, string>> = {
-  微信: 'wechat',
-  qq: 'qq',
-  instagram: 'instagram',
-  messenger: 'messenger',
-  telegram: 'telegram',
-  twitter: 'twitter',
-  wechat: 'wechat',
-};
+/** The category key of a cell of the category column: a key or a Chinese name, any case. */
+const categoryOfCell: ReadonlyMap<string, string> = new Map(
+  categoryKeys.flatMap((key) => [
+    [key, key],
+    [(categoryNames[key] ?? key).toLowerCase(), key],
+  ]),
+);
 
 type Layout =
   | { readonly kind: 'keeper'; readonly at: Partial<Record<Column, number>> }
@@ -128,7 +127,7 @@ function addRow(
 ): void {
   if (layout.kind === 'own') {
     const cell = (index: number): string => (index < 0 ? '' : (cells[index] ?? ''));
-    const key = categoryNamesInChinese[cell(layout.at.category).trim().toLowerCase()];
+    const key = categoryOfCell.get(cell(layout.at.category).trim().toLowerCase());
     list.add({
       line,
       name: cell(layout.at.name),

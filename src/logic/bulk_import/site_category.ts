@@ -1,7 +1,8 @@
 // Which of the app's services an address of another keeper's export belongs to.
+import type { CategoryKey } from '../../data/model/category';
 
 /** Hosts by category: the host itself and every subdomain of it. Checked in this order. */
-const siteHosts: readonly (readonly [string, readonly string[]])[] = [
+const siteHosts: readonly (readonly [CategoryKey, readonly string[]])[] = [
   ['wechat', ['weixin.qq.com', 'wechat.com']],
   ['qq', ['qq.com']],
   ['instagram', ['instagram.com']],

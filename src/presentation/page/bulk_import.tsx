@@ -8,8 +8,8 @@ import {
   useState,
 } from 'react';
 import { Account } from '../../data/model/account';
+import { categoryKeys, categoryNames } from '../../data/model/category';
 import { accountIds } from '../../logic/account_id';
-import { categoryNames } from '../../logic/account_search';
 import { AccountsImported, AccountsRemoved } from '../../logic/bloc/account_event';
 import {
   type ImportPreview,
@@ -42,8 +42,6 @@ const TYPING_PAUSE_MS = 250;
 
 /** How many refused rows the preview lists; the rest are counted. */
 const LISTED_REFUSED = 100;
-
-const categoryKeys = Object.keys(categoryNames);
 
 /**
  * A paste of more lines than this is kept out of the text box: the browser would lay out
