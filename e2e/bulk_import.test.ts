@@ -2,6 +2,8 @@
 // one change and kept across a restart on the same profile; "撤销" takes a whole import back.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { Account } from '../src/data/model/account';
+import { accountTableText } from '../src/logic/table_export';
 import { addAccount, heading, homeTabs } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
 import { storedAccounts } from './stored_accounts';
@@ -122,6 +124,29 @@ test('a long pasted list stays out of the text box and is imported whole', async
   expect(stored).toHaveLength(1_500);
   expect(stored.at(-1)).toEqual(['twitter', 'user1499', 'pw1499', '']);
 });
+
+for (const format of ['browser', 'columns'] as const) {
+  test(`a table exported in the ${format} format, imported on a fresh profile, gives back the same list`, async () => {
+    const accounts = [
+      new Account({ id: 1, icon: 'wechat', name: 'a,b "c"', password: '=1+1', remark: '工作 😀' }),
+      new Account({ id: 2, icon: 'twitter', name: 'second', password: 'p,2', remark: '' }),
+      new Account({ id: 3, icon: 'qq', name: '10001', password: 'p\r\n3', remark: 'r' }),
+    ];
+    const page = await start();
+    await openBulkImport(page);
+    await page.getByLabel('选择文件').setInputFiles({
+      name: 'vintari-accounts.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(accountTableText(accounts, format)),
+    });
+    await expect(preview(page)).toContainText('将导入 3 个账号');
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    await expect(doneBar(page, 3)).toBeVisible();
+    expect(await storedAfterRestart()).toEqual(
+      accounts.map(({ icon, name, password, remark }) => [icon, name, password, remark]),
+    );
+  });
+}
 
 test('what is not a list of accounts is refused with its message, and nothing can be imported', async () => {
   const page = await start();
