@@ -1,14 +1,13 @@
+import { fixedMessageError } from '../fixed_message_error';
 import { parseAccountList } from './parse_account_list';
 import { failureReply, type ParseReply, replyError } from './parse_reply';
 import type { ImportRow, ParsedList } from './parsed_list';
 
 /** A parse no longer wanted: its worker was terminated. */
-export class ParseCancelled extends Error {
-  override readonly name = 'ParseCancelled';
-  constructor() {
-    super('The parse was cancelled.');
-  }
-}
+export class ParseCancelled extends fixedMessageError(
+  'ParseCancelled',
+  'The parse was cancelled.',
+) {}
 
 /** `parseAccountList(text)`, any failure given as the worker would give it. */
 function parseInProcess(text: string): ParsedList {

@@ -10,7 +10,7 @@ import {
 import { Account } from '../../data/model/account';
 import { categoryKeys, categoryNames } from '../../data/model/category';
 import { accountIds } from '../../logic/account_id';
-import { AccountsImported, AccountsRemoved } from '../../logic/bloc/account_event';
+import { AccountsRemoved } from '../../logic/bloc/account_event';
 import {
   type ImportPreview,
   ParseCancelled,
@@ -18,6 +18,7 @@ import {
   parseOffThread,
   previewInSlices,
 } from '../../logic/bulk_import';
+import { importIntoBloc } from '../../logic/import_into_bloc';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import {
@@ -277,12 +278,15 @@ export function BulkImportPage(): ReactNode {
     const imported = preview.accounts.map(
       (fields, index) => new Account({ ...fields, id: ids[index] as number }),
     );
-    const event = new AccountsImported(imported);
     setImporting(true);
-    const saved = await afterSave(bloc.addAndStore(event), () => undefined);
+    let added = 0;
+    const storing = importIntoBloc(bloc, imported).then((count) => {
+      added = count;
+    });
+    const saved = await afterSave(storing, () => undefined);
     setImporting(false);
     if (!saved) return;
-    setDone({ key: ++doneKey.current, added: event.added ?? 0, ids: new Set(ids) });
+    setDone({ key: ++doneKey.current, added, ids: new Set(ids) });
     if (textArea.current) textArea.current.value = '';
     setSource({ kind: 'text', text: '' });
     // At once: the list read must not be previewed again against the list it went into.
