@@ -177,8 +177,7 @@ export function BulkImportPage(): ReactNode {
   const [importing, setImporting] = useState(false);
   const [done, setDone] = useState<DoneImport | undefined>();
   const fileInput = useRef<HTMLInputElement>(null);
-  // Not bound to state: React would copy every pasted character into the element's default
-  // value too, a long task for a list of thousands of lines.
+  // Not bound to state: its text is taken from its change events, and the page only clears it.
   const textArea = useRef<HTMLTextAreaElement>(null);
   const doneKey = useRef(0);
   const fileNameId = useId();
