@@ -157,5 +157,10 @@ test('what is not a list of accounts is refused with its message, and nothing ca
   await page.getByLabel('选择文件').setInputFiles(fixture('keeper_export_encrypted.json'));
   await expect(page.getByRole('alert')).toHaveText(/^这是加密的导出文件/);
   await expect(page.getByRole('button', { name: '导入', exact: true })).toBeDisabled();
+  // Opened by its address, the page starts empty.
+  await page.goto('/bulk_import');
+  await expect(heading(page, '批量导入')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '导入', exact: true })).toBeDisabled();
   expect(await storedAfterRestart()).toEqual([]);
 });
