@@ -33,7 +33,9 @@ const tileStyles = () => {
 
 /**
  * One tile of the account grid: the category image, the name and the remark (never the
- * password), each bidi-isolated; its three-dots button opens the account's page through `onMore`. The tile's
+ * password), each bidi-isolated. A tap anywhere on it, its three-dots button included (the
+ * one control a keyboard reaches), opens the account's page through `onMore`; its accessible
+ * name is the account's full name, however much of the name is cut on screen. The tile's
  * elements are built once; shown again for another account, it changes only the texts and
  * attributes that differ, so a recycled row costs no rebuild and an unchanged image no
  * reload.
@@ -56,7 +58,8 @@ export class AccountCard {
     const more = document.createElement('button');
     more.type = 'button';
     more.className = 'account-card__more';
-    more.addEventListener('click', () => {
+    // One listener on the tile: a click on the button reaches it too, and opens once.
+    article.addEventListener('click', () => {
       if (this.#account) onMore(this.#account);
     });
     // The three dots are drawn by the stylesheet: an inline SVG per tile costs a layout and
