@@ -3,27 +3,34 @@ import { type CompositionEvent, type ReactNode, useEffect, useMemo, useRef, useS
 import { AccountSearch, prepareSearchTexts } from '../../logic/account_search';
 import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
+import { accountsOfService, type ServiceChoice } from '../../logic/service_filter';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAccountOrderBloc } from '../account_order_scope';
 import { afterFirstContent } from '../first_content';
 import { useBlocState } from '../use_bloc';
 import { _AccountGird, AccountGird, type AccountGirdHandle, type GirdPlace } from './account_gird';
+import { ServiceFilterRow } from './service_filter_row';
 import './accounts_tab.css';
 
 /** How many accounts' search texts are made at a time while idle. */
 const PREPARE_SLICE = 250;
 
+/** The service chosen last: kept while the app runs (a new home page shows it), never stored. */
+let keptService: ServiceChoice = 'all';
+
 /**
- * The accounts tab: the search field "搜索账号或备注" over the grid, which shows the accounts
- * in the order chosen in the settings, narrowed to those matching the search
- * (`AccountSearch`). While an input method composes, the grid follows the committed text
- * only. No match: "没有找到匹配的账号". Cleared, the full grid is back where it was scrolled.
+ * The accounts tab: the search field "搜索账号或备注" and the service choices over the grid,
+ * which shows the accounts in the order chosen in the settings, narrowed to the chosen
+ * service and to those matching the search (`AccountSearch`). While an input method
+ * composes, the grid follows the committed text only. No match: "没有找到匹配的账号". Back to
+ * every account with the search cleared, the full grid is where it was scrolled.
  */
 export function AccountsTab(): ReactNode {
   const state = useBlocState(useAccountBloc());
   const { order } = useBlocState(useAccountOrderBloc());
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
+  const [service, setService] = useState(keptService);
   const composing = useRef(false);
   const grid = useRef<AccountGirdHandle>(null);
   const fullGridScroll = useRef(0);
@@ -37,12 +44,15 @@ export function AccountsTab(): ReactNode {
   );
 
   const ordered = useMemo(() => orderAccounts(state.accounts, order), [state.accounts, order]);
-  const search = useMemo(() => new AccountSearch(ordered), [ordered]);
+  const ofService = useMemo(() => accountsOfService(ordered, service), [ordered, service]);
+  const search = useMemo(() => new AccountSearch(ofService), [ofService]);
   const shown = useMemo(() => search.filter(query), [search, query]);
-  // Each query moves the grid once: the full grid back where it was, a filtered one to its top.
+  // Each query and choice moves the grid once: the full grid back where it was, a filtered
+  // one to its top.
+  const full = query === '' && service === 'all';
   const place = useMemo<GirdPlace>(
-    () => ({ top: query === '' ? fullGridScroll.current : 0 }),
-    [query],
+    () => ({ top: query === '' && service === 'all' ? fullGridScroll.current : 0 }),
+    [query, service],
   );
 
   // The search texts are made in slices while the app is idle, not by the first keystroke,
@@ -69,11 +79,20 @@ export function AccountsTab(): ReactNode {
     };
   }, [state.accounts]);
 
+  // The full grid's place, read before the filtered list changes its height.
+  const leaving = (): void => {
+    if (full) fullGridScroll.current = grid.current?.scrollTop() ?? 0;
+  };
   const commit = (next: string): void => {
     if (next === query) return;
-    // The full grid's place, read before the filtered list changes its height.
-    if (query === '') fullGridScroll.current = grid.current?.scrollTop() ?? 0;
+    leaving();
     setQuery(next);
+  };
+  const choose = (next: ServiceChoice): void => {
+    if (next === service) return;
+    leaving();
+    keptService = next;
+    setService(next);
   };
 
   const onChange = (value: string): void => {
@@ -120,6 +139,9 @@ export function AccountsTab(): ReactNode {
           </button>
         ) : null}
       </div>
+      {state.accounts.length > 0 ? (
+        <ServiceFilterRow accounts={state.accounts} chosen={service} onChoose={choose} />
+      ) : null}
       <div className="accounts-tab__grid">{body}</div>
     </div>
   );

@@ -3,12 +3,13 @@ import type { ReactNode } from 'react';
 import { type AccountOrder, AccountOrderChosen } from '../../logic/order';
 import { useAccountOrderBloc } from '../account_order_scope';
 import { useBlocState } from '../use_bloc';
+import { RadioChoices } from './radio_choices';
 import { afterSave } from './save_feedback';
 import './order_setting.css';
 
-const choices: readonly { order: AccountOrder; label: string }[] = [
-  { order: 'added', label: '添加顺序' },
-  { order: 'name', label: '按名称' },
+const choices: readonly { value: AccountOrder; label: string }[] = [
+  { value: 'added', label: '添加顺序' },
+  { value: 'name', label: '按名称' },
 ];
 
 /** The settings row "排序": the grid's order, as added or by name, kept across starts. */
@@ -22,21 +23,15 @@ export function OrderSetting(): ReactNode {
   return (
     <List.Item
       extra={
-        <fieldset className="order-setting">
-          <legend className="order-setting__legend">排序</legend>
-          {choices.map((choice) => (
-            <label key={choice.order} className="order-setting__choice">
-              <input
-                type="radio"
-                name="account-order"
-                value={choice.order}
-                checked={order === choice.order}
-                onChange={() => choose(choice.order)}
-              />
-              {choice.label}
-            </label>
-          ))}
-        </fieldset>
+        <RadioChoices
+          legend="排序"
+          name="account-order"
+          choices={choices}
+          chosen={order}
+          onChoose={choose}
+          className="order-setting"
+          choiceClassName="order-setting__choice"
+        />
       }
     >
       排序
