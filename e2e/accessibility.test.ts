@@ -109,6 +109,26 @@ test('the home page, empty and full, and the settings tab', async ({ context, pa
   await expectAccessible(page, 'the full home page');
 });
 
+test('the home page in selection mode, the move dialog and the bar of a delete of many', async ({
+  context,
+  page,
+}) => {
+  await store(context, 14);
+  await openHome(page);
+  await page.getByRole('button', { name: '选择', exact: true }).click();
+  await page.getByRole('checkbox', { name: '用户2', exact: true }).click();
+  await expect(page.getByRole('checkbox', { name: '用户2', exact: true })).toBeChecked();
+  await expectAccessible(page, 'selection mode with one account selected');
+  await page.getByRole('button', { name: '移到…' }).click();
+  await expect(dialog(page, '移到…')).toBeVisible();
+  await expectAccessible(page, 'the move dialog');
+  await dialog(page, '移到…').getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page, '移到…')).toBeHidden();
+  await page.getByRole('button', { name: '删除 (1)' }).click();
+  await expect(page.getByRole('region', { name: '已删除 1 个账号' })).toBeVisible();
+  await expectAccessible(page, 'the bar of a delete of many');
+});
+
 test('the add-account flow: category, the form with its messages, success', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: '添加账号' }).click();

@@ -8,11 +8,14 @@ import { AccountBloc } from './account_bloc';
 import {
   AccountAdded,
   AccountEdited,
+  type AccountEvent,
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsMoved,
   AccountsRemoved,
   AccountsReplaced,
+  AccountsRestored,
 } from './account_event';
 import { AccountNotFoundError } from './account_not_found_error';
 import { AccountInitial, AccountLoaded, type AccountState } from './account_state';
@@ -66,6 +69,28 @@ function stored(accounts: Account[]): Map<string, unknown> {
 }
 
 const emptyForm = new Map([['accounts', []]]);
+
+/**
+ * Starting from `before` stored, `event` publishes one loaded state holding `after` and
+ * stores it in one write.
+ */
+async function expectOneChangeAndSave(
+  before: Account[],
+  event: AccountEvent,
+  after: Account[],
+): Promise<void> {
+  const storage = new MemoryStorage();
+  storage.values.set('AccountBloc', stored(before));
+  const { bloc, published } = startRun(storage);
+  await settle();
+  const writesBefore = storage.writes.length;
+  await bloc.addAndStore(event);
+  expect(published).toHaveLength(1);
+  expect(bloc.state).toBeInstanceOf(AccountLoaded);
+  expect(bloc.state.accounts).toEqual(after);
+  expect(storage.writes.length - writesBefore).toBe(1);
+  expect(storage.values.get('AccountBloc')).toEqual(stored(after));
+}
 
 describe('AccountBloc across a restart', () => {
   it('keeps the list, drops equal states only after an emission in the same run', async () => {
@@ -460,17 +485,7 @@ describe('AccountBloc editing and restoring', () => {
     ],
     ['a restore into an empty list', [], () => new AccountRestored(b, [a, b, c]), [b]],
   ])('%s, in one change and one save', async (_case, before, makeEvent, after) => {
-    const storage = new MemoryStorage();
-    storage.values.set('AccountBloc', stored(before));
-    const { bloc, published } = startRun(storage);
-    await settle();
-    const writesBefore = storage.writes.length;
-    await bloc.addAndStore(makeEvent());
-    expect(published).toHaveLength(1);
-    expect(bloc.state).toBeInstanceOf(AccountLoaded);
-    expect(bloc.state.accounts).toEqual(after);
-    expect(storage.writes.length - writesBefore).toBe(1);
-    expect(storage.values.get('AccountBloc')).toEqual(stored(after));
+    await expectOneChangeAndSave(before, makeEvent(), after);
   });
 
   it('restores nothing, and writes nothing, when the id is back already', async () => {
@@ -548,5 +563,83 @@ describe('AccountBloc taking back an import', () => {
     await bloc.addAndStore(new AccountsRemoved(new Set([2])));
     expect(published).toEqual([]);
     expect(storage.writes).toHaveLength(writesBefore);
+  });
+});
+
+describe('AccountBloc acting on a selection', () => {
+  const [a, b, c, d] = [1, 2, 3, 4].map((id) => account(id)) as [
+    Account,
+    Account,
+    Account,
+    Account,
+  ];
+  const inQq = (each: Account) => new Account({ ...each, icon: 'qq' });
+  const qqB = inQq(b);
+
+  it.each<[string, Account[], () => AccountEvent, Account[]]>([
+    [
+      'moving gives the records the category in place, other fields kept',
+      [a, b, c],
+      () => new AccountsMoved([c, a], 'qq'),
+      [inQq(a), b, inQq(c)],
+    ],
+    [
+      'moving keeps a record already in that category as it is',
+      [a, qqB, c],
+      () => new AccountsMoved([a, qqB], 'qq'),
+      [inQq(a), qqB, c],
+    ],
+    [
+      'restoring many puts each back in its place with its id',
+      [a, d],
+      () => new AccountsRestored([b, c], [a, b, c, d]),
+      [a, b, c, d],
+    ],
+    [
+      'restoring many apart puts each between its neighbours',
+      [b, d],
+      () => new AccountsRestored([c, a], [a, b, c, d]),
+      [a, b, c, d],
+    ],
+  ])('%s, in one change and one save', async (_case, before, makeEvent, after) => {
+    await expectOneChangeAndSave(before, makeEvent(), after);
+  });
+
+  it.each<[string, () => AccountEvent]>([
+    ['a move into the category they are in', () => new AccountsMoved([a, b], 'wechat')],
+    ['a restore of ids the list holds', () => new AccountsRestored([a], [a, b])],
+  ])('changes and writes nothing for %s', async (_case, makeEvent) => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b]));
+    const { bloc, published } = startRun(storage);
+    await settle();
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(makeEvent());
+    expect(published).toEqual([]);
+    expect(storage.writes).toHaveLength(writesBefore);
+  });
+
+  it('refuses a move the list could not store, and changes nothing', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b]));
+    const { bloc } = startRun(storage);
+    await settle();
+    await expect(bloc.addAndStore(new AccountsMoved([a], 'q'.repeat(300)))).rejects.toHaveProperty(
+      'name',
+      'UnstorableAccountError',
+    );
+    expect(bloc.state.accounts).toEqual([a, b]);
+  });
+
+  it('a removal of many and its undo survive a restart with the ids and the places', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([a, b, c, d]));
+    const first = startRun(storage);
+    const listBefore = first.bloc.state.accounts;
+    await first.bloc.addAndStore(new AccountsRemoved(new Set([1, 3, 4])));
+    expect(startRun(storage).bloc.state.accounts).toEqual([b]);
+    const second = startRun(storage);
+    await second.bloc.addAndStore(new AccountsRestored([a, c, d], listBefore));
+    expect(startRun(storage).bloc.state.accounts).toEqual([a, b, c, d]);
   });
 });

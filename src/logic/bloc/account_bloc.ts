@@ -8,12 +8,14 @@ import {
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
+  AccountsMoved,
   AccountsRemoved,
   AccountsReplaced,
+  AccountsRestored,
 } from './account_event';
 import { mergeAccounts } from './account_merge';
 import { AccountNotFoundError } from './account_not_found_error';
-import { restoreIndex } from './account_restore';
+import { restoreAll, restoreIndex } from './account_restore';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 
 /**
@@ -51,6 +53,24 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       emit(
         new AccountLoaded([...accounts.slice(0, index), event.account, ...accounts.slice(index)]),
       );
+    });
+    // A selection acted on: one change, so one save, for all of it.
+    this.on(AccountsRestored, (event, emit) => {
+      const restored = restoreAll(this.state.accounts, event.accounts, event.listBefore);
+      if (restored !== undefined) emit(new AccountLoaded(restored));
+    });
+    this.on(AccountsMoved, (event, emit) => {
+      const { icon } = event;
+      const ids = new Set(event.accounts.map((account) => account.id));
+      let moved = 0;
+      const accounts = this.state.accounts.map((account) => {
+        if (account.icon === icon || !ids.has(account.id)) return account;
+        moved++;
+        const changed = new Account({ ...account, icon });
+        if (!isStorableAccount(changed)) throw new UnstorableAccountError();
+        return changed;
+      });
+      if (moved > 0) emit(new AccountLoaded(accounts));
     });
     // One change, so one save, for the whole import; nothing when nothing is new. Returns how
     // many it added, which `addAndStore` resolves with once they are stored.

@@ -58,16 +58,19 @@ export class AccountRestored extends AccountEvent {
   }
 }
 
+/** An event about the records `accounts`, in one change. */
+abstract class ManyAccountsEvent extends AccountEvent {
+  constructor(readonly accounts: readonly Account[]) {
+    super();
+  }
+}
+
 /**
  * Merge `accounts` (read from a backup) into the list in one change: nothing already there is
  * removed or changed. Its handler returns how many it added: give it with `addAndStore`
  * (`importIntoBloc`) to have that count once they are stored.
  */
-export class AccountsImported extends AccountEvent {
-  constructor(readonly accounts: readonly Account[]) {
-    super();
-  }
-
+export class AccountsImported extends ManyAccountsEvent {
   override toString(): string {
     return 'AccountsImported';
   }
@@ -77,19 +80,15 @@ export class AccountsImported extends AccountEvent {
  * Replace the whole list with `accounts` (a list brought back in place of the one there), in
  * one change.
  */
-export class AccountsReplaced extends AccountEvent {
-  constructor(readonly accounts: readonly Account[]) {
-    super();
-  }
-
+export class AccountsReplaced extends ManyAccountsEvent {
   override toString(): string {
     return 'AccountsReplaced';
   }
 }
 
 /**
- * Remove, in one change, every record whose `id` is one of `ids` (an import taken back).
- * Nothing changes when none is in the list.
+ * Remove, in one change, every record whose `id` is one of `ids` (an import taken back, a
+ * selection deleted). Nothing changes when none is in the list.
  */
 export class AccountsRemoved extends AccountEvent {
   constructor(readonly ids: ReadonlySet<number>) {
@@ -98,5 +97,41 @@ export class AccountsRemoved extends AccountEvent {
 
   override toString(): string {
     return 'AccountsRemoved';
+  }
+}
+
+/**
+ * Put back, in one change, `accounts` removed together (by one `AccountsRemoved`), each
+ * where it was in `listBefore`, the list just before they went, as `restoreAll` places them,
+ * with their ids. One whose id is in the list already stays out.
+ */
+export class AccountsRestored extends ManyAccountsEvent {
+  constructor(
+    accounts: readonly Account[],
+    readonly listBefore: readonly Account[],
+  ) {
+    super(accounts);
+  }
+
+  override toString(): string {
+    return 'AccountsRestored';
+  }
+}
+
+/**
+ * Give every record whose `id` is the id of one of `accounts` the category `icon`, in place
+ * (same id, same position, its other fields kept), in one change. Nothing changes when no
+ * record changes.
+ */
+export class AccountsMoved extends ManyAccountsEvent {
+  constructor(
+    accounts: readonly Account[],
+    readonly icon: string,
+  ) {
+    super(accounts);
+  }
+
+  override toString(): string {
+    return 'AccountsMoved';
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
-import { restoreIndex } from './account_restore';
+import { restoreAll, restoreIndex } from './account_restore';
 
 const make = (id: number): Account =>
   new Account({ id, name: `n${id}`, password: 'p', remark: '', icon: 'qq' });
@@ -49,5 +49,54 @@ describe('restoreIndex', () => {
       current = [...current.slice(0, index), account, ...current.slice(index)];
     }
     expect(current).toEqual(first);
+  });
+});
+
+describe('restoreAll', () => {
+  const [d, e, f] = [6, 7, 8].map(make) as [Account, Account, Account];
+  const ids = (list: readonly Account[] | undefined) => list?.map((each) => each.id);
+
+  it.each<[string, Account[], Account[], Account[], number[]]>([
+    ['neighbours in the middle', [w, c], [x, a, b], [w, x, a, b, c], [1, 2, 3, 4, 5]],
+    ['apart, first and last', [x, a, b], [w, c], [w, x, a, b, c], [1, 2, 3, 4, 5]],
+    ['every record of the list', [], [w, x, a], [w, x, a], [1, 2, 3]],
+    ['given out of order, in their old order', [w, c], [b, x, a], [w, x, a, b, c], [1, 2, 3, 4, 5]],
+    ['behind the last one left when no follower is left', [w], [a, b], [w, x, a, b], [1, 3, 4]],
+    ['in front of a follower that moved since', [b, w], [x, a], [w, x, a, b], [2, 3, 4, 1]],
+    ['around an account added since', [w, c, d], [x, a], [w, x, a, c], [1, 2, 3, 5, 6]],
+    ['at the first old index when no neighbour is left', [d, e], [x, a], [w, x, a], [6, 2, 3, 7]],
+    ['at the end when not in the old list', [w], [x, f], [w, x], [1, 2, 8]],
+    ['once when given twice', [w], [x, x], [w, x], [1, 2]],
+    ['not at all when its id is back already', [w, x], [x, a], [w, x, a], [1, 2, 3]],
+  ])('puts accounts back %s', (_case, current, accounts, before, expected) => {
+    expect(ids(restoreAll(current, accounts, before))).toEqual(expected);
+  });
+
+  it('says nothing goes back when every id is in the list already', () => {
+    expect(restoreAll([w, a], [a, w], [w, a])).toBeUndefined();
+  });
+
+  it('puts back what one-by-one undos in list order would, for any removal', () => {
+    // A fixed pseudo-random sequence, so that a failure shows the same case again.
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    for (let round = 0; round < 300; round++) {
+      const before = Array.from({ length: 1 + next(12) }, (_, i) => make(i + 1));
+      const removed = before.filter(() => next(3) === 0);
+      // Since the removal some more went (one by one, not undone) and some were added.
+      let current = before.filter((each) => !removed.includes(each) && next(5) !== 0);
+      if (next(2) === 0) current = [...current, make(100 + round)];
+      let oneByOne = current;
+      for (const account of removed) {
+        const index = restoreIndex(oneByOne, account, before) as number;
+        oneByOne = [...oneByOne.slice(0, index), account, ...oneByOne.slice(index)];
+      }
+      expect(ids(restoreAll(current, removed, before) ?? current), `round ${round}`).toEqual(
+        ids(oneByOne),
+      );
+    }
   });
 });

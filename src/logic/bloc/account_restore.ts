@@ -29,3 +29,69 @@ export function restoreIndex(
   }
   return Math.min(old, current.length);
 }
+
+/**
+ * `current` with `accounts`, removed together from `listBefore`, put back each where it was,
+ * in one pass: in front of the nearest record that followed it there and is still in
+ * `current`; with none, after the last record of `listBefore` still in `current`, or, with no
+ * such record, at the old index of the first of those, at most the end; one not in
+ * `listBefore` at the end. Accounts going to one place keep their old order. These are the
+ * places undoing the removals one by one in list order gives (`restoreIndex`). An account
+ * whose id `current` holds already is not put back, one given twice once. Undefined when
+ * nothing goes back.
+ */
+export function restoreAll(
+  current: readonly Account[],
+  accounts: readonly Account[],
+  listBefore: readonly Account[],
+): readonly Account[] | undefined {
+  // The first position of each id in `current`, as `restoreIndex` takes it.
+  const position = new Map<number, number>();
+  for (let i = current.length - 1; i >= 0; i--) position.set((current[i] as Account).id, i);
+  const back = new Map<number, Account>();
+  for (const account of accounts) {
+    if (!position.has(account.id) && !back.has(account.id)) back.set(account.id, account);
+  }
+  if (back.size === 0) return undefined;
+  // From the end of the old list: each account going back with the position of the record
+  // following it nearest that `current` holds (undefined: none follows), and its old index.
+  const found: { account: Account; follower: number | undefined; old: number }[] = [];
+  let follower: number | undefined;
+  let lastPresent: number | undefined;
+  for (let i = listBefore.length - 1; i >= 0; i--) {
+    const id = (listBefore[i] as Account).id;
+    const at = position.get(id);
+    if (at !== undefined) {
+      follower = at;
+      lastPresent ??= at;
+      continue;
+    }
+    const account = back.get(id);
+    if (account === undefined) continue;
+    back.delete(id);
+    found.push({ account, follower, old: i });
+  }
+  found.reverse();
+  // Accounts going in front of each position of `current` (`current.length`: at the end).
+  const slots = new Map<number, Account[]>();
+  let trailingSlot: number | undefined;
+  for (const { account, follower: at, old } of found) {
+    let slot = at;
+    if (slot === undefined) {
+      trailingSlot ??= lastPresent === undefined ? Math.min(old, current.length) : lastPresent + 1;
+      slot = trailingSlot;
+    }
+    const group = slots.get(slot);
+    if (group) group.push(account);
+    else slots.set(slot, [account]);
+  }
+  const result: Account[] = [];
+  for (let i = 0; i <= current.length; i++) {
+    const group = slots.get(i);
+    if (group) result.push(...group);
+    if (i < current.length) result.push(current[i] as Account);
+  }
+  // Those not in the old list, which `back` still holds.
+  result.push(...back.values());
+  return result;
+}

@@ -137,6 +137,70 @@ describe('Navigator', () => {
     expect(names(navigator)).toEqual(['/']);
   });
 
+  it("leaves a page's step at the user's back step, with no route popped", async () => {
+    const { navigator, history } = make(['/', '/home']);
+    const left: string[] = [];
+    navigator.addStep(() => left.push('selection'));
+    await navigator.settled();
+    expect(history.path).toEqual([0, 1, 2]);
+    history.step(-1);
+    expect(left).toEqual(['selection']);
+    expect(names(navigator)).toEqual(['/', '/home']);
+    history.step(-1);
+    expect(names(navigator)).toEqual(['/']);
+    expect(left).toEqual(['selection']);
+  });
+
+  it('drops a step by its own way out, and its history entry with it', async () => {
+    const { navigator, history } = make(['/', '/home']);
+    const left: string[] = [];
+    const leave = navigator.addStep(() => left.push('selection'));
+    await navigator.settled();
+    leave();
+    leave();
+    await navigator.settled();
+    expect(history.path).toEqual([0, 1]);
+    expect(left).toEqual([]);
+    history.step(-1);
+    expect(names(navigator)).toEqual(['/']);
+  });
+
+  it.each<[string, (navigator: Navigator<string>) => void, string[], number[]]>([
+    [
+      'a push',
+      (navigator) => navigator.pushNamed('/category'),
+      ['/', '/home', '/category'],
+      [0, 1, 2],
+    ],
+    ['a pop', (navigator) => navigator.pop(), ['/'], [0]],
+    ['a pop to the first route', (navigator) => navigator.popUntil(firstRoute), ['/'], [0]],
+  ])(
+    'leaves every step, newest first, at %s, one history entry a route',
+    async (_case, change, routes, path) => {
+      const { navigator, history } = make(['/', '/home']);
+      const left: string[] = [];
+      navigator.addStep(() => left.push('first'));
+      navigator.addStep(() => left.push('second'));
+      await navigator.settled();
+      change(navigator);
+      expect(left).toEqual(['second', 'first']);
+      await navigator.settled();
+      expect(names(navigator)).toEqual(routes);
+      expect(history.path).toEqual(path);
+    },
+  );
+
+  it('steps back again when the user moves forward to a step that was left', async () => {
+    const { navigator, history } = make(['/', '/home']);
+    navigator.addStep(() => {});
+    await navigator.settled();
+    history.step(-1);
+    history.step(1);
+    await navigator.settled();
+    expect(history.path).toEqual([0, 1]);
+    expect(names(navigator)).toEqual(['/', '/home']);
+  });
+
   it('makes a page only when its route is built', () => {
     let built = 0;
     const navigator = new Navigator(

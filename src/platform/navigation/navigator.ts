@@ -40,6 +40,8 @@ export class Navigator<P> {
   #nextKey = 0;
   /** How many entries above the first the history holds once queued operations are done. */
   #historyDepth = 0;
+  /** The steps of the top route's page, bottom to top: see `addStep`. */
+  #steps: { readonly onBack: () => void }[] = [];
   #queue: Promise<void> = Promise.resolve();
   #pending = false;
   readonly #listeners = new Set<() => void>();
@@ -85,14 +87,41 @@ export class Navigator<P> {
 
   /** Pushes a route made by the caller (an unnamed route). */
   push(route: PageRoute<P>): void {
+    this.#leaveSteps();
     this.#setStack([...this.#stack, this.#entry(route)]);
   }
 
   /** Pops the top route; the first route is never popped. Returns whether one was popped. */
   pop(): boolean {
     if (!this.canPop) return false;
+    this.#leaveSteps();
     this.#setStack(this.#stack.slice(0, -1));
     return true;
+  }
+
+  /**
+   * Adds a step to the top route's page (a mode of the page that back should leave, such as
+   * a selection): a history entry of its own, with no route. The user's back step leaves the
+   * newest step first, calling its `onBack`; so does any change of the routes, for every
+   * step. Returns the step's own way out: it drops the step, and its history entry, without
+   * calling `onBack` (a second call does nothing).
+   */
+  addStep(onBack: () => void): () => void {
+    const step = { onBack };
+    this.#steps = [...this.#steps, step];
+    this.#schedule();
+    return () => {
+      if (!this.#steps.includes(step)) return;
+      this.#steps = this.#steps.filter((each) => each !== step);
+      this.#schedule();
+    };
+  }
+
+  /** Drops every step, newest first, calling each one's `onBack`. */
+  #leaveSteps(): void {
+    const steps = this.#steps;
+    this.#steps = [];
+    for (let i = steps.length - 1; i >= 0; i--) steps[i]?.onBack();
   }
 
   /** Pops routes from the top until `predicate` holds for the top route. */
@@ -103,7 +132,9 @@ export class Navigator<P> {
       if (top && predicate(top, length - 1)) break;
       length--;
     }
-    if (length !== this.#stack.length) this.#setStack(this.#stack.slice(0, length));
+    if (length === this.#stack.length) return;
+    this.#leaveSteps();
+    this.#setStack(this.#stack.slice(0, length));
   }
 
   /** Calls `listener` after every change of `routes`; returns the unsubscriber. */
@@ -132,9 +163,17 @@ export class Navigator<P> {
   /** A history step the user took (back gesture, back or forward button). */
   #onHistoryPop(depth: number): void {
     this.#historyDepth = depth;
+    // The steps of the top page sit above its route's entry and go first.
+    let over = this.#stack.length + this.#steps.length - (depth + 1);
+    while (over > 0 && this.#steps.length > 0) {
+      const step = this.#steps[this.#steps.length - 1];
+      this.#steps = this.#steps.slice(0, -1);
+      over--;
+      step?.onBack();
+    }
     const wanted = depth + 1;
     if (wanted < this.#stack.length) this.#setStack(this.#stack.slice(0, Math.max(1, wanted)));
-    else if (wanted > this.#stack.length) this.#schedule();
+    else if (wanted > this.#stack.length + this.#steps.length) this.#schedule();
   }
 
   /** Queues one reconciliation of the history with the stack, unless one is queued. */
@@ -143,7 +182,7 @@ export class Navigator<P> {
     this.#pending = true;
     this.#queue = this.#queue.then(async () => {
       this.#pending = false;
-      const target = this.#stack.length - 1;
+      const target = this.#stack.length - 1 + this.#steps.length;
       if (this.#historyDepth > target) {
         await this.#history.go(target - this.#historyDepth);
         this.#historyDepth = target;

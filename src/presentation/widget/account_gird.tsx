@@ -13,7 +13,7 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
-import { AccountCard } from './account_card';
+import { AccountCard, type AccountCardActions } from './account_card';
 import { COLUMNS, cellSize, GAP } from './gird_layout';
 import { TabShown } from './tab_shown';
 import {
@@ -103,15 +103,16 @@ class GirdRows {
   #listHeight = '';
   #height = 0;
   #unordered = false;
+  #selection: ReadonlySet<number> | undefined;
 
-  constructor(list: HTMLElement, onMore: (account: Account) => void) {
+  constructor(list: HTMLElement, actions: AccountCardActions) {
     this.#list = list;
     this.#rows = new RecycledRows<GirdRow>(
       () => {
         const element = document.createElement('div');
         element.setAttribute('role', 'presentation');
         element.className = 'account-gird__row';
-        const cards = Array.from({ length: COLUMNS }, () => new AccountCard(onMore));
+        const cards = Array.from({ length: COLUMNS }, () => new AccountCard(actions));
         const cells = cards.map((card) => {
           const cell = document.createElement('div');
           cell.setAttribute('role', 'listitem');
@@ -124,6 +125,16 @@ class GirdRows {
       (row, index) => this.#fill(row, index),
       (row, before) => this.#place(row, before, false),
     );
+  }
+
+  /**
+   * Shows the tiles as check boxes of `selection` (the ids selected), or as they are without
+   * one (undefined): the rows built now, and those filled later.
+   */
+  select(selection: ReadonlySet<number> | undefined): void {
+    if (selection === this.#selection) return;
+    this.#selection = selection;
+    for (const row of this.#rows.rows) for (const card of row.cards) card.mark(selection);
   }
 
   /** Whether some rows are out of list order in the document (until `settle`). */
@@ -243,7 +254,9 @@ class GirdRows {
       cell.setAttribute('aria-posinset', String(at + 1));
       if (cell.getAttribute('aria-setsize') !== this.#setSize)
         cell.setAttribute('aria-setsize', this.#setSize);
-      (row.cards[column] as AccountCard).show(account);
+      const card = row.cards[column] as AccountCard;
+      card.show(account);
+      card.mark(this.#selection);
       if (cell.parentNode !== row.element) row.element.append(cell);
     }
   }
@@ -272,15 +285,23 @@ export interface AccountGirdHandle {
  * top; shown again, it starts at the top, as a freshly built one would. The grid owns its
  * scroll: a parent moves it only by giving a new `place`, which the grid takes in the layout
  * that shows the list given with it (the rows are filled for the new place, then the scroller
- * is set, so no scroll event finds rows for the old place).
+ * is set, so no scroll event finds rows for the old place). Given a `selection` (the ids
+ * selected), the tiles are its check boxes and a tap `onToggle`s an account; a long press on
+ * a tile outside a selection is `onPress`.
  */
 export const _AccountGird = memo(function AccountGirdCells({
   accounts,
   place,
+  selection,
+  onToggle,
+  onPress,
   ref,
 }: {
   accounts: readonly Account[];
   place?: GirdPlace;
+  selection?: ReadonlySet<number> | undefined;
+  onToggle?: (account: Account) => void;
+  onPress?: (account: Account) => void;
   ref?: Ref<AccountGirdHandle>;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
@@ -304,6 +325,9 @@ export const _AccountGird = memo(function AccountGirdCells({
   openAccount.current = (account: Account) => {
     navigator.pushNamed('/edit', new EditPageArguements(account));
   };
+  // The latest callbacks, for the tiles built once.
+  const callbacks = useRef({ onToggle, onPress });
+  callbacks.current = { onToggle, onPress };
 
   useImperativeHandle(
     ref,
@@ -322,7 +346,11 @@ export const _AccountGird = memo(function AccountGirdCells({
     const listElement = list.current;
     if (!element || !listElement) return;
     const state = {
-      rows: new GirdRows(listElement, (account) => openAccount.current(account)),
+      rows: new GirdRows(listElement, {
+        open: (account) => openAccount.current(account),
+        toggle: (account) => callbacks.current.onToggle?.(account),
+        press: (account) => callbacks.current.onPress?.(account),
+      }),
       width: 0,
       height: 0,
       top: 0,
@@ -396,6 +424,11 @@ export const _AccountGird = memo(function AccountGirdCells({
       view.current = null;
     };
   }, []);
+
+  // Before the list's effect, so that rows filled for a new list show the new selection.
+  useLayoutEffect(() => {
+    view.current?.rows.select(selection);
+  }, [selection]);
 
   // A new list redraws the rows in place (a tile whose account is the same object keeps
   // everything), at the scroll offset the last scroll event read or at a new place. The

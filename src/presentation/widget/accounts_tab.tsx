@@ -9,6 +9,7 @@ import { useAccountOrderBloc } from '../account_order_scope';
 import { afterFirstContent } from '../first_content';
 import { useBlocState } from '../use_bloc';
 import { _AccountGird, AccountGird, type AccountGirdHandle, type GirdPlace } from './account_gird';
+import { SelectionBar, useAccountSelection } from './account_selection';
 import { ServiceFilterRow } from './service_filter_row';
 import './accounts_tab.css';
 
@@ -23,7 +24,9 @@ let keptService: ServiceChoice = 'all';
  * which shows the accounts in the order chosen in the settings, narrowed to the chosen
  * service and to those matching the search (`AccountSearch`). While an input method
  * composes, the grid follows the committed text only. No match: "没有找到匹配的账号". Back to
- * every account with the search cleared, the full grid is where it was scrolled.
+ * every account with the search cleared, the full grid is where it was scrolled. "选择" (or
+ * a long press on a tile) enters selection mode, where the tiles are check boxes and the
+ * selection bar acts on the accounts selected (`SelectionBar`); "取消" or back leaves it.
  */
 export function AccountsTab(): ReactNode {
   const state = useBlocState(useAccountBloc());
@@ -34,6 +37,8 @@ export function AccountsTab(): ReactNode {
   const composing = useRef(false);
   const grid = useRef<AccountGirdHandle>(null);
   const fullGridScroll = useRef(0);
+  const selection = useAccountSelection();
+  const selectButton = useRef<HTMLButtonElement>(null);
   const { locale } = useConfig();
   const searchLocale = useMemo(
     () => ({
@@ -83,6 +88,18 @@ export function AccountsTab(): ReactNode {
   const leaving = (): void => {
     if (full) fullGridScroll.current = grid.current?.scrollTop() ?? 0;
   };
+  // Leaving selection mode takes away the bar whose button had the focus: "选择" gets it.
+  const selecting = selection.ids !== undefined;
+  const wasSelecting = useRef(false);
+  useEffect(() => {
+    const left = wasSelecting.current && !selecting;
+    wasSelecting.current = selecting;
+    const active = document.activeElement;
+    if (left && (active === null || active === document.body)) {
+      selectButton.current?.focus({ preventScroll: true });
+    }
+  }, [selecting]);
+
   const commit = (next: string): void => {
     if (next === query) return;
     leaving();
@@ -108,7 +125,18 @@ export function AccountsTab(): ReactNode {
   let body: ReactNode;
   if (!(state instanceof AccountLoaded) || state.accounts.length === 0) body = <AccountGird />;
   else if (shown.length === 0) body = <p className="centred-text">没有找到匹配的账号</p>;
-  else body = <_AccountGird ref={grid} accounts={shown} place={place} />;
+  else
+    body = (
+      <_AccountGird
+        ref={grid}
+        accounts={shown}
+        place={place}
+        selection={selection.ids}
+        onToggle={selection.toggle}
+        onPress={selection.start}
+      />
+    );
+  const hasAccounts = state.accounts.length > 0;
 
   return (
     <div className="accounts-tab">
@@ -138,9 +166,22 @@ export function AccountsTab(): ReactNode {
             </svg>
           </button>
         ) : null}
+        {hasAccounts || selecting ? (
+          <button
+            ref={selectButton}
+            type="button"
+            className="accounts-tab__select"
+            onClick={() => (selecting ? selection.end() : selection.start())}
+          >
+            {selecting ? '取消' : '选择'}
+          </button>
+        ) : null}
       </div>
-      {state.accounts.length > 0 ? (
+      {hasAccounts ? (
         <ServiceFilterRow accounts={state.accounts} chosen={service} onChoose={choose} />
+      ) : null}
+      {selecting ? (
+        <SelectionBar selection={selection} accounts={state.accounts} shown={shown} />
       ) : null}
       <div className="accounts-tab__grid">{body}</div>
     </div>
