@@ -4,6 +4,9 @@ import { colors } from '../theme';
 import { TotpKeyField } from './totp_key_field';
 import './two_step.css';
 
+/** Red 800: white on it keeps the 4.5:1 contrast of small text. */
+const DARK_RED = '#c62828';
+
 /** The edit form's two-step key as changed so far, with its field's text and message. */
 export interface TotpEdit {
   readonly totp: string | undefined;
@@ -88,7 +91,7 @@ export function TotpEditField({ edit }: { edit: TotpEdit }): ReactNode {
             <button
               type="button"
               className="raised-button"
-              style={{ background: colors.red, color: colors.white }}
+              style={{ background: DARK_RED, color: colors.white }}
               onClick={edit.remove}
             >
               移除两步验证

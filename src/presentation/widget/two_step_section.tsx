@@ -71,7 +71,7 @@ function TwoStepCode({
       <button
         type="button"
         className="raised-button two-step__button"
-        style={{ background: colors.cyan }}
+        style={{ background: colors.darkBlue }}
         disabled={now === undefined}
         onClick={() => {
           if (now !== undefined) onCopyCode(now.code);
