@@ -46,6 +46,14 @@ function expectedCode(
 }
 
 const code = (page: Page) => page.getByTestId('totp-code');
+
+/** Chromium's own accessibility tree of the page, as screen readers get it, as JSON text. */
+async function accessibilityTree(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = await session.send('Accessibility.getFullAXTree');
+  await session.detach();
+  return JSON.stringify(nodes);
+}
 const keyField = (page: Page) => field(page, '两步验证密钥或链接');
 
 async function start(): Promise<Page> {
@@ -70,7 +78,11 @@ test('a pasted link shows the code an independent HMAC gives, behind no eye, and
   await addAccount(page, { category: 'twitter', name: 'li.wei', password: 'pw', remark: 'r' });
   await openAccount(page, 0);
   await page.clock.setFixedTime(AT);
-  await addKey(page, LINK);
+  await page.getByRole('button', { name: '添加两步验证' }).click();
+  await keyField(page).fill(LINK);
+  // Pasted, the key is drawn as dots and kept out of the browser's accessibility tree.
+  expect(await accessibilityTree(page)).not.toContain(SECRET.slice(0, 8));
+  await page.getByRole('button', { name: '确定添加' }).click();
   await expect(toast(page, '已添加两步验证')).toBeVisible();
   const sha256 = { algorithm: 'sha256', digits: 8, period: 60 };
   await expect(code(page)).toHaveText(expectedCode(secretBytes, AT, sha256));
@@ -78,9 +90,10 @@ test('a pasted link shows the code an independent HMAC gives, behind no eye, and
   // The key is shown only behind its eye; the code and the key never reach the console.
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  expect(await page.locator('body').ariaSnapshot()).not.toContain(SECRET.slice(0, 8));
+  expect(await accessibilityTree(page)).not.toContain(SECRET.slice(0, 8));
   await page.getByRole('button', { name: '显示密钥' }).click();
   await expect(page.getByTestId('totp-secret')).toHaveText(SECRET.replace(/(.{4})(?=.)/g, '$1 '));
+  expect(await accessibilityTree(page)).toContain(SECRET.slice(0, 8).replace(/(.{4})/, '$1 '));
   await page.getByRole('button', { name: '隐藏密钥' }).click();
   await expect(page.getByTestId('totp-secret')).toHaveText('••••••••');
   await page.clock.setFixedTime(AT + 60_000);
