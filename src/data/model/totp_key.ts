@@ -155,10 +155,11 @@ const SCHEME = /^otpauth:\/\//i;
 
 function keyOfLink(text: string): TotpKey {
   const rest = text.slice('otpauth://'.length);
-  const type = rest.slice(0, rest.indexOf('/') < 0 ? rest.length : rest.indexOf('/'));
-  if (type.toLowerCase() === 'hotp') throw new TotpKeyError('counterBased');
-  if (type.toLowerCase() !== 'totp' || !rest.includes('/')) throw new TotpKeyError('notTotpLink');
-  const afterType = rest.slice(type.length + 1).replace(/#.*$/s, '');
+  const slash = rest.indexOf('/');
+  const type = (slash < 0 ? rest : rest.slice(0, slash)).toLowerCase();
+  if (type === 'hotp' || type.startsWith('hotp?')) throw new TotpKeyError('counterBased');
+  if (type !== 'totp' || slash < 0) throw new TotpKeyError('notTotpLink');
+  const afterType = rest.slice(slash + 1).replace(/#.*$/s, '');
   const query = afterType.indexOf('?');
   const label = decoded(query < 0 ? afterType : afterType.slice(0, query));
   const parameters = new Map<string, string>();
