@@ -163,6 +163,28 @@ test('the account page with its toast', async ({ page }) => {
   await expectAccessible(page, 'the account page with a toast');
 });
 
+test("the account page's two-step codes: the key's field with its message, the code, the edit form", async ({
+  page,
+}) => {
+  await openHome(page);
+  await addAccount(page, { category: 'twitter', name: 'mine', password: 'p', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '添加两步验证' }).click();
+  await expectAccessible(page, "the two-step key's field");
+  await page.getByRole('button', { name: '确定添加' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expectAccessible(page, "the two-step key's field with its message");
+  await field(page, '两步验证密钥或链接').fill('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+  await page.getByRole('button', { name: '确定添加' }).click();
+  await page.getByRole('button', { name: '复制验证码' }).click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  await page.getByRole('button', { name: '显示密钥' }).click();
+  await expectAccessible(page, 'the two-step code with a toast and its key shown');
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await page.getByRole('button', { name: '更换两步验证' }).click();
+  await expectAccessible(page, 'the edit form changing the two-step key');
+});
+
 test('both backup dialogs, with their messages', async ({ page }) => {
   await openHome(page);
   await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });

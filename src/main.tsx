@@ -25,6 +25,7 @@ import {
 } from './perdura';
 import { adsSdk } from './platform/ads';
 import { loadFontFaces } from './platform/fonts';
+import { forgetfulClipboard } from './platform/forgetful_clipboard';
 import { type Directory, documentsDirectory } from './platform/fs';
 import { IndexedDbKeyStore, type KeyStore } from './platform/key_store';
 import { type AppLockControl, AppLockScope } from './presentation/app_lock_scope';
@@ -269,13 +270,21 @@ async function showLostKeyPage(
   );
 }
 
+/** How long locking waits at most for a copied secret to leave the clipboard. */
+const LOCK_CLIPBOARD_WAIT_MS = 1000;
+
 /**
  * Locking drops the page: everything drawn goes at once, and the reload that follows
- * leaves no reference to the key or the list; the page starts again on the lock page.
+ * leaves no reference to the key or the list; the page starts again on the lock page. A
+ * copied password or code leaves the clipboard first, where the browser lets it (a clipboard
+ * that does not answer holds the lock up for `LOCK_CLIPBOARD_WAIT_MS` at most).
  */
 function lockNow(): void {
   document.body.replaceChildren();
-  globalThis.location.reload();
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, LOCK_CLIPBOARD_WAIT_MS));
+  void Promise.race([forgetfulClipboard.forgetNow(), waited]).finally(() =>
+    globalThis.location.reload(),
+  );
 }
 
 /** The page's one auto-lock, whichever app (at start, after an unlock) sets its time. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from './account';
+import { storedTotpKeyText } from './totp_key';
 
 const aliceFields = { id: 1, name: 'alice', password: 's3cret', remark: 'work', icon: 'qq' };
 const alice = new Account(aliceFields);
@@ -51,6 +52,55 @@ describe('Account map form', () => {
     expect(() => Account.fromMap(new Map<string, unknown>([['id', 'hunter2']]))).toThrow(
       /^(?!.*hunter2)/,
     );
+  });
+});
+
+describe('Account optional fields', () => {
+  const totp = storedTotpKeyText('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+  const withKey = alice.withFields({ totp });
+
+  it('writes "totp" after the fixed keys only when the account has a two-step key', () => {
+    expect([...withKey.toMap().keys()]).toEqual([
+      'id',
+      'name',
+      'password',
+      'remark',
+      'icon',
+      'totp',
+    ]);
+    expect(withKey.toMap().get('totp')).toBe(totp);
+    expect(alice.toMap().has('totp')).toBe(false);
+    expect(withKey.withFields({ totp: undefined }).toJson()).toBe(alice.toJson());
+  });
+
+  it.each([
+    ['with the key', withKey],
+    ['without it', alice],
+  ])('reads back what it wrote %s, through JSON too', (_case, account) => {
+    expect(Account.fromMap(account.toMap()).equals(account)).toBe(true);
+    const json = new Map(Object.entries(JSON.parse(account.toJson()) as object));
+    expect(Account.fromMap(json).equals(account)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+  ])('reads a "totp" that is %s as no key', (_case, value) => {
+    const map = alice.toMap() as Map<string, unknown>;
+    if (value !== undefined) map.set('totp', value);
+    expect(Account.fromMap(map).totp).toBeUndefined();
+  });
+
+  it('refuses a "totp" that is not a text', () => {
+    const map = new Map<string, unknown>([...alice.toMap(), ['totp', { secret: 'x' }]]);
+    expect(() => Account.fromMap(map)).toThrow(TypeError);
+  });
+
+  it('tells accounts apart by their key, and a clone keeps it', () => {
+    expect(withKey.equals(alice)).toBe(false);
+    expect(withKey.equals(alice.withFields({ totp }))).toBe(true);
+    expect(withKey.hashCode()).toBe(alice.withFields({ totp }).hashCode());
+    expect(withKey.copyWith(99).totp).toBe(totp);
   });
 });
 

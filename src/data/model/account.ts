@@ -1,7 +1,17 @@
 import { hashAll, type ValueEquality } from '../../platform/bloc';
 import { isPlainObject } from '../../platform/plain_object';
 
-export interface AccountFields {
+/**
+ * The fields an account may lack. The map form has a key for one only when the account has
+ * it, after the five fixed keys, in this order; so an account without any is stored exactly
+ * as before they existed, and a stored map without them reads as an account without them.
+ */
+export interface AccountOptionalFields {
+  /** The key of its two-step codes, as the stored text of `totp_key.ts` (`totpKeyText`). */
+  readonly totp?: string | undefined;
+}
+
+export interface AccountFields extends AccountOptionalFields {
   /** Identity of the record; pages set it to the creation time in milliseconds. */
   readonly id: number;
   readonly name: string;
@@ -10,6 +20,25 @@ export interface AccountFields {
   /** The category key, one of `categoryKeys` (`category.ts`). */
   readonly icon: string;
 }
+
+/** A value of an account's map form. */
+export type AccountMapValue = number | string;
+
+/**
+ * How each optional field reads from a map form's value (never missing or null there: those
+ * read as the field absent) and is written to it. A new optional field is one entry here,
+ * one in `AccountOptionalFields`, and its check in `account_limits.ts`.
+ */
+const optionalFields: {
+  readonly [K in keyof AccountOptionalFields]-?: {
+    readonly read: (value: unknown, key: string) => NonNullable<AccountOptionalFields[K]>;
+    readonly write: (value: NonNullable<AccountOptionalFields[K]>) => AccountMapValue;
+  };
+} = {
+  totp: { read: (value, key) => textValue(value, key), write: (value) => value },
+};
+
+const optionalKeys = Object.keys(optionalFields) as (keyof AccountOptionalFields)[];
 
 /** A map with text keys: a `Map`, or a plain object taken as one. */
 export function asTextKeyedMap(value: unknown): ReadonlyMap<string, unknown> | undefined {
@@ -26,16 +55,29 @@ export function describeFieldKind(value: unknown): string {
   return value === undefined ? 'missing' : value === null ? 'null' : `a ${typeof value}`;
 }
 
-function textField(map: ReadonlyMap<string, unknown>, key: string): string {
-  const value = map.get(key);
-  if (value === undefined || value === null) return '';
+function textValue(value: unknown, key: string): string {
   if (typeof value !== 'string')
     throw new TypeError(`"${key}" must be a text, not a ${typeof value}.`);
   return value;
 }
 
+function textField(map: ReadonlyMap<string, unknown>, key: string): string {
+  const value = map.get(key);
+  if (value === undefined || value === null) return '';
+  return textValue(value, key);
+}
+
+function optionalFieldsOf(map: ReadonlyMap<string, unknown>): AccountOptionalFields {
+  const fields: Record<string, unknown> = {};
+  for (const key of optionalKeys) {
+    const value = map.get(key);
+    if (value !== undefined && value !== null) fields[key] = optionalFields[key].read(value, key);
+  }
+  return fields as AccountOptionalFields;
+}
+
 /** The accounts' shared map forms (`Account.sharedMapForm`). */
-const sharedMapForms = new WeakMap<Account, Map<string, number | string>>();
+const sharedMapForms = new WeakMap<Account, Map<string, AccountMapValue>>();
 const sharedMaps = new WeakSet<object>();
 
 /** One stored account of another service; an immutable value. */
@@ -45,6 +87,7 @@ export class Account implements AccountFields, ValueEquality {
   readonly password: string;
   readonly remark: string;
   readonly icon: string;
+  readonly totp: string | undefined;
 
   constructor(fields: AccountFields) {
     this.id = fields.id;
@@ -52,11 +95,13 @@ export class Account implements AccountFields, ValueEquality {
     this.password = fields.password;
     this.remark = fields.remark;
     this.icon = fields.icon;
+    this.totp = fields.totp;
   }
 
   /**
    * An account from its map form. A missing or null text field gives the empty text; a value
-   * of another kind fails. "id" must be an integer: missing, null or another kind fails.
+   * of another kind fails. "id" must be an integer: missing, null or another kind fails. A
+   * missing or null optional field is absent; a value of another kind than its own fails.
    */
   static fromMap(map: ReadonlyMap<string, unknown>): Account {
     const id = map.get('id');
@@ -69,6 +114,7 @@ export class Account implements AccountFields, ValueEquality {
       password: textField(map, 'password'),
       remark: textField(map, 'remark'),
       icon: textField(map, 'icon'),
+      ...optionalFieldsOf(map),
     });
   }
 
@@ -76,7 +122,7 @@ export class Account implements AccountFields, ValueEquality {
    * The map form made once and shared, for the account state's map form: never to be
    * changed, so that its encoding can be kept by identity (`isSharedMapForm`).
    */
-  get sharedMapForm(): ReadonlyMap<string, number | string> {
+  get sharedMapForm(): ReadonlyMap<string, AccountMapValue> {
     let map = sharedMapForms.get(this);
     if (map === undefined) {
       map = this.toMap();
@@ -91,15 +137,23 @@ export class Account implements AccountFields, ValueEquality {
     return sharedMaps.has(value);
   }
 
-  /** The map form, keys in the order "id", "name", "password", "remark", "icon"; new each call. */
-  toMap(): Map<string, number | string> {
-    return new Map<string, number | string>([
+  /**
+   * The map form, keys in the order "id", "name", "password", "remark", "icon", then the
+   * optional fields the account has ("totp"); new each call.
+   */
+  toMap(): Map<string, AccountMapValue> {
+    const map = new Map<string, AccountMapValue>([
       ['id', this.id],
       ['name', this.name],
       ['password', this.password],
       ['remark', this.remark],
       ['icon', this.icon],
     ]);
+    for (const key of optionalKeys) {
+      const value = this[key];
+      if (value !== undefined) map.set(key, optionalFields[key].write(value));
+    }
+    return map;
   }
 
   /**
@@ -110,9 +164,17 @@ export class Account implements AccountFields, ValueEquality {
     return JSON.stringify(Object.fromEntries(this.toMap()));
   }
 
-  /** A new account with `id` (this one's when omitted) and this one's other fields. */
+  /**
+   * A new account with `id` (this one's when omitted) and this one's other fields, the
+   * optional ones included (a clone reads the same two-step codes: it is the same login).
+   */
   copyWith(id: number = this.id): Account {
     return new Account({ ...this.#fields, id });
+  }
+
+  /** A new account with this one's fields but `changes`; an optional field set to undefined goes. */
+  withFields(changes: Partial<AccountFields>): Account {
+    return new Account({ ...this.#fields, ...changes });
   }
 
   get #fields(): AccountFields {
@@ -122,6 +184,7 @@ export class Account implements AccountFields, ValueEquality {
       password: this.password,
       remark: this.remark,
       icon: this.icon,
+      totp: this.totp,
     };
   }
 
@@ -133,12 +196,22 @@ export class Account implements AccountFields, ValueEquality {
       other.name === this.name &&
       other.password === this.password &&
       other.remark === this.remark &&
-      other.icon === this.icon
+      other.icon === this.icon &&
+      optionalKeys.every((key) => other[key] === this[key])
     );
   }
 
   hashCode(): number {
-    return hashAll(['Account', this.id, this.name, this.password, this.remark, this.icon]);
+    const optional = optionalKeys.flatMap((key) => (this[key] === undefined ? [] : [this[key]]));
+    return hashAll([
+      'Account',
+      this.id,
+      this.name,
+      this.password,
+      this.remark,
+      this.icon,
+      ...optional,
+    ]);
   }
 
   /** The type name only: records never show their contents. */

@@ -1,4 +1,5 @@
 import type { AccountFields } from './account';
+import { isStoredTotpKeyText } from './totp_key';
 
 /**
  * The most UTF-16 code units each text field of an account may hold: far beyond what a
@@ -56,9 +57,18 @@ export class UnstorableAccountError extends Error {
 }
 
 /**
- * Whether every text field of `account` can be stored. (An id that is no finite number is
- * refused later, by the persistence layer's test for storable values.)
+ * Whether every optional field `account` has holds what it may: the two-step key as its one
+ * stored text (`totpKeyText`), so a key from a backup is checked as a pasted one is.
+ */
+function optionalFieldsStorable(account: AccountFields): boolean {
+  return account.totp === undefined || isStoredTotpKeyText(account.totp);
+}
+
+/**
+ * Whether every text field of `account` can be stored, and each optional field it has holds
+ * what it may. (An id that is no finite number is refused later, by the persistence layer's
+ * test for storable values.)
  */
 export function isStorableAccount(account: AccountFields): boolean {
-  return unstorableFields(account).length === 0;
+  return unstorableFields(account).length === 0 && optionalFieldsStorable(account);
 }

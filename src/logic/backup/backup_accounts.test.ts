@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../data/model/account';
+import { storedTotpKeyText } from '../../data/model/totp_key';
 import { AccountLoaded } from '../bloc/account_state';
 import { accountsFromBackupText, backupText, readBackupAccounts } from './backup_accounts';
 import { BackupCancelled, BackupContentInvalid, BackupEmpty } from './backup_error';
@@ -17,6 +18,14 @@ describe('the account list of a backup', () => {
     const state = new AccountLoaded([a, b]);
     expect(backupText(state)).toBe(state.toJson());
     expect(accountsFromBackupText(backupText(state))).toEqual([a, b]);
+  });
+
+  it('holds a two-step key and reads it back, beside accounts without one', () => {
+    const totp = storedTotpKeyText('otpauth://totp/a?secret=GEZDGNBVGY3TQOJQGE&digits=8');
+    const state = new AccountLoaded([a.withFields({ totp }), b]);
+    const read = accountsFromBackupText(backupText(state));
+    expect(read).toEqual([a.withFields({ totp }), b]);
+    expect(read[1]?.totp).toBeUndefined();
   });
 
   it('applies the record rules: missing or null texts are empty', () => {
@@ -45,6 +54,18 @@ describe('the account list of a backup', () => {
     ['a category named like an object property', '{"accounts":[{"id":1,"icon":"toString"}]}'],
     ['a record without a category', '{"accounts":[{"id":1,"name":"x"}]}'],
     ['a bad record past the first slice', badPastFirstSlice],
+    [
+      'a two-step key that is not a text',
+      '{"accounts":[{"id":1,"icon":"qq","totp":{"secret":"A"}}]}',
+    ],
+    [
+      'a two-step key that does not read',
+      '{"accounts":[{"id":1,"icon":"qq","totp":"otpauth://totp/x?secret=1"}]}',
+    ],
+    [
+      'a two-step key not in its stored form',
+      '{"accounts":[{"id":1,"icon":"qq","totp":"otpauth://totp/x?secret=GEZDGNBVGY3TQOJQGE"}]}',
+    ],
   ])('refuses %s as a whole', (_case, text) => {
     expect(() => accountsFromBackupText(text)).toThrow(BackupContentInvalid);
   });

@@ -56,8 +56,8 @@ function* readingSteps(text: string): Generator<void, readonly Account[]> {
 /**
  * The accounts of a deciphered backup text, checked as a stored state is: the text must be
  * JSON of a map whose "accounts" the state's `fromMap` accepts, and every account must be one
- * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit),
- * under an id that is a safe integer (beyond ±2^53 neighbouring integers are one value), of
+ * the account list takes (`isStorableAccount`: no lone surrogate, no field over its limit, a
+ * two-step key only in its stored form), under an id that is a safe integer (beyond ±2^53 neighbouring integers are one value), of
  * one of the six categories. Fails with `BackupContentInvalid`, or `BackupEmpty` for an
  * empty list.
  */

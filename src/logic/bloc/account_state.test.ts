@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
+import { storedTotpKeyText } from '../../data/model/totp_key';
 import { valueEquals } from '../../platform/bloc';
+import { BinaryWriterImpl, nullTypeRegistry } from '../../tobrel';
 import { AccountAdded, AccountRemoveded } from './account_event';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 
@@ -51,6 +53,43 @@ describe('AccountState map form', () => {
     const map = new Map<string, unknown>();
     if (accounts !== undefined) map.set('accounts', accounts);
     expect(() => AccountState.fromMap(map)).toThrow(TypeError);
+  });
+
+  // The box encoding of this list as the version before optional fields stored it.
+  const earlierEncoding =
+    '0b0100000004080000006163636f756e74730a010000000b05000000040200000069640100008056febc78' +
+    '4204040000006e616d65040d000000e5bca0e4b8894071712e636f6d040800000070617373776f72640404' +
+    '00000070347373040600000072656d61726b0400000000040400000069636f6e04020000007171';
+  const earlier = new Account({
+    id: 1700000000000,
+    name: '张三@qq.com',
+    password: 'p4ss',
+    remark: '',
+    icon: 'qq',
+  });
+  const boxEncoding = (state: AccountState): string => {
+    const writer = new BinaryWriterImpl(nullTypeRegistry);
+    writer.write(state.toMap());
+    return Buffer.from(writer.toBytes()).toString('hex');
+  };
+
+  it('stores a list without two-step keys byte for byte as the earlier version did', () => {
+    expect(boxEncoding(new AccountLoaded([earlier]))).toBe(earlierEncoding);
+    const keyRemoved = earlier
+      .withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ') })
+      .withFields({ totp: undefined });
+    expect(boxEncoding(new AccountLoaded([keyRemoved]))).toBe(earlierEncoding);
+  });
+
+  it('reads the JSON of an earlier version into accounts without a key', () => {
+    const stored = {
+      accounts: [
+        { id: 1700000000000, name: '张三@qq.com', password: 'p4ss', remark: '', icon: 'qq' },
+      ],
+    };
+    const state = AccountState.fromMap(new Map(Object.entries(stored)));
+    expect(state.equals(new AccountState([earlier]))).toBe(true);
+    expect(state.toJson()).toBe(JSON.stringify(stored));
   });
 
   it('never shares its list with the caller', () => {

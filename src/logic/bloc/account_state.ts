@@ -1,4 +1,9 @@
-import { Account, asTextKeyedMap, describeFieldKind } from '../../data/model/account';
+import {
+  Account,
+  type AccountMapValue,
+  asTextKeyedMap,
+  describeFieldKind,
+} from '../../data/model/account';
 import { hashAll, type ValueEquality } from '../../platform/bloc';
 
 /**
@@ -35,7 +40,7 @@ export class AccountState implements ValueEquality {
    * {"accounts": [map form of each account, in order]}; a new map and list each call, of the
    * accounts' shared map forms (never to be changed).
    */
-  toMap(): Map<string, ReadonlyMap<string, number | string>[]> {
+  toMap(): Map<string, ReadonlyMap<string, AccountMapValue>[]> {
     return new Map([['accounts', this.accounts.map((account) => account.sharedMapForm)]]);
   }
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, lazy, type ReactNode, useState } from 'react';
 import { accountIds } from '../../logic/account_id';
-import { AccountAdded, AccountRemoveded } from '../../logic/bloc/account_event';
-import { setClipboardText } from '../../platform/clipboard';
+import { AccountAdded, AccountEdited, AccountRemoveded } from '../../logic/bloc/account_event';
+import { forgetfulClipboard } from '../../platform/forgetful_clipboard';
 import { useAccountBloc } from '../account_bloc_scope';
 import { goHome } from '../go_home';
 import { pageRoute, useNavigator } from '../navigator';
@@ -15,6 +15,7 @@ import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
+import { TwoStepSection } from '../widget/two_step_section';
 import './account_pages.css';
 
 // The edit form carries the form stack: a chunk of its own, fetched after start (and kept by
@@ -31,10 +32,15 @@ const rowButton = (background: string): CSSProperties => ({
   color: colors.white,
 });
 
+/** The toast's second line after a secret is copied (`forgetfulClipboard`). */
+const FORGET_NOTE = '60 秒后自动清除';
+
 /**
  * The page of one stored account: its category image, its name, password (hidden until asked)
  * and remark, and the buttons that copy its name or password, clone it under a new id, delete
- * it, or change it. It shows the account it was opened with, or as its own edit left it.
+ * it, or change it; under them its two-step codes, or the way to add them. It shows the
+ * account it was opened with, or as its own edits left it. A copied password or code is
+ * taken off the clipboard again after a while (`forgetfulClipboard`).
  */
 export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
   // _EditPageState: the navigator, the account list, the account as last saved here.
@@ -43,8 +49,25 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
   const [account, setAccount] = useState(args.account);
 
   const copy = (text: string): void => {
-    void setClipboardText(text);
+    void forgetfulClipboard.copyPlain(text);
     showToast('复制成功');
+  };
+  const copySecret = (text: string): void => {
+    void forgetfulClipboard.copySecret(text);
+    showToast('复制成功', { note: FORGET_NOTE });
+  };
+
+  // Through the account logic, as an edit is: "已添加两步验证" once stored.
+  const onAddTotp = async (totp: string): Promise<boolean> => {
+    if (!bloc.state.accounts.some((each) => each.id === account.id)) {
+      showToast('该账号已被删除', { failure: true });
+      return false;
+    }
+    const edited = account.withFields({ totp });
+    return afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
+      showToast('已添加两步验证');
+      setAccount(edited);
+    });
   };
 
   // "创建成功" once the clone is stored; a failed save says so and the list goes back.
@@ -71,7 +94,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
 
   const buttons: readonly { label: string; background: string; onPress: () => void }[] = [
     { label: '复制账号', background: colors.cyan, onPress: () => copy(account.name) },
-    { label: '复制密码', background: colors.cyan, onPress: () => copy(account.password) },
+    { label: '复制密码', background: colors.cyan, onPress: () => copySecret(account.password) },
     { label: '分身克隆', background: colors.indigo, onPress: onClone },
     { label: '删除账号', background: colors.red, onPress: onDelete },
   ];
@@ -111,6 +134,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
             >
               编辑账号
             </button>
+            <TwoStepSection totp={account.totp} onAdd={onAddTotp} onCopyCode={copySecret} />
           </main>
         </>
       }

@@ -12,12 +12,13 @@ import { usePasswordTools } from '../widget/password_tools';
 import { PressedFormFields, usePressedForm } from '../widget/pressed_form_fields';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
+import { TotpEditField, useTotpEdit } from '../widget/totp_edit_field';
 import './account_pages.css';
 
 /**
  * The add-account form filled with `account`, to change it: the same fields, checks and
- * messages, the category as a choice, and the confirmation only once the password differs
- * from the stored one. "保存" replaces the account in place (same id, same place in the
+ * messages, the category as a choice, the confirmation only once the password differs
+ * from the stored one, and the two-step key to change or remove. "保存" replaces the account in place (same id, same place in the
  * list); once that is stored it says "修改成功", hands the new account to `onSaved` and goes
  * back to the page below.
  */
@@ -28,7 +29,8 @@ export function EditAccountPage({
   account: Account;
   onSaved: (account: Account) => void;
 }): ReactNode {
-  // _EditAccountPageState: the form, the category chosen, the keyboard's height, a save under way.
+  // _EditAccountPageState: the form, the category chosen, the keyboard's height, a save under
+  // way, the two-step key as changed here.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
   const pressed = usePressedForm('edit_account');
@@ -36,6 +38,7 @@ export function EditAccountPage({
   const [category, setCategory] = useState(account.icon);
   const keyboard = useKeyboardInset();
   const saving = useRef(false);
+  const totpEdit = useTotpEdit(account.totp);
   const passwordTools = usePasswordTools(formKey);
   const password = Form.useWatch('password', formKey) as string | undefined;
   const passwordChanged = password !== undefined && password !== account.password;
@@ -52,13 +55,21 @@ export function EditAccountPage({
   const onSave = async (): Promise<void> => {
     if (saving.current) return;
     const values = await pressed.check<FormValues>();
-    if (values === undefined || saving.current) return;
+    const key = totpEdit.check();
+    if (values === undefined || key === false || saving.current) return;
     if (!bloc.state.accounts.some((each) => each.id === account.id)) {
       showToast('该账号已被删除', { failure: true });
       return;
     }
     const { name, password, remark } = values;
-    const edited = new Account({ id: account.id, name, password, remark, icon: category });
+    const edited = new Account({
+      id: account.id,
+      name,
+      password,
+      remark,
+      icon: category,
+      totp: key.totp,
+    });
     saving.current = true;
     await afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
       showToast('修改成功');
@@ -80,6 +91,7 @@ export function EditAccountPage({
     >
       <CategoryChoice value={category} onChange={setCategory} />
       <PressedFormFields fields={fields} pressed={pressed} />
+      <TotpEditField edit={totpEdit} />
     </AccountFormFrame>
   );
 }

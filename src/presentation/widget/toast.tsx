@@ -1,4 +1,5 @@
 import { Toast } from 'antd-mobile';
+import type { ReactNode } from 'react';
 import './toast.css';
 
 /** How long a short toast stays, in milliseconds. */
@@ -32,20 +33,35 @@ function announce(message: string): void {
   }, SHORT_TOAST_MS);
 }
 
+/** `message` with `note` under it in smaller type, when there is a note. */
+function toastContent(message: string, note: string | undefined): ReactNode {
+  if (note === undefined) return message;
+  return (
+    <>
+      <div className="app-toast-message">{message}</div>
+      <div className="app-toast-note">{note}</div>
+    </>
+  );
+}
+
 /**
  * Shows `message` as a short toast near the bottom of the screen (green, white text, size
- * 16; red for a failure), replacing a toast still on screen. Returns at once; touches pass
- * through it.
+ * 16; red for a failure), replacing a toast still on screen. A `note` goes on a second line
+ * of its own, in smaller type, under the message as it stands; screen readers are told both.
+ * Returns at once; touches pass through it.
  */
-export function showToast(message: string, options: { failure?: boolean } = {}): void {
+export function showToast(
+  message: string,
+  options: { failure?: boolean; note?: string } = {},
+): void {
   Toast.show({
-    content: message,
+    content: toastContent(message, options.note),
     position: 'bottom',
     duration: SHORT_TOAST_MS,
     maskClickable: true,
     maskClassName: options.failure ? 'app-toast app-toast-failure' : 'app-toast',
   });
-  announce(message);
+  announce(options.note === undefined ? message : `${message}，${options.note}`);
 }
 
 /** A spinner toast with `message` in the middle of the screen, until the next toast replaces it. */

@@ -1,0 +1,45 @@
+import { type ReactNode, useId } from 'react';
+import './two_step.css';
+
+/**
+ * The field a two-step key is pasted into ("两步验证密钥或链接"): an `otpauth://totp/` link
+ * or a Base32 secret, in a password field (so the key is never in the accessibility tree), with
+ * `error` under it, when there is one, as an alert that describes the field.
+ */
+export function TotpKeyField({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  error: string | undefined;
+}): ReactNode {
+  const id = useId();
+  const errorId = useId();
+  return (
+    <div className="totp-key-field">
+      <label htmlFor={id}>两步验证密钥或链接</label>
+      <input
+        // A password field: a text field drawn as dots still gives screen readers its text.
+        // "one-time-code" keeps the browser's password manager from offering to keep it.
+        type="password"
+        autoComplete="one-time-code"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        id={id}
+        className="totp-key-field__input"
+        value={value}
+        aria-invalid={error !== undefined}
+        aria-describedby={error === undefined ? undefined : errorId}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {error === undefined ? null : (
+        <div id={errorId} role="alert" className="totp-key-field__error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
