@@ -402,7 +402,12 @@ test('a route opened without its argument, and the 404 page', async ({ page }) =
   await expectAccessible(page, 'a route without its argument');
   await page.goto('/nowhere');
   await expect(page.getByText('404', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '找不到这个页面' })).toBeVisible();
   await expectAccessible(page, 'the 404 page');
+  await page.getByRole('button', { name: '返回主页' }).click();
+  await expect(homeTabs(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
 });
 
 test.describe('keyboard and screen readers', () => {
