@@ -67,11 +67,15 @@ const accounts = (count: number) =>
     icon: ['wechat', 'qq', 'instagram', 'messenger', 'telegram', 'twitter'][i % 6],
   }));
 
-async function store(context: BrowserContext, count: number): Promise<void> {
+async function store(
+  context: BrowserContext,
+  count: number,
+  list: readonly unknown[] = accounts(count),
+): Promise<void> {
   const page = await context.newPage();
-  expect(
-    await seedAccountState(page, '/e2e/harness/storage.html', { accounts: accounts(count) }),
-  ).toBe('built');
+  expect(await seedAccountState(page, '/e2e/harness/storage.html', { accounts: list })).toBe(
+    'built',
+  );
   await page.close();
 }
 
@@ -277,9 +281,20 @@ test('the page of a lost key, and the start-up error page', async ({ page, conte
     ).damageHarness.deleteKeyStore(),
   );
   await page.goto('/home');
-  await expect(
-    page.getByRole('heading', { name: '无法在这台设备上读取保存的账号列表' }),
-  ).toBeVisible();
+  const title = page.getByRole('heading', { name: '无法在这台设备上读取保存的账号列表' });
+  await expect(title).toBeVisible();
+  // The heading's lines are of even length: none holds a character or two alone.
+  const lines = await title.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const widths = new Map<number, number>();
+    for (const rect of range.getClientRects()) {
+      const top = Math.round(rect.top);
+      widths.set(top, (widths.get(top) ?? 0) + rect.width);
+    }
+    return [...widths.values()];
+  });
+  expect(Math.min(...lines)).toBeGreaterThan(Math.max(...lines) / 2);
   await expectAccessible(page, 'the lost-key page');
 
   const other = await context.newPage();
@@ -510,4 +525,58 @@ test('the add button leaves room under the last row when the grid is scrolled to
     const tile = await page.getByRole('article', { name, exact: true }).boundingBox();
     expect((tile?.y ?? 0) + (tile?.height ?? 0), name).toBeLessThanOrEqual(add?.y ?? 0);
   }
+});
+
+test.describe('details of the drawing', () => {
+  test('tiles with and without a remark have one image size and one baseline for their names', async ({
+    context,
+    page,
+  }) => {
+    await blockAds(page);
+    const [first, second, third] = accounts(3);
+    await store(context, 3, [
+      first,
+      { ...second, remark: '' },
+      { ...third, name: '长长长长长长长长长长长长' },
+    ]);
+    await page.goto('/home');
+    const boxes = [];
+    for (const name of ['用户1', '用户2', '长长长长长长长长长长长长']) {
+      const tile = page.getByRole('article', { name, exact: true });
+      await expect(tile.getByRole('img')).toBeVisible();
+      boxes.push({
+        image: await tile.getByRole('img').boundingBox(),
+        name: await tile.getByText(name, { exact: true }).boundingBox(),
+      });
+    }
+    const [withRemark, ...others] = boxes;
+    for (const other of others) {
+      expect(other.image?.height).toBe(withRemark?.image?.height);
+      expect(other.name?.y).toBe(withRemark?.name?.y);
+      expect(other.name?.height).toBe(withRemark?.name?.height);
+    }
+  });
+
+  test('the search field is named by the text it shows, and its magnifier is not in the tree', async ({
+    context,
+    page,
+  }) => {
+    await blockAds(page);
+    await store(context, 1);
+    await page.goto('/home');
+    const search = page.getByRole('searchbox', { name: '搜索账号或备注', exact: true });
+    await expect(search).toHaveAttribute('placeholder', '搜索账号或备注');
+    await expect(page.locator('.accounts-tab__search').getByRole('img')).toHaveCount(0);
+  });
+
+  test('the first slide\'s image is preloaded on "/" only, where it is drawn', async ({ page }) => {
+    await blockAds(page);
+    const preload = page.locator('link[rel="preload"][as="image"]');
+    await page.goto('/home');
+    await expect(homeTabs(page)).toBeVisible();
+    await expect(preload).toHaveCount(0);
+    await page.goto('/');
+    await expect(preload).toHaveAttribute('href', '/assets/1.webp');
+    await expect(page.locator('.intro-slide img').first()).toHaveJSProperty('complete', true);
+  });
 });

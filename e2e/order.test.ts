@@ -82,8 +82,8 @@ test('a new account takes its place by name, and the search filters the ordered 
   await choose(page, '按名称');
   await addAccount(page, { category: 'qq', name: 'b-2', password: 'p', remark: 'r' });
   expect(await tileNames(page)).toEqual(['a-1', 'b-2', 'c-3']);
-  await page.getByRole('searchbox', { name: '搜索账号' }).fill('-');
+  await page.getByRole('searchbox', { name: '搜索账号或备注' }).fill('-');
   expect(await tileNames(page)).toEqual(['a-1', 'b-2', 'c-3']);
-  await page.getByRole('searchbox', { name: '搜索账号' }).fill('2');
+  await page.getByRole('searchbox', { name: '搜索账号或备注' }).fill('2');
   expect(await tileNames(page)).toEqual(['b-2']);
 });

@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
   await page.route('**/ads/**', (route) => route.abort());
 });
 
-const searchField = (page: Page) => page.getByRole('searchbox', { name: '搜索账号' });
+const searchField = (page: Page) => page.getByRole('searchbox', { name: '搜索账号或备注' });
 const noMatch = (page: Page) => page.getByText('没有找到匹配的账号', { exact: true });
 const gridScroll = (page: Page) => tileList(page).evaluate((list) => list.parentElement?.scrollTop);
 /** The names of the tiles built, in order. */

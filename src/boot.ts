@@ -1,13 +1,26 @@
 // The page's entry: begins the storage's early work (the file system's worker, the value
-// key's read), shows on "/" the kept copy of the welcome page's first frame, and then loads
-// the app (main.tsx, its own chunk, fetched beside this one: the build preloads it from
-// index.html). The worker starts while the app's chunk is evaluated and its first page
-// drawn, instead of after both. The app's stylesheet is linked from index.html as before.
+// key's read), on "/" preloads the first slide's image and shows the kept copy of the
+// welcome page's first frame, and then loads the app (main.tsx, its own chunk, fetched
+// beside this one: the build preloads it from index.html). The worker starts while the
+// app's chunk is evaluated and its first page drawn, instead of after both. The app's
+// stylesheet is linked from index.html as before.
 import './presentation/app.css';
 import { PerduraStorage } from './perdura';
 import { showWelcomeFrame } from './presentation/welcome_frame_copy';
 
 PerduraStorage.start();
+// On "/", where it is drawn, the welcome page's first slide image (the WebP twin its picture
+// picks) is fetched now rather than once the app has drawn the slide; on another route it
+// would be fetched for nothing.
+if (location.pathname === import.meta.env.BASE_URL) {
+  const preload = document.createElement('link');
+  preload.rel = 'preload';
+  preload.as = 'image';
+  preload.type = 'image/webp';
+  preload.href = `${import.meta.env.BASE_URL}assets/1.webp`;
+  preload.fetchPriority = 'high';
+  document.head.append(preload);
+}
 // The welcome page's first frame as the last start of this build drew it, until the app
 // draws its own: a build is known by its chunks, the ones index.html preloads. The copy is
 // drawn, with its image decoded (or after a tenth of a second at most), before the app's

@@ -12,8 +12,8 @@ import { HomePage } from './home';
 /**
  * The slide image from its file name: the asset "assets/" + name, 350 wide, 300 high (the
  * images' proportions, given so the slide is laid out before the image arrives); the first
- * slide's image is fetched ahead of everything else the page loads (index.html preloads its
- * WebP twin), and the frame after it loads is the start's first content. A PNG asset has a
+ * slide's image is fetched ahead of everything else the page loads (the page's entry preloads
+ * its WebP twin), and the frame after it loads is the start's first content. A PNG asset has a
  * WebP twin at three times the drawn width, which the browser takes where it can.
  */
 const firstImageSettled = (): void => {

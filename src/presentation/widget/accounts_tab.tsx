@@ -13,6 +13,13 @@ import { SelectionBar, useAccountSelection } from './account_selection';
 import { ServiceFilterRow } from './service_filter_row';
 import './accounts_tab.css';
 
+/** The magnifier before the search field: drawing only, the field holds the name. */
+const searchIcon = (
+  <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" fill="currentColor">
+    <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />
+  </svg>
+);
+
 /** How many accounts' search texts are made at a time while idle. */
 const PREPARE_SLICE = 250;
 
@@ -43,7 +50,8 @@ export function AccountsTab(): ReactNode {
   const searchLocale = useMemo(
     () => ({
       ...locale,
-      SearchBar: { ...locale.SearchBar, name: '搜索账号' },
+      // The field's name is the text it shows.
+      SearchBar: { ...locale.SearchBar, name: '搜索账号或备注' },
     }),
     [locale],
   );
@@ -146,6 +154,7 @@ export function AccountsTab(): ReactNode {
             className="accounts-tab__field"
             value={text}
             clearable={false}
+            icon={searchIcon}
             placeholder="搜索账号或备注"
             onChange={onChange}
             onCompositionStart={() => {
