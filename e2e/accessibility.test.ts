@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   addAccount,
   blockAds,
@@ -578,5 +578,103 @@ test.describe('details of the drawing', () => {
     await page.goto('/');
     await expect(preload).toHaveAttribute('href', '/assets/1.webp');
     await expect(page.locator('.intro-slide img').first()).toHaveJSProperty('complete', true);
+  });
+});
+
+test.describe('visible focus', () => {
+  /**
+   * Whether focusing `control` changes what is drawn around it: the box of `drawn` (the
+   * control, or what draws it) and 6 px around it (where a ring falls), blurred and then
+   * focused as Tab would focus it.
+   */
+  const expectFocusDrawn = async (
+    page: Page,
+    control: Locator,
+    what: string,
+    drawn: Locator = control,
+  ): Promise<void> => {
+    await drawn.scrollIntoViewIfNeeded();
+    const box = await drawn.boundingBox();
+    if (box === null) throw new Error(`${what} is not drawn`);
+    const clip = { x: box.x - 6, y: box.y - 6, width: box.width + 12, height: box.height + 12 };
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const blurred = await page.screenshot({ clip, animations: 'disabled' });
+    // A key pressed before the focus moves: the browser draws the focus as for the keyboard.
+    await page.keyboard.press('Shift');
+    await control.focus();
+    await expect(control).toBeFocused();
+    const focused = await page.screenshot({ clip, animations: 'disabled' });
+    expect(focused.equals(blurred), `focus drawn on ${what}`).toBe(false);
+  };
+
+  test('every kind of control draws its focus', async ({ page }) => {
+    await openHome(page);
+    await expectFocusDrawn(page, page.getByRole('searchbox'), 'the search field');
+    await expectFocusDrawn(page, page.getByRole('button', { name: '添加账号' }), 'the add button');
+    await expectFocusDrawn(page, homeTabs(page).getByRole('tab', { name: '设置' }), 'a tab');
+    await openForm(page, 'qq');
+    await expectFocusDrawn(page, page.getByRole('button', { name: '返回' }), 'the back button');
+    await expectFocusDrawn(page, field(page, '账号'), "the add form's text field");
+    await expectFocusDrawn(page, page.getByRole('button', { name: '下一步' }), '"下一步"');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+    await expectFocusDrawn(
+      page,
+      page.getByRole('button', { name: '更多：mine' }),
+      "a tile's button",
+    );
+    await openAccount(page, 0);
+    await expectFocusDrawn(page, page.getByRole('button', { name: '删除账号' }), '"删除账号"');
+    await page.getByRole('button', { name: '编辑账号' }).click();
+    await expectFocusDrawn(page, field(page, '账号'), "the edit form's text field");
+    await expectFocusDrawn(page, page.getByRole('radio').first(), 'a category choice');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '删除账号' }).click();
+    await expectFocusDrawn(page, page.getByRole('button', { name: '撤销' }), '"撤销"');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await settingsTab(page).click();
+    await expectFocusDrawn(page, page.getByRole('button', { name: '导出备份' }), 'a settings row');
+    for (const name of ['添加顺序', '按名称']) {
+      const choice = page.getByRole('radio', { name });
+      const label = page.locator('label').filter({ has: choice });
+      await expectFocusDrawn(page, choice, `the sort choice ${name}`, label);
+    }
+    await page.getByRole('button', { name: '导出备份' }).click();
+    const exporting = dialog(page, '导出备份');
+    await expectFocusDrawn(
+      page,
+      exporting.getByLabel('备份密码', { exact: true }),
+      'a dialog field',
+    );
+    for (const name of ['导出', '取消']) {
+      await expectFocusDrawn(page, exporting.getByRole('button', { name }), `"${name}"`);
+    }
+    await exporting.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '导入备份' }).click();
+    const importing = dialog(page, '导入备份');
+    await expectFocusDrawn(
+      page,
+      importing.getByLabel('备份文件', { exact: true }),
+      'the file choice',
+    );
+    await importing.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '应用锁' }).click();
+    const turnOn = dialog(page, '开启应用锁');
+    await expectFocusDrawn(page, turnOn.getByLabel('PIN 码', { exact: true }), 'a PIN field');
+    await expectFocusDrawn(page, turnOn.getByRole('button', { name: '开启' }), '"开启"');
+  });
+
+  test('the welcome page draws the focus of its arrows and dots on the dark bar', async ({
+    page,
+  }) => {
+    await blockAds(page);
+    await page.goto('/');
+    await expectFocusDrawn(page, page.getByRole('button', { name: '下一页' }), 'the next arrow');
+    await expectFocusDrawn(
+      page,
+      page.getByRole('button', { name: '第 2 页', exact: true }),
+      'a dot',
+    );
   });
 });
