@@ -43,12 +43,17 @@ const signatureColours: readonly SignatureColour[] = [
 
 /**
  * Runs axe on the page as it stands: every rule on the whole page, but colour contrast,
- * which is checked everywhere outside the signature colours. Any finding fails `screen`.
+ * which is checked everywhere outside the signature colours (everywhere without
+ * `signature`). Any finding fails `screen`.
  */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
+async function expectAccessible(
+  page: Page,
+  screen: string,
+  { signature = true }: { signature?: boolean } = {},
+): Promise<void> {
   const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const { selector } of signatureColours) contrast = contrast.exclude(selector);
+  if (signature) for (const { selector } of signatureColours) contrast = contrast.exclude(selector);
   const colours = await contrast.analyze();
   const findings = [...everything.violations, ...colours.violations].flatMap((violation) =>
     violation.nodes.map(
@@ -676,5 +681,27 @@ test.describe('visible focus', () => {
       page.getByRole('button', { name: '第 2 页', exact: true }),
       'a dot',
     );
+  });
+});
+
+test.describe('at 200 % zoom (a 195-px layout) with more contrast', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the signature colours turn darker and every text reaches 4.5:1', async ({ page }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await openHome(page);
+    await openForm(page, 'qq');
+    await expectAccessible(page, 'the add form', { signature: false });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+    await openAccount(page, 0);
+    await expectAccessible(page, 'the account page', { signature: false });
+    await page.getByRole('button', { name: '复制账号' }).click();
+    await expect(toast(page, '复制成功')).toBeVisible();
+    await expectAccessible(page, 'the account page with a toast', { signature: false });
+    await page.getByRole('button', { name: '编辑账号' }).click();
+    await expect(heading(page, '编辑账号')).toBeVisible();
+    await expectAccessible(page, 'the edit form', { signature: false });
   });
 });

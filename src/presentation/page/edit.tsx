@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, useState } from 'react';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountEdited, AccountRemoveded } from '../../logic/bloc/account_event';
 import { forgetfulClipboard } from '../../platform/forgetful_clipboard';
@@ -6,7 +6,6 @@ import { useAccountBloc } from '../account_bloc_scope';
 import { goHome } from '../go_home';
 import { pageRoute, useNavigator } from '../navigator';
 import type { EditPageArguements } from '../route_arguments';
-import { colors } from '../theme';
 import { AccountDetails } from '../widget/account_details';
 import { categoryImage } from '../widget/category_image';
 import { categoryLabel } from '../widget/category_label';
@@ -23,14 +22,6 @@ import './account_pages.css';
 const EditAccountPage = lazy(() =>
   import('./edit_account').then((module) => ({ default: module.EditAccountPage })),
 );
-
-const rowButton = (background: string): CSSProperties => ({
-  display: 'block',
-  width: 'calc(100% - 60px)',
-  margin: '10px 30px',
-  background,
-  color: colors.white,
-});
 
 /** The toast's second line after a secret is copied (`forgetfulClipboard`). */
 const FORGET_NOTE = '60 秒后自动清除';
@@ -92,11 +83,12 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
     navigator.push(pageRoute(() => <EditAccountPage account={account} onSaved={setAccount} />));
   };
 
-  const buttons: readonly { label: string; background: string; onPress: () => void }[] = [
-    { label: '复制账号', background: colors.cyan, onPress: () => copy(account.name) },
-    { label: '复制密码', background: colors.cyan, onPress: () => copySecret(account.password) },
-    { label: '分身克隆', background: colors.indigo, onPress: onClone },
-    { label: '删除账号', background: colors.red, onPress: onDelete },
+  // Each colour is its class's (account_pages.css), so that high contrast can change it.
+  const buttons: readonly { label: string; colour: string; onPress: () => void }[] = [
+    { label: '复制账号', colour: 'cyan', onPress: () => copy(account.name) },
+    { label: '复制密码', colour: 'cyan', onPress: () => copySecret(account.password) },
+    { label: '分身克隆', colour: 'indigo', onPress: onClone },
+    { label: '删除账号', colour: 'red', onPress: onDelete },
   ];
 
   return (
@@ -115,12 +107,11 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
               />
             </div>
             <AccountDetails account={account} />
-            {buttons.map(({ label, background, onPress }) => (
+            {buttons.map(({ label, colour, onPress }) => (
               <button
                 key={label}
                 type="button"
-                className="raised-button account-page__button"
-                style={rowButton(background)}
+                className={`raised-button account-page__row account-page__button account-page__button--${colour}`}
                 onClick={onPress}
               >
                 {label}
@@ -128,8 +119,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
             ))}
             <button
               type="button"
-              className="raised-button"
-              style={rowButton(colors.darkBlue)}
+              className="raised-button account-page__row account-page__edit"
               onClick={onEdit}
             >
               编辑账号

@@ -46,12 +46,7 @@ export function AccountFormFrame({
             </Form>
             <div style={{ padding: '0 16px 16px' }}>
               <div style={{ height: 50 }} />
-              <button
-                type="button"
-                className="raised-button add-name__next"
-                style={{ background: '#ffffff', color: '#2196f3' }}
-                onClick={onPress}
-              >
+              <button type="button" className="raised-button add-name__next" onClick={onPress}>
                 {button}
               </button>
             </div>
