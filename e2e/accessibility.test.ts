@@ -44,17 +44,20 @@ const signatureColours: readonly SignatureColour[] = [
 /**
  * Runs axe on the page as it stands: every rule on the whole page, but colour contrast,
  * which is checked everywhere outside the signature colours (everywhere without
- * `signature`). Any finding fails `screen`.
+ * `signature`), and not at all without `contrast`: in forced colours the system's colours
+ * set it, and axe reads the authored text colours over the forced ground. Any finding fails
+ * `screen`.
  */
 async function expectAccessible(
   page: Page,
   screen: string,
-  { signature = true }: { signature?: boolean } = {},
+  { signature = true, contrast = true }: { signature?: boolean; contrast?: boolean } = {},
 ): Promise<void> {
   const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  if (signature) for (const { selector } of signatureColours) contrast = contrast.exclude(selector);
-  const colours = await contrast.analyze();
+  let contrastRun = new AxeBuilder({ page }).withRules(['color-contrast']);
+  if (signature)
+    for (const { selector } of signatureColours) contrastRun = contrastRun.exclude(selector);
+  const colours = contrast ? await contrastRun.analyze() : { violations: [] };
   const findings = [...everything.violations, ...colours.violations].flatMap((violation) =>
     violation.nodes.map(
       (node) => `${violation.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
@@ -703,5 +706,78 @@ test.describe('at 200 % zoom (a 195-px layout) with more contrast', () => {
     await page.getByRole('button', { name: '编辑账号' }).click();
     await expect(heading(page, '编辑账号')).toBeVisible();
     await expectAccessible(page, 'the edit form', { signature: false });
+  });
+});
+
+test.describe('in high contrast (forced colours)', () => {
+  /** The computed `properties` of what `locator` finds first. */
+  const styleOf = (locator: Locator, ...properties: string[]) =>
+    locator.evaluate(
+      (element, names) => names.map((name) => getComputedStyle(element).getPropertyValue(name)),
+      properties,
+    );
+  const edge = (locator: Locator) => styleOf(locator, 'border-top-style', 'border-top-width');
+  const systemColours = { contrast: false };
+
+  test('every screen keeps its edges, its marks and its meanings, and axe finds nothing', async ({
+    context,
+    page,
+  }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await blockAds(page);
+    await page.goto('/');
+    const dots = page.locator('.intro-slides__dot');
+    const [current, other] = [
+      await styleOf(dots.nth(0), 'background-color', 'width'),
+      await styleOf(dots.nth(1), 'background-color', 'width'),
+    ];
+    const bar = await styleOf(page.locator('.intro-slides__controls'), 'background-color');
+    expect(current[0]).not.toBe(other[0]);
+    for (const dot of [current, other]) expect(dot[0]).not.toBe(bar[0]);
+    await expectAccessible(page, 'the first slide', systemColours);
+
+    await page.goto('about:blank');
+    await store(context, 0, [{ ...accounts(1)[0], icon: 'twitter' }]);
+    await page.goto('/home');
+    const logo = page.getByRole('article', { name: '用户1' }).getByRole('img');
+    expect(await styleOf(logo, 'background-color')).toEqual(['rgb(255, 255, 255)']);
+    await expectAccessible(page, 'the home page', systemColours);
+    const tabs = homeTabs(page).getByRole('tab');
+    expect(await styleOf(tabs.nth(0), 'color')).not.toEqual(await styleOf(tabs.nth(1), 'color'));
+
+    await openForm(page, 'qq');
+    expect(await edge(page.getByRole('button', { name: '下一步' }))).toEqual(['solid', '1px']);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await openAccount(page, 0);
+    await expectAccessible(page, 'the account page', systemColours);
+    for (const name of ['复制账号', '复制密码', '分身克隆', '编辑账号']) {
+      expect(await edge(page.getByRole('button', { name })), name).toEqual(['solid', '1px']);
+    }
+    expect(await edge(page.getByRole('button', { name: '删除账号' }))).toEqual(['double', '4px']);
+    await page.getByRole('button', { name: '编辑账号' }).click();
+    expect(await edge(page.getByRole('button', { name: '保存' }))).toEqual(['solid', '1px']);
+    await expectAccessible(page, 'the edit form', systemColours);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '删除账号' }).click();
+    const undo = page.locator('.undo-bar');
+    expect(await edge(undo)).toEqual(['solid', '1px']);
+    expect(await edge(undo.getByRole('button', { name: '撤销' }))).toEqual(['solid', '1px']);
+    await expectAccessible(page, 'the home page with an undo bar', systemColours);
+
+    await settingsTab(page).click();
+    const [chosen, unchosen] = await Promise.all(
+      ['添加顺序', '按名称'].map((name) =>
+        styleOf(
+          page.locator('label').filter({ has: page.getByRole('radio', { name }) }),
+          'background-color',
+        ),
+      ),
+    );
+    expect(chosen).not.toEqual(unchosen);
+    await expectAccessible(page, 'the settings tab', systemColours);
+    await page.getByRole('button', { name: '导入备份' }).click();
+    await expect(dialog(page, '导入备份')).toBeVisible();
+    await expectAccessible(page, 'the import dialog', systemColours);
   });
 });
