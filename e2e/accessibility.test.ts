@@ -781,3 +781,44 @@ test.describe('in high contrast (forced colours)', () => {
     await expectAccessible(page, 'the import dialog', systemColours);
   });
 });
+
+test.describe('with reduced motion', () => {
+  test('a slide takes its place at once, a toast shows at once, and axe finds nothing', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await blockAds(page);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '应用双开' })).toBeVisible();
+    await expectAccessible(page, 'the first slide');
+    // The second slide's place in the first frame after the press: at the left edge.
+    const left = await page.evaluate(async () => {
+      document.querySelector<HTMLButtonElement>('[aria-label="下一页"]')?.click();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return document.querySelectorAll('.intro-slide')[1]?.getBoundingClientRect().left;
+    });
+    expect(left).toBe(0);
+
+    await page.goto('/home');
+    await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+    await openAccount(page, 0);
+    // The toast's opacity in the first frame it is drawn: whole.
+    const opacity = await page.evaluate(async () => {
+      const shown = new Promise<Element>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const main = document.querySelector('.adm-toast-main');
+          if (main === null) return;
+          observer.disconnect();
+          resolve(main);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      [...document.querySelectorAll('button')].find((b) => b.textContent === '复制账号')?.click();
+      const main = await shown;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return getComputedStyle(main.closest('.adm-mask') ?? main).opacity;
+    });
+    expect(opacity).toBe('1');
+    await expectAccessible(page, 'the account page with a toast');
+  });
+});

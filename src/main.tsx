@@ -38,6 +38,7 @@ import {
 } from './presentation/first_content';
 import { LostKeyPage } from './presentation/page/lost_key';
 import { StartupErrorPage } from './presentation/page/startup_error';
+import { followReducedMotion } from './presentation/reduced_motion';
 import {
   StorageCare,
   StorageCareScope,
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
   PerduraStorage.start();
   watchFirstContent();
   bindUi();
+  followReducedMotion();
   // The category images are loaded and decoded while the storage opens, for the grid.
   void keepCategoryImagesDecoded(categoryKeys);
   afterFirstContent(() => void loadFontFaces());
