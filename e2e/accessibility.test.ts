@@ -5,6 +5,7 @@ import {
   blockAds,
   field,
   fieldMessages,
+  fillForm,
   heading,
   homeTabs,
   openAccount,
@@ -687,10 +688,136 @@ test.describe('visible focus', () => {
   });
 });
 
-test.describe('at 200 % zoom (a 195-px layout) with more contrast', () => {
+/**
+ * What is cut or out of reach on the page as it stands, as sentences: the page wider than
+ * the screen, a control (a radio or file field: its label) that scrolling its scrollers
+ * cannot bring whole into the viewport, or that something else covers there. Boxes that
+ * clip (overflow hidden) are not scrolled: what they hide stays hidden.
+ */
+const cutOrUnreachable = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth) found.push(`the page is ${root.scrollWidth} px wide`);
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, input, select, textarea, a[href], [role="tab"], [tabindex="0"]',
+      ),
+    ].filter(
+      (element) =>
+        element.closest('[inert], [hidden], [aria-hidden="true"]') === null &&
+        element.getClientRects().length > 0 &&
+        getComputedStyle(element).visibility !== 'hidden',
+    );
+    for (const control of controls) {
+      const drawn = control.matches('input[type="radio"], input[type="file"]')
+        ? (control.closest('label, .backup-dialog__file') ?? control)
+        : control;
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
+      for (let box = drawn.parentElement; box !== null; box = box.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(box);
+        const rect = drawn.getBoundingClientRect();
+        const outer = box.getBoundingClientRect();
+        if (overflowY === 'auto' || overflowY === 'scroll') {
+          box.scrollTop += rect.top + rect.height / 2 - (outer.top + outer.height / 2);
+        }
+        if (overflowX === 'auto' || overflowX === 'scroll') {
+          box.scrollLeft += rect.left + rect.width / 2 - (outer.left + outer.width / 2);
+        }
+      }
+      const rect = drawn.getBoundingClientRect();
+      if (
+        rect.left < -0.5 ||
+        rect.top < -0.5 ||
+        rect.right > innerWidth + 0.5 ||
+        rect.bottom > innerHeight + 0.5
+      ) {
+        found.push(
+          `"${name}" lies at ${Math.round(rect.left)}…${Math.round(rect.right)} × ${Math.round(rect.top)}…${Math.round(rect.bottom)}`,
+        );
+        continue;
+      }
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      if (hit !== null && !drawn.contains(hit) && !hit.contains(drawn)) {
+        found.push(`"${name}" is covered by ${hit.className || hit.tagName}`);
+      }
+    }
+    return found;
+  });
+
+/** axe finds nothing on `screen`, and nothing there is cut or out of reach. */
+async function expectWhole(page: Page, screen: string): Promise<void> {
+  await expectAccessible(page, screen);
+  expect(await cutOrUnreachable(page), `cut on ${screen}`).toEqual([]);
+}
+
+test.describe('at 200 % zoom (a 195-px layout)', () => {
   test.use({ viewport: { width: 195, height: 422 } });
 
-  test('the signature colours turn darker and every text reaches 4.5:1', async ({ page }) => {
+  test('every screen of the main flows fits: axe finds nothing and nothing is cut', async ({
+    page,
+  }) => {
+    await blockAds(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '下一页' })).toBeVisible();
+    await expectWhole(page, 'the first slide');
+    await openHome(page);
+    await expectWhole(page, 'the empty home page');
+    await openForm(page, 'qq');
+    await expectWhole(page, 'the add form');
+    await fillForm(page, {
+      name: 'someone@example.com',
+      password: 'p',
+      confirm: 'p',
+      remark: 'a remark',
+    });
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(heading(page, '完成')).toBeVisible();
+    await expectWhole(page, 'the success page');
+    await page.getByRole('button', { name: '返回主页' }).click();
+    await expect(page.getByRole('article').getByRole('img')).toBeVisible();
+    await expectWhole(page, 'the home page with a tile');
+    await page.getByRole('button', { name: '选择', exact: true }).click();
+    await expectWhole(page, 'the selection mode');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await openAccount(page, 0);
+    await expectWhole(page, 'the account page');
+    await page.getByRole('button', { name: '编辑账号' }).click();
+    await expect(heading(page, '编辑账号')).toBeVisible();
+    await expectWhole(page, 'the edit form');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '删除账号' }).click();
+    await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
+    await expectWhole(page, 'the undo bar');
+    await page.getByRole('button', { name: '撤销' }).click();
+    // The toast of the undo comes once it is stored, and covers the add button while it shows.
+    await expect(toast(page, '已恢复')).toBeVisible();
+    await expect(toast(page, '已恢复')).toHaveCount(0);
+    await settingsTab(page).click();
+    await expect(page.getByRole('radio', { name: '按名称' })).toBeAttached();
+    await expectWhole(page, 'the settings tab');
+    for (const [opener, name] of [
+      ['导出备份', '导出备份'],
+      ['导入备份', '导入备份'],
+      ['导出为表格', '导出为表格'],
+      ['应用锁', '开启应用锁'],
+    ] as const) {
+      await page.getByRole('button', { name: opener }).click();
+      await expect(dialog(page, name)).toBeVisible();
+      await expectWhole(page, `the dialog "${name}"`);
+      await dialog(page, name).getByRole('button', { name: '取消' }).click();
+      await expect(dialog(page, name)).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: '批量导入' }).click();
+    await expect(heading(page, '批量导入')).toBeVisible();
+    await expectWhole(page, 'the bulk import page');
+    await page.goto('/nowhere');
+    await expectWhole(page, 'the 404 page');
+  });
+
+  test('with more contrast the signature colours turn darker and every text reaches 4.5:1', async ({
+    page,
+  }) => {
     await page.emulateMedia({ contrast: 'more' });
     await openHome(page);
     await openForm(page, 'qq');
@@ -703,6 +830,7 @@ test.describe('at 200 % zoom (a 195-px layout) with more contrast', () => {
     await page.getByRole('button', { name: '复制账号' }).click();
     await expect(toast(page, '复制成功')).toBeVisible();
     await expectAccessible(page, 'the account page with a toast', { signature: false });
+    await expect(toast(page, '复制成功')).toHaveCount(0);
     await page.getByRole('button', { name: '编辑账号' }).click();
     await expect(heading(page, '编辑账号')).toBeVisible();
     await expectAccessible(page, 'the edit form', { signature: false });
@@ -821,4 +949,35 @@ test.describe('with reduced motion', () => {
     expect(opacity).toBe('1');
     await expectAccessible(page, 'the account page with a toast');
   });
+});
+
+test('with the widest text spacing a reader may set, the tiles keep their images and texts', async ({
+  context,
+  page,
+}) => {
+  await blockAds(page);
+  await store(context, 6);
+  // The spacing a page must bear: line height 1.5, letters 0.12 em, words 0.16 em,
+  // paragraphs 2 em.
+  await page.addInitScript(() => {
+    addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important;
+        word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }`;
+      document.head.append(style);
+    });
+  });
+  await page.goto('/home');
+  for (const name of ['用户1', '用户6']) {
+    const tile = page.getByRole('article', { name, exact: true });
+    const box = await tile.boundingBox();
+    const image = await tile.getByRole('img').boundingBox();
+    expect(image?.height, `the image of ${name}`).toBeGreaterThanOrEqual(20);
+    for (const text of [name, name.replace('用户', '备注')]) {
+      const line = await tile.getByText(text, { exact: true }).boundingBox();
+      expect((line?.y ?? 0) + (line?.height ?? 0), text).toBeLessThanOrEqual(
+        (box?.y ?? 0) + (box?.height ?? 0) + 0.5,
+      );
+    }
+  }
 });

@@ -49,7 +49,7 @@ test('a tile is named by the full name of its account when the name is cut on sc
   const tile = page.getByRole('article', { name: longName, exact: true });
   await expect(tile).toBeVisible();
   // The line holding the name is cut: its text is wider than the line.
-  const line = tile.locator('p').filter({ hasText: longName });
+  const line = tile.locator('.account-card__text').filter({ hasText: longName });
   expect(await line.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
   await expect(tile.getByRole('button')).toHaveAccessibleName(`更多：${longName}`);
 });

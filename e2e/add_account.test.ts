@@ -216,8 +216,8 @@ test('a name and a remark are drawn bidi-isolated: a right-to-left override in o
       }),
     );
   const tile = tiles(page).first();
-  await expect(tile.locator('p')).toHaveText(['ab\u202ecd', 'e\u202bf']);
-  expect(await isolated(tile.locator('p'))).toEqual(['isolate', 'isolate']);
+  await expect(tile.locator('.account-card__text')).toHaveText(['ab\u202ecd', 'e\u202bf']);
+  expect(await isolated(tile.locator('.account-card__text'))).toEqual(['isolate', 'isolate']);
 
   await openAccount(page, 0);
   const values = page.locator('.account-details__value').filter({ hasNotText: '••' });
@@ -301,8 +301,10 @@ test.describe('names are kept exactly as typed and shown as text', () => {
       await addAccount(page, { category: 'wechat', name, password: 'p', remark: 'r2' });
       await expect(tiles(page)).toHaveCount(2);
       const last = tiles(page).last();
-      await expect(last.locator('p').first()).toHaveText(name, { useInnerText: false });
-      expect(await last.locator('p').first().textContent()).toBe(name);
+      await expect(last.locator('.account-card__text').first()).toHaveText(name, {
+        useInnerText: false,
+      });
+      expect(await last.locator('.account-card__text').first().textContent()).toBe(name);
       await expect(last.locator('img')).toHaveCount(1);
       await expect(page.locator('img[src="x"]')).toHaveCount(0);
 

@@ -104,10 +104,11 @@ export class AccountCard {
     const styles = tileStyles();
     const spacer = document.createElement('div');
     spacer.style.cssText = styles.spacer;
-    const name = document.createElement('p');
+    // Labels, not paragraphs: a reader's paragraph spacing leaves the tile's image its room.
+    const name = document.createElement('div');
     name.className = 'account-card__text';
     name.style.cssText = styles.name;
-    const remark = document.createElement('p');
+    const remark = document.createElement('div');
     remark.className = 'account-card__text';
     remark.style.cssText = styles.remark;
     article.append(bar, image, spacer, name, remark);

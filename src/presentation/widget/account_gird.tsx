@@ -14,7 +14,7 @@ import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard, type AccountCardActions } from './account_card';
-import { COLUMNS, cellSize, GAP } from './gird_layout';
+import { COLUMNS, cellHeight, cellSize, GAP } from './gird_layout';
 import { TabShown } from './tab_shown';
 import {
   longestIncreasing,
@@ -174,7 +174,7 @@ class GirdRows {
 
   #windowAt(scrollTop: number, overscan: number): RowWindow {
     const rowCount = Math.ceil(this.#accounts.length / COLUMNS);
-    return visibleRows(rowCount, this.#cell + GAP, scrollTop, this.#height, overscan);
+    return visibleRows(rowCount, cellHeight(this.#cell) + GAP, scrollTop, this.#height, overscan);
   }
 
   /** Puts the rows in list order in the document, moving as few as it can. */
@@ -209,7 +209,7 @@ class GirdRows {
     this.#cell = cell;
     this.#setSize = String(accounts.length);
     const rowCount = Math.ceil(accounts.length / COLUMNS);
-    const extent = cell + GAP;
+    const extent = cellHeight(cell) + GAP;
     const listHeight = `${rowCount > 0 ? rowCount * extent - GAP : 0}px`;
     if (listHeight !== this.#listHeight) {
       this.#listHeight = listHeight;
@@ -230,15 +230,16 @@ class GirdRows {
 
   #fill(row: GirdRow, index: number): void {
     const size = this.#cell;
+    const height = cellHeight(size);
     if (row.index !== index || row.cell !== size) {
       const style = row.element.style;
-      style.height = `${size}px`;
-      style.transform = `translateY(${devicePixels(index * (size + GAP))}px)`;
+      style.height = `${height}px`;
+      style.transform = `translateY(${devicePixels(index * (height + GAP))}px)`;
     }
     if (row.cell !== size) {
       for (const cell of row.cells) {
         cell.style.width = `${size}px`;
-        cell.style.height = `${size}px`;
+        cell.style.height = `${height}px`;
       }
     }
     row.index = index;
@@ -277,8 +278,8 @@ export interface AccountGirdHandle {
 }
 
 /**
- * The grid of accounts: `COLUMNS` square cells a row, `GAP` between rows and columns, in list
- * order. Only the rows in or near the viewport are built; React draws the scroller and the
+ * The grid of accounts: `COLUMNS` square cells a row (never lower than `MIN_CELL_HEIGHT`),
+ * `GAP` between rows and columns, in list order. Only the rows in or near the viewport are built; React draws the scroller and the
  * list once, and the rows inside follow the scroll and the list without it (`GirdRows`).
  * The viewport's size comes from a resize observer, so drawing the grid forces no layout;
  * while the grid is not displayed (size 0) it keeps its last size and its rows go to the

@@ -108,7 +108,9 @@ function SlideView({ slide, showing }: { slide: IntroSlide; showing: boolean }) 
       inert={!showing}
     >
       <div className="intro-slide__image">{slide.image}</div>
-      <div className="intro-slide__text">
+      {/* It scrolls when the text is higher than its room (a short screen, 200 % zoom): a
+          Tab stop, so that the keyboard can scroll it. */}
+      <div className="intro-slide__text" tabIndex={showing ? 0 : -1}>
         <h2 id={titleId} className="intro-slide__title">
           {slide.title}
         </h2>
