@@ -104,13 +104,14 @@ export async function run(): Promise<void> {
   // One after the other: the server checks its port while it starts.
   const servers = [];
   for (const index of counts.keys()) servers.push(await serve(appHost(index), 'app'));
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   try {
     const pages: Page[] = [];
     for (const [index, count] of counts.entries()) {
       await seed(context, originOf(appHost(index)), count);
-      const page = await throttledPage(context, 4);
+      const page = await throttledPage(browser, 4);
       await openFirstAccount(page, originOf(appHost(index)));
       pages.push(page);
     }
@@ -160,7 +161,7 @@ export async function run(): Promise<void> {
     for (const page of pages) await page.close();
 
     console.log(
-      `\nadd flow: touch to the frame that shows the result, production build, 390×844 @3 touch, persistent profile, 4× CPU (${loadLine()})`,
+      `\nadd flow: touch to the frame that shows the result, production build, 390×844 @3 touch, persistent profile, 4× CPU (${loadLine()}; ${browser.throttle.summary()})`,
     );
     const ms = (times: number[] | undefined) => `${median(times ?? []).toFixed(0)} ms`;
     console.log(

@@ -4,9 +4,7 @@
 // phone-class processor), against its target of 0.5–1 s on a phone, on the main thread and
 // in the worker the app derives it in; and how soon the app refuses a hostile header.
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { Account } from '../src/data/model/account';
 import {
   accountsFromBackupText,
@@ -21,6 +19,7 @@ import {
 } from '../src/logic/backup';
 import { mergeAccounts } from '../src/logic/bloc/account_merge';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { measure, measureOnce, printTable } from './harness';
 import { allowPageFunctions } from './in_page';
@@ -121,12 +120,12 @@ const bundle = async (entry: string, globalName?: string): Promise<string> => {
 async function browserKdfTimes(
   kdf: KdfParameters,
   rates: number[],
-): Promise<{ main: number[]; worker: number[] }> {
+): Promise<{ main: number[]; worker: number[]; throttled: string }> {
   const derivation = await bundle('./key_derivation_page.ts', 'keyDerivation');
   const workerSource = await bundle('../src/logic/backup/backup_key_worker.ts');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await launchThrottled('backup');
   try {
-    const page = await browser.newPage();
+    const page = await browser.context.newPage();
     // A loopback address is a secure context, where WebCrypto is; nothing listens there.
     const url = 'http://127.0.0.1:9/backup-bench.html';
     await page.route(url, (route) =>
@@ -134,11 +133,10 @@ async function browserKdfTimes(
     );
     await page.goto(url);
     await page.addScriptTag({ content: derivation });
-    const cdp = await page.context().newCDPSession(page);
     const main: number[] = [];
     const worker: number[] = [];
     for (const rate of rates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await browser.throttle.set(page, rate);
       const [onMain, inWorker] = await page.evaluate(
         ([parameters, source]) =>
           (
@@ -156,9 +154,9 @@ async function browserKdfTimes(
       main.push(onMain);
       worker.push(inWorker);
     }
-    return { main, worker };
+    return { main, worker, throttled: browser.throttle.summary() };
   } finally {
-    await browser.close();
+    await browser.dispose();
   }
 }
 
@@ -196,15 +194,14 @@ async function hostileRefusalTime(): Promise<number> {
   file.writeUInt32LE(64, 17);
   file.writeUInt8(16, 21);
   const server = await serveE2eBuild(port);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await launchThrottled('backup', { baseURL: server.base });
   try {
-    const page = await browser.newPage({ baseURL: server.base });
+    const page = await browser.context.newPage();
     await page.route('**/ads/**', (route) => route.abort());
     await allowPageFunctions(page.context());
     await page.goto('/home');
     await page.getByRole('tab', { name: '设置' }).click();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.throttle.set(page, 4);
     const times: number[] = [];
     for (let i = 0; i < 6; i++) {
       await page.getByText('导入备份', { exact: true }).click();
@@ -222,7 +219,7 @@ async function hostileRefusalTime(): Promise<number> {
     }
     return median(times);
   } finally {
-    await browser.close();
+    await browser.dispose();
     await server.close();
   }
 }
@@ -250,7 +247,8 @@ export async function run(): Promise<void> {
   );
   // PBKDF2 runs in WebCrypto's native code, which the CPU slow-down does not reach.
   for (const kdf of [backupKdf, backupFallbackKdf]) {
-    const { main, worker } = await browserKdfTimes(kdf, rates);
+    const { main, worker, throttled } = await browserKdfTimes(kdf, rates);
+    console.log(`  (${throttled})`);
     for (const [where, times] of [
       ['main thread', main],
       ['worker', worker],

@@ -417,13 +417,14 @@ export async function run(): Promise<void> {
   if (traceDir) mkdirSync(traceDir, { recursive: true });
   await buildOnce();
   const servers = [await serve(appHost, 'app'), await serve(floorHost, 'floor')];
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   try {
     await seed(context, originOf(appHost), count);
-    const app = await throttledPage(context, 1);
+    const app = await throttledPage(browser, 1);
     await app.goto(`${originOf(appHost)}/home`);
     await app.locator('.account-card img').first().waitFor();
-    const floor = await throttledPage(context, 1);
+    const floor = await throttledPage(browser, 1);
     await floor.goto(`${originOf(floorHost)}/plain-box.html`);
     await matchFloorToGrid(app, floor);
     const subjects = [
@@ -448,7 +449,7 @@ export async function run(): Promise<void> {
         for (const subject of subjects) {
           const cdp = cdps.get(subject.page) as CDPSession;
           await subject.page.bringToFront();
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await browser.throttle.set(subject.page, 4);
           const save = traceDir
             ? join(traceDir, `${subject.name}-${driver}-${repeat + 1}.json`)
             : undefined;
@@ -460,7 +461,7 @@ export async function run(): Promise<void> {
             driver,
             save,
           );
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await browser.throttle.set(subject.page, 1);
           const key = `${driver}|${subject.label}`;
           const sum = pooled.get(key) ?? {
             deltas: [],
@@ -483,7 +484,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()})`,
+      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()}; ${browser.throttle.summary()})`,
     );
     console.log(
       `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'main p50/p95'.padStart(13)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,

@@ -11,7 +11,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from '@playwright/test';
+import type { ThrottledBrowser } from './cpu_throttle';
 import { recordGoal } from './goals';
 import {
   buildOnce,
@@ -140,11 +140,11 @@ async function serviceWorkerReady(): Promise<void> {
 
 /** One cold start of `url`: the first contentful paint and the time `until` shows. */
 async function coldStart(
-  context: BrowserContext,
+  browser: ThrottledBrowser,
   url: string,
   until: Shown,
 ): Promise<{ paint: number; drawn: number }> {
-  const page = await throttledPage(context, 4);
+  const page = await throttledPage(browser, 4);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const drawnAt = await page.evaluate(drawn, until);
@@ -168,7 +168,8 @@ export async function run(): Promise<void> {
   await buildOnce();
   bundleSizes();
   const servers = [await serve(floorHost, 'floor')];
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   try {
     const subjects: Subject[] = [
       {
@@ -212,7 +213,7 @@ export async function run(): Promise<void> {
     }
     for (let round = 0; round < rounds; round++) {
       for (const subject of subjects) {
-        const { paint, drawn: at } = await coldStart(context, subject.url, subject.until);
+        const { paint, drawn: at } = await coldStart(browser, subject.url, subject.until);
         subject.paints.push(paint);
         subject.draws.push(at);
       }
@@ -220,7 +221,7 @@ export async function run(): Promise<void> {
     const floor = subjects[0] as Subject;
     const floorPaint = median(floor.paints);
     console.log(
-      `\nstartup: cold start from navigation, production build, 390×844 @3 touch, persistent profile, 4× CPU, median of ${rounds} interleaved rounds (${loadLine()})`,
+      `\nstartup: cold start from navigation, production build, 390×844 @3 touch, persistent profile, 4× CPU, median of ${rounds} interleaved rounds (${loadLine()}; ${browser.throttle.summary()})`,
     );
     console.log(
       `  ${'subject'.padEnd(30)} ${'first paint'.padStart(12)} ${'×floor'.padStart(7)} ${'drawn'.padStart(9)} ${'×floor'.padStart(7)}`,

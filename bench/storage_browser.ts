@@ -5,15 +5,13 @@
 // clone to IndexedDB; the time to restore each at start (a freshly loaded page until the
 // state is in hand), for the box also from a file with 60 dead frames; and the main-thread
 // time of one save (the page's task time while it runs, from the browser's own metrics).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { harnessReady } from '../e2e/harness_page';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
 import { type Measurement, printTable } from './harness';
+import { loadLine } from './phone';
 import { median } from './stats';
 
 type Kind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict';
@@ -29,6 +27,10 @@ const counts = [100, 1_000, 10_000];
 /** Dead frames of the second restore of the box. */
 const deadFrames = 60;
 const runs = 3;
+/** The CPU slow-down of the pages and their workers (a phone-class processor). */
+const cpuRate = 4;
+/** What the last browser's throttle reached, for the tables' headings. */
+let throttled = '';
 const harnessPath = '/e2e/harness/storage.html';
 
 function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<number> {
@@ -45,26 +47,6 @@ function harnessCall(page: Page, method: string, ...args: unknown[]): Promise<nu
     },
     [method, args] as const,
   );
-}
-
-/** A fresh profile directory on disk, and the persistent context on it. */
-async function persistentContext(): Promise<{
-  context: BrowserContext;
-  dispose: () => Promise<void>;
-}> {
-  const profile = await mkdtemp(join(tmpdir(), 'vintari-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  return {
-    context,
-    dispose: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Main-thread task time (ms) of the page while `body` runs, from the browser's metrics. */
@@ -94,9 +76,11 @@ interface KindTimes {
  * `runs`, in a persistent profile of its own.
  */
 async function measureKind(url: string, kind: Kind, count: number): Promise<KindTimes> {
-  const { context, dispose } = await persistentContext();
+  const browser = await launchThrottled('storage');
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await browser.throttle.set(page, cpuRate);
+    throttled = browser.throttle.summary();
     await page.goto(url);
     await harnessReady(page);
     const write = await harnessCall(page, 'benchWrite', kind, count);
@@ -132,7 +116,7 @@ async function measureKind(url: string, kind: Kind, count: number): Promise<Kind
     }
     return { write, restore: median(restore), mainThread: median(mainThread), restoreDead };
   } finally {
-    await dispose();
+    await browser.dispose();
   }
 }
 
@@ -185,9 +169,10 @@ export async function run(): Promise<void> {
           detail: `box ${(1000 / (box?.write ?? Number.NaN)).toFixed(1)} ms, IndexedDB strict ${(1000 / (strict?.write ?? Number.NaN)).toFixed(1)} ms`,
         });
       }
-      printTable(`Browser: one state write of ${size} accounts`, writes);
-      printTable(`Browser: main-thread time of one save of ${size} accounts`, mainThread);
-      printTable(`Browser: restoring a state of ${size} accounts at start`, restores);
+      const how = `${cpuRate}× CPU, ${loadLine()}; ${throttled}`;
+      printTable(`Browser: one state write of ${size} accounts (${how})`, writes);
+      printTable(`Browser: main-thread time of one save of ${size} accounts (${how})`, mainThread);
+      printTable(`Browser: restoring a state of ${size} accounts at start (${how})`, restores);
     }
   } finally {
     await server.close();
