@@ -43,7 +43,8 @@ export class CdpSocket {
     this.#socket = socket;
     socket.on('data', (chunk: Buffer) => this.#onData(chunk));
     socket.on('close', () => {
-      for (const { reject } of this.#pending.values()) reject(new Error('DevTools socket closed'));
+      for (const { method, reject } of this.#pending.values())
+        reject(new CdpRefusal(method, 'the DevTools socket closed'));
       this.#pending.clear();
     });
     socket.on('error', () => {});
