@@ -91,9 +91,15 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
   const refusals = new Set<string>();
   const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
+  // A target held before its start may answer only once it runs: the wait is bounded.
   const throttle = async (session: string, type: string, rate: number) => {
+    const sent = socket.send('Emulation.setCPUThrottlingRate', { rate }, session);
+    const late = new Promise<'late'>((done) => setTimeout(() => done('late'), 2000));
     try {
-      await socket.send('Emulation.setCPUThrottlingRate', { rate }, session);
+      if ((await Promise.race([sent, late])) === 'late') {
+        refusals.add(`${type}: no answer within 2 s`);
+        return;
+      }
       throttled.set(type, (throttled.get(type) ?? new Set()).add(session));
     } catch (error) {
       if (!(error instanceof CdpRefusal)) throw error;
@@ -111,12 +117,12 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
     }
     owner.children.set(session, type);
     bySession.set(session, owner);
-    void (async () => {
-      await throttle(session, type, owner.rate);
-      // Workers it starts in turn are held and throttled alike.
-      await socket.send('Target.setAutoAttach', autoAttach, session).catch(() => {});
-      await socket.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
-    })();
+    // Sent together, in order (a session's commands run in the order sent): a target held
+    // before its start may answer the first two only once it is let run. Workers it starts
+    // in turn are held and throttled alike.
+    void throttle(session, type, owner.rate);
+    socket.send('Target.setAutoAttach', autoAttach, session).catch(() => {});
+    socket.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
   });
   socket.on('Target.detachedFromTarget', (params) => {
     const session = params.sessionId as string;
@@ -146,7 +152,9 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
       }
       entry.rate = rate;
       await throttle(entry.session, 'page', rate);
-      for (const [session, type] of entry.children) await throttle(session, type, rate);
+      await Promise.all(
+        [...entry.children].map(([session, type]) => throttle(session, type, rate)),
+      );
     },
     throttled,
     refusals,
