@@ -196,6 +196,7 @@ export async function run(): Promise<void> {
       `  longest main-thread task from the touch on 分身克隆 to "创建成功" at ${size} accounts, the first tap after a start (the page loaded afresh, the account's page opened): ${longest.toFixed(0)} ms, median of ${traced.length} starts (goal ≤ 50 ms; per start ${traced.map((tasks) => `${tasks.longest.toFixed(0)} ms of ${tasks.count} tasks`).join(', ')})`,
     );
     recordGoal({
+      key: 'saveLongestTask',
       name: `longest main-thread task of a save (the first 分身克隆 after a start), ${size} accounts`,
       ratio: longest / 50,
       limit: 1,
@@ -207,6 +208,7 @@ export async function run(): Promise<void> {
     const clone = median(cloneTimes[last] ?? []);
     const add = median(addTimes[last] ?? []);
     recordGoal({
+      key: 'cloneToast',
       name: '分身克隆 → "创建成功", 10,000 accounts',
       ratio: clone / copy,
       limit: 1.3,
@@ -214,6 +216,7 @@ export async function run(): Promise<void> {
       detail: `${clone.toFixed(0)} ms / 复制账号's toast ${copy.toFixed(0)} ms`,
     });
     recordGoal({
+      key: 'addSuccess',
       name: '下一步 → success page (the first save after loading "/category"), 10,000 accounts',
       ratio: add / addAt100,
       limit: 1.3,

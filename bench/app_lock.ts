@@ -146,6 +146,7 @@ async function browserUnlock(): Promise<void> {
       ],
     );
     recordGoal({
+      key: 'unlock',
       name: 'unlock (解锁 → home drawn), 1,000 accounts (× cold start without the lock)',
       ratio: median(unlock4) / median(cold4),
       limit: 1,

@@ -115,6 +115,7 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
   printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
   const [open, floor] = rows;
   recordGoal({
+    key: 'boxOpen',
     name: 'Node: opening a box of small values (× readFile + zlib.crc32)',
     ratio: (open?.perSecond ?? Number.NaN) / (floor?.perSecond ?? Number.NaN),
     limit: 0.5,

@@ -571,6 +571,7 @@ export async function run(): Promise<void> {
           const p = pooled.get(`${driver}|plain box`) as Raw;
           const dropped = (r: Raw) => pct(r.droppedFrames / Math.max(1, r.compositorFrames));
           recordGoal({
+            key: 'scrollPresented',
             name: `scrolling by ${driver}, 10,000 accounts: frames as presented over 17.5 ms (%)`,
             ratio: shownShare(f, 17.5) * 100,
             limit: 2,
@@ -578,6 +579,7 @@ export async function run(): Promise<void> {
             detail: `of ${f.presented.length} presented; floor ${pct(shownShare(p, 17.5))}; compositor dropped or without the page's update ${dropped(f)} (floor ${dropped(p)})`,
           });
           recordGoal({
+            key: 'scrollPresented',
             name: `scrolling by ${driver}, 10,000 accounts: frames as presented over 34 ms (%)`,
             ratio: shownShare(f, 34) * 100,
             limit: 0,
@@ -585,6 +587,7 @@ export async function run(): Promise<void> {
             detail: `${f.presented.filter((d) => d > 34).length} of ${f.presented.length} presented; floor ${pct(shownShare(p, 34))}`,
           });
           recordGoal({
+            key: 'scrollMainThread',
             name: `scrolling by ${driver}, 10,000 accounts: main-thread frames over 17.5 ms (%)`,
             ratio: share(f, 17.5) * 100,
             limit: 2,
@@ -592,6 +595,7 @@ export async function run(): Promise<void> {
             detail: `of ${f.deltas.length} animation frames; floor ${pct(share(p, 17.5))}`,
           });
           recordGoal({
+            key: 'scrollMainThread',
             name: `scrolling by ${driver}, 10,000 accounts: main-thread frames over 34 ms (%)`,
             ratio: share(f, 34) * 100,
             limit: 0,

@@ -221,6 +221,7 @@ export async function run(): Promise<void> {
         },
       ]);
       recordGoal({
+        key: 'searchShare',
         name: "search at 10,000: the grid's share of a keystroke",
         ratio: grid / frameMs,
         limit: 1,
@@ -228,6 +229,7 @@ export async function run(): Promise<void> {
         detail: `${grid.toFixed(1)} ms over the field alone (${floor.task.toFixed(1)} ms) / one frame ${frameMs.toFixed(1)} ms`,
       });
       recordGoal({
+        key: 'searchPaint',
         name: "search at 10,000: the grid's wait from key to paint",
         ratio: Math.max(0, full.painted - floor.painted) / frameMs,
         limit: 1,

@@ -298,18 +298,20 @@ export async function run(): Promise<void> {
         ? 'opens the stored list after it'
         : 'opens no stored list';
     recordGoal({
+      key: 'firstSlide',
       name: `cold start to the app's own first slide ("/": ${reads}), 10,000 accounts stored`,
       ratio: median(slide.draws) / floorPaint,
       limit: 1.5,
       kind: 'at most',
       detail: `${median(slide.draws).toFixed(0)} ms / blank page ${floorPaint.toFixed(0)} ms; first paint (the kept copy included) ${median(slide.paints).toFixed(0)} ms ×${(median(slide.paints) / floorPaint).toFixed(2)}, a first slide drawn ×${(median(slide.firsts) / floorPaint).toFixed(2)}`,
     });
-    for (const [count, limit] of [
-      [10_000, 2.5],
-      [1_000, 2],
+    for (const [count, limit, key] of [
+      [10_000, 2.5, 'home10000'],
+      [1_000, 2, 'home1000'],
     ] as const) {
       const home = find(`"/home", ${count.toLocaleString('en-US')} accounts`);
       recordGoal({
+        key,
         name: `cold start to "/home" drawn, ${count.toLocaleString('en-US')} accounts`,
         ratio: median(home.draws) / floorPaint,
         limit,
