@@ -12,6 +12,7 @@ import { seedAccountState } from '../e2e/seed_storage';
 import { NodeFileSystem } from '../src/platform/fs/node';
 import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
 import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
+import { benchPort } from './bench_port';
 import { launchThrottled, type ThrottledBrowser } from './cpu_throttle';
 import { recordGoal } from './goals';
 import { type Measurement, printTable } from './harness';
@@ -21,7 +22,7 @@ import { sampleAccountState } from './sample_accounts';
 import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 52);
+const port = benchPort;
 const runs = 5;
 const pin = '482915';
 

@@ -19,6 +19,7 @@ import {
 } from '../src/logic/backup';
 import { mergeAccounts } from '../src/logic/bloc/account_merge';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { benchPort } from './bench_port';
 import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { measure, measureOnce, printTable } from './harness';
@@ -26,7 +27,7 @@ import { allowPageFunctions } from './in_page';
 import { median } from './stats';
 
 const password = 'bench password';
-const port = Number(process.env.E2E_PORT ?? 4181);
+const port = benchPort;
 const targetMs = { low: 500, high: 1000 };
 
 const accountsOf = (count: number): Account[] =>

@@ -16,6 +16,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { build, type PreviewServer, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
 import { securityHeaders } from '../scripts/security_headers.mjs';
+import { benchPort } from './bench_port';
 import { launchThrottled, type ThrottledBrowser } from './cpu_throttle';
 import { allowPageFunctions } from './in_page';
 import { sampleAccountState } from './sample_accounts';
@@ -26,10 +27,6 @@ export const prodDir = resolve(cache, 'bench-phone-prod');
 const e2eDir = resolve(cache, 'bench-phone-e2e');
 export const floorSource = resolve(cache, 'bench-phone-floor-src');
 export const floorDir = resolve(cache, 'bench-phone-floor');
-/** The port every benchmark server listens on, on its own loopback address. */
-export const benchPort = Number(
-  process.env.BENCH_PORT ?? process.env.PORT ?? Number(process.env.E2E_PORT ?? 4173) + 100,
-);
 
 // The floor's plain scrolling box: as tall as the grid's viewport, 20,000 px of stripes.
 const plainBox = `<!doctype html><html><head><meta charset="utf-8">

@@ -8,6 +8,7 @@
 import { devices, type Page } from '@playwright/test';
 import { Account } from '../src/data/model/account';
 import { filterAccounts } from '../src/logic/account_search';
+import { benchPort } from './bench_port';
 import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
@@ -18,7 +19,7 @@ import { quantile } from './stats';
 
 const counts = [10_000, 100, 0];
 const floorCount = 0;
-const port = Number(process.env.E2E_PORT ?? 4181);
+const port = benchPort;
 const rate = 4;
 const frameMs = 1000 / 60;
 // Typed one key at a time, then taken back one key at a time, twice.

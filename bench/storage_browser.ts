@@ -11,6 +11,7 @@
 // save (the page's task time while it runs, from the browser's own metrics).
 import type { Page } from '@playwright/test';
 import { harnessReady } from '../e2e/harness_page';
+import { benchPort } from './bench_port';
 import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
@@ -132,7 +133,7 @@ async function measureKind(url: string, kind: Kind, count: number): Promise<Kind
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 4181);
+const port = benchPort;
 
 /** The goals of the restore and the save at 1,000 accounts, against their two peers each. */
 function recordGoals(times: ReadonlyMap<Kind, KindTimes>): void {
