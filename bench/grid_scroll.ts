@@ -570,38 +570,30 @@ export async function run(): Promise<void> {
         if (subject.grid) {
           const p = pooled.get(`${driver}|plain box`) as Raw;
           const dropped = (r: Raw) => pct(r.droppedFrames / Math.max(1, r.compositorFrames));
-          recordGoal({
-            key: 'scrollPresented',
-            name: `scrolling by ${driver}, 10,000 accounts: frames as presented over 17.5 ms (%)`,
-            ratio: shownShare(f, 17.5) * 100,
-            limit: 2,
-            kind: 'at most',
-            detail: `of ${f.presented.length} presented; floor ${pct(shownShare(p, 17.5))}; compositor dropped or without the page's update ${dropped(f)} (floor ${dropped(p)})`,
-          });
-          recordGoal({
-            key: 'scrollPresented',
-            name: `scrolling by ${driver}, 10,000 accounts: frames as presented over 34 ms (%)`,
-            ratio: shownShare(f, 34) * 100,
-            limit: 0,
-            kind: 'at most',
-            detail: `${f.presented.filter((d) => d > 34).length} of ${f.presented.length} presented; floor ${pct(shownShare(p, 34))}`,
-          });
-          recordGoal({
-            key: 'scrollMainThread',
-            name: `scrolling by ${driver}, 10,000 accounts: main-thread frames over 17.5 ms (%)`,
-            ratio: share(f, 17.5) * 100,
-            limit: 2,
-            kind: 'at most',
-            detail: `of ${f.deltas.length} animation frames; floor ${pct(share(p, 17.5))}`,
-          });
-          recordGoal({
-            key: 'scrollMainThread',
-            name: `scrolling by ${driver}, 10,000 accounts: main-thread frames over 34 ms (%)`,
-            ratio: share(f, 34) * 100,
-            limit: 0,
-            kind: 'at most',
-            detail: `${f.deltas.filter((d) => d > 34).length} of ${f.deltas.length} frames; floor ${pct(share(p, 34))}`,
-          });
+          for (const [key, what, intervals] of [
+            ['scrollPresented', 'frames as presented', (r: Raw) => r.presented],
+            ['scrollMainThread', "the main thread's animation frames", (r: Raw) => r.deltas],
+          ] as const) {
+            for (const [over, limit] of [
+              [17.5, 2],
+              [34, 0],
+            ] as const) {
+              const late = (r: Raw) => intervals(r).filter((d) => d > over).length;
+              const lateShare = (r: Raw) => late(r) / Math.max(1, intervals(r).length);
+              const compositor =
+                key === 'scrollPresented'
+                  ? `; compositor dropped or without the page's update ${dropped(f)} (floor ${dropped(p)})`
+                  : '';
+              recordGoal({
+                key,
+                name: `scrolling by ${driver}, 10,000 accounts: ${what} over ${over} ms (%)`,
+                ratio: lateShare(f) * 100,
+                limit,
+                kind: 'at most',
+                detail: `${late(f)} of ${intervals(f).length}; floor ${pct(lateShare(p))}${over === 17.5 ? compositor : ''}`,
+              });
+            }
+          }
         }
       }
     }
