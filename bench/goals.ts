@@ -37,7 +37,7 @@ const catalogue = {
   cloneToast: ['分身克隆 → "创建成功" at 10,000 accounts ≤ 1.3× the copy toast', 'add_flow'],
   addSuccess: ['下一步 → success page at 10,000 accounts ≤ 1.3× the same at 100', 'add_flow'],
   unlock: ['unlock (解锁 → home drawn) ≤ the cold start without the lock', 'app_lock'],
-  backupImport: ['import of a 32 MiB backup: no main-thread task over 50 ms', undefined],
+  backupImport: ['import of a 32 MiB backup: no main-thread task over 50 ms', 'backup'],
   stateBoxRewritten: [
     'Node: a state box of 1,000 accounts written 61 times restores ≤ 1.2× one written once',
     'box',
