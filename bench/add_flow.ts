@@ -4,20 +4,25 @@
 // "复制账号" to the frame that shows its toast "复制成功" (the same toast with no save: the
 // floor); from the touch on "保存" of an account's edit form to the frame that shows its
 // toast "修改成功"; and from the touch on "下一步" of a filled add form to the frame that
-// shows the success page. The two lists' pages take turns, tap by tap; each figure is a
-// median.
+// shows the success page, the form reached by loading "/category" afresh (a start: the first
+// save after it), next to the same at 100 accounts and to the copy toast. The two lists'
+// pages take turns, tap by tap; each figure is a median. Apart from the timed taps: the
+// longest main-thread task of the first "分身克隆" after a start (a page loaded afresh on
+// "/home", its first account's page opened), cold, at 10,000 accounts, over a few starts.
 import type { Page } from '@playwright/test';
 import { recordGoal } from './goals';
 import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
+import { numberOption } from './options';
 import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
 import { median } from './stats';
 
 const counts = [100, 10_000];
-const clones = 9;
-const adds = 5;
-const edits = 9;
-/** Clones at the largest list traced for their main-thread tasks, apart from the timed ones. */
-const tracedClones = 3;
+/** `--taps=N`: timed taps of each kind on each list (9 unless told; adds about half). */
+const clones = numberOption('taps') ?? 9;
+const adds = Math.max(1, Math.ceil(clones / 2));
+const edits = clones;
+/** `--starts=N`: starts whose first clone at the largest list is traced (3 unless told). */
+const tracedStarts = numberOption('starts') ?? 3;
 const appHost = (index: number) => `127.0.0.${20 + index}`;
 
 /** What a tap waits for: a toast with this text, or the success page. */
@@ -104,13 +109,14 @@ export async function run(): Promise<void> {
   // One after the other: the server checks its port while it starts.
   const servers = [];
   for (const index of counts.keys()) servers.push(await serve(appHost(index), 'app'));
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   try {
     const pages: Page[] = [];
     for (const [index, count] of counts.entries()) {
       await seed(context, originOf(appHost(index)), count);
-      const page = await throttledPage(context, 4);
+      const page = await throttledPage(browser, 4);
       await openFirstAccount(page, originOf(appHost(index)));
       pages.push(page);
     }
@@ -127,16 +133,6 @@ export async function run(): Promise<void> {
           times[index]?.push(await tap(page, label, { toast: text }));
         }
       }
-    }
-    // The main thread during a save at the largest list: its longest task, under 50 ms.
-    const traced: MainThreadTasks[] = [];
-    const largest = pages[pages.length - 1];
-    for (let round = 0; round < tracedClones && largest !== undefined; round++) {
-      await largest.waitForFunction(() => document.querySelector('.adm-toast-main') === null);
-      await largest.waitForTimeout(100);
-      traced.push(
-        await mainThreadTasksDuring(largest, () => tap(largest, '分身克隆', { toast: '创建成功' })),
-      );
     }
     const editTimes = counts.map(() => [] as number[]);
     for (let round = 0; round < edits; round++) {
@@ -158,13 +154,29 @@ export async function run(): Promise<void> {
       }
     }
     for (const page of pages) await page.close();
+    // (Each start has the list's storage to itself: the timed pages, which hold it, are closed.)
+    // The main thread during the first save after a start at the largest list, cold: its
+    // longest task, under 50 ms.
+    const traced: MainThreadTasks[] = [];
+    const largestOrigin = originOf(appHost(counts.length - 1));
+    for (let start = 0; start < tracedStarts; start++) {
+      const page = await throttledPage(browser, 4);
+      try {
+        await openFirstAccount(page, largestOrigin);
+        traced.push(
+          await mainThreadTasksDuring(page, () => tap(page, '分身克隆', { toast: '创建成功' })),
+        );
+      } finally {
+        await page.close();
+      }
+    }
 
     console.log(
-      `\nadd flow: touch to the frame that shows the result, production build, 390×844 @3 touch, persistent profile, 4× CPU (${loadLine()})`,
+      `\nadd flow: touch to the frame that shows the result, production build, 390×844 @3 touch, persistent profile, 4× CPU (${loadLine()}; ${browser.throttle.summary()})`,
     );
     const ms = (times: number[] | undefined) => `${median(times ?? []).toFixed(0)} ms`;
     console.log(
-      `  ${'accounts'.padEnd(10)} ${'复制账号 toast'.padStart(14)} ${'分身克隆 toast'.padStart(14)} ${'×copy'.padStart(7)} ${'下一步 → 完成'.padStart(14)} ${'×at 100'.padStart(8)} ${'保存 → 修改成功'.padStart(14)} ${'×add'.padStart(6)}`,
+      `  ${'accounts'.padEnd(10)} ${'复制账号 toast'.padStart(14)} ${'分身克隆 toast'.padStart(14)} ${'×copy'.padStart(7)} ${'下一步 → 完成'.padStart(14)} ${'×at 100'.padStart(8)} ${'×copy'.padStart(7)} ${'保存 → 修改成功'.padStart(14)} ${'×add'.padStart(6)}`,
     );
     const addAt100 = median(addTimes[0] ?? []);
     for (const [index, count] of counts.entries()) {
@@ -172,19 +184,20 @@ export async function run(): Promise<void> {
       const clone = median(cloneTimes[index] ?? []);
       const add = median(addTimes[index] ?? []);
       console.log(
-        `  ${count.toLocaleString('en-US').padEnd(10)} ${ms(copyTimes[index]).padStart(16)} ${ms(cloneTimes[index]).padStart(16)} ${`×${(clone / copy).toFixed(2)}`.padStart(7)} ${ms(addTimes[index]).padStart(16)} ${`×${(add / addAt100).toFixed(2)}`.padStart(8)} ${ms(editTimes[index]).padStart(16)} ${`×${(median(editTimes[index] ?? []) / add).toFixed(2)}`.padStart(6)}`,
+        `  ${count.toLocaleString('en-US').padEnd(10)} ${ms(copyTimes[index]).padStart(16)} ${ms(cloneTimes[index]).padStart(16)} ${`×${(clone / copy).toFixed(2)}`.padStart(7)} ${ms(addTimes[index]).padStart(16)} ${`×${(add / addAt100).toFixed(2)}`.padStart(8)} ${`×${(add / copy).toFixed(2)}`.padStart(7)} ${ms(editTimes[index]).padStart(16)} ${`×${(median(editTimes[index] ?? []) / add).toFixed(2)}`.padStart(6)}`,
       );
     }
     console.log(
-      `  (medians of ${clones} taps each, ${edits} edits and ${adds} adds each, the two lists taking turns)`,
+      `  (medians of ${clones} taps each, ${edits} edits and ${adds} adds each, the two lists taking turns; 下一步 → 完成: from the touch on "下一步" of the add form, reached by loading "/category" afresh and filled, to the frame that shows the success page: the first save after a start, not a navigation within the app)`,
     );
     const longest = median(traced.map((tasks) => tasks.longest));
     const size = (counts[counts.length - 1] ?? 0).toLocaleString('en-US');
     console.log(
-      `  longest main-thread task from the touch on 分身克隆 to "创建成功" at ${size} accounts: ${longest.toFixed(0)} ms (goal ≤ 50 ms; per clone ${traced.map((tasks) => `${tasks.longest.toFixed(0)} ms of ${tasks.count} tasks`).join(', ')}; traced apart from the timed taps)`,
+      `  longest main-thread task from the touch on 分身克隆 to "创建成功" at ${size} accounts, the first tap after a start (the page loaded afresh, the account's page opened): ${longest.toFixed(0)} ms, median of ${traced.length} starts (goal ≤ 50 ms; per start ${traced.map((tasks) => `${tasks.longest.toFixed(0)} ms of ${tasks.count} tasks`).join(', ')})`,
     );
     recordGoal({
-      name: `longest main-thread task of a save (分身克隆), ${size} accounts`,
+      key: 'saveLongestTask',
+      name: `longest main-thread task of a save (the first 分身克隆 after a start), ${size} accounts`,
       ratio: longest / 50,
       limit: 1,
       kind: 'at most',
@@ -195,6 +208,7 @@ export async function run(): Promise<void> {
     const clone = median(cloneTimes[last] ?? []);
     const add = median(addTimes[last] ?? []);
     recordGoal({
+      key: 'cloneToast',
       name: '分身克隆 → "创建成功", 10,000 accounts',
       ratio: clone / copy,
       limit: 1.3,
@@ -202,11 +216,12 @@ export async function run(): Promise<void> {
       detail: `${clone.toFixed(0)} ms / 复制账号's toast ${copy.toFixed(0)} ms`,
     });
     recordGoal({
-      name: '下一步 → success page, 10,000 accounts',
+      key: 'addSuccess',
+      name: '下一步 → success page (the first save after loading "/category"), 10,000 accounts',
       ratio: add / addAt100,
       limit: 1.3,
       kind: 'at most',
-      detail: `${add.toFixed(0)} ms / at 100 accounts ${addAt100.toFixed(0)} ms`,
+      detail: `${add.toFixed(0)} ms / the same at 100 accounts ${addAt100.toFixed(0)} ms; ×${(add / copy).toFixed(2)} 复制账号's toast ${copy.toFixed(0)} ms`,
     });
   } finally {
     await dispose();

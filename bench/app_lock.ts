@@ -6,20 +6,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { type BrowserContext, devices } from '@playwright/test';
 import { build, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { NodeFileSystem } from '../src/platform/fs/node';
 import { AesGcmCipher } from '../src/tobrel/src/crypto/aes_gcm_cipher';
 import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
+import { benchPort } from './bench_port';
+import { launchThrottled, type ThrottledBrowser } from './cpu_throttle';
+import { recordGoal } from './goals';
 import { type Measurement, printTable } from './harness';
 import { allowPageFunctions } from './in_page';
+import { loadLine, throttledPage } from './phone';
 import { sampleAccountState } from './sample_accounts';
 import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 52);
+const port = benchPort;
 const runs = 5;
 const pin = '482915';
 
@@ -60,17 +63,11 @@ function recordPress(): void {
   );
 }
 
-async function throttled(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /** Navigation to the drawn home page, without the lock. */
-async function coldStarts(context: BrowserContext, rate: number): Promise<number[]> {
+async function coldStarts(browser: ThrottledBrowser, rate: number): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run <= runs; run++) {
-    const page = await context.newPage();
-    await throttled(context, page, rate);
+    const page = await throttledPage(browser, rate);
     await page.goto(`http://127.0.0.1:${port}/home`, { waitUntil: 'commit' });
     const time = await page.evaluate(homeDrawn, 'navigation' as const);
     if (time < 0) throw new Error('start-up failed');
@@ -81,11 +78,10 @@ async function coldStarts(context: BrowserContext, rate: number): Promise<number
 }
 
 /** The PIN typed on the lock page, then from the press of "解锁" to the drawn home page. */
-async function unlocks(context: BrowserContext, rate: number): Promise<number[]> {
+async function unlocks(browser: ThrottledBrowser, rate: number): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run <= runs; run++) {
-    const page = await context.newPage();
-    await throttled(context, page, rate);
+    const page = await throttledPage(browser, rate);
     await page.goto(`http://127.0.0.1:${port}/home`);
     await page.getByLabel('PIN 码', { exact: true }).fill(pin);
     // The press is timed in the page, from the click's own event.
@@ -122,14 +118,9 @@ async function browserUnlock(): Promise<void> {
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  const profile = mkdtempSync(join(tmpdir(), 'vintari-bench-lock-'));
   const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const browser = await launchThrottled('lock', phone);
+  const { context } = browser;
   await context.route('**/ads/**', (route) => route.abort());
   await allowPageFunctions(context);
   try {
@@ -141,13 +132,13 @@ async function browserUnlock(): Promise<void> {
     );
     if (seeded !== 'built') throw new Error(`seeding failed: ${seeded}`);
     await seeding.close();
-    const cold1 = await coldStarts(context, 1);
-    const cold4 = await coldStarts(context, 4);
+    const cold1 = await coldStarts(browser, 1);
+    const cold4 = await coldStarts(browser, 4);
     await turnOn(context);
-    const unlock1 = await unlocks(context, 1);
-    const unlock4 = await unlocks(context, 4);
+    const unlock1 = await unlocks(browser, 1);
+    const unlock4 = await unlocks(browser, 4);
     printTable(
-      `app_lock: unlock, from the press after the PIN's last digit to the drawn home page, 1,000 accounts, Chromium, persistent profile, median of ${runs} (ratios to the unlock at 4×)`,
+      `app_lock: unlock, from the press after the PIN's last digit to the drawn home page, 1,000 accounts, Chromium, persistent profile, median of ${runs} (ratios to the unlock at 4×; ${loadLine()}; ${browser.throttle.summary()})`,
       [
         row('unlock at 4× CPU', unlock4),
         row('cold start to home without the lock at 4× CPU', cold4),
@@ -155,9 +146,16 @@ async function browserUnlock(): Promise<void> {
         row('cold start to home without the lock at 1× CPU', cold1),
       ],
     );
+    recordGoal({
+      key: 'unlock',
+      name: 'unlock (解锁 → home drawn), 1,000 accounts (× cold start without the lock)',
+      ratio: median(unlock4) / median(cold4),
+      limit: 1,
+      kind: 'at most',
+      detail: `${median(unlock4).toFixed(0)} ms / cold start ${median(cold4).toFixed(0)} ms`,
+    });
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.dispose();
     await server.close();
   }
 }

@@ -2,11 +2,13 @@
 // account checks, merge) of 1,000 and 10,000 accounts in Node, next to their parts; and the
 // key derivation's time in a real Chromium at full speed and at 4× CPU slow-down (a
 // phone-class processor), against its target of 0.5–1 s on a phone, on the main thread and
-// in the worker the app derives it in; and how soon the app refuses a hostile header.
+// in the worker the app derives it in; how soon the app refuses a hostile header; and the
+// import of a backup of 265,000 accounts (about 32 MiB) into the app at 4× CPU, from the
+// press on "导入" to its toast, with the longest task the page's main thread ran meanwhile
+// (`--import-accounts=N` imports another number).
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { Account } from '../src/data/model/account';
 import {
   accountsFromBackupText,
@@ -21,13 +23,19 @@ import {
 } from '../src/logic/backup';
 import { mergeAccounts } from '../src/logic/bloc/account_merge';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { benchPort } from './bench_port';
+import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
+import { recordGoal } from './goals';
 import { measure, measureOnce, printTable } from './harness';
 import { allowPageFunctions } from './in_page';
+import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
+import { numberOption } from './options';
+import { loadLine } from './phone';
 import { median } from './stats';
 
 const password = 'bench password';
-const port = Number(process.env.E2E_PORT ?? 4181);
+const port = benchPort;
 const targetMs = { low: 500, high: 1000 };
 
 const accountsOf = (count: number): Account[] =>
@@ -121,12 +129,12 @@ const bundle = async (entry: string, globalName?: string): Promise<string> => {
 async function browserKdfTimes(
   kdf: KdfParameters,
   rates: number[],
-): Promise<{ main: number[]; worker: number[] }> {
+): Promise<{ main: number[]; worker: number[]; throttled: string }> {
   const derivation = await bundle('./key_derivation_page.ts', 'keyDerivation');
   const workerSource = await bundle('../src/logic/backup/backup_key_worker.ts');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await launchThrottled('backup');
   try {
-    const page = await browser.newPage();
+    const page = await browser.context.newPage();
     // A loopback address is a secure context, where WebCrypto is; nothing listens there.
     const url = 'http://127.0.0.1:9/backup-bench.html';
     await page.route(url, (route) =>
@@ -134,11 +142,10 @@ async function browserKdfTimes(
     );
     await page.goto(url);
     await page.addScriptTag({ content: derivation });
-    const cdp = await page.context().newCDPSession(page);
     const main: number[] = [];
     const worker: number[] = [];
     for (const rate of rates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await browser.throttle.set(page, rate);
       const [onMain, inWorker] = await page.evaluate(
         ([parameters, source]) =>
           (
@@ -156,9 +163,9 @@ async function browserKdfTimes(
       main.push(onMain);
       worker.push(inWorker);
     }
-    return { main, worker };
+    return { main, worker, throttled: browser.throttle.summary() };
   } finally {
-    await browser.close();
+    await browser.dispose();
   }
 }
 
@@ -195,36 +202,75 @@ async function hostileRefusalTime(): Promise<number> {
   file.writeUInt32LE(256 * 1024, 13);
   file.writeUInt32LE(64, 17);
   file.writeUInt8(16, 21);
-  const server = await serveE2eBuild(port);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ baseURL: server.base });
-    await page.route('**/ads/**', (route) => route.abort());
-    await allowPageFunctions(page.context());
-    await page.goto('/home');
-    await page.getByRole('tab', { name: '设置' }).click();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return onSettingsPage(async (page) => {
     const times: number[] = [];
     for (let i = 0; i < 6; i++) {
-      await page.getByText('导入备份', { exact: true }).click();
-      const dialog = page.getByRole('dialog', { name: '导入备份' });
-      await dialog.getByLabel('备份文件', { exact: true }).setInputFiles({
-        name: 'hostile.vbk',
-        mimeType: 'application/octet-stream',
-        buffer: file,
-      });
-      await dialog.getByLabel('备份密码', { exact: true }).fill(password);
+      const dialog = await importDialog(page, 'hostile.vbk', file);
       const ms = await page.evaluate(pressImportUntilRefused);
       if (i > 0) times.push(ms);
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
     return median(times);
+  });
+}
+
+/**
+ * Runs `body` on the app's settings tab (no account stored), in a Chromium of its own at
+ * 4× CPU; `body` gets the page and the throttle's summary.
+ */
+async function onSettingsPage<T>(
+  body: (page: Page, throttled: () => string) => Promise<T>,
+): Promise<T> {
+  const server = await serveE2eBuild(port);
+  const browser = await launchThrottled('backup', { baseURL: server.base });
+  try {
+    const page = await browser.context.newPage();
+    await page.route('**/ads/**', (route) => route.abort());
+    await allowPageFunctions(browser.context);
+    await page.goto('/home');
+    await page.getByText('No account', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: '设置' }).click();
+    await browser.throttle.set(page, 4);
+    return await body(page, () => browser.throttle.summary());
   } finally {
-    await browser.close();
+    await browser.dispose();
     await server.close();
   }
+}
+
+/** Opens the import dialog with `file` chosen and the password typed. */
+async function importDialog(page: Page, name: string, file: Buffer): Promise<Locator> {
+  await page.getByText('导入备份', { exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '导入备份' });
+  await dialog.getByLabel('备份文件', { exact: true }).setInputFiles({
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: file,
+  });
+  await dialog.getByLabel('备份密码', { exact: true }).fill(password);
+  return dialog;
+}
+
+/**
+ * In the app at 4× CPU, no account stored: the import of a backup of `count` accounts
+ * (the app's own backup parameters), from the press on "导入" to the toast that says how
+ * many were added, traced for the main thread's tasks.
+ */
+async function largeImport(count: number): Promise<{ bytes: number; tasks: MainThreadTasks }> {
+  const file = Buffer.from(await makeBackup(new AccountLoaded(accountsOf(count)), password));
+  return onSettingsPage(async (page, throttled) => {
+    const dialog = await importDialog(page, 'large.vbk', file);
+    const tasks = await mainThreadTasksDuring(page, async () => {
+      await dialog.getByRole('button', { name: /^导\s*入$/ }).click();
+      await page
+        .locator('.adm-toast-main')
+        .filter({ hasText: `已导入 ${count} 个账号` })
+        .waitFor({ timeout: 600_000 });
+    });
+    console.log(`  (${throttled()})`);
+    return { bytes: file.length, tasks };
+  });
 }
 
 const describeKdf = (kdf: KdfParameters): string =>
@@ -250,7 +296,8 @@ export async function run(): Promise<void> {
   );
   // PBKDF2 runs in WebCrypto's native code, which the CPU slow-down does not reach.
   for (const kdf of [backupKdf, backupFallbackKdf]) {
-    const { main, worker } = await browserKdfTimes(kdf, rates);
+    const { main, worker, throttled } = await browserKdfTimes(kdf, rates);
+    console.log(`  (${throttled})`);
     for (const [where, times] of [
       ['main thread', main],
       ['worker', worker],
@@ -279,4 +326,22 @@ export async function run(): Promise<void> {
   console.log(
     `\nA hostile backup header (Argon2id 256 MiB, 64 passes, 16 lanes) in the app at 4× CPU: refused ${Math.round(refusal).toLocaleString('en-US')} ms after "导入" (median of 5)`,
   );
+
+  const count = numberOption('import-accounts') ?? 265_000;
+  console.log(
+    `\nImport of a backup of ${count.toLocaleString('en-US')} accounts in the app at 4× CPU, from "导入" to its toast (${loadLine()})`,
+  );
+  const { bytes, tasks } = await largeImport(count);
+  const mib = (bytes / 1024 / 1024).toFixed(1);
+  console.log(
+    `  ${mib} MiB: ${tasks.count} main-thread tasks, ${tasks.over50} over 50 ms, the longest ${tasks.longest.toFixed(0)} ms`,
+  );
+  recordGoal({
+    key: 'backupImport',
+    name: `import of a ${mib} MiB backup (${count.toLocaleString('en-US')} accounts): longest main-thread task`,
+    ratio: tasks.longest / 50,
+    limit: 1,
+    kind: 'at most',
+    detail: `${tasks.longest.toFixed(0)} ms / 50 ms; ${tasks.over50} of ${tasks.count} tasks over 50 ms`,
+  });
 }

@@ -3,7 +3,10 @@
 //      zlib.crc32 over it (the least any checksummed open must do);
 //   2. sequential awaited puts of 200-byte values, flushed to stable storage and not,
 //      against better-sqlite3 (WAL, synchronous=FULL and NORMAL) and classic-level;
-//   3. compaction throughput against a plain file copy.
+//   3. compaction throughput against a plain file copy;
+//   4. restoring the state box of 1,000 accounts (the app's box: its compaction strategy,
+//      enciphered, the list's map form) written 61 times, as 61 saves leave it, against the
+//      same box written once.
 import {
   copyFile,
   mkdtemp,
@@ -18,6 +21,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { ClassicLevel } from 'classic-level';
+import { Account } from '../src/data/model/account';
+import { AccountLoaded } from '../src/logic/bloc/account_state';
+import { perduraCompactionStrategy } from '../src/perdura/perdura_storage';
 import { NodeFileSystem } from '../src/platform/fs/node';
 import { BackendManager } from '../src/tobrel/src/backend/vm/backend_manager';
 import { readFramesPastDamage } from '../src/tobrel/src/backend/vm/frames_past_damage';
@@ -29,6 +35,8 @@ import type { TobrelCipher } from '../src/tobrel/src/crypto/tobrel_cipher';
 import { TobrelImpl } from '../src/tobrel/src/tobrel_impl';
 import { recordGoal } from './goals';
 import { type Measurement, measure, measureOnce, printTable } from './harness';
+import { sampleAccountState } from './sample_accounts';
+import { median } from './stats';
 
 /** The part of better-sqlite3 used here (the package ships no types). */
 interface SqliteDatabase {
@@ -115,6 +123,7 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
   printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
   const [open, floor] = rows;
   recordGoal({
+    key: 'boxOpen',
     name: 'Node: opening a box of small values (× readFile + zlib.crc32)',
     ratio: (open?.perSecond ?? Number.NaN) / (floor?.perSecond ?? Number.NaN),
     limit: 0.5,
@@ -258,6 +267,57 @@ async function compactionBench(dir: string): Promise<void> {
   printTable('Compaction of a 32 MiB box file, half of it dead (MiB of file per second)', rows);
 }
 
+/** Opens the state box in `dir` and reads its list: the milliseconds it takes. */
+async function restoreStateBox(dir: string, cipher: TobrelCipher): Promise<number> {
+  const start = performance.now();
+  const box = await engine(dir).openBox('perdura_box', cipher, undefined, {
+    compactionStrategy: perduraCompactionStrategy,
+  });
+  if (!(box.get('AccountBloc') instanceof Map)) throw new Error('no list restored');
+  const ms = performance.now() - start;
+  await box.close();
+  return ms;
+}
+
+async function stateBoxBench(dir: string, cipher: TobrelCipher): Promise<void> {
+  const accounts = sampleAccountState(1_000).accounts.map(
+    (fields) => new Account({ ...fields, icon: fields.icon ?? '' }),
+  );
+  const state = new AccountLoaded(accounts).toMap();
+  const sizes: number[] = [];
+  const dirs: string[] = [];
+  for (const writes of [1, 61]) {
+    const home = join(dir, `state-${writes}`);
+    const box = await engine(home).openBox('perdura_box', cipher, undefined, {
+      compactionStrategy: perduraCompactionStrategy,
+    });
+    for (let i = 0; i < writes; i++) await box.put('AccountBloc', state);
+    await box.close();
+    sizes.push((await stat(join(home, 'perdura_box.tobrel'))).size);
+    dirs.push(home);
+  }
+  // Taking turns, so that a load spike falls on both alike; the first round warms the code.
+  const times: [number[], number[]] = [[], []];
+  for (const home of dirs) await restoreStateBox(home, cipher);
+  for (let round = 0; round < 9; round++) {
+    for (const [index, home] of dirs.entries())
+      times[index]?.push(await restoreStateBox(home, cipher));
+  }
+  const [once, many] = times.map(median) as [number, number];
+  printTable('Restoring the state box of 1,000 accounts (open + read, enciphered), median of 9', [
+    { name: `written 61 times (${sizes[1]} bytes)`, perSecond: 1000 / many, unit: 'opens/s' },
+    { name: `written once (${sizes[0]} bytes)`, perSecond: 1000 / once, unit: 'opens/s' },
+  ]);
+  recordGoal({
+    key: 'stateBoxRewritten',
+    name: 'Node: the state box of 1,000 accounts written 61 times restores (× written once)',
+    ratio: many / once,
+    limit: 1.2,
+    kind: 'at most',
+    detail: `${many.toFixed(1)} ms (${sizes[1]} bytes) / ${once.toFixed(1)} ms (${sizes[0]} bytes)`,
+  });
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-box-'));
   try {
@@ -265,6 +325,7 @@ export async function run(): Promise<void> {
     await openBench(dir, cipher);
     await putBench(dir, cipher);
     await compactionBench(dir);
+    await stateBoxBench(dir, cipher);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -9,7 +9,9 @@
 // Reported per driver: the share of main-thread frames (requestAnimationFrame intervals)
 // over 17.5 ms and over 34 ms, the compositor's frames and the share it dropped (from the
 // browser's frame trace: frames that count for smoothness and were dropped or shown without
-// the main thread's update), the median and 95th percentile of the main thread's frame work,
+// the main thread's update), the same goal's shares for the frames as presented (the time
+// between frames shown with the page's update, each stale frame between two adding one
+// frame interval), the median and 95th percentile of the main thread's frame work,
 // long tasks, frames that would show a blank tile (every fourth frame checked), and the
 // distance scrolled. The drivers and the two pages take turns; the runs of each are pooled.
 // Options: `--drivers=wheel,touch` (default all three), `--repeats=N` (default 3),
@@ -174,11 +176,14 @@ interface Raw {
   droppedFrames: number;
   /** Durations of the main thread's frames (BeginMainFrame), in ms. */
   mainFrames: number[];
+  /** Intervals between the frames presented with the page's update, in ms (`presented`). */
+  presented: number[];
 }
 
 interface TraceEvent {
   name: string;
   ph?: string;
+  ts?: number;
   dur?: number;
   args?: {
     frame_reporter?: FrameReport;
@@ -220,6 +225,7 @@ async function traced(
   frames: number;
   dropped: number;
   mainFrames: number[];
+  presented: number[];
 }> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
@@ -252,29 +258,82 @@ async function traced(
   // not counted; one is dropped when a slice that counts for smoothness says it was dropped
   // or shown without the main thread's update.
   const byFrame = new Map<string, FrameReport[]>();
+  const frameTimes = new Map<string, number>();
   for (const event of events) {
     if (event.name !== 'PipelineReporter' || event.ph === 'e') continue;
     const report = event.args?.frame_reporter ?? event.args?.chrome_frame_reporter;
     if (report?.state === undefined) continue;
     const key = `${report.frame_source}:${report.frame_sequence}`;
     byFrame.set(key, [...(byFrame.get(key) ?? []), report]);
+    if (event.ts !== undefined && !frameTimes.has(key)) frameTimes.set(key, event.ts / 1000);
   }
   if (byFrame.size > 0) {
     const shown = [...byFrame.values()].filter((reports) =>
       reports.some((report) => report.state !== 'STATE_NO_UPDATE_DESIRED'),
     );
-    const dropped = shown.filter((reports) =>
-      reports.some(
-        (report) =>
-          report.affects_smoothness === true &&
-          (report.state === 'STATE_DROPPED' || report.state === 'STATE_PRESENTED_PARTIAL'),
-      ),
-    ).length;
-    return { frames: shown.length, dropped, mainFrames };
+    const dropped = shown.filter(isStale).length;
+    return {
+      frames: shown.length,
+      dropped,
+      mainFrames,
+      presented: presentedIntervals(byFrame, frameTimes),
+    };
   }
   const drawn = events.filter((event) => event.name === 'DrawFrame').length;
   const dropped = events.filter((event) => event.name === 'DroppedFrame').length;
-  return { frames: drawn + dropped, dropped, mainFrames };
+  return { frames: drawn + dropped, dropped, mainFrames, presented: [] };
+}
+
+/** A frame that counts for smoothness and was dropped or shown without the page's update. */
+const isStale = (reports: readonly FrameReport[]): boolean =>
+  reports.some(
+    (report) =>
+      report.affects_smoothness === true &&
+      (report.state === 'STATE_DROPPED' || report.state === 'STATE_PRESENTED_PARTIAL'),
+  );
+
+/**
+ * The frames as presented: for each frame the compositor presented with the page's update,
+ * the time since the previous one, in frame intervals (the median time between consecutive
+ * frames, 16.7 ms at 60 Hz) — one when none was stale between them, one more for each frame
+ * dropped or presented without the update in between. A run of stale frames closed by a
+ * frame with nothing new to show counts as one interval likewise; frames with nothing new
+ * to show are no interval (nothing was waited for).
+ */
+function presentedIntervals(
+  byFrame: ReadonlyMap<string, readonly FrameReport[]>,
+  frameTimes: ReadonlyMap<string, number>,
+): number[] {
+  const sources = new Map<string, { sequence: number; reports: readonly FrameReport[] }[]>();
+  for (const [key, reports] of byFrame) {
+    const [source = '', sequence = '0'] = key.split(':');
+    sources.set(source, [...(sources.get(source) ?? []), { sequence: Number(sequence), reports }]);
+  }
+  const steps: number[] = [];
+  for (const [source, frames] of sources) {
+    frames.sort((a, b) => a.sequence - b.sequence);
+    for (let i = 1; i < frames.length; i++) {
+      const a = frameTimes.get(`${source}:${frames[i - 1]?.sequence}`);
+      const b = frameTimes.get(`${source}:${frames[i]?.sequence}`);
+      if (a !== undefined && b !== undefined && b > a) steps.push(b - a);
+    }
+  }
+  const interval = median(steps.filter((step) => step < 50)) || 1000 / 60;
+  const intervals: number[] = [];
+  for (const frames of sources.values()) {
+    let stale = 0;
+    for (const { reports } of frames) {
+      const nothingNew = reports.every((report) => report.state === 'STATE_NO_UPDATE_DESIRED');
+      if (!nothingNew && isStale(reports)) {
+        stale++;
+        continue;
+      }
+      if (!nothingNew || stale > 0) intervals.push((stale + 1) * interval);
+      stale = 0;
+    }
+    if (stale > 0) intervals.push((stale + 1) * interval);
+  }
+  return intervals;
 }
 
 /** Drives the scroller matched by `selector` with `driver` for about `seconds`. */
@@ -354,7 +413,7 @@ async function runOnce(
   }, selector);
   await page.waitForTimeout(500);
   let recorded: Recorded | undefined;
-  const { frames, dropped, mainFrames } = await traced(
+  const { frames, dropped, mainFrames, presented } = await traced(
     cdp,
     async () => {
       await page.evaluate(
@@ -370,7 +429,13 @@ async function runOnce(
     save,
   );
   if (!recorded) throw new Error('nothing recorded');
-  return { ...recorded, compositorFrames: frames, droppedFrames: dropped, mainFrames };
+  return {
+    ...recorded,
+    compositorFrames: frames,
+    droppedFrames: dropped,
+    mainFrames,
+    presented,
+  };
 }
 
 const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
@@ -417,13 +482,14 @@ export async function run(): Promise<void> {
   if (traceDir) mkdirSync(traceDir, { recursive: true });
   await buildOnce();
   const servers = [await serve(appHost, 'app'), await serve(floorHost, 'floor')];
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   try {
     await seed(context, originOf(appHost), count);
-    const app = await throttledPage(context, 1);
+    const app = await throttledPage(browser, 1);
     await app.goto(`${originOf(appHost)}/home`);
     await app.locator('.account-card img').first().waitFor();
-    const floor = await throttledPage(context, 1);
+    const floor = await throttledPage(browser, 1);
     await floor.goto(`${originOf(floorHost)}/plain-box.html`);
     await matchFloorToGrid(app, floor);
     const subjects = [
@@ -448,7 +514,7 @@ export async function run(): Promise<void> {
         for (const subject of subjects) {
           const cdp = cdps.get(subject.page) as CDPSession;
           await subject.page.bringToFront();
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await browser.throttle.set(subject.page, 4);
           const save = traceDir
             ? join(traceDir, `${subject.name}-${driver}-${repeat + 1}.json`)
             : undefined;
@@ -460,7 +526,7 @@ export async function run(): Promise<void> {
             driver,
             save,
           );
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await browser.throttle.set(subject.page, 1);
           const key = `${driver}|${subject.label}`;
           const sum = pooled.get(key) ?? {
             deltas: [],
@@ -470,6 +536,7 @@ export async function run(): Promise<void> {
             compositorFrames: 0,
             droppedFrames: 0,
             mainFrames: [],
+            presented: [],
           };
           sum.deltas.push(...one.deltas);
           sum.tasks.push(...one.tasks);
@@ -478,41 +545,55 @@ export async function run(): Promise<void> {
           sum.compositorFrames += one.compositorFrames;
           sum.droppedFrames += one.droppedFrames;
           sum.mainFrames.push(...one.mainFrames);
+          sum.presented.push(...one.presented);
           pooled.set(key, sum);
         }
       }
     }
     console.log(
-      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()})`,
+      `\ngrid_scroll: ${speed.toLocaleString('en-US')} px/s for about ${seconds} s (${repeats} runs pooled), production build, 390×844 @3 touch, 4× CPU (${loadLine()}; ${browser.throttle.summary()})`,
     );
     console.log(
-      `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'main p50/p95'.padStart(13)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,
+      `  ${'driver'.padEnd(9)} ${'subject'.padEnd(16)} ${'frames'.padStart(6)} ${'>17.5'.padStart(7)} ${'>34'.padStart(7)} ${'comp. frames'.padStart(12)} ${'dropped'.padStart(8)} ${'shown >17.5'.padStart(11)} ${'>34'.padStart(7)} ${'main p50/p95'.padStart(13)} ${'long tasks'.padStart(10)} ${'longest'.padStart(9)} ${'blank'.padStart(6)} ${'scrolled'.padStart(10)}`,
     );
     const share = (f: Raw, limit: number) =>
       f.deltas.filter((d) => d > limit).length / Math.max(1, f.deltas.length);
+    const shownShare = (f: Raw, limit: number) =>
+      f.presented.filter((d) => d > limit).length / Math.max(1, f.presented.length);
     for (const driver of chosen) {
       for (const subject of subjects) {
         const f = pooled.get(`${driver}|${subject.label}`) as Raw;
         const main = `${median(f.mainFrames).toFixed(1)}/${quantile(f.mainFrames, 0.95).toFixed(1)}`;
         console.log(
-          `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(f, 17.5)).padStart(7)} ${pct(share(f, 34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${`${main} ms`.padStart(13)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
+          `  ${driver.padEnd(9)} ${subject.label.padEnd(16)} ${String(f.deltas.length).padStart(6)} ${pct(share(f, 17.5)).padStart(7)} ${pct(share(f, 34)).padStart(7)} ${String(f.compositorFrames).padStart(12)} ${pct(f.droppedFrames / Math.max(1, f.compositorFrames)).padStart(8)} ${pct(shownShare(f, 17.5)).padStart(11)} ${pct(shownShare(f, 34)).padStart(7)} ${`${main} ms`.padStart(13)} ${String(f.tasks.length).padStart(10)} ${`${Math.max(0, ...f.tasks).toFixed(0)} ms`.padStart(9)} ${String(f.blank).padStart(6)} ${`${Math.round(f.scrolled)} px`.padStart(10)}`,
         );
         if (subject.grid) {
           const p = pooled.get(`${driver}|plain box`) as Raw;
-          recordGoal({
-            name: `scrolling by ${driver}, 10,000 accounts: frames over 17.5 ms (%)`,
-            ratio: share(f, 17.5) * 100,
-            limit: 2,
-            kind: 'at most',
-            detail: `of ${f.deltas.length} frames; floor ${pct(share(p, 17.5))}; compositor dropped ${pct(f.droppedFrames / Math.max(1, f.compositorFrames))} (floor ${pct(p.droppedFrames / Math.max(1, p.compositorFrames))})`,
-          });
-          recordGoal({
-            name: `scrolling by ${driver}, 10,000 accounts: frames over 34 ms (%)`,
-            ratio: share(f, 34) * 100,
-            limit: 0,
-            kind: 'at most',
-            detail: `${f.deltas.filter((d) => d > 34).length} of ${f.deltas.length} frames; floor ${pct(share(p, 34))}`,
-          });
+          const dropped = (r: Raw) => pct(r.droppedFrames / Math.max(1, r.compositorFrames));
+          for (const [key, what, intervals] of [
+            ['scrollPresented', 'frames as presented', (r: Raw) => r.presented],
+            ['scrollMainThread', "the main thread's animation frames", (r: Raw) => r.deltas],
+          ] as const) {
+            for (const [over, limit] of [
+              [17.5, 2],
+              [34, 0],
+            ] as const) {
+              const late = (r: Raw) => intervals(r).filter((d) => d > over).length;
+              const lateShare = (r: Raw) => late(r) / Math.max(1, intervals(r).length);
+              const compositor =
+                key === 'scrollPresented'
+                  ? `; compositor dropped or without the page's update ${dropped(f)} (floor ${dropped(p)})`
+                  : '';
+              recordGoal({
+                key,
+                name: `scrolling by ${driver}, 10,000 accounts: ${what} over ${over} ms (%)`,
+                ratio: lateShare(f) * 100,
+                limit,
+                kind: 'at most',
+                detail: `${late(f)} of ${intervals(f).length}; floor ${pct(lateShare(p))}${over === 17.5 ? compositor : ''}`,
+              });
+            }
+          }
         }
       }
     }

@@ -8,9 +8,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { benchPort } from './bench_port';
 
 const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT ?? 4138) + 60);
+const port = benchPort;
 const debuggingPort = port + 1;
 const pages = ['/', '/home'];
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

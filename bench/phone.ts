@@ -1,7 +1,8 @@
 // What the phone benchmarks share: the app as `npm start` serves it (the production bundle
 // from `vite build`, served by `vite preview` with the app's headers), a blank React 19 page
 // built by the same Vite and served the same way (the floor), and a Chromium shaped like a
-// phone (390×844 at device scale 3, touch) on a persistent on-disk profile.
+// phone (390×844 at device scale 3, touch) on a persistent on-disk profile, whose pages and
+// their workers are slowed alike (`throttledPage`).
 //
 // Each stored list needs an origin of its own (OPFS is per origin), so the same build is
 // served on several loopback addresses (127.0.0.1, 127.0.0.2, …: all secure contexts) on one
@@ -9,13 +10,14 @@
 // seeded through the storage harness page, which only the e2e build contains: its page and
 // scripts are copied next to the production files (never over them), at /e2e/harness/.
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { build, type PreviewServer, preview } from 'vite';
 import { seedAccountState } from '../e2e/seed_storage';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { securityHeaders } from '../scripts/security_headers.mjs';
+import { benchPort } from './bench_port';
+import { launchThrottled, type ThrottledBrowser } from './cpu_throttle';
 import { allowPageFunctions } from './in_page';
 import { sampleAccountState } from './sample_accounts';
 
@@ -25,10 +27,6 @@ export const prodDir = resolve(cache, 'bench-phone-prod');
 const e2eDir = resolve(cache, 'bench-phone-e2e');
 export const floorSource = resolve(cache, 'bench-phone-floor-src');
 export const floorDir = resolve(cache, 'bench-phone-floor');
-/** The port every benchmark server listens on, on its own loopback address. */
-export const benchPort = Number(
-  process.env.BENCH_PORT ?? process.env.PORT ?? Number(process.env.E2E_PORT ?? 4173) + 100,
-);
 
 // The floor's plain scrolling box: as tall as the grid's viewport, 20,000 px of stripes.
 const plainBox = `<!doctype html><html><head><meta charset="utf-8">
@@ -107,14 +105,12 @@ export async function serve(host: string, what: 'app' | 'floor'): Promise<Previe
 
 export const originOf = (host: string): string => `http://${host}:${benchPort}`;
 
-/** A phone-shaped Chromium on a fresh persistent profile; `dispose` removes the profile. */
-export async function phone(): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
-  const profile = join(tmpdir(), `vintari-bench-phone-${process.pid}-${Date.now()}`);
-  mkdirSync(profile, { recursive: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
+/**
+ * A phone-shaped Chromium on a fresh persistent profile, with its CPU throttle (pages and
+ * their workers); `dispose` removes the profile.
+ */
+export async function phone(): Promise<ThrottledBrowser> {
+  const browser = await launchThrottled('phone', {
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -123,15 +119,9 @@ export async function phone(): Promise<{ context: BrowserContext; dispose: () =>
     locale: 'zh-CN',
   });
   // The test ads are left out: their delays and creatives are not the app's own cost.
-  await context.route('**/ads/**', (route) => route.abort());
-  await allowPageFunctions(context);
-  return {
-    context,
-    dispose: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+  await browser.context.route('**/ads/**', (route) => route.abort());
+  await allowPageFunctions(browser.context);
+  return browser;
 }
 
 /** Stores `count` sample accounts in the box of `origin`, through a page closed afterwards. */
@@ -146,11 +136,10 @@ export async function seed(context: BrowserContext, origin: string, count: numbe
   await page.close();
 }
 
-/** A page of `context` with its CPU slowed `rate` times. */
-export async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+/** A new page of `browser` with its CPU and its workers' slowed `rate` times. */
+export async function throttledPage(browser: ThrottledBrowser, rate: number): Promise<Page> {
+  const page = await browser.context.newPage();
+  await browser.throttle.set(page, rate);
   return page;
 }
 

@@ -5,10 +5,11 @@
 // React's render and commit) plus the style and layout it leaves (forced at the end), next
 // to the time of one frame at 60 frames a second, and to the same keystrokes over no account
 // at all (the floor: the field and the page without any grid). Medians and the slowest.
-import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { devices, type Page } from '@playwright/test';
 import { Account } from '../src/data/model/account';
 import { filterAccounts } from '../src/logic/account_search';
+import { benchPort } from './bench_port';
+import { launchThrottled } from './cpu_throttle';
 import { serveE2eBuild } from './e2e_server';
 import { recordGoal } from './goals';
 import { type Measurement, measure, printTable } from './harness';
@@ -18,7 +19,7 @@ import { quantile } from './stats';
 
 const counts = [10_000, 100, 0];
 const floorCount = 0;
-const port = Number(process.env.E2E_PORT ?? 4181);
+const port = benchPort;
 const rate = 4;
 const frameMs = 1000 / 60;
 // Typed one key at a time, then taken back one key at a time, twice.
@@ -125,34 +126,47 @@ async function filterInNode(): Promise<void> {
   printTable('search: the filter alone in Node, per keystroke', rows);
 }
 
+const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+
+/** The keystrokes over `count` accounts, in a phone-shaped Chromium of their own. */
+async function keystrokesAt(
+  base: string,
+  count: number,
+  noteThrottle: (summary: string) => void,
+): Promise<Keystrokes> {
+  const browser = await launchThrottled('search', { ...phone, serviceWorkers: 'block' });
+  try {
+    const { context } = browser;
+    await context.route('**/ads/**', (route) => route.abort());
+    await allowPageFunctions(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/e2e/harness/home.html?count=${count}`);
+    if (count > 0) {
+      await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
+    } else {
+      await page.getByText('No account', { exact: true }).waitFor();
+    }
+    await page.waitForTimeout(500);
+    await browser.throttle.set(page, rate);
+    const times = await keystrokes(page);
+    noteThrottle(browser.throttle.summary());
+    return times;
+  } finally {
+    await browser.dispose();
+  }
+}
+
 export async function run(): Promise<void> {
   await filterInNode();
   const server = await serveE2eBuild(port);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  let throttled = '';
   try {
     const rows: Measurement[] = [];
     const medians = new Map<number, { task: number; painted: number }>();
     for (const count of counts) {
-      const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
-      await context.route('**/ads/**', (route) => route.abort());
-      await allowPageFunctions(context);
-      const page = await context.newPage();
-      await page.goto(`${server.base}/e2e/harness/home.html?count=${count}`);
-      if (count > 0) {
-        await page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first().waitFor();
-      } else {
-        await page.getByText('No account', { exact: true }).waitFor();
-      }
-      await page.waitForTimeout(500);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const { task: times, painted } = await keystrokes(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
+      const { task: times, painted } = await keystrokesAt(server.base, count, (summary) => {
+        throttled = summary;
+      });
       const size = count === 0 ? 'no' : count.toLocaleString('en-US');
       const median = quantile(times, 0.5);
       medians.set(count, { task: median, painted: quantile(painted, 0.5) });
@@ -178,7 +192,7 @@ export async function run(): Promise<void> {
       perSecond: 60,
       unit: 'keys/s',
     });
-    printTable(`search: main-thread time per keystroke at ${rate}× CPU`, rows);
+    printTable(`search: main-thread time per keystroke at ${rate}× CPU (${throttled})`, rows);
     const floor = medians.get(floorCount);
     const full = medians.get(10_000);
     if (floor && full) {
@@ -208,6 +222,7 @@ export async function run(): Promise<void> {
         },
       ]);
       recordGoal({
+        key: 'searchShare',
         name: "search at 10,000: the grid's share of a keystroke",
         ratio: grid / frameMs,
         limit: 1,
@@ -215,6 +230,7 @@ export async function run(): Promise<void> {
         detail: `${grid.toFixed(1)} ms over the field alone (${floor.task.toFixed(1)} ms) / one frame ${frameMs.toFixed(1)} ms`,
       });
       recordGoal({
+        key: 'searchPaint',
         name: "search at 10,000: the grid's wait from key to paint",
         ratio: Math.max(0, full.painted - floor.painted) / frameMs,
         limit: 1,
@@ -223,7 +239,6 @@ export async function run(): Promise<void> {
       });
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 }

@@ -1,6 +1,11 @@
 // Drives the state storage in the real browser: the documents directory in OPFS, the value
 // key in IndexedDB, the box "perdura_box". Every function answers with plain JSON so that the
 // browser tests can compare it.
+import { Account } from '../../src/data/model/account';
+import { AccountBloc } from '../../src/logic/bloc/account_bloc';
+import { AccountEdited } from '../../src/logic/bloc/account_event';
+import { AccountLoaded } from '../../src/logic/bloc/account_state';
+import { PerduraBlocOverrides } from '../../src/perdura/perdura_bloc_overrides';
 import { PerduraStorage } from '../../src/perdura/perdura_storage';
 import { documentsDirectory } from '../../src/platform/fs/documents';
 import { IndexedDbKeyStore } from '../../src/platform/key_store/indexed_db_key_store';
@@ -102,8 +107,10 @@ async function spoilValueKey(): Promise<void> {
 }
 
 // ---- benchmark: the same state persisted the ways web apps commonly do ----
+// "blobStrict" is the list as JSON text enciphered whole with AES-GCM, under a key kept in
+// the same database, written as one value with durability 'strict'.
 
-type BenchKind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict';
+type BenchKind = 'perdura' | 'localStorage' | 'indexedDb' | 'indexedDbStrict' | 'blobStrict';
 
 function benchState(count: number): { accounts: Record<string, unknown>[] } {
   const accounts: Record<string, unknown>[] = [];
@@ -129,6 +136,32 @@ function openBenchDatabase(): Promise<IDBDatabase> {
 }
 
 let benchDatabase: IDBDatabase | undefined;
+let blobKey: CryptoKey | undefined;
+
+const requested = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+/** The blob's key, read from its database (made and stored there the first time). */
+async function blobKeyIn(database: IDBDatabase): Promise<CryptoKey> {
+  const stored = await requested<unknown>(
+    database.transaction('state').objectStore('state').get('AccountBloc.key'),
+  );
+  if (stored instanceof CryptoKey) return stored;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const transaction = database.transaction('state', 'readwrite', { durability: 'strict' });
+  transaction.objectStore('state').put(key, 'AccountBloc.key');
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+  return key;
+}
 
 async function persist(kind: BenchKind, state: unknown): Promise<void> {
   if (kind === 'perdura') {
@@ -137,10 +170,17 @@ async function persist(kind: BenchKind, state: unknown): Promise<void> {
     localStorage.setItem('AccountBloc', JSON.stringify(state));
   } else {
     benchDatabase ??= await openBenchDatabase();
+    let value = state;
+    if (kind === 'blobStrict') {
+      blobKey ??= await blobKeyIn(benchDatabase);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const plain = new TextEncoder().encode(JSON.stringify(state));
+      value = { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, blobKey, plain) };
+    }
     const transaction = benchDatabase.transaction('state', 'readwrite', {
-      durability: kind === 'indexedDbStrict' ? 'strict' : 'default',
+      durability: kind === 'indexedDb' ? 'default' : 'strict',
     });
-    transaction.objectStore('state').put(state, 'AccountBloc');
+    transaction.objectStore('state').put(value, 'AccountBloc');
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
@@ -173,13 +213,20 @@ async function benchRestore(kind: BenchKind, count: number): Promise<number> {
     restored = storage?.read('AccountBloc');
   } else if (kind === 'localStorage') {
     restored = JSON.parse(localStorage.getItem('AccountBloc') ?? 'null');
+  } else if (kind === 'blobStrict') {
+    const database = await openBenchDatabase();
+    const store = database.transaction('state').objectStore('state');
+    const [key, blob] = await Promise.all([
+      requested<CryptoKey>(store.get('AccountBloc.key')),
+      requested<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(store.get('AccountBloc')),
+    ]);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: blob.iv }, key, blob.data);
+    restored = JSON.parse(new TextDecoder().decode(plain));
   } else {
     const database = await openBenchDatabase();
-    restored = await new Promise((resolve, reject) => {
-      const request = database.transaction('state').objectStore('state').get('AccountBloc');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+    restored = await requested(
+      database.transaction('state').objectStore('state').get('AccountBloc'),
+    );
   }
   const elapsed = performance.now() - start;
   const accounts = toJson(restored) as { accounts?: unknown[] } | null;
@@ -207,17 +254,70 @@ async function benchSeedDead(count: number, dead: number): Promise<number> {
   return (await fileSystem.readFile(`${path}/perdura_box.tobrel`)).length;
 }
 
-let prepared: unknown;
+let prepared: { accounts: Record<string, unknown>[] } | undefined;
+/** The account list's own container over the state storage, for the app's save path. */
+let accountBloc: AccountBloc | undefined;
+/** Called once the state storage has stored the next write. */
+let onStored: (() => void) | undefined;
+let saves = 0;
 
-/** Makes the state of `count` accounts for `benchSaveOnce`, outside its timing. */
+/**
+ * Makes what `benchSaveOnce` saves, outside its timing: for the state storage, the account
+ * list's own container holding `count` accounts, restored from the storage as the app's
+ * start restores it (its write-back done); for the others, the state of `count` accounts.
+ */
 async function benchPrepare(kind: BenchKind, count: number): Promise<void> {
-  if (kind === 'perdura' && !storage) await build();
   prepared = benchState(count);
+  if (kind !== 'perdura' || accountBloc) return;
+  if (!storage) await build();
+  const stored = storage as PerduraStorage;
+  const accounts = prepared.accounts.map((fields) =>
+    Account.fromMap(new Map(Object.entries(fields))),
+  );
+  await stored.write('AccountBloc', new AccountLoaded(accounts).toMap());
+  const watched = {
+    read: (key: string) => stored.read(key),
+    holds: (key: string, value: unknown) => stored.holds(key, value),
+    write: async (key: string, value: unknown, encoding?: Uint8Array) => {
+      await stored.write(key, value, encoding);
+      onStored?.();
+    },
+  };
+  accountBloc = PerduraBlocOverrides.runZoned(() => new AccountBloc(), { storage: watched });
+  if (accountBloc.state.accounts.length !== count) throw new Error('the list was not restored');
+  // The restored list's write-back waits for a frame, or half a second without one.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
-/** One save of the prepared state, whole: resolves once stored. */
+/**
+ * One save: for the state storage, the app's own path (an account's remark changed through
+ * the account list's container, until the storage has stored the new list); for the others,
+ * the list with that change written whole. Resolves once stored.
+ */
 async function benchSaveOnce(kind: BenchKind): Promise<void> {
-  await persist(kind, prepared);
+  saves++;
+  if (kind !== 'perdura') {
+    const account = prepared?.accounts[saves % prepared.accounts.length];
+    if (account) account.remark = `bench ${saves}`;
+    await persist(kind, prepared);
+    return;
+  }
+  const bloc = accountBloc as AccountBloc;
+  const accounts = bloc.state.accounts;
+  const account = accounts[saves % accounts.length] as Account;
+  const edited = new Account({ ...account, remark: `bench ${saves}` });
+  const stored = new Promise<void>((resolve) => {
+    onStored = resolve;
+  });
+  bloc.add(new AccountEdited(edited));
+  await stored;
+}
+
+/** Mean milliseconds of `count` saves one after the other (`benchSaveOnce`). */
+async function benchSaves(kind: BenchKind, count: number): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await benchSaveOnce(kind);
+  return (performance.now() - start) / count;
 }
 
 Object.assign(window, {
@@ -236,6 +336,7 @@ Object.assign(window, {
     benchSeedDead,
     benchPrepare,
     benchSaveOnce,
+    benchSaves,
   },
   harnessReady: true,
 });
