@@ -1,0 +1,234 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { Account } from '../../data/model/account';
+import type { StrengthScore, StrengthScorer } from '../../logic/strength';
+import { useAccountBloc } from '../account_bloc_scope';
+import { useNavigator } from '../navigator';
+import { EditPageArguements } from '../route_arguments';
+import { useBlocState } from '../use_bloc';
+import { categoryImage } from '../widget/category_image';
+import { categoryLabel } from '../widget/category_label';
+import { PageContainer } from '../widget/page_container';
+import { useStrengthModule } from '../widget/password_strength';
+import { TopBar } from '../widget/top_bar';
+import './account_pages.css';
+import './security_check.css';
+
+type StrengthModule = typeof import('../../logic/strength');
+
+/** How many more account rows a list shows at a time ("显示更多"). */
+export const ROWS_AT_A_TIME = 50;
+
+type Check =
+  | { readonly state: 'loading' }
+  | { readonly state: 'checking'; readonly scored: number; readonly total: number }
+  | { readonly state: 'done' }
+  | { readonly state: 'failed' };
+
+/**
+ * The scores of the passwords of `accounts`, each distinct password scored once for the
+ * page's life (in the estimator's worker, a slice at a time) and kept in `scores`; `version`
+ * changes as scores come in.
+ */
+function usePasswordScores(
+  module: StrengthModule | undefined,
+  accounts: readonly Account[],
+): {
+  check: Check;
+  scores: ReadonlyMap<string, StrengthScore>;
+  version: number;
+} {
+  const [scorer, setScorer] = useState<StrengthScorer>();
+  const scores = useRef(new Map<string, StrengthScore>());
+  const [version, setVersion] = useState(0);
+  const [check, setCheck] = useState<Check>({ state: 'loading' });
+
+  useEffect(() => {
+    if (!module) return;
+    const made = new module.StrengthScorer();
+    setScorer(made);
+    return () => made.close();
+  }, [module]);
+
+  useEffect(() => {
+    if (!module || !scorer) return;
+    const known = scores.current;
+    const missing = module.distinctPasswords(accounts).filter((password) => !known.has(password));
+    if (missing.length === 0) {
+      setCheck({ state: 'done' });
+      return;
+    }
+    let live = true;
+    let scored = 0;
+    setCheck({ state: 'checking', scored, total: missing.length });
+    scorer
+      .score(missing, (from, slice) => {
+        slice.forEach((score, index) => {
+          const password = missing[from + index];
+          if (password !== undefined) known.set(password, score);
+        });
+        scored += slice.length;
+        if (!live) return;
+        setVersion((before) => before + 1);
+        setCheck({ state: 'checking', scored, total: missing.length });
+      })
+      .then(
+        () => {
+          if (live) setCheck({ state: 'done' });
+        },
+        () => {
+          if (live) setCheck({ state: 'failed' });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [module, scorer, accounts]);
+
+  return { check, scores: scores.current, version };
+}
+
+/** What the status line says, once at the start and once at the end (never each slice). */
+const statusText = (check: Check, weak: number, reused: number): string => {
+  switch (check.state) {
+    case 'loading':
+    case 'checking':
+      return '正在检查密码强度…';
+    case 'failed':
+      return '无法检查密码强度，下面只列出重复使用的密码';
+    case 'done':
+      return `检查完成：${weak} 个弱密码，${reused} 组重复使用的密码`;
+  }
+};
+
+/**
+ * The security check: the accounts whose password is weak ("弱" by the estimator) and the
+ * passwords used by more than one account, a group each. A row shows the account's category
+ * and name (never its password) and opens the account's page, as a tile does. The estimate
+ * runs in a worker; a long list shows its rows `ROWS_AT_A_TIME` at a time.
+ */
+export function SecurityCheckPage(): ReactNode {
+  // _SecurityCheckPageState: the account list, the scores so far, how many rows each list shows.
+  const navigator = useNavigator();
+  const bloc = useAccountBloc();
+  const { accounts } = useBlocState(bloc);
+  const module = useStrengthModule();
+  const { check, scores, version } = usePasswordScores(module, accounts);
+  const [weakShown, setWeakShown] = useState(ROWS_AT_A_TIME);
+  const [reusedShown, setReusedShown] = useState(ROWS_AT_A_TIME);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts the scores kept in `scores`.
+  const weak = useMemo(
+    () => module?.weakPasswordAccounts(accounts, scores) ?? [],
+    [module, accounts, scores, version],
+  );
+  const reused = useMemo(() => module?.reusedPasswordGroups(accounts) ?? [], [module, accounts]);
+
+  const open = (account: Account): void => {
+    navigator.pushNamed('/edit', new EditPageArguements(account));
+  };
+
+  const row = (account: Account): ReactNode => (
+    <li key={account.id}>
+      <button type="button" className="security-row" onClick={() => open(account)}>
+        <img
+          src={categoryImage(account.icon)}
+          alt=""
+          width={32}
+          height={32}
+          className="security-row__image"
+        />
+        <span className="security-row__name" dir="auto">
+          {account.name}
+        </span>
+        <span className="security-row__category">{categoryLabel(account.icon)}</span>
+      </button>
+    </li>
+  );
+
+  // The reused groups are drawn until `reusedShown` account rows are on the page.
+  const reusedRows: ReactNode[] = [];
+  let budget = reusedShown;
+  let reusedAccounts = 0;
+  for (const group of reused) {
+    reusedAccounts += group.length;
+    if (budget <= 0) continue;
+    const shown = group.slice(0, budget);
+    budget -= shown.length;
+    reusedRows.push(
+      <li key={group[0]?.id} className="security-group">
+        <p className="security-group__title">{group.length} 个账号使用同一个密码</p>
+        <ul className="security-list">{shown.map(row)}</ul>
+      </li>,
+    );
+  }
+
+  const progress =
+    check.state === 'checking' ? `已检查 ${check.scored} / ${check.total} 个密码` : undefined;
+
+  return (
+    <PageContainer
+      child={
+        <>
+          <TopBar title="安全检查" />
+          <main className="page-scroll security-check">
+            <p className="security-check__intro">
+              弱密码容易被猜中；同一个密码用在多个账号上，一处泄露，其他账号也有风险。点一个账号可以打开它，修改密码。
+            </p>
+            <p role="status" className="security-check__status">
+              {statusText(check, weak.length, reused.length)}
+            </p>
+            {progress === undefined ? null : (
+              <p aria-hidden="true" className="security-check__progress">
+                {progress}
+              </p>
+            )}
+            <section aria-labelledby="security-weak">
+              <h2 id="security-weak" className="security-check__heading">
+                弱密码（{weak.length}）
+              </h2>
+              {weak.length === 0 ? (
+                <p className="security-check__none">
+                  {check.state === 'done'
+                    ? '没有弱密码'
+                    : check.state === 'failed'
+                      ? '无法检查'
+                      : '检查中'}
+                </p>
+              ) : (
+                <ul className="security-list">{weak.slice(0, weakShown).map(row)}</ul>
+              )}
+              {weak.length > weakShown ? (
+                <button
+                  type="button"
+                  className="security-check__more"
+                  onClick={() => setWeakShown((shown) => shown + ROWS_AT_A_TIME)}
+                >
+                  显示更多弱密码
+                </button>
+              ) : null}
+            </section>
+            <section aria-labelledby="security-reused">
+              <h2 id="security-reused" className="security-check__heading">
+                重复使用的密码（{reused.length}）
+              </h2>
+              {reused.length === 0 ? (
+                <p className="security-check__none">没有重复使用的密码</p>
+              ) : (
+                <ul className="security-list">{reusedRows}</ul>
+              )}
+              {reusedAccounts > reusedShown ? (
+                <button
+                  type="button"
+                  className="security-check__more"
+                  onClick={() => setReusedShown((shown) => shown + ROWS_AT_A_TIME)}
+                >
+                  显示更多重复使用的密码
+                </button>
+              ) : null}
+            </section>
+          </main>
+        </>
+      }
+    />
+  );
+}
