@@ -7,4 +7,9 @@ export {
   strengthOfScore,
 } from './password_strength';
 export { distinctPasswords, reusedPasswordGroups, weakPasswordAccounts } from './security_check';
-export { type OnScores, StrengthScorer, StrengthUnavailable } from './strength_scorer';
+export {
+  type LoadEstimator,
+  type OnScores,
+  StrengthScorer,
+  StrengthUnavailable,
+} from './strength_scorer';

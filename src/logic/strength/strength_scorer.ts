@@ -1,5 +1,7 @@
 // The page's side of the strength estimate: one worker per scorer, made at its first use and
-// ended by `close`. Where there is no Worker (Node), the estimator is loaded and run in process.
+// ended by `close`. Where there is no Worker (Node), the estimator runs in process when the
+// scorer is given a way to load it (never in the app: the build would carry the estimator
+// twice, in the worker's script and in a chunk of its own).
 import type { StrengthScore } from './password_strength';
 import type { StrengthEstimator } from './strength_estimator';
 import type { StrengthReply, StrengthRequest } from './strength_protocol';
@@ -23,13 +25,22 @@ interface Pending {
   readonly reject: (error: unknown) => void;
 }
 
+/** Loads the estimator's module in process. */
+export type LoadEstimator = () => Promise<typeof import('./strength_estimator')>;
+
 export class StrengthScorer {
+  readonly #loadEstimator: LoadEstimator | undefined;
   #worker: Worker | undefined;
   #inProcess: Promise<StrengthEstimator> | undefined;
   #failure: StrengthUnavailable | undefined;
   #closed = false;
   #nextId = 0;
   readonly #pending = new Map<number, Pending>();
+
+  /** `loadEstimator`: where there is no Worker, how to load the estimator instead. */
+  constructor(loadEstimator?: LoadEstimator) {
+    this.#loadEstimator = loadEstimator;
+  }
 
   /**
    * Resolves with the score of each of `passwords`, in order, calling `onScores` as slices
@@ -63,9 +74,9 @@ export class StrengthScorer {
     passwords: readonly string[],
     onScores: OnScores | undefined,
   ): Promise<StrengthScore[]> {
-    this.#inProcess ??= import('./strength_estimator').then(
-      (module) => new module.StrengthEstimator(),
-    );
+    const load = this.#loadEstimator;
+    if (!load) throw new StrengthUnavailable();
+    this.#inProcess ??= load().then((module) => new module.StrengthEstimator());
     let estimator: StrengthEstimator;
     try {
       estimator = await this.#inProcess;
