@@ -1,33 +1,29 @@
-// What the security check lists: weak passwords and passwords shared by accounts.
-import type { Account } from '../../data/model/account';
+// What the security check lists, from a list's passwords (one per account, in list order):
+// the accounts whose password is weak, and the groups of accounts sharing a password.
 import { isWeakScore, type StrengthScore } from './password_strength';
 
-/** Each password of `accounts` once, in the order it first appears. */
-export function distinctPasswords(accounts: readonly Account[]): string[] {
-  return [...new Set(accounts.map((account) => account.password))];
-}
-
 /**
- * The accounts sharing a password with another one (the same text exactly), a group per
- * password: groups in the order their first account appears, each group in list order.
+ * The indices of the accounts sharing a password with another one (the same text exactly), a
+ * group per password: groups in the order their first account appears, each in list order.
  */
-export function reusedPasswordGroups(accounts: readonly Account[]): Account[][] {
-  const byPassword = new Map<string, Account[]>();
-  for (const account of accounts) {
-    const group = byPassword.get(account.password);
-    if (group) group.push(account);
-    else byPassword.set(account.password, [account]);
-  }
+export function reusedPasswordGroups(passwords: readonly string[]): number[][] {
+  const byPassword = new Map<string, number[]>();
+  passwords.forEach((password, index) => {
+    const group = byPassword.get(password);
+    if (group) group.push(index);
+    else byPassword.set(password, [index]);
+  });
   return [...byPassword.values()].filter((group) => group.length > 1);
 }
 
-/** The accounts, in list order, whose password's score is known and weak. */
-export function weakPasswordAccounts(
-  accounts: readonly Account[],
-  scores: ReadonlyMap<string, StrengthScore>,
-): Account[] {
-  return accounts.filter((account) => {
-    const score = scores.get(account.password);
-    return score !== undefined && isWeakScore(score);
+/** The indices, in list order, of the accounts whose password `scoreOf` scores weak. */
+export function weakPasswordIndices(
+  passwords: readonly string[],
+  scoreOf: (password: string) => StrengthScore,
+): number[] {
+  const weak: number[] = [];
+  passwords.forEach((password, index) => {
+    if (isWeakScore(scoreOf(password))) weak.push(index);
   });
+  return weak;
 }

@@ -1,28 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { StrengthScorer, StrengthUnavailable } from './strength_scorer';
+import { type LoadEstimator, StrengthScorer, StrengthUnavailable } from './strength_scorer';
 
-const loadEstimator = () => import('./strength_estimator');
+const loadEstimator: LoadEstimator = async () => ({
+  ...(await import('./strength_estimator')),
+  ...(await import('./strength_work')),
+});
+
+const strong = 'q7$Lm2!vRz9@Kp';
 
 describe('StrengthScorer', () => {
-  it('scores the passwords in order and hands the scores to the caller as they come', async () => {
+  it('scores the passwords in order', async () => {
     const scorer = new StrengthScorer(loadEstimator);
-    const slices: [number, number[]][] = [];
-    const scores = await scorer.score(['123456', 'q7$Lm2!vRz9@Kp', '123456'], (from, got) =>
-      slices.push([from, [...got]]),
-    );
-    expect(scores).toEqual([0, 4, 0]);
-    expect(slices).toEqual([[0, [0, 4, 0]]]);
+    expect(await scorer.score(['123456', strong, '123456'])).toEqual([0, 4, 0]);
   });
 
-  it('refuses to score where there is no worker and no estimator to load', async () => {
-    await expect(new StrengthScorer().score(['123456'])).rejects.toBeInstanceOf(
-      StrengthUnavailable,
-    );
+  it('checks a list: the groups sharing a password first, then the weak accounts by index', async () => {
+    const scorer = new StrengthScorer(loadEstimator);
+    const told: unknown[] = [];
+    const weak = await scorer.check(['123456', strong, 'password1', strong, '123456'], {
+      onReused: (groups) => told.push(['reused', groups]),
+    });
+    expect(told).toEqual([
+      [
+        'reused',
+        [
+          [0, 4],
+          [1, 3],
+        ],
+      ],
+    ]);
+    expect(weak).toEqual([0, 2, 4]);
   });
 
-  it('refuses to score once closed', async () => {
-    const scorer = new StrengthScorer(loadEstimator);
-    scorer.close();
-    await expect(scorer.score(['123456'])).rejects.toBeInstanceOf(StrengthUnavailable);
+  it.each([
+    ['where there is no worker and no estimator to load', () => new StrengthScorer()],
+    [
+      'once closed',
+      () => {
+        const scorer = new StrengthScorer(loadEstimator);
+        scorer.close();
+        return scorer;
+      },
+    ],
+  ])('refuses to score %s', async (_case, make) => {
+    await expect(make().score(['123456'])).rejects.toBeInstanceOf(StrengthUnavailable);
   });
 });

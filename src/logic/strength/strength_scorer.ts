@@ -15,27 +15,33 @@ export class StrengthUnavailable extends Error {
   }
 }
 
-/** The scores of `passwords[from]` onwards, as they come. */
-export type OnScores = (from: number, scores: readonly StrengthScore[]) => void;
+/** Loads the estimator's module and what answers a request, in process. */
+export type LoadEstimator = () => Promise<{
+  readonly StrengthEstimator: typeof StrengthEstimator;
+  readonly answerStrengthRequest: typeof import('./strength_work').answerStrengthRequest;
+}>;
 
-interface Pending {
-  readonly scores: StrengthScore[];
-  readonly onScores: OnScores | undefined;
-  readonly resolve: (scores: StrengthScore[]) => void;
-  readonly reject: (error: unknown) => void;
+/** What a security check tells as it goes. */
+export interface CheckProgress {
+  /** The groups of accounts, by index in the list checked, that share a password. */
+  onReused?(groups: readonly (readonly number[])[]): void;
+  /** How many distinct passwords are scored so far, of `total`. */
+  onProgress?(scored: number, total: number): void;
 }
 
-/** Loads the estimator's module in process. */
-export type LoadEstimator = () => Promise<typeof import('./strength_estimator')>;
+type Answer = (request: StrengthRequest, post: (reply: StrengthReply) => void) => void;
 
 export class StrengthScorer {
   readonly #loadEstimator: LoadEstimator | undefined;
   #worker: Worker | undefined;
-  #inProcess: Promise<StrengthEstimator> | undefined;
+  #inProcess: Promise<Answer> | undefined;
   #failure: StrengthUnavailable | undefined;
   #closed = false;
   #nextId = 0;
-  readonly #pending = new Map<number, Pending>();
+  readonly #pending = new Map<
+    number,
+    { readonly onReply: (reply: StrengthReply) => void; readonly reject: (error: unknown) => void }
+  >();
 
   /** `loadEstimator`: where there is no Worker, how to load the estimator instead. */
   constructor(loadEstimator?: LoadEstimator) {
@@ -43,22 +49,25 @@ export class StrengthScorer {
   }
 
   /**
-   * Resolves with the score of each of `passwords`, in order, calling `onScores` as slices
-   * come; rejects with `StrengthUnavailable` when the estimator cannot run, or once closed.
+   * Resolves with the score of each of `passwords`, in order; rejects with
+   * `StrengthUnavailable` when the estimator cannot run, or once closed.
    */
-  score(passwords: readonly string[], onScores?: OnScores): Promise<StrengthScore[]> {
-    if (this.#closed) return Promise.reject(new StrengthUnavailable());
-    if (this.#failure) return Promise.reject(this.#failure);
-    if (typeof Worker === 'undefined') return this.#scoreInProcess(passwords, onScores);
-    return new Promise<StrengthScore[]>((resolve, reject) => {
-      const worker = this.#workerOrFailure();
-      if (!(worker instanceof Worker)) {
-        reject(worker);
-        return;
-      }
-      const id = this.#nextId++;
-      this.#pending.set(id, { scores: [], onScores, resolve, reject });
-      worker.postMessage({ id, passwords } satisfies StrengthRequest);
+  score(passwords: readonly string[]): Promise<StrengthScore[]> {
+    return this.#request('score', passwords, (reply, resolve) => {
+      if (reply.kind === 'scores') resolve([...reply.scores]);
+    });
+  }
+
+  /**
+   * The security check of a list whose passwords are `passwords` (one per account, in list
+   * order): resolves with the indices of the accounts whose password is weak, after telling
+   * `progress` the groups sharing a password and how far the scoring is.
+   */
+  check(passwords: readonly string[], progress: CheckProgress = {}): Promise<number[]> {
+    return this.#request('check', passwords, (reply, resolve) => {
+      if (reply.kind === 'reused') progress.onReused?.(reply.groups);
+      else if (reply.kind === 'progress') progress.onProgress?.(reply.scored, reply.total);
+      else if (reply.kind === 'checked') resolve([...reply.weak]);
     });
   }
 
@@ -70,22 +79,48 @@ export class StrengthScorer {
     this.#failAll(new StrengthUnavailable());
   }
 
-  async #scoreInProcess(
+  #request<T>(
+    kind: StrengthRequest['kind'],
     passwords: readonly string[],
-    onScores: OnScores | undefined,
-  ): Promise<StrengthScore[]> {
+    onReply: (reply: StrengthReply, resolve: (value: T) => void) => void,
+  ): Promise<T> {
+    if (this.#closed) return Promise.reject(new StrengthUnavailable());
+    if (this.#failure) return Promise.reject(this.#failure);
+    return new Promise<T>((resolve, reject) => {
+      const id = this.#nextId++;
+      const request: StrengthRequest = { kind, id, passwords };
+      const settle = (value: T): void => {
+        this.#pending.delete(id);
+        resolve(value);
+      };
+      this.#pending.set(id, { onReply: (reply) => onReply(reply, settle), reject });
+      if (typeof Worker === 'undefined') {
+        void this.#answerInProcess(request);
+        return;
+      }
+      const worker = this.#workerOrFailure();
+      if (worker instanceof Worker) worker.postMessage(request);
+      else this.#fail(worker);
+    });
+  }
+
+  async #answerInProcess(request: StrengthRequest): Promise<void> {
     const load = this.#loadEstimator;
-    if (!load) throw new StrengthUnavailable();
-    this.#inProcess ??= load().then((module) => new module.StrengthEstimator());
-    let estimator: StrengthEstimator;
+    this.#inProcess ??= load
+      ? load().then((module) => {
+          const estimator = new module.StrengthEstimator();
+          return (each, post) => module.answerStrengthRequest(estimator, each, post);
+        })
+      : Promise.reject(new StrengthUnavailable());
+    let answer: Answer;
     try {
-      estimator = await this.#inProcess;
+      answer = await this.#inProcess;
     } catch (error) {
-      throw new StrengthUnavailable(error);
+      this.#fail(error instanceof StrengthUnavailable ? error : new StrengthUnavailable(error));
+      return;
     }
-    const scores = passwords.map((password) => estimator.score(password));
-    onScores?.(0, scores);
-    return scores;
+    if (this.#closed) return;
+    answer(request, (reply) => this.#onReply(reply));
   }
 
   #workerOrFailure(): Worker | StrengthUnavailable {
@@ -103,19 +138,12 @@ export class StrengthScorer {
       this.#worker = worker;
       return worker;
     } catch (error) {
-      this.#failure = new StrengthUnavailable(error);
-      return this.#failure;
+      return new StrengthUnavailable(error);
     }
   }
 
-  #onReply({ id, from, scores, done }: StrengthReply): void {
-    const pending = this.#pending.get(id);
-    if (!pending) return;
-    pending.scores.push(...scores);
-    pending.onScores?.(from, scores);
-    if (!done) return;
-    this.#pending.delete(id);
-    pending.resolve(pending.scores);
+  #onReply(reply: StrengthReply): void {
+    this.#pending.get(reply.id)?.onReply(reply);
   }
 
   #fail(failure: StrengthUnavailable): void {

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { Account } from '../../data/model/account';
-import type { StrengthScore, StrengthScorer } from '../../logic/strength';
+import type { StrengthScorer } from '../../logic/strength';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
@@ -18,28 +18,31 @@ type StrengthModule = typeof import('../../logic/strength');
 /** How many more account rows a list shows at a time ("显示更多"). */
 export const ROWS_AT_A_TIME = 50;
 
+/** How the check of the list `accounts` stands; indices are into that list. */
 type Check =
   | { readonly state: 'loading' }
-  | { readonly state: 'checking'; readonly scored: number; readonly total: number }
-  | { readonly state: 'done' }
+  | {
+      readonly state: 'checking';
+      readonly accounts: readonly Account[];
+      readonly reused?: readonly (readonly number[])[];
+      readonly scored?: number;
+      readonly total?: number;
+    }
+  | {
+      readonly state: 'done';
+      readonly accounts: readonly Account[];
+      readonly reused: readonly (readonly number[])[];
+      readonly weak: readonly number[];
+    }
   | { readonly state: 'failed' };
 
 /**
- * The scores of the passwords of `accounts`, each distinct password scored once for the
- * page's life (in the estimator's worker, a slice at a time) and kept in `scores`; `version`
- * changes as scores come in.
+ * The security check of `accounts`, run in the estimator's worker (grouping, scoring each
+ * distinct password once and picking the weak ones), again whenever the list changes; the
+ * worker keeps its scores, so a check after an edit scores only the new passwords.
  */
-function usePasswordScores(
-  module: StrengthModule | undefined,
-  accounts: readonly Account[],
-): {
-  check: Check;
-  scores: ReadonlyMap<string, StrengthScore>;
-  version: number;
-} {
+function useSecurityCheck(module: StrengthModule | undefined, accounts: readonly Account[]): Check {
   const [scorer, setScorer] = useState<StrengthScorer>();
-  const scores = useRef(new Map<string, StrengthScore>());
-  const [version, setVersion] = useState(0);
   const [check, setCheck] = useState<Check>({ state: 'loading' });
 
   useEffect(() => {
@@ -50,30 +53,26 @@ function usePasswordScores(
   }, [module]);
 
   useEffect(() => {
-    if (!module || !scorer) return;
-    const known = scores.current;
-    const missing = module.distinctPasswords(accounts).filter((password) => !known.has(password));
-    if (missing.length === 0) {
-      setCheck({ state: 'done' });
-      return;
-    }
+    if (!scorer) return;
     let live = true;
-    let scored = 0;
-    setCheck({ state: 'checking', scored, total: missing.length });
+    let reused: readonly (readonly number[])[] | undefined;
+    setCheck({ state: 'checking', accounts });
     scorer
-      .score(missing, (from, slice) => {
-        slice.forEach((score, index) => {
-          const password = missing[from + index];
-          if (password !== undefined) known.set(password, score);
-        });
-        scored += slice.length;
-        if (!live) return;
-        setVersion((before) => before + 1);
-        setCheck({ state: 'checking', scored, total: missing.length });
-      })
+      .check(
+        accounts.map((account) => account.password),
+        {
+          onReused: (groups) => {
+            reused = groups;
+            if (live) setCheck({ state: 'checking', accounts, reused });
+          },
+          onProgress: (scored, total) => {
+            if (live) setCheck({ state: 'checking', accounts, reused, scored, total });
+          },
+        },
+      )
       .then(
-        () => {
-          if (live) setCheck({ state: 'done' });
+        (weak) => {
+          if (live) setCheck({ state: 'done', accounts, reused: reused ?? [], weak });
         },
         () => {
           if (live) setCheck({ state: 'failed' });
@@ -82,68 +81,71 @@ function usePasswordScores(
     return () => {
       live = false;
     };
-  }, [module, scorer, accounts]);
+  }, [scorer, accounts]);
 
-  return { check, scores: scores.current, version };
+  return check;
 }
 
 /** What the status line says, once at the start and once at the end (never each slice). */
-const statusText = (check: Check, weak: number, reused: number): string => {
+const statusText = (check: Check): string => {
   switch (check.state) {
     case 'loading':
     case 'checking':
-      return '正在检查密码强度…';
+      return '正在检查密码…';
     case 'failed':
-      return '无法检查密码强度，下面只列出重复使用的密码';
+      return '无法检查密码，请返回后再试一次';
     case 'done':
-      return `检查完成：${weak} 个弱密码，${reused} 组重复使用的密码`;
+      return `检查完成：${check.weak.length} 个弱密码，${check.reused.length} 组重复使用的密码`;
   }
 };
+
+const noIndices: readonly number[] = [];
+const noGroups: readonly (readonly number[])[] = [];
 
 /**
  * The security check: the accounts whose password is weak ("弱" by the estimator) and the
  * passwords used by more than one account, a group each. A row shows the account's category
- * and name (never its password) and opens the account's page, as a tile does. The estimate
+ * and name (never its password) and opens the account's page, as a tile does. The check
  * runs in a worker; a long list shows its rows `ROWS_AT_A_TIME` at a time.
  */
 export function SecurityCheckPage(): ReactNode {
-  // _SecurityCheckPageState: the account list, the scores so far, how many rows each list shows.
+  // _SecurityCheckPageState: the account list, its check, how many rows each list shows.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
   const { accounts } = useBlocState(bloc);
-  const module = useStrengthModule();
-  const { check, scores, version } = usePasswordScores(module, accounts);
+  const check = useSecurityCheck(useStrengthModule(), accounts);
   const [weakShown, setWeakShown] = useState(ROWS_AT_A_TIME);
   const [reusedShown, setReusedShown] = useState(ROWS_AT_A_TIME);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts the scores kept in `scores`.
-  const weak = useMemo(
-    () => module?.weakPasswordAccounts(accounts, scores) ?? [],
-    [module, accounts, scores, version],
-  );
-  const reused = useMemo(() => module?.reusedPasswordGroups(accounts) ?? [], [module, accounts]);
+  const checked = check.state === 'checking' || check.state === 'done' ? check.accounts : [];
+  const weak = check.state === 'done' ? check.weak : noIndices;
+  const reused =
+    (check.state === 'checking' || check.state === 'done' ? check.reused : undefined) ?? noGroups;
 
   const open = (account: Account): void => {
     navigator.pushNamed('/edit', new EditPageArguements(account));
   };
 
-  const row = (account: Account): ReactNode => (
-    <li key={account.id}>
-      <button type="button" className="security-row" onClick={() => open(account)}>
-        <img
-          src={categoryImage(account.icon)}
-          alt=""
-          width={32}
-          height={32}
-          className="security-row__image"
-        />
-        <span className="security-row__name" dir="auto">
-          {account.name}
-        </span>
-        <span className="security-row__category">{categoryLabel(account.icon)}</span>
-      </button>
-    </li>
-  );
+  const row = (index: number): ReactNode => {
+    const account = checked[index];
+    if (account === undefined) return null;
+    return (
+      <li key={account.id}>
+        <button type="button" className="security-row" onClick={() => open(account)}>
+          <img
+            src={categoryImage(account.icon)}
+            alt=""
+            width={32}
+            height={32}
+            className="security-row__image"
+          />
+          <span className="security-row__name" dir="auto">
+            {account.name}
+          </span>
+          <span className="security-row__category">{categoryLabel(account.icon)}</span>
+        </button>
+      </li>
+    );
+  };
 
   // The reused groups are drawn until `reusedShown` account rows are on the page.
   const reusedRows: ReactNode[] = [];
@@ -155,7 +157,7 @@ export function SecurityCheckPage(): ReactNode {
     const shown = group.slice(0, budget);
     budget -= shown.length;
     reusedRows.push(
-      <li key={group[0]?.id} className="security-group">
+      <li key={group[0]} className="security-group">
         <p className="security-group__title">{group.length} 个账号使用同一个密码</p>
         <ul className="security-list">{shown.map(row)}</ul>
       </li>,
@@ -163,7 +165,9 @@ export function SecurityCheckPage(): ReactNode {
   }
 
   const progress =
-    check.state === 'checking' ? `已检查 ${check.scored} / ${check.total} 个密码` : undefined;
+    check.state === 'checking' && check.total !== undefined
+      ? `已检查 ${check.scored} / ${check.total} 个密码`
+      : undefined;
 
   return (
     <PageContainer
@@ -175,7 +179,7 @@ export function SecurityCheckPage(): ReactNode {
               弱密码容易被猜中；同一个密码用在多个账号上，一处泄露，其他账号也有风险。点一个账号可以打开它，修改密码。
             </p>
             <p role="status" className="security-check__status">
-              {statusText(check, weak.length, reused.length)}
+              {statusText(check)}
             </p>
             {progress === undefined ? null : (
               <p aria-hidden="true" className="security-check__progress">
@@ -188,11 +192,7 @@ export function SecurityCheckPage(): ReactNode {
               </h2>
               {weak.length === 0 ? (
                 <p className="security-check__none">
-                  {check.state === 'done'
-                    ? '没有弱密码'
-                    : check.state === 'failed'
-                      ? '无法检查'
-                      : '检查中'}
+                  {check.state === 'done' ? '没有弱密码' : '检查中'}
                 </p>
               ) : (
                 <ul className="security-list">{weak.slice(0, weakShown).map(row)}</ul>
@@ -212,7 +212,9 @@ export function SecurityCheckPage(): ReactNode {
                 重复使用的密码（{reused.length}）
               </h2>
               {reused.length === 0 ? (
-                <p className="security-check__none">没有重复使用的密码</p>
+                <p className="security-check__none">
+                  {check.state === 'done' ? '没有重复使用的密码' : '检查中'}
+                </p>
               ) : (
                 <ul className="security-list">{reusedRows}</ul>
               )}
