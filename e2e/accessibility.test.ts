@@ -409,7 +409,9 @@ test('the strength line of the add form, and the security check page', async ({
   await page.goto('/home');
   await settingsTab(page).click();
   await page.getByRole('button', { name: '安全检查' }).click();
-  await expect(page.getByRole('status')).toHaveText('检查完成：3 个弱密码，0 组重复使用的密码');
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(
+    '检查完成：3 个弱密码，0 组重复使用的密码',
+  );
   await expectAccessible(page, 'the security check page');
 });
 

@@ -101,20 +101,48 @@ test('安全检查 lists the weak and the reused passwords by account, and opens
   await homeTabs(page).getByRole('tab', { name: '设置' }).click();
   await page.getByRole('button', { name: '安全检查' }).click();
   await expect(heading(page, '安全检查')).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('检查完成：1 个弱密码，1 组重复使用的密码');
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(
+    '检查完成：1 个弱密码，1 组重复使用的密码',
+  );
 
   const weak = page.getByRole('region', { name: '弱密码（1）' });
-  await expect(weak.getByRole('button')).toHaveText(['aliceQQ']);
+  await expect(weak.getByRole('button')).toHaveText(['alice QQ']);
   const reused = page.getByRole('region', { name: '重复使用的密码（1）' });
   await expect(reused.getByText('2 个账号使用同一个密码')).toBeVisible();
-  await expect(reused.getByRole('button')).toHaveText(['bob微信', 'carolTwitter']);
+  await expect(reused.getByRole('button')).toHaveText(['bob 微信', 'carol Twitter']);
   for (const { password } of seeded) {
     await expect(page.getByRole('main')).not.toContainText(password);
   }
 
-  await reused.getByRole('button', { name: 'carol' }).click();
+  await reused.getByRole('button', { name: 'carol Twitter', exact: true }).click();
   await expect(heading(page, '账号管理')).toBeVisible();
   await expect(page.getByRole('main').getByText('carol', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(heading(page, '安全检查')).toBeVisible();
+});
+
+test('安全检查 checks the list again once a weak password is changed from its page', async ({
+  context,
+  page,
+}) => {
+  await store(context);
+  await blockAds(page);
+  await page.goto('/home');
+  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
+  await page.getByRole('button', { name: '安全检查' }).click();
+  await page
+    .getByRole('region', { name: '弱密码（1）' })
+    .getByRole('button', { name: 'alice QQ', exact: true })
+    .click();
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await field(page, '密码').fill('Tz4!kW9#qM2$vX7p');
+  await field(page, '确认密码').fill('Tz4!kW9#qM2$vX7p');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(heading(page, '账号管理')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(heading(page, '安全检查')).toBeVisible();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(
+    '检查完成：0 个弱密码，1 组重复使用的密码',
+  );
+  await expect(page.getByRole('region', { name: '弱密码（0）' })).toContainText('没有弱密码');
 });

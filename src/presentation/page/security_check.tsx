@@ -140,7 +140,7 @@ export function SecurityCheckPage(): ReactNode {
           />
           <span className="security-row__name" dir="auto">
             {account.name}
-          </span>
+          </span>{' '}
           <span className="security-row__category">{categoryLabel(account.icon)}</span>
         </button>
       </li>
