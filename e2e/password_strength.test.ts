@@ -82,25 +82,25 @@ const seeded = [
   { name: 'dave', password: 'W#8kLp2$qZ7!mN4x', icon: 'telegram' },
 ].map((account, index) => ({ id: 1_734_567_890_000 + index, remark: `备注${index}`, ...account }));
 
-async function store(context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  expect(await seedAccountState(page, '/e2e/harness/storage.html', { accounts: seeded })).toBe(
+/** Stores `seeded` and opens "安全检查" from the settings tab. */
+async function openSecurityCheck(context: BrowserContext, page: Page): Promise<void> {
+  const seeding = await context.newPage();
+  expect(await seedAccountState(seeding, '/e2e/harness/storage.html', { accounts: seeded })).toBe(
     'built',
   );
-  await page.close();
+  await seeding.close();
+  await blockAds(page);
+  await page.goto('/home');
+  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
+  await page.getByRole('button', { name: '安全检查' }).click();
+  await expect(heading(page, '安全检查')).toBeVisible();
 }
 
 test('安全检查 lists the weak and the reused passwords by account, and opens an account', async ({
   context,
   page,
 }) => {
-  await store(context);
-  await blockAds(page);
-  await page.goto('/home');
-  await expect(homeTabs(page)).toBeVisible();
-  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
-  await page.getByRole('button', { name: '安全检查' }).click();
-  await expect(heading(page, '安全检查')).toBeVisible();
+  await openSecurityCheck(context, page);
   await expect(page.getByRole('main').getByRole('status')).toHaveText(
     '检查完成：1 个弱密码，1 组重复使用的密码',
   );
@@ -125,11 +125,7 @@ test('安全检查 checks the list again once a weak password is changed from it
   context,
   page,
 }) => {
-  await store(context);
-  await blockAds(page);
-  await page.goto('/home');
-  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
-  await page.getByRole('button', { name: '安全检查' }).click();
+  await openSecurityCheck(context, page);
   await page
     .getByRole('region', { name: '弱密码（1）' })
     .getByRole('button', { name: 'alice QQ', exact: true })

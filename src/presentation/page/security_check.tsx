@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Account } from '../../data/model/account';
-import type { StrengthScorer } from '../../logic/strength';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
@@ -8,12 +7,10 @@ import { useBlocState } from '../use_bloc';
 import { categoryImage } from '../widget/category_image';
 import { categoryLabel } from '../widget/category_label';
 import { PageContainer } from '../widget/page_container';
-import { useStrengthModule } from '../widget/password_strength';
+import { type StrengthTools, useStrengthScorer } from '../widget/password_strength';
 import { TopBar } from '../widget/top_bar';
 import './account_pages.css';
 import './security_check.css';
-
-type StrengthModule = typeof import('../../logic/strength');
 
 /** How many more account rows a list shows at a time ("显示更多"). */
 export const ROWS_AT_A_TIME = 50;
@@ -41,23 +38,15 @@ type Check =
  * distinct password once and picking the weak ones), again whenever the list changes; the
  * worker keeps its scores, so a check after an edit scores only the new passwords.
  */
-function useSecurityCheck(module: StrengthModule | undefined, accounts: readonly Account[]): Check {
-  const [scorer, setScorer] = useState<StrengthScorer>();
+function useSecurityCheck(tools: StrengthTools | undefined, accounts: readonly Account[]): Check {
   const [check, setCheck] = useState<Check>({ state: 'loading' });
 
   useEffect(() => {
-    if (!module) return;
-    const made = new module.StrengthScorer();
-    setScorer(made);
-    return () => made.close();
-  }, [module]);
-
-  useEffect(() => {
-    if (!scorer) return;
+    if (!tools) return;
     let live = true;
     let reused: readonly (readonly number[])[] | undefined;
     setCheck({ state: 'checking', accounts });
-    scorer
+    tools.scorer
       .check(
         accounts.map((account) => account.password),
         {
@@ -81,7 +70,7 @@ function useSecurityCheck(module: StrengthModule | undefined, accounts: readonly
     return () => {
       live = false;
     };
-  }, [scorer, accounts]);
+  }, [tools, accounts]);
 
   return check;
 }
@@ -113,7 +102,7 @@ export function SecurityCheckPage(): ReactNode {
   const navigator = useNavigator();
   const bloc = useAccountBloc();
   const { accounts } = useBlocState(bloc);
-  const check = useSecurityCheck(useStrengthModule(), accounts);
+  const check = useSecurityCheck(useStrengthScorer(), accounts);
   const [weakShown, setWeakShown] = useState(ROWS_AT_A_TIME);
   const [reusedShown, setReusedShown] = useState(ROWS_AT_A_TIME);
   const checked = check.state === 'checking' || check.state === 'done' ? check.accounts : [];

@@ -1,28 +1,38 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import type { PasswordStrength } from '../../logic/strength';
+import type { PasswordStrength, StrengthScorer } from '../../logic/strength';
 import './password_strength.css';
 
 type StrengthModule = typeof import('../../logic/strength');
 
+/** The strength module and a scorer of it, which ends with the view. */
+export interface StrengthTools {
+  readonly module: StrengthModule;
+  readonly scorer: StrengthScorer;
+}
+
 /**
- * The strength module, imported when the first view that needs it is drawn (its estimator
- * runs in a worker of its own, started at the first score), and undefined until then.
+ * The strength module, imported when the view is first drawn, and a scorer (its worker starts
+ * at the first request, and ends when the view goes); undefined until the module is there.
  */
-export function useStrengthModule(): StrengthModule | undefined {
-  const [module, setModule] = useState<StrengthModule>();
+export function useStrengthScorer(): StrengthTools | undefined {
+  const [tools, setTools] = useState<StrengthTools>();
   useEffect(() => {
     let live = true;
+    let scorer: StrengthScorer | undefined;
     import('../../logic/strength').then(
-      (loaded) => {
-        if (live) setModule(loaded);
+      (module) => {
+        if (!live) return;
+        scorer = new module.StrengthScorer();
+        setTools({ module, scorer });
       },
       (error: unknown) => console.log(error),
     );
     return () => {
       live = false;
+      scorer?.close();
     };
   }, []);
-  return module;
+  return tools;
 }
 
 /**
@@ -31,31 +41,23 @@ export function useStrengthModule(): StrengthModule | undefined {
  * or when it cannot run; while a newer text is scored, the last one's strength stays.
  */
 export function usePasswordStrength(password: string | undefined): PasswordStrength | undefined {
-  const module = useStrengthModule();
-  const [scorer, setScorer] = useState<InstanceType<StrengthModule['StrengthScorer']>>();
+  const tools = useStrengthScorer();
   const [strength, setStrength] = useState<PasswordStrength>();
 
   useEffect(() => {
-    if (!module) return;
-    const made = new module.StrengthScorer();
-    setScorer(made);
-    return () => made.close();
-  }, [module]);
-
-  useEffect(() => {
     if (!password) setStrength(undefined);
-    if (!module || !scorer || !password) return;
+    if (!tools || !password) return;
     let live = true;
-    scorer.score([password]).then(
+    tools.scorer.score([password]).then(
       ([score]) => {
-        if (live && score !== undefined) setStrength(module.strengthOfScore(score));
+        if (live && score !== undefined) setStrength(tools.module.strengthOfScore(score));
       },
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [module, scorer, password]);
+  }, [tools, password]);
 
   return password ? strength : undefined;
 }
