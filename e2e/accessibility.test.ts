@@ -419,6 +419,26 @@ test('the app lock: its settings rows and dialog with its messages, and the lock
   await expectAccessible(page, 'the lock page after a wrong PIN');
 });
 
+test('the strength line of the add form, and the security check page', async ({
+  context,
+  page,
+}) => {
+  await blockAds(page);
+  await store(context, 3);
+  await page.goto('/home');
+  await openForm(page, 'qq');
+  await field(page, '密码').fill('123456');
+  await expect(page.getByText('密码强度：弱', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the add form with its strength line');
+  await page.goto('/home');
+  await settingsTab(page).click();
+  await page.getByRole('button', { name: '安全检查' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(
+    '检查完成：3 个弱密码，0 组重复使用的密码',
+  );
+  await expectAccessible(page, 'the security check page');
+});
+
 test('a route opened without its argument, and the 404 page', async ({ page }) => {
   await blockAds(page);
   await page.goto('/edit');
@@ -464,13 +484,14 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 9)).toEqual([
+    expect(await tabOrder(page, 10)).toEqual([
       '导出备份',
       '导入备份',
       '批量导入',
       '导出为表格',
       '添加顺序',
       '应用锁',
+      '安全检查',
       '主页',
       '设置',
       '添加账号',

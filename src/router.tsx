@@ -45,6 +45,14 @@ const BulkImportPage = lazy(() =>
   import('./presentation/page/bulk_import').then((module) => ({ default: module.BulkImportPage })),
 );
 
+// The security check is opened from the settings tab only: a chunk of its own, fetched when
+// it is first opened.
+const SecurityCheckPage = lazy(() =>
+  import('./presentation/page/security_check').then((module) => ({
+    default: module.SecurityCheckPage,
+  })),
+);
+
 /** Fetches the chunks of pages not needed for the first frame, once that frame is drawn. */
 export function preloadLaterPages(): void {
   const load = () => {
@@ -125,6 +133,14 @@ export class AppRouter {
           <Suspense fallback={null}>
             <DrawnWithFirstFrame>
               <BulkImportPage />
+            </DrawnWithFirstFrame>
+          </Suspense>
+        ));
+      case '/security_check':
+        return new PageRoute(() => (
+          <Suspense fallback={null}>
+            <DrawnWithFirstFrame>
+              <SecurityCheckPage />
             </DrawnWithFirstFrame>
           </Suspense>
         ));

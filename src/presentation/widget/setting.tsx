@@ -14,6 +14,7 @@ import { useNavigator } from '../navigator';
 import { useBlocState } from '../use_bloc';
 import { KeptCopiesRow } from './kept_copies_row';
 import { OrderSetting } from './order_setting';
+import { SecurityCheckRow } from './security_check_row';
 import { TableExportRow } from './table_export_row';
 import { showToast } from './toast';
 
@@ -54,7 +55,7 @@ type OpenDialog = 'export' | 'import' | undefined;
  * (its page: accounts from a pasted list or another keeper's export), "导出为表格", the line
  * saying whether the browser keeps the stored list for good, while there are any the copies
  * of damaged data kept, the grid's order, "排序", then the app lock's rows and, while there
- * are lists set aside from the lock page, "找回锁定前的账号列表".
+ * are lists set aside from the lock page, "找回锁定前的账号列表"; last "安全检查".
  */
 export function SettingCard(): ReactNode {
   const bloc = useAccountBloc();
@@ -127,6 +128,7 @@ export function SettingCard(): ReactNode {
           <AppLockRows />
           <SetAsideListsRow />
         </Suspense>
+        <SecurityCheckRow />
       </List>
       <Suspense fallback={null}>
         {opened.has('export') ? (
