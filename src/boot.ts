@@ -6,6 +6,7 @@
 // stylesheet is linked from index.html as before.
 import './presentation/app.css';
 import { PerduraStorage } from './perdura';
+import { afterNextFrame } from './platform/schedule';
 import { showWelcomeFrame } from './presentation/welcome_frame_copy';
 
 PerduraStorage.start();
@@ -51,9 +52,7 @@ const image = shown ? root?.querySelector('img') : null;
 if (image) {
   const decoded = image.decode().catch(() => {});
   const atMost = new Promise<void>((resolve) => setTimeout(resolve, 100));
-  void Promise.race([decoded, atMost]).then(() =>
-    requestAnimationFrame(() => setTimeout(loadApp, 0)),
-  );
+  void Promise.race([decoded, atMost]).then(() => afterNextFrame(loadApp));
   // A page hidden from the start draws no frames.
   setTimeout(loadApp, 500);
 } else {

@@ -11,6 +11,7 @@ import {
   PageRoute,
   type RouteSettings,
 } from './platform/navigation';
+import { afterNextFrame } from './platform/schedule';
 import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { AccountOrderScope } from './presentation/account_order_scope';
@@ -59,8 +60,7 @@ export function preloadLaterPages(): void {
     void loadAddNamePage();
     void import('./presentation/page/edit_account');
   };
-  if (typeof requestAnimationFrame !== 'function') load();
-  else requestAnimationFrame(() => setTimeout(load, 0));
+  afterNextFrame(load);
 }
 
 // Class names are written out: a minified build renames classes.

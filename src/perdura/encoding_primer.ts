@@ -1,5 +1,6 @@
 // Makes, while the page is idle, the kept encodings of a state just read, ahead of its save.
 
+import { type Cancel, whileIdle } from '../platform/schedule';
 import {
   BinaryWriterImpl,
   type EncodingCache,
@@ -21,8 +22,8 @@ const PRIME_SLICE = KEPT_LIST_MIN_LENGTH - 1;
  */
 export class EncodingPrimer {
   readonly #cache: () => EncodingCache;
-  /** The state whose encodings are being made; the slices of any other stop. */
-  #primed: Map<string, unknown> | undefined;
+  /** Stops the slices of the state whose encodings are being made. */
+  #stopSlices: Cancel = () => {};
 
   /** `cache` gives the cache the saves use. */
   constructor(cache: () => EncodingCache) {
@@ -31,39 +32,35 @@ export class EncodingPrimer {
 
   /** Starts on `raw`, in place of any state primed before. */
   prime(raw: Map<string, unknown>): void {
-    if (typeof requestIdleCallback !== 'function') return;
+    this.#stopSlices();
     const lists = [...raw.values()].filter((value): value is unknown[] => Array.isArray(value));
-    this.#primed = raw;
     let list = 0;
     let at = 0;
-    const step = (deadline: IdleDeadline): void => {
-      if (this.#primed !== raw) return;
+    this.#stopSlices = whileIdle(() => {
+      const elements = lists[list];
+      if (elements === undefined) return false;
+      if (at >= elements.length) {
+        list++;
+        at = 0;
+        return list < lists.length;
+      }
+      const slice = elements.slice(at, at + PRIME_SLICE);
+      at += PRIME_SLICE;
       try {
-        while (list < lists.length && deadline.timeRemaining() > 2) {
-          const elements = lists[list] as unknown[];
-          if (at >= elements.length) {
-            list++;
-            at = 0;
-            continue;
-          }
-          const slice = elements.slice(at, at + PRIME_SLICE);
-          at += PRIME_SLICE;
-          new BinaryWriterImpl(nullTypeRegistry, 4096, {
-            strict: true,
-            cache: this.#cache(),
-          }).write(slice);
-        }
+        new BinaryWriterImpl(nullTypeRegistry, 4096, {
+          strict: true,
+          cache: this.#cache(),
+        }).write(slice);
       } catch {
         // A value not storable as it stands: its save encodes it, or converts it, itself.
-        return;
+        return false;
       }
-      if (list < lists.length) requestIdleCallback(step);
-    };
-    requestIdleCallback(step);
+      return true;
+    });
   }
 
   /** Stops the slices under way: the state changed, and that save keeps its encodings itself. */
   stop(): void {
-    this.#primed = undefined;
+    this.#stopSlices();
   }
 }

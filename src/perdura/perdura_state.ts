@@ -3,6 +3,7 @@
 
 import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
+import { afterNextFrame } from '../platform/schedule';
 import type { Zone } from '../platform/zone';
 import {
   BinaryWriterImpl,
@@ -10,7 +11,6 @@ import {
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
-import { afterFirstFrame } from './after_first_frame';
 import { EncodingPrimer } from './encoding_primer';
 import { EncodingRoom } from './encoding_room';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
@@ -162,8 +162,9 @@ export class _PerduraState<S> {
       };
       this.#writeBack = writeBack;
       const later = this._overrides?.laterWork;
-      if (later === undefined) afterFirstFrame(writeBack);
-      else void later.then(() => afterFirstFrame(writeBack));
+      // After the next frame, or half a second at most in a page hidden from the start.
+      if (later === undefined) afterNextFrame(writeBack, 500);
+      else void later.then(() => afterNextFrame(writeBack, 500));
     } catch (error) {
       host.reportError(error);
       if (error instanceof StorageNotFound) throw error;

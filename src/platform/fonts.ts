@@ -19,15 +19,3 @@ export function loadFontFaces(): Promise<void> {
   loading ??= import('@fontsource/zcool-kuaile/400.css').then(() => undefined);
   return loading;
 }
-
-/**
- * Loads the faces' stylesheet once the page's first frame has been drawn (in the task after
- * it), or at once where no frames are drawn.
- */
-export function loadFontFacesAfterFirstFrame(): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    void loadFontFaces();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(() => void loadFontFaces(), 0));
-}

@@ -6,6 +6,8 @@
 // first page that never says it is drawn is not waited for longer than
 // `firstContentDeadlineMs`. Where no start-up began it, nothing waits.
 
+import { afterNextFrame, type Cancel } from '../platform/schedule';
+
 /** How long later work waits at most for a first page that never says it is drawn. */
 export const firstContentDeadlineMs = 2000;
 
@@ -54,19 +56,8 @@ export function afterFirstContent(task: () => void): void {
  * Marks the first content drawn once the frame after now is drawn and `ready` (the images
  * that content shows) has settled. Answers a function that calls it off.
  */
-export function markDrawnAfterFrame(ready: Promise<unknown> = Promise.resolve()): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    markFirstContentDrawn();
-    return () => {};
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      void ready.then(markFirstContentDrawn, markFirstContentDrawn);
-    }, 0);
+export function markDrawnAfterFrame(ready: Promise<unknown> = Promise.resolve()): Cancel {
+  return afterNextFrame(() => {
+    void ready.then(markFirstContentDrawn, markFirstContentDrawn);
   });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }

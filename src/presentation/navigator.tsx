@@ -17,6 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
+import { afterNextFrame, type Cancel } from '../platform/schedule';
 import { firstContentDrawn } from './first_content';
 import { goHome } from './go_home';
 import { RouteArgumentError } from './route_arguments';
@@ -91,18 +92,13 @@ const RouteSlot = memo(function RouteSlot({
     // focusing there would compute the new page's style and layout ahead of its paint. At
     // start, not before the first page's content is drawn.
     let live = true;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: Cancel = () => {};
     void firstContentDrawn().then(() => {
-      if (!live) return;
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(moveFocus, 0);
-      });
+      if (live) cancel = afterNextFrame(moveFocus);
     });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
   }, [current, first]);
   // A plain element, not a sectioning one: inside a <section> a page's <header> would not be

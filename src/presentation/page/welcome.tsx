@@ -1,6 +1,7 @@
 // The first page of every run: three introductory slides over the banner slot.
 
 import { type ReactNode, useEffect, useState } from 'react';
+import { afterNextFrame } from '../../platform/schedule';
 import { adWidget, myBanner } from '../ad/banner';
 import { interstitial } from '../ad/interstitial';
 import { markDrawnAfterFrame } from '../first_content';
@@ -19,12 +20,10 @@ import { HomePage } from './home';
 const firstImageSettled = (): void => {
   markDrawnAfterFrame();
   // The frame is kept for the next start (see welcome_frame_copy.ts), once it is drawn.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const root = document.getElementById('root');
-      if (root) keepWelcomeFrame(root, import.meta.url);
-    }, 0),
-  );
+  afterNextFrame(() => {
+    const root = document.getElementById('root');
+    if (root) keepWelcomeFrame(root, import.meta.url);
+  });
 };
 
 function _buildImage(name: string, first = false): ReactNode {

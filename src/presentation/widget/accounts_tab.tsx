@@ -4,6 +4,7 @@ import { AccountSearch, prepareSearchTexts } from '../../logic/account_search';
 import { AccountLoaded } from '../../logic/bloc/account_state';
 import { orderAccounts } from '../../logic/order';
 import { accountsOfService, type ServiceChoice } from '../../logic/service_filter';
+import { type Cancel, whileIdle } from '../../platform/schedule';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAccountOrderBloc } from '../account_order_scope';
 import { afterFirstContent } from '../first_content';
@@ -72,23 +73,21 @@ export function AccountsTab(): ReactNode {
   // and not before the start's first content is drawn.
   useEffect(() => {
     const accounts = state.accounts;
-    if (accounts.length === 0 || typeof requestIdleCallback !== 'function') return;
+    if (accounts.length === 0) return;
     let at = 0;
-    let handle = 0;
     let live = true;
-    const step = (deadline: IdleDeadline): void => {
-      while (at < accounts.length && deadline.timeRemaining() > 2) {
+    let cancel: Cancel = () => {};
+    afterFirstContent(() => {
+      if (!live) return;
+      cancel = whileIdle(() => {
         prepareSearchTexts(accounts, at, at + PREPARE_SLICE);
         at += PREPARE_SLICE;
-      }
-      if (at < accounts.length) handle = requestIdleCallback(step);
-    };
-    afterFirstContent(() => {
-      if (live) handle = requestIdleCallback(step);
+        return at < accounts.length;
+      });
     });
     return () => {
       live = false;
-      cancelIdleCallback(handle);
+      cancel();
     };
   }, [state.accounts]);
 
