@@ -71,7 +71,6 @@ function bindUi(): void {
 const appRouter = new AppRouter();
 
 export async function main(): Promise<void> {
-  PerduraStorage.start();
   watchFirstContent();
   bindUi();
   followReducedMotion();

@@ -88,7 +88,7 @@ export class PerduraStorage implements Storage {
   /**
    * Begins, in a browser, the two slow things the first `build` waits for: the documents
    * directory (whose file system starts its worker) and the read of the value key from the
-   * default key store. Start-up calls it first thing, so that both run while the rest of
+   * default key store. The page's entry calls it once, first thing, so that both run while the rest of
    * start-up goes on; nothing starts when a module is imported. A build without it does the
    * same work itself, later. Never fails: a failure shows where the build meets it.
    */
