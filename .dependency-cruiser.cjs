@@ -1,6 +1,6 @@
 // The layer rules of ARCHITECTURE.md, checked by `npm run lint` (dependency-cruiser).
-// Bottom to top: platform, tobrel, perdura, data, logic, presentation, then router and main;
-// a layer imports only from the layers below it. The rules are for product code: a test
+// Bottom to top: platform, tobrel, perdura, data, logic, presentation, then router, startup/
+// and main; a layer imports only from the layers below it. The rules are for product code: a test
 // (`*.test.ts(x)`) or a test helper under a `fixtures/` folder may reach up to build what it
 // tests with (the state container's tests use the account record), except in the box
 // database, whose tests stay inside it and the platform's file systems.
@@ -109,9 +109,15 @@ module.exports = {
       '^src/main\\.tsx$',
     ),
     layer(
+      'start-states-only-from-start-up',
+      'The states of a start (startup/) are moved by start-up only.',
+      '^src/(?!main\\.tsx$|startup/)',
+      '^src/startup/',
+    ),
+    layer(
       'router-only-from-main',
       'The route table is imported by start-up only.',
-      '^src/(?!main\\.tsx$|router\\.tsx$)',
+      '^src/(?!main\\.tsx$|router\\.tsx$|startup/)',
       '^src/router\\.tsx$',
     ),
   ],

@@ -410,3 +410,27 @@ test('changing the PIN keeps the list; turned off, the app starts without the lo
   await expect(names(again)).toHaveCount(accounts.length);
   await profile.close();
 });
+
+test('after an unlock, the work left for later waits for the home grid drawn with its images, not for the lock page drawn before', async () => {
+  await lockedProfile();
+  const page = await profile.launch();
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/images/category/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/home');
+  await expect(lockHeading(page)).toBeVisible();
+  await enter(page, pin);
+  await expect(names(page)).toHaveCount(accounts.length);
+  // The grid is on screen, its category images not yet: the hidden settings tab is not built.
+  const settings = page.locator('#home-tab-1');
+  await page.waitForTimeout(300);
+  await expect(settings).toBeEmpty();
+  release();
+  await expect(settings.getByText('应用锁', { exact: true })).toBeAttached();
+  await profile.close();
+});

@@ -15,7 +15,7 @@ import { afterNextFrame } from './platform/schedule';
 import { Zone } from './platform/zone';
 import { AccountBlocScope } from './presentation/account_bloc_scope';
 import { AccountOrderScope } from './presentation/account_order_scope';
-import { markDrawnAfterFrame } from './presentation/first_content';
+import { useFirstContent } from './presentation/first_content';
 import { ZoneScope } from './presentation/instance_scope';
 import { type AppNavigator, NavigatorHost } from './presentation/navigator';
 import { CategoryPage } from './presentation/page/categoty';
@@ -88,7 +88,8 @@ function argumentOf<T>(
  * images are in), instead of at the deadline.
  */
 function DrawnWithFirstFrame({ children }: { children: ReactNode }): ReactNode {
-  useEffect(() => markDrawnAfterFrame(), []);
+  const firstContent = useFirstContent();
+  useEffect(() => firstContent.markDrawnAfterFrame(), [firstContent]);
   return children;
 }
 

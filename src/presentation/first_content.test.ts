@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-/** A fresh copy of the module (its moment is once per page), with frames drawn by hand. */
-async function freshModule() {
-  vi.resetModules();
-  return import('./first_content');
-}
+import { FirstContent, firstContentDeadlineMs } from './first_content';
 
 describe('first content', () => {
   const frames: (() => void)[] = [];
@@ -25,11 +21,10 @@ describe('first content', () => {
 
   it('runs later work only after the frame in which the first content is drawn', async () => {
     start();
-    const { afterFirstContent, markDrawnAfterFrame, watchFirstContent } = await freshModule();
-    watchFirstContent();
+    const content = new FirstContent();
     const ran: string[] = [];
-    afterFirstContent(() => ran.push('fonts'));
-    markDrawnAfterFrame();
+    content.after(() => ran.push('fonts'));
+    content.markDrawnAfterFrame();
     await vi.advanceTimersByTimeAsync(100);
     expect(ran).toEqual([]);
     drawFrame();
@@ -39,12 +34,11 @@ describe('first content', () => {
 
   it('waits for the images the content shows before it counts as drawn', async () => {
     start();
-    const { afterFirstContent, markDrawnAfterFrame, watchFirstContent } = await freshModule();
-    watchFirstContent();
+    const content = new FirstContent();
     const ran: string[] = [];
     let decoded: () => void = () => {};
-    afterFirstContent(() => ran.push('tab'));
-    markDrawnAfterFrame(
+    content.after(() => ran.push('tab'));
+    content.markDrawnAfterFrame(
       new Promise<void>((resolve) => {
         decoded = resolve;
       }),
@@ -59,10 +53,9 @@ describe('first content', () => {
 
   it('runs later work after the deadline when no page says its content is drawn', async () => {
     start();
-    const { afterFirstContent, firstContentDeadlineMs, watchFirstContent } = await freshModule();
-    watchFirstContent();
+    const content = new FirstContent();
     const ran: string[] = [];
-    afterFirstContent(() => ran.push('chunks'));
+    content.after(() => ran.push('chunks'));
     await vi.advanceTimersByTimeAsync(firstContentDeadlineMs - 1);
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
@@ -71,18 +64,16 @@ describe('first content', () => {
 
   it('lets later work run in the next task when no start-up waits for the first content', async () => {
     start();
-    const { afterFirstContent } = await freshModule();
     const ran: string[] = [];
-    afterFirstContent(() => ran.push('tab'));
+    FirstContent.none.after(() => ran.push('tab'));
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['tab']);
   });
 
   it('runs later work at once where no frames are drawn', async () => {
-    const { afterFirstContent } = await freshModule();
     const ran: string[] = [];
-    afterFirstContent(() => ran.push('now'));
+    new FirstContent().after(() => ran.push('now'));
     expect(ran).toEqual(['now']);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { type Navigator, PageRoute, type RouteEntry } from '../platform/navigation';
 import { afterNextFrame, type Cancel } from '../platform/schedule';
-import { firstContentDrawn } from './first_content';
+import { useFirstContent } from './first_content';
 import { goHome } from './go_home';
 import { RouteArgumentError } from './route_arguments';
 
@@ -63,6 +63,7 @@ const RouteSlot = memo(function RouteSlot({
   const focused = useRef<Element | null>(null);
   const covered = useRef(false);
   const first = entry.key === 0;
+  const firstContent = useFirstContent();
   // Built from the first time the route is on top, and kept from then on.
   const [built, setBuilt] = useState(current);
   if (current && !built) setBuilt(true);
@@ -93,14 +94,14 @@ const RouteSlot = memo(function RouteSlot({
     // start, not before the first page's content is drawn.
     let live = true;
     let cancel: Cancel = () => {};
-    void firstContentDrawn().then(() => {
+    void firstContent.drawn.then(() => {
       if (live) cancel = afterNextFrame(moveFocus);
     });
     return () => {
       live = false;
       cancel();
     };
-  }, [current, first]);
+  }, [current, first, firstContent]);
   // A plain element, not a sectioning one: inside a <section> a page's <header> would not be
   // its banner landmark.
   return (

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { categoryKeys } from '../../data/model/category';
 import { useAccountBloc } from '../account_bloc_scope';
 import { interstitial } from '../ad/interstitial';
-import { afterFirstContent, markDrawnAfterFrame } from '../first_content';
+import { useFirstContent } from '../first_content';
 import { useNavigator } from '../navigator';
 import { colors, withOpacity } from '../theme';
 import { AccountsTab } from '../widget/accounts_tab';
@@ -49,16 +49,20 @@ export function HomePage(): ReactNode {
   const [later, setLater] = useState(false);
   // The grid's first frame with its category images is the start's first content (when
   // this page is the first one), and the hidden settings tab is built after it.
-  useEffect(() => markDrawnAfterFrame(keepCategoryImagesDecoded(categoryKeys)), []);
+  const firstContent = useFirstContent();
+  useEffect(
+    () => firstContent.markDrawnAfterFrame(keepCategoryImagesDecoded(categoryKeys)),
+    [firstContent],
+  );
   useEffect(() => {
     let live = true;
-    afterFirstContent(() => {
+    firstContent.after(() => {
       if (live) setLater(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [firstContent]);
   if (currentIndex !== 0 && !later) setLater(true);
   const built = (index: number): boolean => index === 0 || later;
 

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { afterNextFrame } from '../../platform/schedule';
 import { adWidget, myBanner } from '../ad/banner';
 import { interstitial } from '../ad/interstitial';
-import { markDrawnAfterFrame } from '../first_content';
+import { type FirstContent, useFirstContent } from '../first_content';
 import { pageRoute, useNavigator } from '../navigator';
 import { keepWelcomeFrame } from '../welcome_frame_copy';
 import { type IntroSlide, IntroSlides } from '../widget/intro_slides';
@@ -17,8 +17,8 @@ import { HomePage } from './home';
  * its WebP twin), and the frame after it loads is the start's first content. A PNG asset has a
  * WebP twin at three times the drawn width, which the browser takes where it can.
  */
-const firstImageSettled = (): void => {
-  markDrawnAfterFrame();
+const firstImageSettled = (firstContent: FirstContent): void => {
+  firstContent.markDrawnAfterFrame();
   // The frame is kept for the next start (see welcome_frame_copy.ts), once it is drawn.
   afterNextFrame(() => {
     const root = document.getElementById('root');
@@ -26,7 +26,7 @@ const firstImageSettled = (): void => {
   });
 };
 
-function _buildImage(name: string, first = false): ReactNode {
+function _buildImage(name: string, onFirstSettled?: () => void): ReactNode {
   const src = `${import.meta.env.BASE_URL}assets/${name}`;
   return (
     <picture>
@@ -38,9 +38,9 @@ function _buildImage(name: string, first = false): ReactNode {
         alt=""
         width={350}
         height={300}
-        fetchPriority={first ? 'high' : undefined}
-        onLoad={first ? firstImageSettled : undefined}
-        onError={first ? firstImageSettled : undefined}
+        fetchPriority={onFirstSettled ? 'high' : undefined}
+        onLoad={onFirstSettled}
+        onError={onFirstSettled}
         draggable={false}
         style={{
           display: 'block',
@@ -56,11 +56,11 @@ function _buildImage(name: string, first = false): ReactNode {
   );
 }
 
-const slides = (): IntroSlide[] => [
+const slides = (onFirstSettled: () => void): IntroSlide[] => [
   {
     title: '应用双开',
     body: '多个账户同时使用，无限多开应用，无限克隆分身，安全稳定，养号必备',
-    image: _buildImage('1.png', true),
+    image: _buildImage('1.png', onFirstSettled),
   },
   {
     title: '同时在线',
@@ -78,6 +78,7 @@ const slides = (): IntroSlide[] => [
 export function WelcomePage(): ReactNode {
   // _WelcomePageState: the banner's lifetime.
   const navigator = useNavigator();
+  const firstContent = useFirstContent();
   // The banner's load is requested while the state is set up, before the banner view is
   // first drawn (the view refuses a banner whose load was never requested).
   useState(() => myBanner.load());
@@ -103,7 +104,7 @@ export function WelcomePage(): ReactNode {
       }}
     >
       <IntroSlides
-        slides={slides()}
+        slides={slides(() => firstImageSettled(firstContent))}
         onDone={onDone}
         footer={
           <div

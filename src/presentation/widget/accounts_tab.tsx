@@ -7,7 +7,7 @@ import { accountsOfService, type ServiceChoice } from '../../logic/service_filte
 import { type Cancel, whileIdle } from '../../platform/schedule';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAccountOrderBloc } from '../account_order_scope';
-import { afterFirstContent } from '../first_content';
+import { useFirstContent } from '../first_content';
 import { useBlocState } from '../use_bloc';
 import { _AccountGird, AccountGird, type AccountGirdHandle, type GirdPlace } from './account_gird';
 import { SelectionBar, useAccountSelection } from './account_selection';
@@ -71,13 +71,14 @@ export function AccountsTab(): ReactNode {
 
   // The search texts are made in slices while the app is idle, not by the first keystroke,
   // and not before the start's first content is drawn.
+  const firstContent = useFirstContent();
   useEffect(() => {
     const accounts = state.accounts;
     if (accounts.length === 0) return;
     let at = 0;
     let live = true;
     let cancel: Cancel = () => {};
-    afterFirstContent(() => {
+    firstContent.after(() => {
       if (!live) return;
       cancel = whileIdle(() => {
         prepareSearchTexts(accounts, at, at + PREPARE_SLICE);
@@ -89,7 +90,7 @@ export function AccountsTab(): ReactNode {
       live = false;
       cancel();
     };
-  }, [state.accounts]);
+  }, [state.accounts, firstContent]);
 
   // The full grid's place, read before the filtered list changes its height.
   const leaving = (): void => {
