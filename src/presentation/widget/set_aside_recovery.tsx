@@ -12,7 +12,7 @@ import { AccountsReplaced } from '../../logic/bloc/account_event';
 import { importIntoBloc } from '../../logic/import_into_bloc';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAppLock } from '../app_lock_scope';
-import { currentSecretField, fieldOf, LockDialog, SecretForm, spaced } from './app_lock_setting';
+import { currentSecretField, fieldOf, LockDialog, SecretForm, spaced } from './app_lock';
 import { isStorageFull, storageFullText } from './save_feedback';
 import { SettingRowButton } from './setting_row_button';
 import { showToast } from './toast';

@@ -37,7 +37,7 @@ const ImportBackupDialog = lazy(() =>
 
 // The app lock's rows carry its dialogs' forms: a chunk of their own, like the backup's.
 const AppLockRows = lazy(() =>
-  import('./app_lock_setting').then((module) => ({ default: module.AppLockRows })),
+  import('./app_lock').then((module) => ({ default: module.AppLockRows })),
 );
 
 // The row of the lists set aside from the lock page, with its dialog: a chunk of its own too.
