@@ -134,8 +134,9 @@ describe('Account password history', () => {
   it('stores an account whose history is empty or cleared exactly as one without', () => {
     expect(alice.withFields({ passwordHistory: [] }).toJson()).toBe(alice.toJson());
     expect(withHistory.withFields({ passwordHistory: undefined }).toMap()).toEqual(alice.toMap());
-    expect(Account.fromMap(new Map([...alice.toMap(), ['passwordHistory', []]])).passwordHistory)
-      .toBeUndefined();
+    expect(
+      Account.fromMap(new Map([...alice.toMap(), ['passwordHistory', []]])).passwordHistory,
+    ).toBeUndefined();
   });
 
   it('reads back what it wrote, through JSON too', () => {
@@ -170,7 +171,9 @@ describe('Account password history', () => {
   it('goes with an edit and a copy, but not with a clone', () => {
     expect(withHistory.withFields({ remark: 'x' }).passwordHistory).toEqual(history);
     expect(withHistory.copyWith(99).passwordHistory).toEqual(history);
-    const clone = withHistory.withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQ') }).cloneAs(99);
+    const clone = withHistory
+      .withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQ') })
+      .cloneAs(99);
     expect(clone.passwordHistory).toBeUndefined();
     expect(clone.totp).toBeDefined();
     expect(clone.toJson()).not.toContain('passwordHistory');
