@@ -61,7 +61,7 @@ export function PasswordHistorySection({
       <button
         type="button"
         className="raised-button password-history__clear"
-        style={{ background: colors.red }}
+        style={{ background: colors.darkBlue }}
         onClick={() => void clear()}
       >
         清除历史
