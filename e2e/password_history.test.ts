@@ -100,12 +100,12 @@ test('two password changes are kept, shown one at a time, copied, kept by a rest
   await openAccount(again, 0);
   await expect(historyHeading(again)).toHaveText('历史密码 (2)');
   await again.getByRole('button', { name: '清除历史' }).click();
-  const confirm = again.getByRole('dialog');
+  const confirm = again.getByRole('dialog', { name: '清除历史密码？' });
   await expect(confirm).toContainText('将删除这个账号的 2 个历史密码');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(historyHeading(again)).toHaveText('历史密码 (2)');
   await again.getByRole('button', { name: '清除历史' }).click();
-  await again.getByRole('dialog').getByRole('button', { name: '清除' }).click();
+  await confirm.getByRole('button', { name: '清除', exact: true }).click();
   await expect(toast(again, '已清除历史密码')).toBeVisible();
   await expect(historyHeading(again)).toHaveCount(0);
 
