@@ -3,6 +3,7 @@
 // out of the accessibility tree until shown, copied through the forgetful clipboard; a
 // restart keeps them, a clone does not take them, and "清除历史" asks first.
 import { expect, type Page, test } from '@playwright/test';
+import { accessibilityTree } from './accessibility_tree';
 import {
   addAccount,
   announced,
@@ -27,14 +28,6 @@ async function start(): Promise<Page> {
   await page.goto('/home');
   await expect(homeTabs(page)).toBeVisible();
   return page;
-}
-
-/** Chromium's own accessibility tree of the page, as screen readers get it, as JSON text. */
-async function accessibilityTree(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  const { nodes } = await session.send('Accessibility.getFullAXTree');
-  await session.detach();
-  return JSON.stringify(nodes);
 }
 
 /** On the account page: the edit form, the password changed to `password`, saved. */
