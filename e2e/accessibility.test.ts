@@ -198,6 +198,24 @@ test("the account page's two-step codes: the key's field with its message, the c
   await expectAccessible(page, 'the edit form changing the two-step key');
 });
 
+test("the account page's password history, one shown, and the question before clearing it", async ({
+  page,
+}) => {
+  await openHome(page);
+  await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '编辑账号' }).click();
+  await field(page, '密码').fill('new');
+  await field(page, '确认密码').fill('new');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await page.getByRole('button', { name: '显示历史密码 1' }).click();
+  await expectAccessible(page, 'the password history with one shown');
+  await page.getByRole('button', { name: '清除历史' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectAccessible(page, 'the question before clearing the history');
+});
+
 test('both backup dialogs, with their messages', async ({ page }) => {
   await openHome(page);
   await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });

@@ -4,6 +4,7 @@
 // code leaves the clipboard 60 s later (the page's clock faked) or when the app locks.
 import { createHmac } from 'node:crypto';
 import { expect as baseExpect, type Page, test } from '@playwright/test';
+import { accessibilityTree } from './accessibility_tree';
 import {
   addAccount,
   announced,
@@ -47,13 +48,6 @@ function expectedCode(
 
 const code = (page: Page) => page.getByTestId('totp-code');
 
-/** Chromium's own accessibility tree of the page, as screen readers get it, as JSON text. */
-async function accessibilityTree(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  const { nodes } = await session.send('Accessibility.getFullAXTree');
-  await session.detach();
-  return JSON.stringify(nodes);
-}
 const keyField = (page: Page) => field(page, '两步验证密钥或链接');
 
 async function start(): Promise<Page> {

@@ -104,6 +104,82 @@ describe('Account optional fields', () => {
   });
 });
 
+describe('Account password history', () => {
+  const history = [
+    { password: 'newer', changedAt: 1_700_000_200_000 },
+    { password: 'older', changedAt: 1_700_000_100_000 },
+  ];
+  const withHistory = alice.withFields({ passwordHistory: history });
+
+  it('writes "passwordHistory" last, as a list of {"password", "changedAt"} maps', () => {
+    const map = withHistory.withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQ') }).toMap();
+    expect([...map.keys()].slice(5)).toEqual(['totp', 'passwordHistory']);
+    expect(withHistory.toMap().get('passwordHistory')).toEqual([
+      new Map<string, unknown>([
+        ['password', 'newer'],
+        ['changedAt', 1_700_000_200_000],
+      ]),
+      new Map<string, unknown>([
+        ['password', 'older'],
+        ['changedAt', 1_700_000_100_000],
+      ]),
+    ]);
+    expect(withHistory.toJson()).toBe(
+      '{"id":1,"name":"alice","password":"s3cret","remark":"work","icon":"qq",' +
+        '"passwordHistory":[{"password":"newer","changedAt":1700000200000},' +
+        '{"password":"older","changedAt":1700000100000}]}',
+    );
+  });
+
+  it('stores an account whose history is empty or cleared exactly as one without', () => {
+    expect(alice.withFields({ passwordHistory: [] }).toJson()).toBe(alice.toJson());
+    expect(withHistory.withFields({ passwordHistory: undefined }).toMap()).toEqual(alice.toMap());
+    expect(
+      Account.fromMap(new Map([...alice.toMap(), ['passwordHistory', []]])).passwordHistory,
+    ).toBeUndefined();
+  });
+
+  it('reads back what it wrote, through JSON too', () => {
+    expect(Account.fromMap(withHistory.toMap()).equals(withHistory)).toBe(true);
+    const json = new Map(Object.entries(JSON.parse(withHistory.toJson()) as object));
+    expect(Account.fromMap(json).equals(withHistory)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'old'],
+    ['a list of texts', ['old']],
+    ['an entry without "changedAt"', [{ password: 'old' }]],
+    ['a text "changedAt"', [{ password: 'old', changedAt: '1' }]],
+    ['a fractional "changedAt"', [{ password: 'old', changedAt: 1.5 }]],
+    ['a number as the password', [{ password: 7, changedAt: 1 }]],
+  ])('refuses a history that is %s', (_case, value) => {
+    const map = new Map<string, unknown>([...alice.toMap(), ['passwordHistory', value]]);
+    expect(() => Account.fromMap(map)).toThrow(TypeError);
+  });
+
+  it('compares the history by value, and is not changed through the list it was given', () => {
+    const given = history.map((entry) => ({ ...entry }));
+    const copy = alice.withFields({ passwordHistory: given });
+    given.pop();
+    expect(copy.equals(withHistory)).toBe(true);
+    expect(copy.hashCode()).toBe(withHistory.hashCode());
+    expect(withHistory.equals(alice)).toBe(false);
+    const otherTime = [{ ...history[0], changedAt: 1 } as (typeof history)[0], ...history.slice(1)];
+    expect(withHistory.equals(alice.withFields({ passwordHistory: otherTime }))).toBe(false);
+  });
+
+  it('goes with an edit and a copy, but not with a clone', () => {
+    expect(withHistory.withFields({ remark: 'x' }).passwordHistory).toEqual(history);
+    expect(withHistory.copyWith(99).passwordHistory).toEqual(history);
+    const clone = withHistory
+      .withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQ') })
+      .cloneAs(99);
+    expect(clone.passwordHistory).toBeUndefined();
+    expect(clone.totp).toBeDefined();
+    expect(clone.toJson()).not.toContain('passwordHistory');
+  });
+});
+
 describe('Account value equality', () => {
   const same = new Account({ ...aliceFields });
 

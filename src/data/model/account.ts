@@ -9,6 +9,18 @@ import { isPlainObject } from '../../platform/plain_object';
 export interface AccountOptionalFields {
   /** The key of its two-step codes, as the stored text of `totp_key.ts` (`totpKeyText`). */
   readonly totp?: string | undefined;
+  /**
+   * The passwords it had before, newest first, each with when it was replaced; never empty
+   * (an empty list is the field absent). Its map form is a list of {"password", "changedAt"}
+   * maps, in that key order.
+   */
+  readonly passwordHistory?: readonly PastPassword[] | undefined;
+}
+
+/** A password an account had, and when an edit replaced it (milliseconds since the epoch). */
+export interface PastPassword {
+  readonly password: string;
+  readonly changedAt: number;
 }
 
 export interface AccountFields extends AccountOptionalFields {
@@ -21,8 +33,8 @@ export interface AccountFields extends AccountOptionalFields {
   readonly icon: string;
 }
 
-/** A value of an account's map form. */
-export type AccountMapValue = number | string;
+/** A value of an account's map form: a list only for an optional field's maps. */
+export type AccountMapValue = number | string | readonly ReadonlyMap<string, number | string>[];
 
 /**
  * How each optional field reads from a map form's value (never missing or null there: those
@@ -36,6 +48,7 @@ const optionalFields: {
   };
 } = {
   totp: { read: (value, key) => textValue(value, key), write: (value) => value },
+  passwordHistory: { read: readPasswordHistory, write: writePasswordHistory },
 };
 
 const optionalKeys = Object.keys(optionalFields) as (keyof AccountOptionalFields)[];
@@ -61,6 +74,54 @@ function textValue(value: unknown, key: string): string {
   return value;
 }
 
+function readPasswordHistory(value: unknown, key: string): readonly PastPassword[] {
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list, not a ${typeof value}.`);
+  return value.map((element: unknown, index) => {
+    const entry = asTextKeyedMap(element);
+    if (entry === undefined) throw new TypeError(`"${key}" ${index} is not a map with text keys.`);
+    const changedAt = entry.get('changedAt');
+    if (typeof changedAt !== 'number' || !Number.isSafeInteger(changedAt)) {
+      throw new TypeError(`"changedAt" must be an integer, not ${describeFieldKind(changedAt)}.`);
+    }
+    return { password: textValue(entry.get('password'), 'password'), changedAt };
+  });
+}
+
+function writePasswordHistory(
+  history: readonly PastPassword[],
+): readonly ReadonlyMap<string, number | string>[] {
+  return history.map(
+    ({ password, changedAt }) =>
+      new Map<string, number | string>([
+        ['password', password],
+        ['changedAt', changedAt],
+      ]),
+  );
+}
+
+/** The history as an account keeps it: frozen, and absent when empty. */
+function keptHistory(
+  history: readonly PastPassword[] | undefined,
+): readonly PastPassword[] | undefined {
+  if (history === undefined || history.length === 0) return undefined;
+  return Object.freeze(
+    history.map(({ password, changedAt }) => Object.freeze({ password, changedAt })),
+  );
+}
+
+function sameHistory(
+  left: readonly PastPassword[] | undefined,
+  right: readonly PastPassword[] | undefined,
+): boolean {
+  if (left === undefined || right === undefined) return left === right;
+  return (
+    left.length === right.length &&
+    left.every(
+      (entry, i) => entry.password === right[i]?.password && entry.changedAt === right[i].changedAt,
+    )
+  );
+}
+
 function textField(map: ReadonlyMap<string, unknown>, key: string): string {
   const value = map.get(key);
   if (value === undefined || value === null) return '';
@@ -76,6 +137,18 @@ function optionalFieldsOf(map: ReadonlyMap<string, unknown>): AccountOptionalFie
   return fields as AccountOptionalFields;
 }
 
+function writeOptional<K extends keyof AccountOptionalFields>(
+  map: Map<string, AccountMapValue>,
+  key: K,
+  value: AccountOptionalFields[K],
+): void {
+  // Indexed by a type parameter, the table's entry reads as a union of its entries.
+  const { write } = optionalFields[key] as {
+    readonly write: (value: NonNullable<AccountOptionalFields[K]>) => AccountMapValue;
+  };
+  if (value !== undefined && value !== null) map.set(key, write(value));
+}
+
 /** The accounts' shared map forms (`Account.sharedMapForm`). */
 const sharedMapForms = new WeakMap<Account, Map<string, AccountMapValue>>();
 const sharedMaps = new WeakSet<object>();
@@ -88,6 +161,7 @@ export class Account implements AccountFields, ValueEquality {
   readonly remark: string;
   readonly icon: string;
   readonly totp: string | undefined;
+  readonly passwordHistory: readonly PastPassword[] | undefined;
 
   constructor(fields: AccountFields) {
     this.id = fields.id;
@@ -96,6 +170,7 @@ export class Account implements AccountFields, ValueEquality {
     this.remark = fields.remark;
     this.icon = fields.icon;
     this.totp = fields.totp;
+    this.passwordHistory = keptHistory(fields.passwordHistory);
   }
 
   /**
@@ -139,7 +214,7 @@ export class Account implements AccountFields, ValueEquality {
 
   /**
    * The map form, keys in the order "id", "name", "password", "remark", "icon", then the
-   * optional fields the account has ("totp"); new each call.
+   * optional fields the account has ("totp", "passwordHistory"); new each call.
    */
   toMap(): Map<string, AccountMapValue> {
     const map = new Map<string, AccountMapValue>([
@@ -149,10 +224,7 @@ export class Account implements AccountFields, ValueEquality {
       ['remark', this.remark],
       ['icon', this.icon],
     ]);
-    for (const key of optionalKeys) {
-      const value = this[key];
-      if (value !== undefined) map.set(key, optionalFields[key].write(value));
-    }
+    for (const key of optionalKeys) writeOptional(map, key, this[key]);
     return map;
   }
 
@@ -161,7 +233,18 @@ export class Account implements AccountFields, ValueEquality {
    * which gives the map form itself (`toMap()` here).
    */
   toJson(): string {
-    return JSON.stringify(Object.fromEntries(this.toMap()));
+    return JSON.stringify(this.toJsonObject());
+  }
+
+  /** The map form as a plain object for `JSON.stringify`, its lists' maps plain objects too. */
+  toJsonObject(): Record<string, unknown> {
+    const object: Record<string, unknown> = {};
+    for (const [key, value] of this.toMap()) {
+      object[key] = Array.isArray(value)
+        ? value.map((entry: ReadonlyMap<string, unknown>) => Object.fromEntries(entry))
+        : value;
+    }
+    return object;
   }
 
   /**
@@ -170,6 +253,14 @@ export class Account implements AccountFields, ValueEquality {
    */
   copyWith(id: number = this.id): Account {
     return new Account({ ...this.#fields, id });
+  }
+
+  /**
+   * The account "分身克隆" adds under `id`: this one's fields, its two-step key included,
+   * but not its password history, which is this record's own past.
+   */
+  cloneAs(id: number): Account {
+    return new Account({ ...this.#fields, id, passwordHistory: undefined });
   }
 
   /** A new account with this one's fields but `changes`; an optional field set to undefined goes. */
@@ -185,6 +276,7 @@ export class Account implements AccountFields, ValueEquality {
       remark: this.remark,
       icon: this.icon,
       totp: this.totp,
+      passwordHistory: this.passwordHistory,
     };
   }
 
@@ -197,12 +289,14 @@ export class Account implements AccountFields, ValueEquality {
       other.password === this.password &&
       other.remark === this.remark &&
       other.icon === this.icon &&
-      optionalKeys.every((key) => other[key] === this[key])
+      other.totp === this.totp &&
+      sameHistory(other.passwordHistory, this.passwordHistory)
     );
   }
 
   hashCode(): number {
-    const optional = optionalKeys.flatMap((key) => (this[key] === undefined ? [] : [this[key]]));
+    const history = (this.passwordHistory ?? []).flatMap((e) => [e.password, e.changedAt]);
+    const optional = this.totp === undefined ? history : [this.totp, ...history];
     return hashAll([
       'Account',
       this.id,

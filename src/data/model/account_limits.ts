@@ -16,6 +16,12 @@ export const accountFieldLimits = {
 
 export type AccountTextField = 'name' | 'password' | 'remark' | 'icon';
 
+/**
+ * The most past passwords an account keeps: an edit that would keep more drops the oldest,
+ * and a backup with more is refused.
+ */
+export const PASSWORD_HISTORY_LIMIT = 20;
+
 /** Why a text cannot be stored: half of a surrogate pair alone has no UTF-8 form. */
 export type AccountFieldProblem = 'loneSurrogate' | 'tooLong';
 
@@ -58,10 +64,22 @@ export class UnstorableAccountError extends Error {
 
 /**
  * Whether every optional field `account` has holds what it may: the two-step key as its one
- * stored text (`totpKeyText`), so a key from a backup is checked as a pasted one is.
+ * stored text (`totpKeyText`), so a key from a backup is checked as a pasted one is; the
+ * password history at most `PASSWORD_HISTORY_LIMIT` entries, each password one the password
+ * field takes, each time a date from the epoch on.
  */
 function optionalFieldsStorable(account: AccountFields): boolean {
-  return account.totp === undefined || isStoredTotpKeyText(account.totp);
+  const history = account.passwordHistory ?? [];
+  return (
+    (account.totp === undefined || isStoredTotpKeyText(account.totp)) &&
+    history.length <= PASSWORD_HISTORY_LIMIT &&
+    history.every(
+      ({ password, changedAt }) =>
+        accountFieldProblem('password', password) === undefined &&
+        Number.isSafeInteger(changedAt) &&
+        changedAt >= 0,
+    )
+  );
 }
 
 /**

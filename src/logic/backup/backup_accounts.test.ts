@@ -10,6 +10,10 @@ const badPastFirstSlice = JSON.stringify({
   accounts: [...Array.from({ length: 10_000 }, (_, id) => ({ id, icon: 'qq' })), { id: -1 }],
 });
 
+/** A backup text of one account with `history` as its "passwordHistory". */
+const historyText = (history: unknown): string =>
+  JSON.stringify({ accounts: [{ id: 1, icon: 'qq', passwordHistory: history }] });
+
 const a = new Account({ id: 1, name: '李伟 😀', password: 'p"w\\', remark: 'r', icon: 'qq' });
 const b = new Account({ id: 2, name: 'b', password: '', remark: '', icon: 'twitter' });
 
@@ -26,6 +30,24 @@ describe('the account list of a backup', () => {
     const read = accountsFromBackupText(backupText(state));
     expect(read).toEqual([a.withFields({ totp }), b]);
     expect(read[1]?.totp).toBeUndefined();
+  });
+
+  it('holds a password history and reads it back, beside accounts without one', () => {
+    const passwordHistory = [
+      { password: 'p"old\\', changedAt: 1_700_000_000_000 },
+      { password: '更早 😀', changedAt: 0 },
+    ];
+    const state = new AccountLoaded([b, a.withFields({ passwordHistory })]);
+    const read = accountsFromBackupText(backupText(state));
+    expect(read.map((each) => each.passwordHistory)).toEqual([undefined, passwordHistory]);
+  });
+
+  it('takes a history of 20 passwords, each up to the password limit', () => {
+    const history = Array.from({ length: 20 }, (_, i) => ({
+      password: 'p'.repeat(1024),
+      changedAt: i,
+    }));
+    expect(accountsFromBackupText(historyText(history))[0]?.passwordHistory).toHaveLength(20);
   });
 
   it('applies the record rules: missing or null texts are empty', () => {
@@ -65,6 +87,16 @@ describe('the account list of a backup', () => {
     [
       'a two-step key not in its stored form',
       '{"accounts":[{"id":1,"icon":"qq","totp":"otpauth://totp/x?secret=GEZDGNBVGY3TQOJQGE"}]}',
+    ],
+    ['a password history that is not a list', historyText('old')],
+    ['a past password without its time', historyText([{ password: 'old' }])],
+    ['a past password that is not a text', historyText([{ password: 1, changedAt: 1 }])],
+    ['a past password over the limit', historyText([{ password: 'p'.repeat(1025), changedAt: 1 }])],
+    ['a past password with a lone surrogate', historyText([{ password: 'x\ud83d', changedAt: 1 }])],
+    ['a time before the epoch', historyText([{ password: 'old', changedAt: -1 }])],
+    [
+      'more than 20 past passwords',
+      historyText(Array.from({ length: 21 }, (_, i) => ({ password: 'p', changedAt: i }))),
     ],
   ])('refuses %s as a whole', (_case, text) => {
     expect(() => accountsFromBackupText(text)).toThrow(BackupContentInvalid);

@@ -537,6 +537,70 @@ describe('AccountBloc editing and restoring', () => {
   });
 });
 
+describe('AccountBloc keeping replaced passwords', () => {
+  const at = 1_700_000_000_000;
+  const b = account(2);
+
+  /** The stored account after `edits`, each sent as the edit form sends it (with its time). */
+  async function afterEdits(edits: readonly ((current: Account) => AccountEdited)[]) {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([account(1), b]));
+    const { bloc } = startRun(storage);
+    for (const edit of edits) {
+      const current = bloc.state.accounts.find((each) => each.id === 2) as Account;
+      await bloc.addAndStore(edit(current));
+    }
+    // A restart reads back what was stored.
+    return startRun(storage).bloc.state.accounts[1] as Account;
+  }
+
+  const passwordTo = (password: string, time: number) => (current: Account) =>
+    new AccountEdited(current.withFields({ password }), time);
+
+  it('puts the replaced password first, with the edit time, across edits and a restart', async () => {
+    const edited = await afterEdits([passwordTo('second', at), passwordTo('third', at + 5)]);
+    expect(edited.password).toBe('third');
+    expect(edited.passwordHistory).toEqual([
+      { password: 'second', changedAt: at + 5 },
+      { password: 'pw2', changedAt: at },
+    ]);
+  });
+
+  it.each<[string, (current: Account) => AccountEdited]>([
+    [
+      'the password is unchanged',
+      (current) => new AccountEdited(current.withFields({ remark: 'x' }), at),
+    ],
+    [
+      'the edit gives no time',
+      (current) => new AccountEdited(current.withFields({ password: 'n' })),
+    ],
+  ])('keeps nothing when %s', async (_case, edit) => {
+    expect((await afterEdits([edit])).passwordHistory).toBeUndefined();
+  });
+
+  it('keeps the 20 newest', async () => {
+    const edits = Array.from({ length: 22 }, (_, i) => passwordTo(`p${i}`, at + i));
+    const history = (await afterEdits(edits)).passwordHistory ?? [];
+    expect(history).toHaveLength(20);
+    expect(history[0]).toEqual({ password: 'p20', changedAt: at + 21 });
+    expect(history[19]).toEqual({ password: 'p1', changedAt: at + 2 });
+  });
+
+  it('clears the history with one edit without it, the password kept', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set('AccountBloc', stored([b]));
+    const { bloc, published } = startRun(storage);
+    await bloc.addAndStore(new AccountEdited(b.withFields({ password: 'n' }), at));
+    const current = bloc.state.accounts[0] as Account;
+    const writesBefore = storage.writes.length;
+    await bloc.addAndStore(new AccountEdited(current.withFields({ passwordHistory: undefined })));
+    expect(published).toHaveLength(2);
+    expect(storage.writes.length - writesBefore).toBe(1);
+    expect(storage.values.get('AccountBloc')).toEqual(stored([b.withFields({ password: 'n' })]));
+  });
+});
+
 describe('AccountBloc taking back an import', () => {
   const a = account(1);
   const b = account(2);

@@ -17,6 +17,7 @@ import { mergeAccounts } from './account_merge';
 import { AccountNotFoundError } from './account_not_found_error';
 import { restoreAll, restoreIndex } from './account_restore';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
+import { withPreviousPassword } from './password_history';
 
 /**
  * The one owner of the account list. Construct it inside the persistence scope: it restores
@@ -38,10 +39,14 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
     });
     // In place: the same id at the same position, one new state.
     this.on(AccountEdited, (event, emit) => {
-      const edited = event.account;
-      if (!isStorableAccount(edited)) throw new UnstorableAccountError();
       const accounts = this.state.accounts;
-      if (!accounts.some((account) => account.id === edited.id)) throw new AccountNotFoundError();
+      const stored = accounts.find((account) => account.id === event.account.id);
+      if (stored === undefined) throw new AccountNotFoundError();
+      const edited =
+        event.changedAt === undefined
+          ? event.account
+          : withPreviousPassword(stored, event.account, event.changedAt);
+      if (!isStorableAccount(edited)) throw new UnstorableAccountError();
       emit(
         new AccountLoaded(accounts.map((account) => (account.id === edited.id ? edited : account))),
       );

@@ -30,9 +30,18 @@ export class AccountRemoveded extends OneAccountEvent {
 /**
  * Replace, in place, every record whose `id` equals `account.id` with `account`: the list
  * keeps its order and length. Its handler fails with `AccountNotFoundError` when no record has
- * that id (the account was deleted meanwhile), and nothing changes.
+ * that id (the account was deleted meanwhile), and nothing changes. With `changedAt` (the
+ * edit's time, in milliseconds), a password that differs from the stored record's puts the
+ * stored one in front of `account`'s password history with that time (`withPreviousPassword`).
  */
 export class AccountEdited extends OneAccountEvent {
+  constructor(
+    account: Account,
+    readonly changedAt?: number,
+  ) {
+    super(account);
+  }
+
   override toString(): string {
     return 'AccountEdited';
   }

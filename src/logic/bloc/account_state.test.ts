@@ -3,6 +3,7 @@ import { Account } from '../../data/model/account';
 import { storedTotpKeyText } from '../../data/model/totp_key';
 import { valueEquals } from '../../platform/bloc';
 import { BinaryWriterImpl, nullTypeRegistry } from '../../tobrel';
+import { BinaryReaderImpl } from '../../tobrel/src/binary/binary_reader_impl';
 import { AccountAdded, AccountRemoveded } from './account_event';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 
@@ -79,6 +80,31 @@ describe('AccountState map form', () => {
       .withFields({ totp: storedTotpKeyText('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ') })
       .withFields({ totp: undefined });
     expect(boxEncoding(new AccountLoaded([keyRemoved]))).toBe(earlierEncoding);
+    const historyCleared = earlier
+      .withFields({ passwordHistory: [{ password: 'old', changedAt: 1 }] })
+      .withFields({ passwordHistory: undefined });
+    expect(boxEncoding(new AccountLoaded([historyCleared]))).toBe(earlierEncoding);
+    expect(boxEncoding(new AccountLoaded([earlier.withFields({ passwordHistory: [] })]))).toBe(
+      earlierEncoding,
+    );
+  });
+
+  it('reads back a password history from its box encoding and its JSON', () => {
+    const withHistory = earlier.withFields({
+      totp: storedTotpKeyText('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'),
+      passwordHistory: [
+        { password: 'p3ss', changedAt: 1_700_000_200_000 },
+        { password: '旧密码 😀', changedAt: 1_700_000_100_000 },
+      ],
+    });
+    const state = new AccountLoaded([withHistory, a]);
+    const decoded = new BinaryReaderImpl(
+      Buffer.from(boxEncoding(state), 'hex'),
+      nullTypeRegistry,
+    ).read() as Map<string, unknown>;
+    expect(AccountState.fromMap(decoded).equals(new AccountState([withHistory, a]))).toBe(true);
+    const json = new Map(Object.entries(JSON.parse(state.toJson()) as object));
+    expect(AccountState.fromMap(json).equals(new AccountState([withHistory, a]))).toBe(true);
   });
 
   it('reads the JSON of an earlier version into accounts without a key', () => {

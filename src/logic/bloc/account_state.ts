@@ -47,7 +47,7 @@ export class AccountState implements ValueEquality {
   /** The JSON text of the map form (text; `AccountBloc.toJson(state)` gives `toMap()`). */
   toJson(): string {
     return JSON.stringify({
-      accounts: this.accounts.map((account) => Object.fromEntries(account.toMap())),
+      accounts: this.accounts.map((account) => account.toJsonObject()),
     });
   }
 

@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, useState } from 'react';
+import type { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountEdited, AccountRemoveded } from '../../logic/bloc/account_event';
 import { forgetfulClipboard } from '../../platform/forgetful_clipboard';
@@ -11,6 +12,7 @@ import { categoryImage } from '../widget/category_image';
 import { categoryLabel } from '../widget/category_label';
 import { deletedAccounts } from '../widget/deleted_accounts';
 import { PageContainer } from '../widget/page_container';
+import { PasswordHistorySection } from '../widget/password_history_section';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
 import { TopBar } from '../widget/top_bar';
@@ -29,7 +31,8 @@ const FORGET_NOTE = '60 秒后自动清除';
 /**
  * The page of one stored account: its category image, its name, password (hidden until asked)
  * and remark, and the buttons that copy its name or password, clone it under a new id, delete
- * it, or change it; under them its two-step codes, or the way to add them. It shows the
+ * it, or change it; under them its two-step codes, or the way to add them, and its past
+ * passwords when it has some. It shows the
  * account it was opened with, or as its own edits left it. A copied password or code is
  * taken off the clipboard again after a while (`forgetfulClipboard`).
  */
@@ -48,23 +51,27 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
     showToast('复制成功', { note: FORGET_NOTE });
   };
 
-  // Through the account logic, as an edit is: "已添加两步验证" once stored.
-  const onAddTotp = async (totp: string): Promise<boolean> => {
+  // Through the account logic, as an edit is: `done` is said once stored.
+  const storeEdit = async (edited: Account, done: string): Promise<boolean> => {
     if (!bloc.state.accounts.some((each) => each.id === account.id)) {
       showToast('该账号已被删除', { failure: true });
       return false;
     }
-    const edited = account.withFields({ totp });
     return afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
-      showToast('已添加两步验证');
+      showToast(done);
       setAccount(edited);
     });
+  };
+  const onAddTotp = (totp: string): Promise<boolean> =>
+    storeEdit(account.withFields({ totp }), '已添加两步验证');
+  const onClearHistory = (): void => {
+    void storeEdit(account.withFields({ passwordHistory: undefined }), '已清除历史密码');
   };
 
   // "创建成功" once the clone is stored; a failed save says so and the list goes back.
   const onClone = (): void => {
     const id = accountIds.next(bloc.state.accounts.map((each) => each.id));
-    void afterSave(bloc.addAndStore(new AccountAdded(account.copyWith(id))), () =>
+    void afterSave(bloc.addAndStore(new AccountAdded(account.cloneAs(id))), () =>
       showToast('创建成功'),
     );
   };
@@ -125,6 +132,11 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
               编辑账号
             </button>
             <TwoStepSection totp={account.totp} onAdd={onAddTotp} onCopyCode={copySecret} />
+            <PasswordHistorySection
+              history={account.passwordHistory}
+              onCopy={copySecret}
+              onClear={onClearHistory}
+            />
           </main>
         </>
       }

@@ -1,6 +1,6 @@
 import { Form } from 'antd-mobile';
 import { type ReactNode, useRef, useState } from 'react';
-import { Account } from '../../data/model/account';
+import type { Account } from '../../data/model/account';
 import { AccountEdited } from '../../logic/bloc/account_event';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
@@ -62,18 +62,12 @@ export function EditAccountPage({
       return;
     }
     const { name, password, remark } = values;
-    const edited = new Account({
-      id: account.id,
-      name,
-      password,
-      remark,
-      icon: category,
-      totp: key.totp,
-    });
+    // The password history goes along; the account logic adds the replaced password to it.
+    const edited = account.withFields({ name, password, remark, icon: category, totp: key.totp });
     saving.current = true;
-    await afterSave(bloc.addAndStore(new AccountEdited(edited)), () => {
+    await afterSave(bloc.addAndStore(new AccountEdited(edited, Date.now())), () => {
       showToast('修改成功');
-      onSaved(edited);
+      onSaved(bloc.state.accounts.find((each) => each.id === edited.id) ?? edited);
       navigator.pop();
     });
     saving.current = false;
