@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { Account } from '../src/data/model/account';
+import { storedTotpKeyText } from '../src/data/model/totp_key';
 import { accountTableText } from '../src/logic/table_export';
 import { addAccount, heading, homeTabs } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
@@ -94,7 +95,7 @@ test('"撤销" takes the whole import back in one change, and the list stays so 
   await page.clock.install();
   await page.getByLabel('选择文件').setInputFiles(fixture('keeper_folders.csv'));
   await expect(preview(page)).toContainText('将导入 2 个账号');
-  await expect(preview(page)).toContainText('两步验证密钥 1 个不会导入');
+  await expect(preview(page)).toContainText('两步验证密钥 1 个将一并导入');
   await expect(page.getByRole('list', { name: '无法导入的行' })).toHaveText(
     '第 3 行：不是账号密码条目',
   );
@@ -105,6 +106,28 @@ test('"撤销" takes the whole import back in one change, and the list stays so 
   await expect(page.locator('.app-toast-announcer')).toHaveText('已撤销导入');
   await expect(doneBar(page, 2)).toHaveCount(0);
   expect(await storedAfterRestart()).toEqual([['wechat', 'kept', 'pw', 'r']]);
+});
+
+test('a key of an OTP column that reads is imported with its account; one that does not is dropped with why', async () => {
+  const page = await start();
+  await openBulkImport(page);
+  await page.getByLabel('选择文件').setInputFiles(fixture('browser_otp.csv'));
+  await expect(preview(page)).toContainText('将导入 2 个账号');
+  await expect(preview(page)).toContainText('两步验证密钥 1 个不会导入');
+  await expect(page.getByRole('list', { name: '无法识别的两步验证密钥' })).toHaveText(
+    '第 2 行的两步验证密钥：密钥太短，至少需要 16 个 Base32 字符',
+  );
+  await page.getByLabel('选择文件').setInputFiles(fixture('keeper_folders.csv'));
+  await expect(preview(page)).toContainText('两步验证密钥 1 个将一并导入');
+  await expect(preview(page)).not.toContainText('不会导入');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(doneBar(page, 2)).toBeVisible();
+  await profile.close();
+  const stored = await storedAccounts(await profile.launch());
+  expect(stored.map((each) => [each.name, (each as { totp?: string }).totp])).toEqual([
+    ['+8613800000000', undefined],
+    ['wx_work', storedTotpKeyText('JBSWY3DPEHPK3PXP')],
+  ]);
 });
 
 test('a long pasted list stays out of the text box and is imported whole', async () => {

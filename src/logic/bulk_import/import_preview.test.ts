@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { storedTotpKeyText } from '../../data/model/totp_key';
 import { previewImport } from './import_preview';
 import type { ImportRow, ParsedList } from './parsed_list';
 
@@ -62,5 +63,40 @@ describe('previewImport', () => {
     const preview = previewImport(lines, { category: 'qq', otherSites: undefined }, existing);
     expect(preview.accounts).toEqual([{ name: 'b', password: 'pw', remark: '', icon: 'qq' }]);
     expect([preview.duplicates, preview.otherSites]).toEqual([1, 0]);
+  });
+});
+
+describe('previewImport with two-step keys', () => {
+  const KEY = storedTotpKeyText('JBSWY3DPEHPK3PXP');
+  const keyed = (line: number, name: string, key: Partial<ImportRow>): ImportRow => ({
+    ...row(line, name, 'qq'),
+    ...key,
+  });
+  const list: ParsedList = {
+    format: 'csv',
+    rows: [
+      keyed(2, 'a', { totp: KEY }),
+      keyed(3, 'b', { totpProblem: 'shortSecret' }),
+      keyed(4, 'b', { totp: KEY }),
+      row(5, 'c', 'qq'),
+    ],
+    refused: [],
+    totpDropped: 3,
+  };
+  const preview = previewImport(list, { category: 'qq', otherSites: undefined }, []);
+
+  it('imports a key that reads with its account, and the account of one that does not without it', () => {
+    expect(preview.accounts.map((each) => [each.name, each.totp])).toEqual([
+      ['a', KEY],
+      ['b', undefined],
+      ['c', undefined],
+    ]);
+    expect(preview.totpTaken).toBe(1);
+  });
+
+  it('counts as dropped the keys that do not read and those of rows left out, and says why', () => {
+    expect(preview.duplicates).toBe(1);
+    expect(preview.totpDropped).toBe(2);
+    expect(preview.totpRefused).toEqual([{ line: 3, problem: 'shortSecret' }]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AccountFields } from '../../data/model/account';
+import type { TotpKeyProblem } from '../../data/model/totp_key';
 import type { ImportRow, ParsedList, RefusedRow } from './parsed_list';
 
 /** What the user chose: the category of lines, and where accounts of other sites go. */
@@ -21,7 +22,18 @@ export interface ImportPreview {
   /** Rows of other sites in the text, left out or not. */
   readonly otherSitesFound: number;
   readonly refused: readonly RefusedRow[];
+  /** Two-step keys imported with their accounts. */
+  readonly totpTaken: number;
+  /** Two-step keys of the text not imported: of rows left out, or that do not read. */
   readonly totpDropped: number;
+  /** The keys of accounts to import that do not read, each with its row's line and why. */
+  readonly totpRefused: readonly RefusedKey[];
+}
+
+/** A two-step key that does not read, on the row of `line`; its account comes in without it. */
+export interface RefusedKey {
+  readonly line: number;
+  readonly problem: TotpKeyProblem;
 }
 
 const keyOf = (icon: string, name: string, password: string): string =>
@@ -31,7 +43,7 @@ const keyOf = (icon: string, name: string, password: string): string =>
  * The preview of one import, built a part at a time (so that a long list can be taken in
  * slices between the page's other tasks): every account of the list first, then the rows in
  * their order. Each row comes in but for duplicates and (unless a category is chosen for
- * them) rows of other sites.
+ * them) rows of other sites, with its two-step key when that reads.
  */
 export class ImportPreviewBuilder {
   readonly #parsed: ParsedList;
@@ -41,6 +53,8 @@ export class ImportPreviewBuilder {
   #duplicates = 0;
   #otherSites = 0;
   #otherSitesFound = 0;
+  #totpTaken = 0;
+  readonly #totpRefused: RefusedKey[] = [];
 
   constructor(parsed: ParsedList, choices: ImportChoices) {
     this.#parsed = parsed;
@@ -78,7 +92,15 @@ export class ImportPreviewBuilder {
         continue;
       }
       this.#seen.add(key);
-      this.#accounts.push({ name: row.name, password: row.password, remark: row.remark, icon });
+      const { name, password, remark, totp, totpProblem } = row;
+      if (totp !== undefined) {
+        this.#totpTaken++;
+        this.#accounts.push({ name, password, remark, icon, totp });
+        continue;
+      }
+      if (totpProblem !== undefined)
+        this.#totpRefused.push({ line: row.line, problem: totpProblem });
+      this.#accounts.push({ name, password, remark, icon });
     }
   }
 
@@ -89,7 +111,9 @@ export class ImportPreviewBuilder {
       otherSites: this.#otherSites,
       otherSitesFound: this.#otherSitesFound,
       refused: this.#parsed.refused,
-      totpDropped: this.#parsed.totpDropped,
+      totpTaken: this.#totpTaken,
+      totpDropped: this.#parsed.totpDropped - this.#totpTaken,
+      totpRefused: this.#totpRefused,
     };
   }
 }

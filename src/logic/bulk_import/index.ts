@@ -10,6 +10,7 @@ export {
   type ImportPreview,
   ImportPreviewBuilder,
   previewImport,
+  type RefusedKey,
 } from './import_preview';
 export { parseAccountList } from './parse_account_list';
 export { ParseCancelled, parseOffThread } from './parse_off_thread';

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { storedTotpKeyText } from '../../data/model/totp_key';
 import { EncryptedExport, NotAnAccountList, UnclosedQuote } from './bulk_import_error';
 import { parseAccountList } from './parse_account_list';
 import type { ImportFormat, ImportRow, RowProblem } from './parsed_list';
@@ -135,6 +136,28 @@ describe('parseAccountList reading a sample of each format', () => {
       EncryptedExport,
     );
   });
+});
+
+describe('parseAccountList reading two-step keys', () => {
+  const KEY = storedTotpKeyText('JBSWY3DPEHPK3PXP');
+  const keys = (name: string) =>
+    parseAccountList(fixture(name))
+      .rows.filter((row) => row.totp !== undefined || row.totpProblem !== undefined)
+      .map((row) => [row.line, row.totp ?? row.totpProblem]);
+
+  it.each<[string, (string | number | undefined)[][]]>([
+    ['keeper_folders.csv', [[4, KEY]]],
+    ['keeper_export.json', [[3, KEY]]],
+    ['browser_otp.csv', [[2, 'shortSecret']]],
+    ['keeper_tags.csv', [[2, 'badSecret']]],
+    ['keeper_vaults.csv', [[3, 'badSecret']]],
+    ['keeper_groups.csv', []],
+  ])(
+    'keeps each key of %s that reads in its stored form, and why the others do not',
+    (name, expected) => {
+      expect(keys(name)).toEqual(expected);
+    },
+  );
 });
 
 describe('parseAccountList reading lines', () => {

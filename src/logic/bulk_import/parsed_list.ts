@@ -5,6 +5,7 @@ import {
   type AccountTextField,
   accountFieldProblem,
 } from '../../data/model/account_limits';
+import { storedTotpKeyText, TotpKeyError, type TotpKeyProblem } from '../../data/model/totp_key';
 
 /** Where the accounts came from: lines typed or copied, or another keeper's export. */
 export type ImportFormat = 'lines' | 'csv' | 'json';
@@ -21,6 +22,10 @@ export interface ImportRow {
    * every row of lines, which go to the category the user picks.
    */
   readonly site: string | undefined;
+  /** The two-step key of its row, in its stored form (`storedTotpKeyText`), when it reads. */
+  readonly totp?: string;
+  /** Why the two-step key of its row does not read, when it has one that does not. */
+  readonly totpProblem?: TotpKeyProblem;
 }
 
 /** Why a row cannot be imported. */
@@ -45,12 +50,25 @@ export interface ParsedList {
   readonly format: ImportFormat;
   readonly rows: readonly ImportRow[];
   readonly refused: readonly RefusedRow[];
-  /** How many importable rows carried a two-step key, which is not imported. */
+  /**
+   * How many importable rows carry a two-step key: each is imported with its row when it
+   * reads (`ImportRow.totp`), and dropped otherwise (`ImportRow.totpProblem`).
+   */
   readonly totpDropped: number;
 }
 
 /** The fields of a row in the order they are checked; a name and a password are required. */
 const checkedFields = ['name', 'password', 'remark'] as const;
+
+/** `row` with the key read from `text`, or with why it does not read. */
+function withKey(row: ImportRow, text: string): ImportRow {
+  try {
+    return { ...row, totp: storedTotpKeyText(text) };
+  } catch (error) {
+    if (!(error instanceof TotpKeyError)) throw error;
+    return { ...row, totpProblem: error.problem };
+  }
+}
 
 /** Collects the rows of one parse, each checked once it is added. */
 export class ParsedListBuilder {
@@ -74,8 +92,13 @@ export class ParsedListBuilder {
         return;
       }
     }
-    this.#rows.push(row);
-    if (totp.trim() !== '') this.#totpDropped++;
+    const key = totp.trim();
+    if (key === '') {
+      this.#rows.push(row);
+      return;
+    }
+    this.#totpDropped++;
+    this.#rows.push(withKey(row, key));
   }
 
   refuse(line: number, problem: RowProblem): void {

@@ -26,6 +26,7 @@ import {
   bulkImportMessages,
   formatLabels,
   parseFailureText,
+  refusedKeyText,
   refusedRowText,
 } from '../widget/bulk_import_messages';
 import { UNDO_MS } from '../widget/deleted_accounts';
@@ -139,10 +140,21 @@ function PreviewSection({
           ))}
         </ul>
       ) : null}
+      {preview.totpTaken > 0 ? (
+        <p className="bulk-import__note">两步验证密钥 {preview.totpTaken} 个将一并导入</p>
+      ) : null}
       {preview.totpDropped > 0 ? (
-        <p className="bulk-import__note">
-          两步验证密钥 {preview.totpDropped} 个不会导入（暂不支持）
-        </p>
+        <p className="bulk-import__note">两步验证密钥 {preview.totpDropped} 个不会导入</p>
+      ) : null}
+      {preview.totpRefused.length > 0 ? (
+        <ol className="bulk-import__refused" aria-label="无法识别的两步验证密钥">
+          {preview.totpRefused.slice(0, LISTED_REFUSED).map((key) => (
+            <li key={key.line}>{refusedKeyText(key, list.format)}</li>
+          ))}
+          {preview.totpRefused.length > LISTED_REFUSED ? (
+            <li>另有 {preview.totpRefused.length - LISTED_REFUSED} 个未列出</li>
+          ) : null}
+        </ol>
       ) : null}
       {refused.length > 0 ? (
         <ol className="bulk-import__refused" aria-label="无法导入的行">

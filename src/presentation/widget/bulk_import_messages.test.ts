@@ -5,7 +5,7 @@ import {
   type RowProblem,
   UnclosedQuote,
 } from '../../logic/bulk_import';
-import { parseFailureText, refusedRowText } from './bulk_import_messages';
+import { parseFailureText, refusedKeyText, refusedRowText } from './bulk_import_messages';
 
 describe('refusedRowText', () => {
   it.each<[RowProblem, 'lines' | 'json', string]>([
@@ -25,6 +25,17 @@ describe('refusedRowText', () => {
     [{ kind: 'columnCount' }, 'lines', '第 7 行：列数与表头不一致'],
   ])('says %j in %s as %s', (problem, format, text) => {
     expect(refusedRowText({ line: 7, problem }, format)).toBe(text);
+  });
+});
+
+describe('refusedKeyText', () => {
+  it('says where the key is and why it does not read', () => {
+    expect(refusedKeyText({ line: 4, problem: 'shortSecret' }, 'csv')).toBe(
+      '第 4 行的两步验证密钥：密钥太短，至少需要 16 个 Base32 字符',
+    );
+    expect(refusedKeyText({ line: 2, problem: 'counterBased' }, 'json')).toMatch(
+      /^第 2 项的两步验证密钥：不支持按次计数的验证码/,
+    );
   });
 });
 

@@ -1,9 +1,11 @@
 // What the bulk import page says about a text it cannot read and the rows it leaves out.
 import { accountFieldLimits } from '../../data/model/account_limits';
+import { totpKeyMessages } from '../../data/model/totp_key';
 import {
   EncryptedExport,
   type ImportFormat,
   NotAnAccountList,
+  type RefusedKey,
   type RefusedRow,
   UnclosedQuote,
 } from '../../logic/bulk_import';
@@ -32,9 +34,18 @@ export function parseFailureText(error: unknown): string {
 
 const fieldLabels = { name: '账号', password: '密码', remark: '备注', icon: '类型' } as const;
 
+/** Where a row is in the text: its line, or its item number in JSON. */
+const rowPlace = (line: number, format: ImportFormat): string =>
+  format === 'json' ? `第 ${line} 项` : `第 ${line} 行`;
+
+/** A two-step key that does not read, as the preview lists it: where it is, then why. */
+export function refusedKeyText(key: RefusedKey, format: ImportFormat): string {
+  return `${rowPlace(key.line, format)}的两步验证密钥：${totpKeyMessages[key.problem]}`;
+}
+
 /** A refused row as the preview lists it: where it is, then why. */
 export function refusedRowText(row: RefusedRow, format: ImportFormat): string {
-  const place = format === 'json' ? `第 ${row.line} 项` : `第 ${row.line} 行`;
+  const place = rowPlace(row.line, format);
   const { problem } = row;
   let reason: string;
   switch (problem.kind) {
