@@ -81,4 +81,28 @@ describe('the auto-lock', () => {
     vi.advanceTimersByTime(1);
     expect(lockNow).toHaveBeenCalledTimes(1);
   });
+
+  // Each case: how far the device's clock and the page's monotonic clock moved while hidden.
+  it.each([
+    ['the device clock set back an hour', -3_600_000, 61_000, true],
+    ['the monotonic clock standing still in sleep', 61_000, 0, true],
+    ['both short of the time', 30_000, 30_000, false],
+  ])('set to 60,000 ms, with %s, locks on showing: %s', (_case, wallMs, monotonicMs, locks) => {
+    const page = new PageDocument();
+    const wall = { now: 1_000_000 };
+    const monotonic = { now: 500 };
+    const lockNow = vi.fn();
+    const autoLock = new AutoLock(
+      lockNow,
+      () => wall.now,
+      page,
+      () => monotonic.now,
+    );
+    autoLock.set(60_000);
+    page.show(false);
+    wall.now += wallMs;
+    monotonic.now += monotonicMs;
+    page.show(true);
+    expect(lockNow).toHaveBeenCalledTimes(locks ? 1 : 0);
+  });
 });

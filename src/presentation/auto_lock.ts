@@ -9,22 +9,28 @@ export type WatchedDocument = Pick<
  * for 0, else by a timer while hidden (a hidden page's timers may run late) and, on showing
  * again, when the time has passed meanwhile. It listens to the document only while it has
  * a time to watch: `set(undefined)` stops watching and removes its listener. One per page.
+ * The hidden time is measured on two clocks and the page locks when either says it is up:
+ * the device's clock can be moved back, and the page's monotonic clock may stand still
+ * while the phone sleeps.
  */
 export class AutoLock {
   readonly #lockNow: () => void;
   readonly #now: () => number;
+  readonly #monotonic: () => number;
   readonly #document: WatchedDocument;
   #afterMs: number | undefined;
-  #hiddenAt: number | undefined;
+  #hiddenAt: { readonly wall: number; readonly monotonic: number } | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     lockNow: () => void,
     now: () => number = Date.now,
     watched: WatchedDocument = document,
+    monotonic: () => number = () => performance.now(),
   ) {
     this.#lockNow = lockNow;
     this.#now = now;
+    this.#monotonic = monotonic;
     this.#document = watched;
   }
 
@@ -43,7 +49,7 @@ export class AutoLock {
     const afterMs = this.#afterMs;
     if (afterMs === undefined) return;
     if (this.#document.visibilityState === 'hidden') {
-      this.#hiddenAt = this.#now();
+      this.#hiddenAt = { wall: this.#now(), monotonic: this.#monotonic() };
       if (afterMs === 0) {
         this.#lockNow();
         return;
@@ -55,7 +61,10 @@ export class AutoLock {
     this.#clearTimer();
     const hiddenAt = this.#hiddenAt;
     this.#hiddenAt = undefined;
-    if (hiddenAt !== undefined && this.#now() - hiddenAt >= afterMs) this.#lockNow();
+    if (hiddenAt === undefined) return;
+    const wallMs = this.#now() - hiddenAt.wall;
+    const monotonicMs = this.#monotonic() - hiddenAt.monotonic;
+    if (wallMs >= afterMs || monotonicMs >= afterMs) this.#lockNow();
   };
 
   #clearTimer(): void {
