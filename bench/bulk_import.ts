@@ -25,13 +25,15 @@ const pastedLines = (count: number): string =>
   ).join('\n');
 
 /** What the page keeps of a measurement under way. */
-type Probe = { benchArmed?: boolean };
+type Probe = { benchArmed?: boolean; benchPasted?: string };
 
 /**
- * In the page: pastes `text` into "粘贴账号列表" and resolves with the milliseconds until the
- * frame after the preview shows `shown`, or -1 after 60 s.
+ * In the page: pastes the text kept as `window.benchPasted` into "粘贴账号列表" and resolves
+ * with the milliseconds until the frame after the preview shows `shown`, or -1 after 60 s.
+ * The text came in an earlier task, so that its crossing into the page is not counted.
  */
-function pasteUntil([text, shown]: readonly [string, string]): Promise<number> {
+function pasteUntil(shown: string): Promise<number> {
+  const text = (window as Probe).benchPasted ?? '';
   return new Promise((resolve) => {
     const box = document.querySelector('textarea');
     if (!box) throw new Error('no text box');
@@ -108,9 +110,12 @@ async function importRound(page: Page, origin: string, text: string): Promise<Im
   await page.goto(`${origin}/bulk_import`);
   await page.getByRole('button', { name: '导入', exact: true }).waitFor();
   await page.waitForTimeout(1000);
+  await page.evaluate((pasted) => {
+    (window as Probe).benchPasted = pasted;
+  }, text);
   let preview = -1;
   const previewTasks = await mainThreadTasksDuring(page, async () => {
-    preview = await page.evaluate(pasteUntil, [text, `将导入 ${pasted} 个账号`] as const);
+    preview = await page.evaluate(pasteUntil, `将导入 ${pasted} 个账号`);
   });
   if (preview < 0) throw new Error('the preview did not show');
   // The preview shown, the page idles as a user reads it before the touch.
@@ -172,9 +177,7 @@ export async function run(): Promise<void> {
       );
     row('paste → preview', previewMs, previewLongest);
     row('导入 → "已导入" toast', importMs, importLongest);
-    console.log(
-      `  ${'add one (分身克隆 toast)'.padEnd(24)} ${`${add.toFixed(0)} ms`.padStart(9)}`,
-    );
+    console.log(`  ${'add one (分身克隆 toast)'.padEnd(24)} ${`${add.toFixed(0)} ms`.padStart(9)}`);
     console.log(
       `  (medians of ${rounds} imports, each into a list of its own, and ${clones} adds; longest tasks per import: ${done.map((round) => `${round.previewTasks.longest.toFixed(0)} + ${round.importTasks.longest.toFixed(0)} ms`).join(', ')})`,
     );

@@ -1,16 +1,19 @@
 import type { Account } from '../data/model/account';
 import type { AccountBloc } from './bloc/account_bloc';
 import { AccountsImported } from './bloc/account_event';
+import type { PreparedImport } from './prepared_import';
 
 /**
  * Gives `accounts` to the account logic as one `AccountsImported`; completes with how many
  * were added (its handler's count, duplicates skipped) once they are stored, and fails when
- * the import or its save fails.
+ * the import or its save fails. `prepared`, when given, is the import of those `accounts`
+ * made ready ahead (`PreparedImport.prepare`).
  */
 export async function importIntoBloc(
   bloc: AccountBloc,
   accounts: readonly Account[],
+  prepared?: PreparedImport,
 ): Promise<number> {
-  const added = await bloc.addAndStore(new AccountsImported(accounts));
+  const added = await bloc.addAndStore(new AccountsImported(accounts, prepared));
   return typeof added === 'number' ? added : 0;
 }

@@ -74,6 +74,17 @@ export abstract class PerduraMixin<E, S> extends Bloc<E, S> {
   }
 
   /**
+   * Makes, a slice at a time, each in a task of its own, the kept encodings of `state` (one
+   * expected next, such as an import's list before it is given), so that the save of a state
+   * with the same records copies them in one run instead of encoding them in its change's
+   * task; what is stored is the same either way. Resolves true once made, false when
+   * `signal` is aborted or the state's map form is not storable as it stands.
+   */
+  prepareSave(state: S, signal?: AbortSignal): Promise<boolean> {
+    return this._persisted.prepareSave(state, signal);
+  }
+
+  /**
    * What became of a stored value this container could not read (kept aside under
    * `<storageToken>.unreadable` before anything is written over it), and its changes.
    */

@@ -11,6 +11,7 @@ import {
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
+import { prepareEncodings } from './encoding_preparation';
 import { EncodingPrimer } from './encoding_primer';
 import { EncodingRoom } from './encoding_room';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
@@ -169,6 +170,22 @@ export class _PerduraState<S> {
       host.reportError(error);
       if (error instanceof StorageNotFound) throw error;
     }
+  }
+
+  /**
+   * Makes, in slices of their own tasks, the kept encodings of `state`'s map form, so that
+   * its save (or that of a state of the same records) copies them (`prepareEncodings`).
+   * Resolves true once made; false when `signal` is aborted or the form is not a map
+   * storable as it stands.
+   */
+  async prepareSave(state: S, signal?: AbortSignal): Promise<boolean> {
+    const raw = this.#host.toJson(state);
+    if (!(raw instanceof Map)) return false;
+    const length = await prepareEncodings(raw, this.#encodingCache(), signal);
+    if (length === undefined) return false;
+    // Its save's buffer is made that long at once, not grown (a copy) on the way.
+    this.#room.made(length);
+    return true;
   }
 
   /** `transition` is given when the change is a state that an event's handler emitted. */

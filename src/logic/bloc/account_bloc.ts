@@ -78,8 +78,15 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       if (moved > 0) emit(new AccountLoaded(accounts));
     });
     // One change, so one save, for the whole import; nothing when nothing is new. Returns how
-    // many it added, which `addAndStore` resolves with once they are stored.
+    // many it added, which `addAndStore` resolves with once they are stored. A prepared import
+    // still made against the list has storable records with ids new beside it, which the merge
+    // would append as they are: its list after the import is that merge's.
     this.on(AccountsImported, (event, emit): number => {
+      const prepared = event.prepared;
+      if (prepared?.base === this.state.accounts && prepared.accounts === event.accounts) {
+        if (prepared.accounts.length > 0) emit(prepared.state);
+        return prepared.accounts.length;
+      }
       if (!event.accounts.every(isStorableAccount)) throw new UnstorableAccountError();
       const merged = mergeAccounts(this.state.accounts, event.accounts, Date.now());
       if (merged.added > 0) emit(new AccountLoaded(merged.accounts));

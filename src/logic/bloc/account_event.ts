@@ -1,4 +1,5 @@
 import type { Account } from '../../data/model/account';
+import type { PreparedImport } from '../prepared_import';
 
 /** An account event; events are the same only when they are the same object. */
 export abstract class AccountEvent {
@@ -77,9 +78,18 @@ abstract class ManyAccountsEvent extends AccountEvent {
 /**
  * Merge `accounts` (read from a backup) into the list in one change: nothing already there is
  * removed or changed. Its handler returns how many it added: give it with `addAndStore`
- * (`importIntoBloc`) to have that count once they are stored.
+ * (`importIntoBloc`) to have that count once they are stored. With `prepared` (of the same
+ * `accounts`), made against the list as it still is, the handler takes its list as it stands;
+ * the list and what is stored are those the merge gives.
  */
 export class AccountsImported extends ManyAccountsEvent {
+  constructor(
+    accounts: readonly Account[],
+    readonly prepared?: PreparedImport,
+  ) {
+    super(accounts);
+  }
+
   override toString(): string {
     return 'AccountsImported';
   }

@@ -41,8 +41,12 @@ export class AccountState implements ValueEquality {
    * accounts' shared map forms (never to be changed).
    */
   toMap(): Map<string, ReadonlyMap<string, AccountMapValue>[]> {
-    return new Map([['accounts', this.accounts.map((account) => account.sharedMapForm)]]);
+    this.#forms ??= this.accounts.map((account) => account.sharedMapForm);
+    return new Map([['accounts', this.#forms.slice()]]);
   }
+
+  /** The accounts' shared map forms, looked up at the first `toMap`. */
+  #forms: ReadonlyMap<string, AccountMapValue>[] | undefined;
 
   /** The JSON text of the map form (text; `AccountBloc.toJson(state)` gives `toMap()`). */
   toJson(): string {

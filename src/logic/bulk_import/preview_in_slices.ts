@@ -1,21 +1,10 @@
 import type { AccountFields } from '../../data/model/account';
+import { nextTask } from '../../platform/next_task';
 import { type ImportChoices, type ImportPreview, ImportPreviewBuilder } from './import_preview';
 import type { ParsedList } from './parsed_list';
 
 /** How many accounts or rows one slice takes: a few milliseconds on a slow phone. */
 export const PREVIEW_SLICE = 1_000;
-
-/** Resolves in a task of its own, after what the page has waiting (input, drawing). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /**
  * `previewImport` a slice at a time, each in a task of its own, so that no task of the page

@@ -19,6 +19,8 @@ import {
   previewInSlices,
 } from '../../logic/bulk_import';
 import { importIntoBloc } from '../../logic/import_into_bloc';
+import { PreparedImport } from '../../logic/prepared_import';
+import { nextTask } from '../../platform/next_task';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import {
@@ -231,8 +233,10 @@ export function BulkImportPage(): ReactNode {
   }, [done]);
 
   const list = parse.state === 'parsed' ? parse.list : undefined;
-  // Made again in slices whenever the list read, a choice or the stored list changes.
+  // Made again in slices whenever the list read, a choice or the stored list changes; not
+  // while its import is stored (that change of the list is its own), but after a failed one.
   useEffect(() => {
+    if (importing) return;
     setPreview(undefined);
     if (list === undefined) return;
     const controller = new AbortController();
@@ -241,7 +245,23 @@ export function BulkImportPage(): ReactNode {
       if (made !== undefined) setPreview(made);
     });
     return () => controller.abort();
-  }, [list, category, otherSites, accounts]);
+  }, [list, category, otherSites, accounts, importing]);
+
+  // The preview's import made ready while it shows, so that "导入" only puts it in place.
+  const preparing = useRef<
+    | { readonly preview: ImportPreview; readonly made: Promise<PreparedImport | undefined> }
+    | undefined
+  >(undefined);
+  useEffect(() => {
+    if (preview === undefined || preview.accounts.length === 0) return;
+    const controller = new AbortController();
+    const made = PreparedImport.prepare(bloc, preview.accounts, controller.signal);
+    preparing.current = { preview, made };
+    return () => {
+      controller.abort();
+      preparing.current = undefined;
+    };
+  }, [bloc, preview]);
 
   const onText = (event: ChangeEvent<HTMLTextAreaElement>): void => {
     setSource({ kind: 'text', text: event.target.value });
@@ -282,22 +302,34 @@ export function BulkImportPage(): ReactNode {
 
   const onImport = async (): Promise<void> => {
     if (preview === undefined || preview.accounts.length === 0 || importing) return;
-    const ids = accountIds.nextMany(
-      bloc.state.accounts.map((account) => account.id),
-      preview.accounts.length,
-    );
-    const imported = preview.accounts.map(
-      (fields, index) => new Account({ ...fields, id: ids[index] as number }),
-    );
     setImporting(true);
+    const ahead = preparing.current;
+    const prepared = ahead?.preview === preview ? await ahead.made : undefined;
+    // The change in a task of its own, apart from the touch's.
+    await nextTask();
+    let imported: readonly Account[];
+    let ids: ReadonlySet<number>;
+    if (prepared?.base === bloc.state.accounts) {
+      imported = prepared.accounts;
+      ids = prepared.ids;
+    } else {
+      const fresh = accountIds.nextMany(
+        bloc.state.accounts.map((account) => account.id),
+        preview.accounts.length,
+      );
+      imported = preview.accounts.map(
+        (fields, index) => new Account({ ...fields, id: fresh[index] as number }),
+      );
+      ids = new Set(fresh);
+    }
     let added = 0;
-    const storing = importIntoBloc(bloc, imported).then((count) => {
+    const storing = importIntoBloc(bloc, imported, prepared).then((count) => {
       added = count;
     });
     const saved = await afterSave(storing, () => undefined);
     setImporting(false);
     if (!saved) return;
-    setDone({ key: ++doneKey.current, added, ids: new Set(ids) });
+    setDone({ key: ++doneKey.current, added, ids });
     if (textArea.current) textArea.current.value = '';
     setSource({ kind: 'text', text: '' });
     // At once: the list read must not be previewed again against the list it went into.
