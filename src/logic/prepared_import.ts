@@ -42,6 +42,9 @@ export class PreparedImport {
     fields: readonly Omit<AccountFields, 'id'>[],
     signal: AbortSignal,
   ): Promise<PreparedImport | undefined> {
+    // Apart from the task that asked for it (the preview's drawing).
+    await nextTask();
+    if (signal.aborted) return undefined;
     const base = bloc.state.accounts;
     const ids = accountIds.nextMany(
       base.map((account) => account.id),

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useEffect,
   useId,
+  useDeferredValue,
   useRef,
   useState,
 } from 'react';
@@ -182,7 +183,9 @@ export function BulkImportPage(): ReactNode {
   // _BulkImportPageState: the source and its parse, the user's choices, the import under way
   // and the one that can still be taken back.
   const bloc = useAccountBloc();
-  const { accounts } = useBlocState(bloc);
+  // Deferred: a change of the list (an import stored) draws the page again in a later task,
+  // apart from the change's own, which stores the list.
+  const accounts = useDeferredValue(useBlocState(bloc).accounts);
   const [source, setSource] = useState<Source>({ kind: 'text', text: '' });
   const [parse, setParse] = useState<Parse>({ state: 'none' });
   const [category, setCategory] = useState('wechat');
