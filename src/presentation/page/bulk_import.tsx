@@ -2,9 +2,9 @@ import {
   type ChangeEvent,
   type ClipboardEvent,
   type ReactNode,
+  useDeferredValue,
   useEffect,
   useId,
-  useDeferredValue,
   useRef,
   useState,
 } from 'react';
