@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Account, type AccountFields } from '../data/model/account';
 import { categoryKeys } from '../data/model/category';
+import { storedTotpKeyText } from '../data/model/totp_key';
 import { PerduraBlocOverrides, type Storage } from '../perdura';
 import { runZonedGuarded, Zone } from '../platform/zone';
 import { BinaryWriterImpl, nullTypeRegistry } from '../tobrel';
@@ -52,6 +53,7 @@ const fields = fc.record({
   password: text,
   remark: text,
   icon: fc.constantFrom(...categoryKeys),
+  totp: fc.option(fc.constant(storedTotpKeyText('JBSWY3DPEHPK3PXP')), { nil: undefined }),
 });
 const storedList = fc
   .array(fields, { maxLength: 40 })
