@@ -131,21 +131,22 @@ export async function run(): Promise<void> {
   await buildOnce();
   const servers = [];
   for (let index = 0; index <= rounds; index++) servers.push(await serve(appHost(index), 'app'));
-  const { context, dispose } = await phone();
+  const browser = await phone();
+  const { context, dispose } = browser;
   const text = pastedLines(pasted);
   try {
     const done: ImportRound[] = [];
     for (let round = 0; round < rounds; round++) {
       const origin = originOf(appHost(round));
       await seed(context, origin, stored);
-      const page = await throttledPage(context, rate);
+      const page = await throttledPage(browser, rate);
       done.push(await importRound(page, origin, text));
       await page.close();
     }
     // Adding one account to a list of the same size: the floor of a save.
     const origin = originOf(appHost(rounds));
     await seed(context, origin, stored);
-    const page = await throttledPage(context, rate);
+    const page = await throttledPage(browser, rate);
     await page.goto(`${origin}/home`);
     const first = page.getByRole('list', { name: '账号列表' }).getByRole('listitem').first();
     await first.getByRole('button', { name: /^更多：/ }).click();
@@ -166,7 +167,7 @@ export async function run(): Promise<void> {
     const importLongest = median(done.map((round) => round.importTasks.longest));
     const count = (n: number) => n.toLocaleString('en-US');
     console.log(
-      `\nbulk import: ${count(pasted)} pasted lines into ${count(stored)} accounts, production build, 390×844 @3 touch, persistent profile, ${rate}× CPU (${loadLine()})`,
+      `\nbulk import: ${count(pasted)} pasted lines into ${count(stored)} accounts, production build, 390×844 @3 touch, persistent profile, ${rate}× CPU (${loadLine()}; ${browser.throttle.summary()})`,
     );
     console.log(
       `  ${'step'.padEnd(24)} ${'time'.padStart(9)} ${'×add one'.padStart(9)} ${'longest task'.padStart(13)} ${'×50 ms'.padStart(7)}`,
@@ -182,6 +183,7 @@ export async function run(): Promise<void> {
       `  (medians of ${rounds} imports, each into a list of its own, and ${clones} adds; longest tasks per import: ${done.map((round) => `${round.previewTasks.longest.toFixed(0)} + ${round.importTasks.longest.toFixed(0)} ms`).join(', ')})`,
     );
     recordGoal({
+      key: 'bulkImportPreviewTask',
       name: `longest main-thread task of a bulk import's paste → preview, ${count(pasted)} lines`,
       ratio: previewLongest / 50,
       limit: 1,
@@ -189,6 +191,7 @@ export async function run(): Promise<void> {
       detail: `${previewLongest.toFixed(0)} ms / 50 ms`,
     });
     recordGoal({
+      key: 'bulkImportTask',
       name: `longest main-thread task of "导入" → toast, ${count(pasted)} into ${count(stored)}`,
       ratio: importLongest / 50,
       limit: 1,

@@ -45,6 +45,14 @@ const catalogue = {
   boxOpen: ['Node: open a box of small values ≥ 0.5× readFile + zlib.crc32', 'box'],
   searchShare: ["search at 10,000: the grid's share of a keystroke ≤ one frame", 'search_filter'],
   searchPaint: ["search at 10,000: the grid's wait from key to paint ≤ one frame", 'search_filter'],
+  bulkImportPreviewTask: [
+    'bulk import of 10,000 pasted lines: no main-thread task over 50 ms from the paste to the preview',
+    'bulk_import',
+  ],
+  bulkImportTask: [
+    'bulk import of 10,000 pasted lines into 10,000 accounts: no main-thread task over 50 ms from "导入" to its toast',
+    'bulk_import',
+  ],
 } as const satisfies Record<string, readonly [string, string | undefined]>;
 
 type GoalKey = keyof typeof catalogue;
