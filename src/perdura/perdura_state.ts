@@ -11,7 +11,7 @@ import {
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
-import { prepareEncodings } from './encoding_preparation';
+import { encodedBy, type PreparedEncoding, prepareEncodings } from './encoding_preparation';
 import { EncodingPrimer } from './encoding_primer';
 import { EncodingRoom } from './encoding_room';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
@@ -63,6 +63,8 @@ export class _PerduraState<S> {
   readonly #primer = new EncodingPrimer(() => this.#encodingCache());
   /** The first buffer size of the next encoding. */
   readonly #room = new EncodingRoom();
+  /** The encoding of a state expected next (`prepareSave`), until the next save. */
+  #prepared: PreparedEncoding | undefined;
 
   /** The write-back that `hydrate` scheduled, until it runs or a change makes it moot. */
   #writeBack: (() => void) | undefined;
@@ -181,10 +183,11 @@ export class _PerduraState<S> {
   async prepareSave(state: S, signal?: AbortSignal): Promise<boolean> {
     const raw = this.#host.toJson(state);
     if (!(raw instanceof Map)) return false;
-    const length = await prepareEncodings(raw, this.#encodingCache(), signal);
-    if (length === undefined) return false;
-    // Its save's buffer is made that long at once, not grown (a copy) on the way.
-    this.#room.made(length);
+    const prepared = await prepareEncodings(raw, this.#encodingCache(), signal);
+    if (prepared === undefined) return false;
+    this.#prepared = prepared;
+    // A save of other records has its buffer made that long at once, not grown on the way.
+    this.#room.made(prepared.bytes.length);
     return true;
   }
 
@@ -365,6 +368,13 @@ export class _PerduraState<S> {
     raw: unknown = this.#host.toJson(state),
   ): { map: Map<string, unknown>; encoding?: Uint8Array } | undefined {
     if (!(raw instanceof Map)) return this.#mapForm(raw);
+    // The encoding made ahead serves the next save only, when it holds what it was made of.
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    if (prepared !== undefined && encodedBy(prepared, raw)) {
+      this.#room.made(prepared.bytes.length);
+      return { map: raw as Map<string, unknown>, encoding: prepared.bytes };
+    }
     const cache = this.#encodingCache();
     const writer = new BinaryWriterImpl(nullTypeRegistry, this.#room.next, {
       strict: true,
