@@ -118,7 +118,9 @@ async function importRound(page: Page, origin: string, text: string): Promise<Im
     preview = await page.evaluate(pasteUntil, `将导入 ${pasted} 个账号`);
   });
   if (preview < 0) throw new Error('the preview did not show');
-  // The preview shown, the page idles as a user reads it before the touch.
+  // The preview shown, the page idles as a user reads it before the touch. The button is
+  // found once before the trace, so the test driver's own script is not counted as a task.
+  await page.getByRole('button', { name: '导入', exact: true }).boundingBox();
   await page.waitForTimeout(1500);
   let importMs = -1;
   const importTasks = await mainThreadTasksDuring(page, async () => {
