@@ -1,6 +1,6 @@
 import { Account, type AccountFields } from '../data/model/account';
 import { isStorableAccount } from '../data/model/account_limits';
-import { nextTask } from '../platform/next_task';
+import { nextTask } from '../platform/schedule';
 import { accountIds } from './account_id';
 import type { AccountBloc } from './bloc/account_bloc';
 import { AccountLoaded } from './bloc/account_state';

@@ -1,6 +1,6 @@
 // Makes, a slice at a time, the kept encodings of a state expected to be saved next.
 
-import { nextTask } from '../platform/next_task';
+import { nextTask } from '../platform/schedule';
 import {
   BinaryWriterImpl,
   type EncodingCache,

@@ -1,5 +1,5 @@
-// The two ways the app puts work off the path of a frame: in the task after the next frame
-// is drawn, and in slices while the page is idle. Where the platform draws no frames (Node),
+// The ways the app puts work off the path of a frame: in the task after the next frame is
+// drawn, in slices while the page is idle, and in a task of its own after what is waiting. Where the platform draws no frames (Node),
 // the first runs at once; where it has no idle callbacks, the second does nothing.
 
 /** Calls off a task that has not run yet; nothing once it has. */
@@ -57,4 +57,16 @@ export function whileIdle(slice: () => boolean): Cancel {
   return () => {
     live = false;
   };
+}
+
+/** Resolves in a task of its own, after what the page has waiting (input, drawing). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }

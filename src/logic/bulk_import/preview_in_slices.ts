@@ -1,5 +1,5 @@
 import type { AccountFields } from '../../data/model/account';
-import { nextTask } from '../../platform/next_task';
+import { nextTask } from '../../platform/schedule';
 import { type ImportChoices, type ImportPreview, ImportPreviewBuilder } from './import_preview';
 import type { ParsedList } from './parsed_list';
 

@@ -21,7 +21,7 @@ import {
 } from '../../logic/bulk_import';
 import { importIntoBloc } from '../../logic/import_into_bloc';
 import { PreparedImport } from '../../logic/prepared_import';
-import { nextTask } from '../../platform/next_task';
+import { nextTask } from '../../platform/schedule';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useBlocState } from '../use_bloc';
 import {
