@@ -1,10 +1,12 @@
 import { Account } from '../../data/model/account';
 import { isStorableAccount, UnstorableAccountError } from '../../data/model/account_limits';
 import { PerduraBloc } from '../../perdura';
+import { accountIds } from '../account_id';
 import {
   AccountAdded,
   AccountEdited,
   type AccountEvent,
+  AccountRecovered,
   AccountRemoveded,
   AccountRestored,
   AccountsImported,
@@ -15,7 +17,7 @@ import {
 } from './account_event';
 import { mergeAccounts } from './account_merge';
 import { AccountNotFoundError } from './account_not_found_error';
-import { restoreAll, restoreIndex } from './account_restore';
+import { placeIndex, restoreAll, restoreIndex } from './account_restore';
 import { AccountInitial, AccountLoaded, AccountState } from './account_state';
 import { withPreviousPassword } from './password_history';
 
@@ -58,6 +60,18 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       emit(
         new AccountLoaded([...accounts.slice(0, index), event.account, ...accounts.slice(index)]),
       );
+    });
+    this.on(AccountRecovered, (event, emit): Account => {
+      const accounts = this.state.accounts;
+      const holder = accounts.find((account) => account.id === event.account.id);
+      if (holder?.equals(event.account)) return holder;
+      const back =
+        holder === undefined
+          ? event.account
+          : event.account.copyWith(accountIds.next(accounts.map((account) => account.id)));
+      const index = placeIndex(accounts, event.place);
+      emit(new AccountLoaded([...accounts.slice(0, index), back, ...accounts.slice(index)]));
+      return back;
     });
     // A selection acted on: one change, so one save, for all of it.
     this.on(AccountsRestored, (event, emit) => {

@@ -1,5 +1,6 @@
 import type { Account } from '../../data/model/account';
 import type { PreparedImport } from '../prepared_import';
+import type { ListPlace } from './account_restore';
 
 /** An account event; events are the same only when they are the same object. */
 export abstract class AccountEvent {
@@ -65,6 +66,25 @@ export class AccountRestored extends AccountEvent {
 
   override toString(): string {
     return 'AccountRestored';
+  }
+}
+
+/**
+ * Put back `account`, taken from the trash, at `place` (`placeIndex`): with its id, or under
+ * a new one when another record holds that id now. Nothing changes when an equal record is
+ * listed already (it was put back before, and its trash entry outlived that). Its handler
+ * returns the account as listed.
+ */
+export class AccountRecovered extends AccountEvent {
+  constructor(
+    readonly account: Account,
+    readonly place: ListPlace,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return 'AccountRecovered';
   }
 }
 

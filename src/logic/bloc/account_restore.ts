@@ -95,3 +95,63 @@ export function restoreAll(
   result.push(...back.values());
   return result;
 }
+
+/**
+ * Where a record stood in the list, kept for a long while (a deleted account in the trash):
+ * its old `index` and the ids of its neighbours there, nearest first, `before` it and `after`
+ * it. Enough of them are kept to find a neighbour still listed (`listPlaceOf`), not the list.
+ */
+export interface ListPlace {
+  readonly index: number;
+  readonly before: readonly number[];
+  readonly after: readonly number[];
+}
+
+/** Neighbours kept on each side that were not removed with the record… */
+const KEPT_NEIGHBOURS = 4;
+/** …and at most this many ids on each side, those removed with it included. */
+const KEPT_IDS = 32;
+
+/**
+ * The place of `listBefore[index]`, removed together with the records whose ids are
+ * `removed`: on each side the ids outward from it until `KEPT_NEIGHBOURS` of them are not
+ * among `removed` (those stay in the list), or `KEPT_IDS` in all. The ids removed with it
+ * are kept too, so that records put back one by one, in any order, go back beside each other.
+ */
+export function listPlaceOf(
+  listBefore: readonly Account[],
+  index: number,
+  removed: ReadonlySet<number>,
+): ListPlace {
+  const side = (step: 1 | -1): number[] => {
+    const ids: number[] = [];
+    let staying = 0;
+    for (let i = index + step; i >= 0 && i < listBefore.length; i += step) {
+      const id = (listBefore[i] as Account).id;
+      ids.push(id);
+      if (!removed.has(id)) staying++;
+      if (staying === KEPT_NEIGHBOURS || ids.length === KEPT_IDS) break;
+    }
+    return ids;
+  };
+  return { index, before: side(-1), after: side(1) };
+}
+
+/**
+ * The index at which a record of `place` goes back into `current`: in front of the nearest
+ * neighbour that followed it and is listed; else after the nearest that preceded it; else at
+ * its old index, at most the end.
+ */
+export function placeIndex(current: readonly Account[], place: ListPlace): number {
+  const position = new Map<number, number>();
+  for (let i = current.length - 1; i >= 0; i--) position.set((current[i] as Account).id, i);
+  for (const id of place.after) {
+    const at = position.get(id);
+    if (at !== undefined) return at;
+  }
+  for (const id of place.before) {
+    const at = position.get(id);
+    if (at !== undefined) return at + 1;
+  }
+  return Math.min(place.index, current.length);
+}
