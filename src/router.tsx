@@ -31,6 +31,7 @@ import {
 } from './presentation/route_arguments';
 import { StorageReadyScope } from './presentation/storage_ready';
 import { appTitle } from './presentation/theme';
+import { TrashScope } from './presentation/trash_scope';
 
 // The add page carries the form stack (fields, rules, their checks), which no other page
 // at start needs: it is a chunk of its own, fetched after the first page is drawn (and kept
@@ -38,6 +39,11 @@ import { appTitle } from './presentation/theme';
 const loadAddNamePage = () => import('./presentation/page/add_name');
 const AddNamePage = lazy(() =>
   loadAddNamePage().then((module) => ({ default: module.AddNamePage })),
+);
+
+// The trash's page: a chunk of its own, fetched when it is first opened.
+const TrashPage = lazy(() =>
+  import('./presentation/page/trash').then((module) => ({ default: module.TrashPage })),
 );
 
 // The bulk import page carries the parsers' front (their work runs in a worker): a chunk of
@@ -145,6 +151,14 @@ export class AppRouter {
             </DrawnWithFirstFrame>
           </Suspense>
         ));
+      case '/trash':
+        return new PageRoute(() => (
+          <Suspense fallback={null}>
+            <DrawnWithFirstFrame>
+              <TrashPage />
+            </DrawnWithFirstFrame>
+          </Suspense>
+        ));
       default:
         return new PageRoute(() => (
           <DrawnWithFirstFrame>
@@ -185,9 +199,11 @@ export function MyApp({
     <StorageReadyScope ready={storageReady}>
       <AccountBlocScope>
         <AccountOrderScope>
-          <ConfigProvider locale={zhCN}>
-            <NavigatorHost navigator={navigator} />
-          </ConfigProvider>
+          <TrashScope>
+            <ConfigProvider locale={zhCN}>
+              <NavigatorHost navigator={navigator} />
+            </ConfigProvider>
+          </TrashScope>
         </AccountOrderScope>
       </AccountBlocScope>
     </StorageReadyScope>

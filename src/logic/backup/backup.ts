@@ -2,7 +2,8 @@
 
 import type { Account } from '../../data/model/account';
 import type { AccountState } from '../bloc/account_state';
-import { backupText, readBackupAccounts } from './backup_accounts';
+import type { TrashEntry } from '../trash/trash_entry';
+import { type BackupContents, backupText, readBackupContents } from './backup_accounts';
 import { BackupKeyUnavailable, BackupTooLarge } from './backup_error';
 import type { KdfParameters } from './backup_format';
 import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
@@ -23,7 +24,7 @@ export async function newBackupKdf(): Promise<KdfParameters> {
 }
 
 /**
- * A backup file of `state`'s accounts under `password`; by default keyed through Argon2id,
+ * A backup file of `state`'s accounts (and the entries of the trash, `trash`) under `password`; by default keyed through Argon2id,
  * or PBKDF2 where Argon2id cannot run (no WebAssembly, or not the memory it needs). A list
  * whose file would be over `BACKUP_MAX_BYTES` fails with `BackupTooLarge`: no backup is made
  * that an import would refuse. `signal` calls the key derivation off (`BackupCancelled`).
@@ -33,8 +34,9 @@ export async function makeBackup(
   password: string,
   kdf?: KdfParameters,
   signal?: AbortSignal,
+  trash: readonly TrashEntry[] = [],
 ): Promise<Uint8Array> {
-  const file = await _seal(backupText(state), password, kdf, signal);
+  const file = await _seal(backupText(state, trash), password, kdf, signal);
   if (file.length > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   return file;
 }
@@ -69,9 +71,18 @@ export async function readBackup(
   password: string,
   signal?: AbortSignal,
 ): Promise<readonly Account[]> {
+  return (await readBackupFile(file, password, signal)).accounts;
+}
+
+/** `readBackup` with the backup's trash too (none in a backup made before the trash). */
+export async function readBackupFile(
+  file: Blob,
+  password: string,
+  signal?: AbortSignal,
+): Promise<BackupContents> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return readBackupAccounts(await openBackup(bytes, password, signal), signal);
+  return readBackupContents(await openBackup(bytes, password, signal), signal);
 }
 
 /** The file name of a backup made on `date` (local time): "vintari-backup-YYYYMMDD.vbk". */

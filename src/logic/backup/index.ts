@@ -7,8 +7,16 @@ export {
   makeBackup,
   newBackupKdf,
   readBackup,
+  readBackupFile,
 } from './backup';
-export { accountsFromBackupText, backupText, readBackupAccounts } from './backup_accounts';
+export {
+  accountsFromBackupText,
+  type BackupContents,
+  backupText,
+  contentsFromBackupText,
+  readBackupAccounts,
+  readBackupContents,
+} from './backup_accounts';
 export {
   BackupCancelled,
   BackupContentInvalid,

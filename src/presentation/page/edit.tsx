@@ -2,11 +2,13 @@ import { lazy, type ReactNode, useState } from 'react';
 import type { Account } from '../../data/model/account';
 import { accountIds } from '../../logic/account_id';
 import { AccountAdded, AccountEdited, AccountRemoveded } from '../../logic/bloc/account_event';
+import { deleteToTrash } from '../../logic/trash';
 import { forgetfulClipboard } from '../../platform/forgetful_clipboard';
 import { useAccountBloc } from '../account_bloc_scope';
 import { goHome } from '../go_home';
 import { pageRoute, useNavigator } from '../navigator';
 import type { EditPageArguements } from '../route_arguments';
+import { useTrashBloc } from '../trash_scope';
 import { AccountDetails } from '../widget/account_details';
 import { categoryImage } from '../widget/category_image';
 import { categoryLabel } from '../widget/category_label';
@@ -40,6 +42,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
   // _EditPageState: the navigator, the account list, the account as last saved here.
   const navigator = useNavigator();
   const bloc = useAccountBloc();
+  const trash = useTrashBloc();
   const [account, setAccount] = useState(args.account);
 
   const copy = (text: string): void => {
@@ -76,11 +79,13 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
     );
   };
 
-  // The home page offers to undo the delete for a while; not once the delete failed to save.
+  // Into the trash ("最近删除"). The home page offers to undo the delete for a while; not once
+  // the delete failed to save.
   const onDelete = (): void => {
     const listBefore = bloc.state.accounts;
-    const deleted = deletedAccounts.add(account, listBefore);
-    void afterSave(bloc.addAndStore(new AccountRemoveded(account)), () => {}).then((saved) => {
+    const deleting = deleteToTrash(trash, bloc, [account], new AccountRemoveded(account));
+    const deleted = deletedAccounts.add(account, listBefore, deleting);
+    void afterSave(deleting, () => {}).then((saved) => {
       if (!saved) deletedAccounts.remove(deleted);
     });
     goHome(navigator);

@@ -10,8 +10,10 @@ import {
 import type { Account } from '../../data/model/account';
 import { type CategoryKey, categoryNames } from '../../data/model/category';
 import { AccountsMoved, AccountsRemoved, AccountsRestored } from '../../logic/bloc/account_event';
+import { deleteToTrash } from '../../logic/trash';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useNavigator } from '../navigator';
+import { useTrashBloc } from '../trash_scope';
 import { deletedAccounts } from './deleted_accounts';
 import { MoveDialog } from './move_dialog';
 import { afterSave } from './save_feedback';
@@ -85,8 +87,8 @@ export function useAccountSelection(): AccountSelection {
 /**
  * The bar of selection mode over the grid: "全选" (every account `shown`, that is, that the
  * service choice and the search show), "删除 (n)" and "移到…", each acting on the accounts of
- * `accounts` (the list) that are selected, in one stored change. After a delete the home page
- * offers "撤销" ("已删除 n 个账号") for a while, which puts them all back where they were with
+ * `accounts` (the list) that are selected, in one stored change; deleted ones go to the trash
+ * ("最近删除", `deleteToTrash`). After a delete the home page offers "撤销" ("已删除 n 个账号") for a while, which puts them all back where they were with
  * their ids; a move says "已移到 <service>" once stored. Either ends selection mode.
  */
 export function SelectionBar({
@@ -99,6 +101,7 @@ export function SelectionBar({
   shown: readonly Account[];
 }): ReactNode {
   const bloc = useAccountBloc();
+  const trash = useTrashBloc();
   const [moving, setMoving] = useState(false);
   const { ids } = selection;
   const chosen = useMemo(
@@ -109,15 +112,15 @@ export function SelectionBar({
 
   const onDelete = (): void => {
     const listBefore = deletedAccounts.withPending(bloc.state.accounts);
+    const removal = new AccountsRemoved(new Set(chosen.map((account) => account.id)));
+    const deleting = deleteToTrash(trash, bloc, chosen, removal);
     const offer = undoOffers.add({
       label: `已删除 ${count} 个账号`,
       undone: `已恢复 ${count} 个账号`,
       undo: () => new AccountsRestored(chosen, listBefore),
+      deleting,
     });
-    void afterSave(
-      bloc.addAndStore(new AccountsRemoved(new Set(chosen.map((account) => account.id)))),
-      () => {},
-    ).then((saved) => {
+    void afterSave(deleting, () => {}).then((saved) => {
       if (!saved) undoOffers.remove(offer);
     });
     selection.end();

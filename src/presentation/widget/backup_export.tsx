@@ -9,6 +9,7 @@ import {
 } from '../../logic/backup';
 import { shareOrDownload } from '../../platform/file_share';
 import { useAccountBloc } from '../account_bloc_scope';
+import { useTrashBloc } from '../trash_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages } from './backup_messages';
@@ -81,6 +82,7 @@ function ExportBackupForm({
   onExported: (() => void) | undefined;
 }): ReactNode {
   const bloc = useAccountBloc();
+  const trash = useTrashBloc();
   const { form, pressed, root, busy, failure, validated, start, cancel, fail } =
     useBackupDialogForm('导出备份', 'export_backup');
 
@@ -90,7 +92,7 @@ function ExportBackupForm({
     const signal = start();
     let bytes: Uint8Array;
     try {
-      bytes = await makeBackup(bloc.state, values.password, undefined, signal);
+      bytes = await makeBackup(bloc.state, values.password, undefined, signal, trash.state.entries);
     } catch (error) {
       if (error instanceof BackupCancelled) return;
       fail(

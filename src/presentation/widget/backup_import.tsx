@@ -1,16 +1,18 @@
 import { Dialog, Form } from 'antd-mobile';
 import { type ChangeEvent, type ReactNode, useCallback, useState } from 'react';
 import type { Account } from '../../data/model/account';
-import { BackupCancelled, readBackup } from '../../logic/backup';
+import { BackupCancelled, type BackupContents, readBackupFile } from '../../logic/backup';
 import { importIntoBloc } from '../../logic/import_into_bloc';
+import { TrashEntriesMerged, type TrashEntry } from '../../logic/trash';
 import { useAccountBloc } from '../account_bloc_scope';
+import { useTrashBloc } from '../trash_scope';
 import { BackupDialogFooter } from './backup_dialog_footer';
 import { useBackupDialogForm } from './backup_dialog_form';
 import { backupMessages, importFailureText } from './backup_messages';
 import { dialogContainer, useInertBehind } from './modal_dialog';
 import { obscuredInputProps } from './obscured_input';
 import { type PressedFormField, PressedFormFields } from './pressed_form_fields';
-import { isStorageFull, storageFullText } from './save_feedback';
+import { afterSave, isStorageFull, storageFullText } from './save_feedback';
 import { showToast } from './toast';
 import './backup.css';
 
@@ -26,10 +28,32 @@ interface ImportValues {
   readonly password?: string | undefined;
 }
 
-/** `importIntoBloc` for the app's one `AccountBloc`. */
-export function useImportIntoList(): (accounts: readonly Account[]) => Promise<number> {
+/** Takes in a backup's accounts and, given them, its trash's entries; resolves with how many accounts came in. */
+export type ImportAccounts = (
+  accounts: readonly Account[],
+  trash?: readonly TrashEntry[],
+) => Promise<number>;
+
+/**
+ * `importIntoBloc` for the app's one `AccountBloc`; once the accounts are stored, the backup's
+ * trash entries are merged into the trash (`TrashEntriesMerged`: one there already, expired,
+ * or whose account is listed as it stands stays out), whose failure to store says so on its
+ * own and leaves the import as it is.
+ */
+export function useImportIntoList(): ImportAccounts {
   const bloc = useAccountBloc();
-  return useCallback((accounts) => importIntoBloc(bloc, accounts), [bloc]);
+  const trash = useTrashBloc();
+  return useCallback(
+    async (accounts, entries = []) => {
+      const added = await importIntoBloc(bloc, accounts);
+      if (entries.length > 0) {
+        const merge = new TrashEntriesMerged(entries, bloc.state.accounts, trash.clock());
+        void afterSave(trash.addAndStore(merge), () => {});
+      }
+      return added;
+    },
+    [bloc, trash],
+  );
 }
 
 /**
@@ -48,7 +72,7 @@ export function ImportBackupDialog({
 }: {
   visible: boolean;
   onClose: () => void;
-  importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  importAccounts: ImportAccounts;
   /** Told after the toast, once the accounts are imported. */
   onImported?: (added: number) => void;
 }): ReactNode {
@@ -135,7 +159,7 @@ function ImportBackupForm({
   onImported,
 }: {
   onClose: () => void;
-  importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  importAccounts: ImportAccounts;
   onImported: ((added: number) => void) | undefined;
 }): ReactNode {
   const { form, pressed, root, busy, failure, committed, validated, start, cancel, commit, fail } =
@@ -146,21 +170,21 @@ function ImportBackupForm({
     if (values?.file === undefined || values.password === undefined) return;
     const { file, password } = values;
     const signal = start();
-    let accounts: readonly Account[];
+    let contents: BackupContents;
     try {
-      accounts = await readBackup(file, password, signal);
+      contents = await readBackupFile(file, password, signal);
     } catch (error) {
       if (error instanceof BackupCancelled) return;
       fail(importFailureText(error));
       return;
     }
-    // `readBackup` ends on a cancellation point: a "取消" tapped before it was handled there,
+    // `readBackupFile` ends on a cancellation point: a "取消" tapped before it was handled there,
     // and from here the accounts go to the list in this task, past stopping.
     if (signal.aborted) return;
     commit();
     let added: number;
     try {
-      added = await importAccounts(accounts);
+      added = await importAccounts(contents.accounts, contents.trash);
     } catch (error) {
       fail(isStorageFull(error) ? storageFullText : backupMessages.notSaved);
       return;
@@ -199,7 +223,7 @@ export function ImportBackupButton({
   importAccounts,
   onImported,
 }: {
-  importAccounts: (accounts: readonly Account[]) => Promise<number>;
+  importAccounts: ImportAccounts;
   onImported: (added: number) => void;
 }): ReactNode {
   const [open, setOpen] = useState(false);

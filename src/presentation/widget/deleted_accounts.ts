@@ -1,15 +1,20 @@
 // The deletes that can still be undone: each for `UNDO_MS` after it was made.
 import type { Account } from '../../data/model/account';
 import { restoreIndex } from '../../logic/bloc/account_restore';
+import type { TrashEntry } from '../../logic/trash';
 import { ExpiringEntries } from './expiring_entries';
 
 export { UNDO_MS } from './expiring_entries';
 
-/** One delete that can be undone: the account, and the list just before it went. */
+/**
+ * One delete that can be undone: the account, and the list just before it went; for a delete
+ * into the trash, `deleting` (`deleteToTrash`), which its undo waits for.
+ */
 export interface DeletedAccount {
   readonly key: number;
   readonly account: Account;
   readonly listBefore: readonly Account[];
+  readonly deleting?: Promise<readonly TrashEntry[]> | undefined;
 }
 
 /**
@@ -22,9 +27,13 @@ export class DeletedAccounts extends ExpiringEntries<DeletedAccount> {
    * Notes the delete of `account` from `list` (the list just before it). The list kept for
    * its undo also holds the accounts of the deletes still pending (`withPending`).
    */
-  add(account: Account, list: readonly Account[]): DeletedAccount {
+  add(
+    account: Account,
+    list: readonly Account[],
+    deleting?: Promise<readonly TrashEntry[]>,
+  ): DeletedAccount {
     const listBefore = this.withPending(list);
-    return this.push((key) => ({ key, account, listBefore }));
+    return this.push((key) => ({ key, account, listBefore, deleting }));
   }
 
   /**

@@ -17,6 +17,7 @@ import { OrderSetting } from './order_setting';
 import { SecurityCheckRow } from './security_check_row';
 import { TableExportRow } from './table_export_row';
 import { showToast } from './toast';
+import { TrashRow } from './trash_row';
 
 // The backup dialogs carry the form stack and the backup cipher: chunks of their own,
 // fetched when the settings tab is first drawn (and kept by the service worker for offline
@@ -52,7 +53,8 @@ type OpenDialog = 'export' | 'import' | undefined;
 /**
  * The settings tab: "版本" with the version on the right (tapping it does nothing), then the
  * backup rows, "导出备份" and "导入备份" (buttons, so the keyboard reaches them), "批量导入"
- * (its page: accounts from a pasted list or another keeper's export), "导出为表格", the line
+ * (its page: accounts from a pasted list or another keeper's export), "最近删除" (the trash,
+ * with its count), "导出为表格", the line
  * saying whether the browser keeps the stored list for good, while there are any the copies
  * of damaged data kept, the grid's order, "排序", then the app lock's rows and, while there
  * are lists set aside from the lock page, "找回锁定前的账号列表"; last "安全检查".
@@ -120,6 +122,7 @@ export function SettingCard(): ReactNode {
             批量导入
           </button>
         </List.Item>
+        <TrashRow />
         <TableExportRow />
         <List.Item>{persisted === true ? '存储：已持久化' : '存储：可能被浏览器清除'}</List.Item>
         <KeptCopiesRow />

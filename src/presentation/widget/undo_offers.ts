@@ -1,6 +1,7 @@
 // The changes of many accounts at once that can still be undone, each for `UNDO_MS`: a delete
 // of a selection, or any other change whose undo is one account event (an import, say).
 import type { AccountEvent } from '../../logic/bloc/account_event';
+import type { TrashEntry } from '../../logic/trash';
 import { ExpiringEntries } from './expiring_entries';
 
 /** What a bar offers: its text, the event that undoes the change, the toast once stored. */
@@ -11,6 +12,8 @@ export interface UndoOfferText {
   readonly undone: string;
   /** The one event that undoes the change, made when "撤销" is pressed. */
   readonly undo: () => AccountEvent;
+  /** For a delete into the trash (`deleteToTrash`): the undo waits for it, then empties it. */
+  readonly deleting?: Promise<readonly TrashEntry[]> | undefined;
 }
 
 export interface UndoOffer extends UndoOfferText {
