@@ -372,6 +372,25 @@ test('the account page with its details, the edit form with its messages, and th
   await expectAccessible(page, 'the home page with an undo bar');
 });
 
+test('"最近删除": with an account, its question before "永久删除", and empty', async ({ page }) => {
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'gone', password: 'pw', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '删除账号' }).click();
+  await settingsTab(page).click();
+  await page.getByRole('button', { name: '最近删除', exact: true }).click();
+  await expect(heading(page, '最近删除')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'gone' })).toBeVisible();
+  await expectAccessible(page, 'the trash page with an account');
+  await page.getByRole('button', { name: '永久删除 gone' }).click();
+  await expect(dialog(page, '永久删除该账号？')).toHaveAttribute('aria-modal', 'true');
+  await expect(page.locator('#root')).toHaveJSProperty('inert', true);
+  await expectAccessible(page, 'the question before deleting for good');
+  await dialog(page, '永久删除该账号？').getByRole('button', { name: '永久删除' }).click();
+  await expect(page.getByText('没有最近删除的账号')).toBeVisible();
+  await expectAccessible(page, 'the empty trash page');
+});
+
 test('the damage notice on the home page, and the kept copies in the settings', async ({
   page,
 }) => {
@@ -506,6 +525,7 @@ test.describe('keyboard and screen readers', () => {
       '导出备份',
       '导入备份',
       '批量导入',
+      '最近删除',
       '导出为表格',
       '添加顺序',
       '应用锁',

@@ -124,9 +124,7 @@ test('the undo bar is announced, waits while it has the focus or the pointer, an
   };
 
   await deleteFirst('a');
-  await expect(undoBar(page, 'a').locator('xpath=ancestor::*[@aria-live="polite"]')).toHaveCount(
-    1,
-  );
+  await expect(undoBar(page, 'a').locator('xpath=ancestor::*[@aria-live="polite"]')).toHaveCount(1);
   await undoBar(page, 'a').getByRole('button', { name: '撤销' }).focus();
   await page.clock.fastForward(10_000);
   await expect(undoBar(page, 'a')).toBeVisible();

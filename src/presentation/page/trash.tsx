@@ -1,4 +1,3 @@
-import { Dialog } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { Account } from '../../data/model/account';
 import { categoryNames } from '../../data/model/category';
@@ -12,6 +11,7 @@ import {
 import { useAccountBloc } from '../account_bloc_scope';
 import { useTrashBloc } from '../trash_scope';
 import { useBlocState } from '../use_bloc';
+import { askFirst } from '../widget/ask_first';
 import { PageContainer } from '../widget/page_container';
 import { afterSave } from '../widget/save_feedback';
 import { showToast } from '../widget/toast';
@@ -64,11 +64,10 @@ export function TrashPage(): ReactNode {
     });
   };
   const onDelete = async (entry: TrashEntry): Promise<void> => {
-    const confirmed = await Dialog.confirm({
+    const confirmed = await askFirst({
       title: '永久删除该账号？',
       content: `将永久删除 ${entry.account.name}，删除后无法恢复。`,
       confirmText: '永久删除',
-      cancelText: '取消',
     });
     if (!confirmed) return;
     void afterSave(trash.addAndStore(new TrashEntriesDropped([entry])), () =>
@@ -76,11 +75,10 @@ export function TrashPage(): ReactNode {
     );
   };
   const onClear = async (): Promise<void> => {
-    const confirmed = await Dialog.confirm({
+    const confirmed = await askFirst({
       title: '清空最近删除？',
       content: `将永久删除这 ${entries.length} 个账号，删除后无法恢复。`,
       confirmText: '清空',
-      cancelText: '取消',
     });
     if (!confirmed) return;
     void afterSave(trash.addAndStore(new TrashCleared()), () => showToast('已清空最近删除'));
