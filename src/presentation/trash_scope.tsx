@@ -23,6 +23,6 @@ export function TrashScope({ children }: { children: ReactNode }): ReactNode {
 export function useTrashBloc(): TrashBloc {
   const accounts = useAccountBloc();
   const trash = useScopedBloc(trashBloc);
-  trash.settleOnce(accounts.state.accounts);
+  void trash.settleOnce(accounts.state.accounts);
   return trash;
 }

@@ -48,7 +48,7 @@ function startRun(storage: Storage, now = { value: T0 }) {
   ) as Zone;
   const bloc = zone.run(() => new AccountBloc());
   const trash = zone.run(() => new TrashBloc(() => now.value));
-  trash.settleOnce(bloc.state.accounts);
+  void trash.settleOnce(bloc.state.accounts);
   return { bloc, trash };
 }
 

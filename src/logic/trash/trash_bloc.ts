@@ -69,12 +69,13 @@ export class TrashBloc extends PerduraBloc<TrashEvent, TrashState> {
   /**
    * Settles the trash once in this container's life (`TrashSettled` at `clock()`), against
    * `listed`; later calls do nothing. Call it when the container is first looked up, before
-   * any delete can be under way.
+   * any delete can be under way. Resolves once that is stored, or its store failed (which the
+   * container's error hook hears of; the next start settles again).
    */
-  settleOnce(listed: readonly Account[]): void {
+  async settleOnce(listed: readonly Account[]): Promise<void> {
     if (this.#settled) return;
     this.#settled = true;
-    this.add(new TrashSettled(listed, this.clock()));
+    await this.addAndStore(new TrashSettled(listed, this.clock())).catch(() => {});
   }
 
   // Written out: the storage key and console lines must not change when names are minified.
