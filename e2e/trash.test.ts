@@ -150,3 +150,40 @@ test('the undo bar is announced, waits while it has the focus or the pointer, an
   const again = await start();
   await openTrash(again, 2);
 });
+
+test('a backup holds the trash, and importing it brings the trash back beside the list', async () => {
+  const page = await start(true);
+  await openAccount(page, 1);
+  await button(page, '删除账号').click();
+  await expect(tiles(page)).toHaveCount(4);
+  await homeTabs(page).getByRole('tab', { name: '设置' }).click();
+  await button(page, '导出备份').click();
+  const exporting = page.getByRole('dialog', { name: '导出备份' });
+  await exporting.getByLabel('备份密码', { exact: true }).fill('Backup pw 42');
+  await exporting.getByLabel('确认备份密码', { exact: true }).fill('Backup pw 42');
+  const download = page.waitForEvent('download');
+  await exporting.getByRole('button', { name: '导出' }).click();
+  const file = await (await download).path();
+
+  await openTrash(page, 1);
+  await button(page, '清空最近删除').click();
+  await page
+    .getByRole('dialog', { name: '清空最近删除？' })
+    .getByRole('button', { name: '清空' })
+    .click();
+  await expect(page.getByText('没有最近删除的账号')).toBeVisible();
+  await button(page, '返回').click();
+
+  await button(page, '导入备份').click();
+  const importing = page.getByRole('dialog', { name: '导入备份' });
+  await importing.getByLabel('备份文件', { exact: true }).setInputFiles(file);
+  await importing.getByLabel('备份密码', { exact: true }).fill('Backup pw 42');
+  await importing.getByRole('button', { name: '导入' }).click();
+  await expect(announced(page)).toHaveText('没有发现新账号');
+  await expect(trashRow(page)).toHaveAccessibleDescription('1 个');
+  await trashRow(page).click();
+  await expect(entry(page, 'b')).toBeVisible();
+  await entry(page, 'b').getByRole('button', { name: '恢复' }).click();
+  await expect(announced(page)).toHaveText('已恢复 b');
+  expect(await storedAfterRestart()).toEqual(byName(['a', 'b', 'c', 'd', 'e']));
+});
