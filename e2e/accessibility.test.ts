@@ -521,7 +521,7 @@ test.describe('keyboard and screen readers', () => {
     await settingsTab(page).click();
     // A click on the title starts the Tab order at the top of the page.
     await page.getByRole('heading', { name: 'Vintari' }).click();
-    expect(await tabOrder(page, 10)).toEqual([
+    expect(await tabOrder(page, 11)).toEqual([
       '导出备份',
       '导入备份',
       '批量导入',
