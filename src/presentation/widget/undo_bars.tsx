@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import type { AccountEvent } from '../../logic/bloc/account_event';
-import { AccountRestored } from '../../logic/bloc/account_event';
+import { type AccountEvent, AccountRestored } from '../../logic/bloc/account_event';
 import { type TrashEntry, undoTrashedDelete } from '../../logic/trash';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useTrashBloc } from '../trash_scope';
