@@ -10,7 +10,14 @@ import { BackupContentInvalid } from './backup_error';
 const quick = { kind: 'argon2id', memoryKiB: 64, passes: 1, lanes: 1 } as const;
 
 const a = new Account({ id: 1, name: 'a', password: 'p', remark: 'r', icon: 'qq' });
-const b = new Account({ id: 2, name: '已删除的', password: 'q', remark: '', icon: 'wechat' });
+const b = new Account({
+  id: 2,
+  name: '已删除的',
+  password: 'q',
+  remark: '',
+  icon: 'wechat',
+  passwordHistory: [{ password: 'older', changedAt: Date.UTC(2026, 11, 1) }],
+});
 const entry = new TrashEntry(b, Date.UTC(2027, 0, 3), { index: 1, before: [1], after: [3, 4] });
 
 describe('the trash in a backup', () => {
@@ -20,6 +27,7 @@ describe('the trash in a backup', () => {
     expect(read.accounts).toEqual([a]);
     expect(read.trash).toEqual([entry]);
     expect(read.trash[0]?.place).toEqual(entry.place);
+    expect(read.trash[0]?.account.passwordHistory).toEqual(b.passwordHistory);
   });
 
   it('leaves the text of a backup without one as it was, and reads such a backup with none', () => {

@@ -78,6 +78,24 @@ describe('the trash', () => {
     expect(restarted.trash.state.entries[0]?.deletedAt).toBe(T0);
   });
 
+  it('keeps the account whole, its password history included, across a restart', async () => {
+    const storage = new MemoryStorage();
+    const { bloc, trash } = startRun(storage);
+    const kept = make(1).withFields({
+      passwordHistory: [{ password: 'older', changedAt: T0 - DAY }],
+    });
+    await bloc.addAndStore(new AccountAdded(kept));
+    await deleteToTrash(trash, bloc, [kept], new AccountRemoveded(kept));
+    const restarted = startRun(storage);
+    const back = await restoreFromTrash(
+      restarted.trash,
+      restarted.bloc,
+      restarted.trash.state.entries[0] as TrashEntry,
+    );
+    expect(back).toEqual(kept);
+    expect(back.passwordHistory).toEqual(kept.passwordHistory);
+  });
+
   it.each<[string, number, number]>([
     ['a day before its 30 days end', TRASH_KEEP_MS - DAY, 1],
     ['when its 30 days end', TRASH_KEEP_MS, 0],

@@ -52,7 +52,7 @@ export class TrashEntry implements ValueEquality {
   /** The JSON form of `toMap()`, as a backup holds it. */
   toJsonValue(): Record<string, unknown> {
     return {
-      account: Object.fromEntries(this.account.toMap()),
+      account: this.account.toJsonObject(),
       deletedAt: this.deletedAt,
       index: this.place.index,
       before: [...this.place.before],
