@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/model/account';
-import { restoreAll, restoreIndex } from './account_restore';
+import { listPlaceOf, placeIndex, restoreAll, restoreIndex } from './account_restore';
 
 const make = (id: number): Account =>
   new Account({ id, name: `n${id}`, password: 'p', remark: '', icon: 'qq' });
@@ -98,5 +98,28 @@ describe('restoreAll', () => {
         ids(oneByOne),
       );
     }
+  });
+});
+
+describe('listPlaceOf and placeIndex', () => {
+  const list = Array.from({ length: 40 }, (_, i) => make(i));
+  const ids = (accounts: readonly Account[]) => accounts.map((each) => each.id);
+
+  it('keeps the nearest ids on each side until two not removed with it, within 16 a side', () => {
+    const place = listPlaceOf(list, 10, new Set([9, 10, 11, 12]));
+    expect(place).toEqual({ index: 10, before: [9, 8, 7], after: [11, 12, 13, 14] });
+    const wide = listPlaceOf(list, 20, new Set(ids(list)));
+    expect(wide.before).toHaveLength(16);
+    expect(wide.after).toEqual(ids(list.slice(21, 37)));
+  });
+
+  it.each<[string, number[], number]>([
+    ['in front of the nearest follower listed', [0, 1, 2, 12, 13], 3],
+    ['after the nearest predecessor when no follower is listed', [0, 7, 8, 30], 3],
+    ['at its old index when no neighbour is listed', [0, 1, 30, 31, 32, 33, 34, 35, 36], 9],
+    ['at the end when its old index is beyond it', [30], 1],
+  ])('puts a record back %s', (_case, current, expected) => {
+    const place = { index: 10, before: [9, 8, 7], after: [11, 12, 13, 14] };
+    expect(placeIndex(current.map(make), place)).toBe(expected);
   });
 });

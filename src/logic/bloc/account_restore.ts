@@ -108,9 +108,12 @@ export interface ListPlace {
 }
 
 /** Neighbours kept on each side that were not removed with the record… */
-const KEPT_NEIGHBOURS = 4;
-/** …and at most this many ids on each side, those removed with it included. */
-const KEPT_IDS = 32;
+const KEPT_NEIGHBOURS = 2;
+/**
+ * …and at most this many ids on each side, those removed with it included: a whole list
+ * deleted at once keeps 32 ids an account, not the list's.
+ */
+const KEPT_IDS = 16;
 
 /**
  * The place of `listBefore[index]`, removed together with the records whose ids are
