@@ -287,20 +287,17 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /**
    * Reads the key of the frame at the offset, a frame whose length and checksum were checked
-   * before (see `readFrame`), moving past the frame; `valueBytes` is how many bytes its
-   * value has, 0 for a deletion. Nothing else is made. A key that cannot be decoded fails
-   * as in `readFrame`.
+   * before (see `readFrame`); the reader then stands right after the key, so the frame's
+   * value has `offset + length − 4 − usedBytes` bytes (none in a deletion). Nothing else is
+   * made. A key that cannot be decoded fails as in `readFrame`.
    */
-  readVerifiedFrameKey(): { key: TobrelKey; valueBytes: number } {
+  readVerifiedFrameKey(): TobrelKey {
     const start = this.#offset;
     const length = this.#view.getUint32(start, true);
     this.#offset = start + FRAME_LENGTH_BYTES;
     this._limitAvailableBytes(length - FRAME_OVERHEAD);
     try {
-      const key = this.readKey();
-      const valueBytes = this.availableBytes;
-      this.#offset = start + length;
-      return { key, valueBytes };
+      return this.readKey();
     } finally {
       this._resetLimit();
     }

@@ -160,11 +160,9 @@ export class Keystore implements FrameSink {
     this.#deletedEntries += values - live.length;
     // Distinct keys either way: ascending as read, or sorted.
     if (!ascending) live.sort((a, b) => compare(a.key, b.key));
-    this.#store.appendAll(
-      live.map((frame) => frame.key),
-      live,
-      true,
-    );
+    const keys = new Array<TobrelKey>(live.length);
+    for (let i = 0; i < live.length; i++) keys[i] = (live[i] as Frame).key;
+    this.#store.appendAll(keys, live, true);
   }
 
   /**

@@ -34,8 +34,18 @@ class _Node<K, V> {
   constructor(key: K, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    // Literal arrays for the one or two levels of three nodes in four: packed from the
+    // start, which a list of many nodes makes and walks faster than filled holey ones.
+    if (levels === 1) {
+      this.next = [null];
+      this.width = [0];
+    } else if (levels === 2) {
+      this.next = [null, null];
+      this.width = [0, 0];
+    } else {
+      this.next = new Array<_Node<K, V> | null>(levels).fill(null);
+      this.width = new Array<number>(levels).fill(0);
+    }
   }
 }
 

@@ -93,43 +93,58 @@ function verifiesAt(
 
 /**
  * Where the frames of `bytes` are, with their keys, and the runs between them that are
- * damaged. Only keys are read: no frame and no value is made.
+ * damaged. Only keys are read: no frame and no value is made. Frame i is at `offsets[i]`,
+ * `lengths[i]` bytes long, and a deletion (holds no value) when `deletions[i]` is 1; the
+ * typed arrays may run past `keys.length`.
  */
 interface Scanned {
   readonly keys: TobrelKey[];
-  readonly offsets: number[];
-  readonly lengths: number[];
-  /** Whether the frame at that index is a deletion (holds no value). */
-  readonly deletions: boolean[];
+  readonly offsets: Float64Array;
+  readonly lengths: Uint32Array;
+  readonly deletions: Uint8Array;
   readonly damaged: ByteRun[];
 }
 
+/** A first guess at the frame count of a file, grown by doubling when passed. */
+const FRAMES_PER_BYTE_GUESS = 1 / 128;
+
 function scan(reader: BinaryReaderImpl, bytes: Uint8Array, checksum: FrameChecksum): Scanned {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const found: Scanned = { keys: [], offsets: [], lengths: [], deletions: [], damaged: [] };
-  const { keys, offsets, lengths, deletions, damaged } = found;
+  const keys: TobrelKey[] = [];
+  const damaged: ByteRun[] = [];
+  let capacity = Math.max(16, Math.ceil(bytes.length * FRAMES_PER_BYTE_GUESS));
+  let offsets = new Float64Array(capacity);
+  let lengths = new Uint32Array(capacity);
+  let deletions = new Uint8Array(capacity);
   let at = 0;
   while (at < bytes.length) {
-    let read: { key: TobrelKey; valueBytes: number } | undefined;
+    let key: TobrelKey | undefined;
     if (verifiesAt(bytes, view, at, checksum)) {
       reader._seek(at);
       if (damaged.length === 0) {
-        read = reader.readVerifiedFrameKey();
+        key = reader.readVerifiedFrameKey();
       } else {
         // Past damage, a key that does not decode marks no frame but more damage.
         try {
-          read = reader.readVerifiedFrameKey();
+          key = reader.readVerifiedFrameKey();
         } catch {
-          read = undefined;
+          key = undefined;
         }
       }
     }
-    if (read !== undefined) {
-      const length = reader.usedBytes - at;
-      keys.push(read.key);
-      offsets.push(at);
-      lengths.push(length);
-      deletions.push(read.valueBytes === 0);
+    if (key !== undefined) {
+      const n = keys.length;
+      if (n === capacity) {
+        capacity *= 2;
+        offsets = grown(offsets, new Float64Array(capacity));
+        lengths = grown(lengths, new Uint32Array(capacity));
+        deletions = grown(deletions, new Uint8Array(capacity));
+      }
+      const length = view.getUint32(at, true);
+      keys.push(key);
+      offsets[n] = at;
+      lengths[n] = length;
+      deletions[n] = reader.usedBytes === at + length - FRAME_CHECKSUM_BYTES ? 1 : 0;
       at += length;
       continue;
     }
@@ -143,7 +158,13 @@ function scan(reader: BinaryReaderImpl, bytes: Uint8Array, checksum: FrameChecks
     }
     at = next;
   }
-  return found;
+  return { keys, offsets, lengths, deletions, damaged };
+}
+
+/** `into`, holding all of `from` at its start. */
+function grown<T extends Float64Array | Uint32Array | Uint8Array>(from: T, into: T): T {
+  into.set(from);
+  return into;
 }
 
 async function resolve(
@@ -164,7 +185,7 @@ async function resolve(
   /** The frame at index i without its value: a lazy frame, or the deletion it is. */
   const unread = (i: number): Frame => {
     const key = scanned.keys[i] as TobrelKey;
-    const frame = scanned.deletions[i] ? Frame.deleted(key) : Frame.lazy(key);
+    const frame = scanned.deletions[i] === 1 ? Frame.deleted(key) : Frame.lazy(key);
     frame.length = scanned.lengths[i] as number;
     frame.offset = scanned.offsets[i] as number;
     return frame;
@@ -185,7 +206,7 @@ async function resolve(
       }
       seen.add(key);
     }
-    if (scanned.deletions[i]) {
+    if (scanned.deletions[i] === 1) {
       frames[i] = unread(i);
       continue;
     }
