@@ -25,28 +25,68 @@ export interface SkipListNodeView<K, V> {
   readonly width: readonly number[];
 }
 
-class _Node<K, V> {
+/**
+ * A node: its link on level 0 in a field of its own and the levels above in arrays, absent
+ * for a node of one level (one node in two), so that the many nodes of a large list cost few
+ * objects. On level 0 every node's width is 1 and the head's 0; no change alters them.
+ */
+class _Node<K, V> implements SkipListNodeView<K, V> {
   readonly key: K;
   value: V;
-  readonly next: (_Node<K, V> | null)[];
-  readonly width: number[];
+  next0: _Node<K, V> | null = null;
+  readonly width0: number;
+  /** Links of levels 1 and up: level l at l − 1. */
+  readonly upNext: (_Node<K, V> | null)[] | null;
+  /** Widths of levels 1 and up: level l at l − 1. */
+  readonly upWidth: number[] | null;
 
-  constructor(key: K, value: V, levels: number) {
+  constructor(key: K, value: V, levels: number, head = false) {
     this.key = key;
     this.value = value;
-    // Literal arrays for the one or two levels of three nodes in four: packed from the
-    // start, which a list of many nodes makes and walks faster than filled holey ones.
+    this.width0 = head ? 0 : 1;
     if (levels === 1) {
-      this.next = [null];
-      this.width = [0];
-    } else if (levels === 2) {
-      this.next = [null, null];
-      this.width = [0, 0];
+      this.upNext = null;
+      this.upWidth = null;
     } else {
-      this.next = new Array<_Node<K, V> | null>(levels).fill(null);
-      this.width = new Array<number>(levels).fill(0);
+      this.upNext = new Array<_Node<K, V> | null>(levels - 1).fill(null);
+      this.upWidth = new Array<number>(levels - 1).fill(0);
     }
   }
+
+  get next(): readonly (_Node<K, V> | null)[] {
+    return [this.next0, ...(this.upNext ?? [])];
+  }
+
+  get width(): readonly number[] {
+    return [this.width0, ...(this.upWidth ?? [])];
+  }
+}
+
+/** Number of levels of `node`. */
+function levelsOf<K, V>(node: _Node<K, V>): number {
+  return (node.upNext?.length ?? 0) + 1;
+}
+
+function nextAt<K, V>(node: _Node<K, V>, level: number): _Node<K, V> | null {
+  return level === 0 ? node.next0 : (node.upNext?.[level - 1] ?? null);
+}
+
+function setNext<K, V>(node: _Node<K, V>, level: number, to: _Node<K, V> | null): void {
+  if (level === 0) node.next0 = to;
+  else (node.upNext as (_Node<K, V> | null)[])[level - 1] = to;
+}
+
+function widthAt<K, V>(node: _Node<K, V>, level: number): number {
+  return level === 0 ? node.width0 : (node.upWidth?.[level - 1] ?? 0);
+}
+
+/** Sets the width of a level above 0 (level 0's is fixed). */
+function setWidth<K, V>(node: _Node<K, V>, level: number, width: number): void {
+  if (level > 0) (node.upWidth as number[])[level - 1] = width;
+}
+
+function addWidth<K, V>(node: _Node<K, V>, level: number, amount: number): void {
+  setWidth(node, level, widthAt(node, level) + amount);
 }
 
 /**
@@ -56,7 +96,7 @@ class _Node<K, V> {
  */
 export class IndexableSkipList<K, V> {
   // The head sentinel has no key; it is never handed to the comparator.
-  readonly #head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+  readonly #head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT, true);
   readonly #comparator: Comparator<K>;
   readonly #random: RandomSource;
   #height = 1;
@@ -136,38 +176,36 @@ export class IndexableSkipList<K, V> {
     this.#tails = undefined;
     let prev = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
-      let next = prev.next[l] ?? null;
+      let next = nextAt(prev, l);
       while (next !== null && compare(key, next.key) >= 0) {
         prev = next;
-        next = next.next[l] ?? null;
+        next = nextAt(next, l);
       }
       if (l > top) {
         // The node passes under this level: the span over it grows by one.
-        if (next !== null) add(next.width, l, 1);
+        if (next !== null) addWidth(next, l, 1);
         continue;
       }
-      if (l === 0) {
-        node.width[0] = 1;
-      } else {
+      if (l > 0) {
         // Steps on level l − 1 from prev to the node's predecessor there, which also lie
         // between the node and its predecessor on every level from l up to top.
         let sum = 0;
-        let walk = prev.next[l - 1] ?? null;
+        let walk = nextAt(prev, l - 1);
         while (walk !== null && compare(key, walk.key) >= 0) {
-          sum += walk.width[l - 1] ?? 0;
-          walk = walk.next[l - 1] ?? null;
+          sum += widthAt(walk, l - 1);
+          walk = nextAt(walk, l - 1);
         }
-        for (let j = l; j <= top; j++) add(node.width, j, sum);
-        add(node.width, l, 1);
+        for (let j = l; j <= top; j++) addWidth(node, j, sum);
+        addWidth(node, l, 1);
       }
-      node.next[l] = next;
-      prev.next[l] = node;
+      setNext(node, l, next);
+      setNext(prev, l, node);
     }
     this.#index?.set(key, node);
-    if (node.next[0] === null) this.#last = node;
+    if (node.next0 === null) this.#last = node;
     for (let j = 1; j <= top; j++) {
-      const successor = node.next[j] ?? null;
-      if (successor !== null) add(successor.width, j, 1 - (node.width[j] ?? 0));
+      const successor = nextAt(node, j);
+      if (successor !== null) addWidth(successor, j, 1 - widthAt(node, j));
     }
     this.#length++;
     return undefined;
@@ -202,8 +240,8 @@ export class IndexableSkipList<K, V> {
     const position = this.#length + 1;
     for (let l = 0; l <= top; l++) {
       const prev = tails.nodes[l] ?? this.#head;
-      node.width[l] = position - (tails.positions[l] ?? 0);
-      prev.next[l] = node;
+      setWidth(node, l, position - (tails.positions[l] ?? 0));
+      setNext(prev, l, node);
       tails.nodes[l] = node;
       tails.positions[l] = position;
     }
@@ -220,11 +258,11 @@ export class IndexableSkipList<K, V> {
       let node = this.#head;
       let position = 0;
       for (let l = this.#height - 1; l >= 0; l--) {
-        let next = node.next[l] ?? null;
+        let next = nextAt(node, l);
         while (next !== null) {
-          position += next.width[l] ?? 0;
+          position += widthAt(next, l);
           node = next;
-          next = node.next[l] ?? null;
+          next = nextAt(node, l);
         }
         tails.nodes[l] = node;
         tails.positions[l] = position;
@@ -241,26 +279,26 @@ export class IndexableSkipList<K, V> {
     this.#index?.delete(node.key);
 
     const compare = this.#comparator;
-    const top = node.next.length - 1;
+    const top = levelsOf(node) - 1;
     this.#tails = undefined;
     let prev = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
-      let next = prev.next[l] ?? null;
+      let next = nextAt(prev, l);
       while (next !== null && compare(key, next.key) > 0) {
         prev = next;
-        next = next.next[l] ?? null;
+        next = nextAt(next, l);
       }
       if (l > top) {
-        if (next !== null) add(next.width, l, -1);
+        if (next !== null) addWidth(next, l, -1);
         continue;
       }
       // next is the node itself: unlink it and give its span to its successor.
-      const successor = node.next[l] ?? null;
-      prev.next[l] = successor;
+      const successor = nextAt(node, l);
+      setNext(prev, l, successor);
       if (l === 0 && node === this.#last) this.#last = prev === this.#head ? null : prev;
-      if (successor !== null) add(successor.width, l, (node.width[l] ?? 0) - 1);
+      if (successor !== null) addWidth(successor, l, widthAt(node, l) - 1);
     }
-    if (top === this.#height - 1 && this.#height > 1 && this.#head.next[top] === null) {
+    if (top === this.#height - 1 && this.#height > 1 && nextAt(this.#head, top) === null) {
       this.#height--;
     }
     this.#length--;
@@ -282,10 +320,10 @@ export class IndexableSkipList<K, V> {
     let prev = this.#head;
     let cur: _Node<K, V> | null = null;
     for (let l = this.#height - 1; l >= 0; l--) {
-      cur = prev.next[l] ?? null;
+      cur = nextAt(prev, l);
       while (cur !== null && compare(key, cur.key) > 0) {
         prev = cur;
-        cur = cur.next[l] ?? null;
+        cur = nextAt(cur, l);
       }
     }
     if (cur !== null && compare(key, cur.key) === 0) return cur;
@@ -308,10 +346,6 @@ export class IndexableSkipList<K, V> {
   }
 }
 
-function add(widths: number[], level: number, amount: number): void {
-  widths[level] = (widths[level] ?? 0) + amount;
-}
-
 class _ValueIterable<K, V> implements Iterable<V> {
   readonly #head: _Node<K, V>;
 
@@ -332,7 +366,7 @@ class _ValueIterator<K, V> implements Iterator<V> {
   }
 
   next(): IteratorResult<V> {
-    const next = this.#node.next[0] ?? null;
+    const next = this.#node.next0;
     if (next === null) return { done: true, value: undefined };
     this.#node = next;
     return { done: false, value: next.value };
