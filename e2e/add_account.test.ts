@@ -240,11 +240,7 @@ test('a confirmation that differs shows the mismatch message under it only, and 
   await expect(page.getByText('secret-2')).toHaveCount(0);
   // Both password fields are drawn as dots.
   for (const label of ['密码', '确认密码']) {
-    expect(
-      await field(page, label).evaluate((input) =>
-        getComputedStyle(input).getPropertyValue('-webkit-text-security'),
-      ),
-    ).toBe('disc');
+    await expect(field(page, label)).toHaveAttribute('type', 'password');
   }
 
   await field(page, '确认密码').fill('secret-1');

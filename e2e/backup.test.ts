@@ -256,15 +256,15 @@ test('the export dialog asks for the password twice, at least 8 characters, and 
   await expect(exporting.getByText(/至少 8 个字符/)).toBeVisible();
   const passwordField = exporting.getByLabel('备份密码', { exact: true });
   const confirmField = exporting.getByLabel('确认备份密码', { exact: true });
-  // Both drawn as dots, and neither a password field the browser would offer to keep.
+  // Both password fields, read out masked, that the browser's password manager takes for
+  // passing codes it does not offer to keep.
   for (const input of [passwordField, confirmField]) {
     expect(
       await input.evaluate((element) => [
-        getComputedStyle(element).getPropertyValue('-webkit-text-security'),
         element.getAttribute('type'),
         element.getAttribute('autocomplete'),
       ]),
-    ).toEqual(['disc', 'text', 'off']);
+    ).toEqual(['password', 'one-time-code']);
   }
   const messages = exporting.locator('.adm-form-item-feedback-error');
   const press = () => exporting.getByRole('button', { name: '导出' }).click();

@@ -118,20 +118,20 @@ test("the browser's password manager sees no login to keep in the add form", asy
   await page.goto('/home');
   await openForm(page, 'telegram');
   const form = page.locator('form');
-  expect(await form.locator('input[type="password"]').count()).toBe(0);
+  // The two password fields are password fields (read out masked), which the manager is told
+  // hold a passing code, not a password.
   expect(
     await form
       .locator('input')
-      .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete'))),
-  ).toEqual(['off', 'off', 'off', 'off']);
-  // Still drawn as dots.
-  for (const label of ['密码', '确认密码']) {
-    expect(
-      await field(page, label).evaluate((input) =>
-        getComputedStyle(input).getPropertyValue('-webkit-text-security'),
+      .evaluateAll((inputs) =>
+        inputs.map((i) => [(i as HTMLInputElement).type, i.getAttribute('autocomplete')]),
       ),
-    ).toBe('disc');
-  }
+  ).toEqual([
+    ['text', 'off'],
+    ['password', 'one-time-code'],
+    ['password', 'one-time-code'],
+    ['text', 'off'],
+  ]);
   await fillForm(page, valid);
   await press(page);
   await expect(heading(page, '完成')).toBeVisible();
@@ -139,7 +139,7 @@ test("the browser's password manager sees no login to keep in the add form", asy
   await expect(tiles(page)).toHaveCount(1);
 
   // It noticed the form go, and decided not to ask whether to save a login (with password
-  // fields it logs "Decision: ASK the user" here).
+  // fields of autocomplete "off" it logs "Decision: ASK the user" here).
   const log = () => internals.evaluate(() => document.body.textContent ?? '');
   await expect.poll(log).toContain('OnDynamicFormSubmission');
   await page.waitForTimeout(1000);

@@ -117,7 +117,7 @@ export function LockPage({
         <input
           ref={field}
           {...obscuredInputProps}
-          className="obscured-input lock-input"
+          className="lock-input"
           aria-label={words.field}
           inputMode={record.secret.kind === 'pin' ? 'numeric' : 'text'}
           value={secret}

@@ -1,19 +1,22 @@
 import './obscured_input.css';
 
 /**
- * Password fields are obscured by the style where the browser offers it, as plain text
- * fields: a password field would make the browser's password manager offer to keep what is
- * typed as a login of this site, outside the app's encipherment.
+ * A hidden value's field is a password field, so that assistive technology is told it is
+ * masked and reads none of it. Its autocomplete is "one-time-code": the browser's password
+ * manager takes such a field for a passing code, not a password, and so never offers to keep
+ * what is typed as a login of this site, outside the app's encipherment ("off" it ignores).
  */
-const obscuredByStyle = globalThis.CSS?.supports?.('-webkit-text-security', 'disc') === true;
-
-/** The props of an obscured text field (an antd-mobile `Input`). */
 export const obscuredInputProps = {
-  type: obscuredByStyle ? 'text' : 'password',
-  className: 'obscured-input',
-  autoComplete: 'off',
+  type: 'password',
+  autoComplete: 'one-time-code',
   autoCapitalize: 'off',
   autoCorrect: 'off',
-  // A text field may otherwise feed what is typed to the keyboard's suggestions.
+  // What is typed is never fed to the keyboard's suggestions.
   spellCheck: false,
 } as const;
+
+/**
+ * The same field with its value shown, once its eye is pressed. It keeps the autocomplete of
+ * the hidden one: the password manager still counts a field that was a password field.
+ */
+export const revealedInputProps = { ...obscuredInputProps, type: 'text' } as const;

@@ -1,20 +1,9 @@
 import { Form, type InputProps } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { generatePassword } from '../../logic/password_generator';
-import { obscuredInputProps } from './obscured_input';
 import { PasswordStrengthLine } from './password_strength';
-import { RevealButton } from './reveal_button';
-import { useTimedReveal } from './use_timed_reveal';
+import { useRevealableField } from './revealable_field';
 import './password_tools.css';
-
-/** The props of a password field whose text shows (no obscuring). */
-const revealedInputProps = {
-  type: 'text',
-  autoComplete: 'off',
-  autoCapitalize: 'off',
-  autoCorrect: 'off',
-  spellCheck: false,
-} as const;
 
 type FormInstance = ReturnType<typeof Form.useForm>[0];
 
@@ -26,7 +15,7 @@ type FormInstance = ReturnType<typeof Form.useForm>[0];
  * the props both fields take.
  */
 export function usePasswordTools(form: FormInstance): { input: InputProps; extra: ReactNode } {
-  const { shown, toggle, show } = useTimedReveal();
+  const { input, eye, show } = useRevealableField();
   const password = Form.useWatch('password', form) as string | undefined;
   const onGenerate = (): void => {
     const password = generatePassword();
@@ -34,11 +23,11 @@ export function usePasswordTools(form: FormInstance): { input: InputProps; extra
     show();
   };
   return {
-    input: shown ? revealedInputProps : obscuredInputProps,
+    input,
     extra: (
       <span className="password-tools__column">
         <span className="password-tools">
-          <RevealButton shown={shown} onToggle={toggle} />
+          {eye}
           <button type="button" className="password-tools__generate" onClick={onGenerate}>
             生成密码
           </button>
