@@ -62,7 +62,7 @@ const askToDelete = (page: Page) =>
 
 /** Types the new PIN twice in the turn-on dialog and presses "开启". */
 async function pressTurnOn(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '开启应用锁' });
+  const dialog = page.getByRole('dialog', { name: '开启应用锁', exact: true });
   await dialog.getByLabel('PIN 码', { exact: true }).fill(pin);
   await dialog.getByLabel('再次输入 PIN 码', { exact: true }).fill(pin);
   await dialog.getByRole('button', { name: '开启' }).click();
@@ -133,11 +133,11 @@ for (const { what, keep, keptFiles } of [
       await expect(askToDelete(page)).toContainText(`${keptFiles} 个文件，${size} 字节`);
       // Declined: the lock stays off and the copy stays.
       await askToDelete(page).getByRole('button', { name: '取消' }).click();
-      await expect(page.getByRole('dialog', { name: '开启应用锁' }).getByRole('alert')).toHaveText(
-        '应用锁未开启',
-      );
+      await expect(
+        page.getByRole('dialog', { name: '开启应用锁', exact: true }).getByRole('alert'),
+      ).toHaveText('应用锁未开启');
       await page
-        .getByRole('dialog', { name: '开启应用锁' })
+        .getByRole('dialog', { name: '开启应用锁', exact: true })
         .getByRole('button', { name: '取消' })
         .click();
       await expect(page.getByText('未开启', { exact: true })).toBeVisible();

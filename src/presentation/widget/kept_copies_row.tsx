@@ -1,7 +1,8 @@
-import { Dialog, List } from 'antd-mobile';
+import { List } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { KeptCopies } from '../../perdura';
 import { useStorageCare } from '../storage_care';
+import { confirmDialog } from './short_dialog';
 import { showToast } from './toast';
 
 /** A size in bytes, as the settings row shows it. */
@@ -38,7 +39,7 @@ export function KeptCopiesRow(): ReactNode {
   if (care === undefined || kept === undefined || kept.count === 0) return null;
 
   const onPress = async (): Promise<void> => {
-    const confirmed = await Dialog.confirm({
+    const confirmed = await confirmDialog({
       title: '删除另存的损坏数据？',
       content: `将删除 ${kept.count} 个文件（${sizeText(kept.bytes)}）。它们是读取存储文件时另存的损坏部分，删除后无法找回；当前的账号列表不受影响。`,
       confirmText: '删除',

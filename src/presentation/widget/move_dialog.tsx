@@ -1,7 +1,7 @@
 import { Button, Dialog } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
 import { type CategoryKey, categoryKeys, categoryNames } from '../../data/model/category';
-import { dialogContainer, useInertBehind, useModalDialog } from './modal_dialog';
+import { dialogContainer, useDialogKeys, useInertBehind, useModalDialog } from './modal_dialog';
 import './move_dialog.css';
 
 /**
@@ -41,6 +41,7 @@ function MoveChoices({
 }): ReactNode {
   const root = useRef<HTMLDivElement>(null);
   useModalDialog(root, '移到…');
+  useDialogKeys(root, { onEscape: onClose });
   return (
     <div ref={root} className="move-dialog">
       {categoryKeys.map((key) => (

@@ -1,9 +1,8 @@
-import { Dialog } from 'antd-mobile';
-import { type ReactNode, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { PastPassword } from '../../data/model/account';
 import { colors } from '../theme';
-import { useModalDialog } from './modal_dialog';
 import { RevealButton } from './reveal_button';
+import { confirmDialog } from './short_dialog';
 import { useTimedReveal } from './use_timed_reveal';
 import './password_history.css';
 
@@ -35,13 +34,9 @@ export function PasswordHistorySection({
   const titleId = useId();
   if (history === undefined || history.length === 0) return null;
   const clear = async (): Promise<void> => {
-    const confirmed = await Dialog.confirm({
+    const confirmed = await confirmDialog({
       title: CLEAR_TITLE,
-      content: (
-        <ClearQuestion
-          text={`将删除这个账号的 ${history.length} 个历史密码，删除后无法找回；当前密码不受影响。`}
-        />
-      ),
+      content: `将删除这个账号的 ${history.length} 个历史密码，删除后无法找回；当前密码不受影响。`,
       confirmText: '清除',
       cancelText: '取消',
     });
@@ -76,13 +71,6 @@ export function PasswordHistorySection({
 }
 
 const CLEAR_TITLE = '清除历史密码？';
-
-/** The question's text, which also names its dialog for screen readers (`useModalDialog`). */
-function ClearQuestion({ text }: { text: string }): ReactNode {
-  const root = useRef<HTMLDivElement>(null);
-  useModalDialog(root, CLEAR_TITLE);
-  return <div ref={root}>{text}</div>;
-}
 
 function PastPasswordRow({
   entry,

@@ -1,5 +1,5 @@
-import { Button, Dialog, List, Selector } from 'antd-mobile';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { Button, List, Selector } from 'antd-mobile';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Account } from '../../data/model/account';
 import {
   type AppLock,
@@ -13,8 +13,10 @@ import { importIntoBloc } from '../../logic/import_into_bloc';
 import { useAccountBloc } from '../account_bloc_scope';
 import { useAppLock } from '../app_lock_scope';
 import { currentSecretField, fieldOf, LockDialog, SecretForm, spaced } from './app_lock';
+import { useDialogKeys, useModalDialog } from './modal_dialog';
 import { isStorageFull, storageFullText } from './save_feedback';
 import { SettingRowButton } from './setting_row_button';
+import { confirmDialog } from './short_dialog';
 import { showToast } from './toast';
 
 /** How a list brought back joins the list there: merged as a backup is, or in its place. */
@@ -169,7 +171,7 @@ function RecoverListForm({
   );
 }
 
-/** How the list opened joins the list there; a failure to store it is said. */
+/** How the list opened joins the list there; a failure to store it is said. Escape is "取消". */
 function BringBackChoice({
   opened,
   canMerge,
@@ -186,13 +188,16 @@ function BringBackChoice({
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
   const count = opened.accounts.length;
+  const root = useRef<HTMLDivElement>(null);
+  useModalDialog(root, title);
+  useDialogKeys(root, { onEscape: onClose });
 
   const run = async (how: BringBackHow): Promise<void> => {
     if (busy) return;
     if (
       how === 'replace' &&
       canMerge &&
-      !(await Dialog.confirm({
+      !(await confirmDialog({
         title: '替换当前列表？',
         content: `当前列表中的账号将被删除，换成找回的 ${count} 个账号。`,
         confirmText: '替换',
@@ -222,7 +227,7 @@ function BringBackChoice({
   };
 
   return (
-    <div className="backup-dialog">
+    <div className="backup-dialog" ref={root}>
       <p className="backup-dialog__note">
         {canMerge
           ? `找到 ${count} 个账号。可以合并到当前列表（已有的账号不变），或替换当前列表。`

@@ -1,5 +1,5 @@
-import { Dialog } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
+import { confirmDialog } from './short_dialog';
 
 /**
  * The "清空并重新开始" button of the pages shown when the stored list cannot be used. It asks
@@ -19,7 +19,7 @@ export function StartAgainButton({
 
   const onPress = async (): Promise<void> => {
     if (busy) return;
-    const confirmed = await Dialog.confirm({
+    const confirmed = await confirmDialog({
       title: '清空并重新开始？',
       content:
         '账号列表将从空白开始。原来的数据文件不会被删除，而是改名后保留在本机，以后仍可能找回。',
@@ -29,7 +29,7 @@ export function StartAgainButton({
     if (!confirmed) return;
     if (
       secondQuestion &&
-      !(await Dialog.confirm({ ...secondQuestion, confirmText: '确定', cancelText: '取消' }))
+      !(await confirmDialog({ ...secondQuestion, confirmText: '确定', cancelText: '取消' }))
     ) {
       return;
     }

@@ -82,7 +82,7 @@ function checkFailureText(error: unknown, kind: LockRecord['secret']['kind']): s
  * The dialog of "导出为表格": the warning that the file is not enciphered, the choice of the
  * two formats, and while the app lock is on its PIN or passphrase (or a registered passkey),
  * checked as the lock page checks it (a wrong one counts as a try) before the file is made;
- * then the file is handed to the user (share sheet or download). Escape closes it as "取消".
+ * then the file is handed to the user (share sheet or download).
  */
 export function TableExportDialog({
   visible,
@@ -150,15 +150,6 @@ function TableExportForm({ onClose }: { onClose: () => void }): ReactNode {
     cancel();
     onClose();
   };
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onCancel();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  });
 
   /** The check the lock asks for (none while it is off), then the file. */
   const exportAfter = async (check: (lock: AppLock) => Promise<unknown>): Promise<void> => {

@@ -1,7 +1,7 @@
 // What becomes of a passkey asked for, told to the user.
 
-import { Dialog } from 'antd-mobile';
 import type { PasskeyOutcome } from '../../../logic/app_lock';
+import { alertDialog } from '../short_dialog';
 import { showToast } from '../toast';
 
 const passkeyUnsupportedText = '这台设备不支持用通行密钥解锁，请继续使用 PIN 码或密码解锁。';
@@ -22,5 +22,5 @@ const passkeyNotAddedTexts: Partial<Record<PasskeyOutcome, string>> = {
 export function tellPasskey(outcome: PasskeyOutcome): void {
   if (outcome === 'added') showToast('已可使用通行密钥解锁');
   const content = passkeyNotAddedTexts[outcome];
-  if (content !== undefined) void Dialog.alert({ content, confirmText: '知道了' });
+  if (content !== undefined) void alertDialog({ content, confirmText: '知道了' });
 }

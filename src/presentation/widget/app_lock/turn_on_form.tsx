@@ -1,10 +1,10 @@
-import { Checkbox, Dialog } from 'antd-mobile';
+import { Checkbox } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
 import type { LockSecretKind } from '../../../logic/app_lock';
 import type { AppLockControl } from '../../app_lock_scope';
 import { type StorageCare, useStorageCare } from '../../storage_care';
 import { sizeText } from '../kept_copies_row';
-import { dialogContainer } from '../modal_dialog';
+import { confirmDialog } from '../short_dialog';
 import { showToast } from '../toast';
 import { KeptCopiesChosenError } from './lock_failure';
 import { tellPasskey } from './passkey_outcome';
@@ -21,12 +21,11 @@ async function deleteKeptCopiesFirst(care: StorageCare | undefined): Promise<voi
   if (!care) return;
   const kept = await care.keptCopies();
   if (kept.count === 0) return;
-  const confirmed = await Dialog.confirm({
+  const confirmed = await confirmDialog({
     title: '开启应用锁前需删除另存的损坏数据',
     content: `另存的损坏数据（${kept.count} 个文件，${sizeText(kept.bytes)}）仍用本机的设备密钥加密，开启应用锁后不受保护，需要先删除。删除后无法找回；当前的账号列表不受影响。`,
     confirmText: '删除并开启',
     cancelText: '取消',
-    getContainer: dialogContainer,
   });
   if (!confirmed) throw new KeptCopiesChosenError();
   await care.deleteKeptCopies();
