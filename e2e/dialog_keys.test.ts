@@ -136,6 +136,9 @@ test('the lock by keys alone: turned on with Enter, Escape closes its dialogs, a
   await page.keyboard.type('000000');
   await press(page, 'Enter');
   await expect(page.getByRole('alert')).toHaveText('PIN 码错误');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(/^PIN 码错误/);
   await expectAccessible(page, 'the lock page after a wrong PIN');
 
   // "清空并重新开始" asks by a named dialog, which Escape answers as "取消".

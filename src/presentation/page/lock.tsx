@@ -22,7 +22,9 @@ const waitText = (ms: number) => `尝试次数过多，请在 ${Math.ceil(ms / 1
  * The page the app starts on while the lock is on, before anything of the list is read:
  * the PIN or passphrase in an obscured field, "解锁", the passkey button where one is
  * registered, and for a forgotten PIN the ways the lost-key page offers (`otherWays`, the
- * import of a backup, and "清空并重新开始", asked twice). `onUnlocked` gets the data key.
+ * import of a backup, and "清空并重新开始", asked twice). `onUnlocked` gets the data key. The
+ * field keeps the focus through a check (read-only meanwhile) and takes it back after a
+ * failure, described by the message (and marked invalid after a wrong PIN).
  */
 export function LockPage({
   lock,
@@ -86,6 +88,7 @@ export function LockPage({
       await onUnlocked(key);
     } catch (error) {
       setSecret('');
+      field.current?.focus();
       if (error instanceof WrongSecretError) {
         setMessage(words.wrong);
         setWaitMs(error.waitMs);
@@ -110,6 +113,9 @@ export function LockPage({
     void open(() => lock.unlock(secret));
   };
 
+  const describedBy = [message === undefined ? '' : 'lock-message', waitMs > 0 ? 'lock-wait' : '']
+    .filter((id) => id !== '')
+    .join(' ');
   return (
     <main className="plain-page notice-page lock-page" aria-labelledby="lock-title">
       <h1 id="lock-title">{words.title}</h1>
@@ -121,7 +127,9 @@ export function LockPage({
           aria-label={words.field}
           inputMode={record.secret.kind === 'pin' ? 'numeric' : 'text'}
           value={secret}
-          disabled={busy}
+          readOnly={busy}
+          aria-invalid={message === words.wrong ? true : undefined}
+          aria-describedby={describedBy === '' ? undefined : describedBy}
           onChange={(event) => setSecret(event.target.value)}
         />
         <button type="submit" disabled={busy || waitMs > 0}>
@@ -129,12 +137,12 @@ export function LockPage({
         </button>
       </form>
       {message === undefined ? null : (
-        <p role="alert" className="lock-message">
+        <p id="lock-message" role="alert" className="lock-message">
           {message}
         </p>
       )}
       {waitMs > 0 ? (
-        <p role="status" className="lock-message">
+        <p id="lock-wait" role="status" className="lock-message">
           {waitText(waitMs)}
         </p>
       ) : null}
