@@ -1,5 +1,5 @@
 import { expect as baseExpect, type Locator, type Page, test } from '@playwright/test';
-import { addAccount, field, homeTabs, openForm, openHome } from './account_steps';
+import { addAccount, field, homeTabs, openAccount, openForm, openHome } from './account_steps';
 
 // No hidden value reaches the accessibility tree: each masked field of the app, filled with
 // a value of its own, is read through Chromium's whole tree (as a screen reader gets it), and
@@ -53,6 +53,10 @@ test('no masked field puts its value in the accessibility tree until its eye sho
 
   await page.goto('/home');
   await addAccount(page, { category: 'qq', name: 'mine', password: 'p', remark: 'r' });
+  await openAccount(page, 0);
+  await page.getByRole('button', { name: '添加两步验证' }).click();
+  await expectMasked(page, [[field(page, '两步验证密钥或链接'), 'JBSWY3DPEHPK3PXP']]);
+  await page.goto('/home');
   await settingsTab(page).click();
   await page.getByRole('button', { name: '导出备份' }).click();
   const exporting = dialog(page, '导出备份');

@@ -1,4 +1,5 @@
 import { type ReactNode, useId } from 'react';
+import { obscuredInputProps } from './obscured_input';
 import './two_step.css';
 
 /**
@@ -21,13 +22,7 @@ export function TotpKeyField({
     <div className="totp-key-field">
       <label htmlFor={id}>两步验证密钥或链接</label>
       <input
-        // A password field: a text field drawn as dots still gives screen readers its text.
-        // "one-time-code" keeps the browser's password manager from offering to keep it.
-        type="password"
-        autoComplete="one-time-code"
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
+        {...obscuredInputProps}
         id={id}
         className="totp-key-field__input"
         value={value}
