@@ -121,10 +121,22 @@ test('the lock by keys alone: turned on with Enter, Escape closes its dialogs, a
   await expect(toast(page, '应用锁已开启')).toBeVisible();
   await expect(turnOn).toHaveCount(0);
 
+  // A wrong PIN sent by the button, which is disabled while it is checked: the focus comes
+  // back to the first field, not to the page's body.
   const change = page.getByRole('button', { name: '更改 PIN 码' });
   await change.focus();
   await press(page, 'Enter');
-  await expect(dialog(page, '更改 PIN 码')).toBeFocused();
+  const changing = dialog(page, '更改 PIN 码');
+  await expect(changing).toBeFocused();
+  for (const value of ['000000', '135790', '135790']) {
+    await press(page, 'Tab');
+    await page.keyboard.type(value);
+  }
+  await press(page, 'Tab');
+  await expect(changing.getByRole('button', { name: '更改' })).toBeFocused();
+  await press(page, 'Enter');
+  await expect(changing.getByRole('alert')).toHaveText('PIN 码错误');
+  await expect(changing.getByLabel('当前 PIN 码', { exact: true })).toBeFocused();
   await press(page, 'Escape');
   await expect(dialog(page, '更改 PIN 码')).toHaveCount(0);
   await expect(change).toBeFocused();

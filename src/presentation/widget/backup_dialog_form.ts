@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useModalDialog } from './modal_dialog';
+import { focusBackInDialog, useModalDialog } from './modal_dialog';
 import { usePressedForm } from './pressed_form_fields';
 
 /**
@@ -53,12 +53,16 @@ export function useBackupDialogForm(name: string, formName: string) {
     committing.current = true;
     flushSync(() => setCommitted(true));
   };
-  /** The work failed with `text`: shown in the dialog, which takes presses again. */
+  /**
+   * The work failed with `text`: shown in the dialog, which takes presses again, with the
+   * focus in it (on its first field if the busy button had dropped it).
+   */
   const fail = (text: string): void => {
     committing.current = false;
     setCommitted(false);
     setBusy(false);
     setFailure(text);
+    focusBackInDialog(root);
   };
   return {
     form,

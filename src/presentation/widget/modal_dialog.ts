@@ -74,6 +74,16 @@ export function useDialogKeys(ref: RefObject<HTMLElement | null>, keys: DialogKe
   }, [ref]);
 }
 
+/**
+ * Where the focus fell out of the dialog that holds `ref`'s element (a button it was on was
+ * disabled while it worked), gives it to the dialog's first text field, or else the dialog.
+ */
+export function focusBackInDialog(ref: RefObject<HTMLElement | null>): void {
+  const dialog = dialogOf(ref);
+  if (!dialog || dialog.contains(document.activeElement)) return;
+  (dialog.querySelector<HTMLElement>(textFields) ?? dialog).focus({ preventScroll: true });
+}
+
 function isLastTextField(dialog: HTMLElement, target: EventTarget | null): boolean {
   return (
     target instanceof HTMLInputElement &&
