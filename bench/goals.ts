@@ -53,6 +53,18 @@ const catalogue = {
     'bulk import of 10,000 pasted lines into 10,000 accounts: no main-thread task over 50 ms from "导入" to its toast',
     'bulk_import',
   ],
+  filterSwitch: [
+    'service filter switch at 10,000 accounts: touch to the frame within one frame of the same at 100, or ≤ one frame',
+    'many_accounts',
+  ],
+  filterLongestTask: [
+    'longest main-thread task of a service filter switch, 10,000 accounts ≤ 50 ms',
+    'many_accounts',
+  ],
+  deleteManyLongestTask: [
+    'longest main-thread task of "全选" + "删除 (5000)" of 10,000 accounts ≤ 50 ms',
+    'many_accounts',
+  ],
 } as const satisfies Record<string, readonly [string, string | undefined]>;
 
 type GoalKey = keyof typeof catalogue;

@@ -18,6 +18,7 @@ const suites: Suite[] = [
   { name: 'grid_scroll', run: (await import('./grid_scroll')).run },
   { name: 'search_filter', run: (await import('./search_filter')).run },
   { name: 'bulk_import', run: (await import('./bulk_import')).run },
+  { name: 'many_accounts', run: (await import('./many_accounts')).run },
   { name: 'backup', run: (await import('./backup')).run },
   { name: 'app_lock', run: (await import('./app_lock')).run },
   { name: 'lighthouse', run: (await import('./lighthouse')).run },
