@@ -15,6 +15,7 @@ import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks
 import { numberOption } from './options';
 import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
 import { median } from './stats';
+import { timedTap } from './timed_tap';
 
 const counts = [100, 10_000];
 /** `--taps=N`: timed taps of each kind on each list (9 unless told; adds about half). */
@@ -28,57 +29,14 @@ const appHost = (index: number) => `127.0.0.${20 + index}`;
 /** What a tap waits for: a toast with this text, or the success page. */
 type Done = { readonly toast: string } | 'success page';
 
-/** Whether the page has armed its timer (`tapUntil`). */
-type Armed = { benchArmed?: boolean };
-
-/**
- * In the page: arms a timer on the next touch of the button named `label`, and resolves with
- * the milliseconds from that touch to the frame after `done` first shows, or -1 after 10 s.
- * Sets `window.benchArmed` once armed.
- */
-function tapUntil([label, done]: readonly [string, Done]): Promise<number> {
-  const shown = () =>
-    done === 'success page'
-      ? [...document.querySelectorAll('h1,h2,h3,[role=heading]')].some(
-          (h) => h.textContent === '完成',
-        )
-      : [...document.querySelectorAll('.adm-toast-main')].some((t) => t.textContent === done.toast);
-  return new Promise((resolve) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-    if (!button) throw new Error('no button');
-    button.addEventListener(
-      'touchstart',
-      (event) => {
-        const start = event.timeStamp;
-        const check = () => {
-          if (shown())
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-          else requestAnimationFrame(check);
-        };
-        check();
-        setTimeout(() => resolve(-1), 10000);
-      },
-      { once: true, capture: true },
-    );
-    (window as Armed).benchArmed = true;
-  });
-}
-
 /** Touches the button named `label` and answers the milliseconds until `done` shows. */
 async function tap(page: Page, label: string, done: Done): Promise<number> {
-  // A page behind another draws no frames.
-  await page.bringToFront();
-  await page.evaluate(() => {
-    (window as Armed).benchArmed = false;
-  });
-  const measured = page.evaluate(tapUntil, [label, done] as const);
-  await page.waitForFunction(() => (window as Armed).benchArmed);
-  const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
-  if (!box) throw new Error(`"${label}" is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const ms = await measured;
-  if (ms < 0) throw new Error(`"${label}" did not finish`);
-  return ms;
+  const shown =
+    done === 'success page'
+      ? { selector: 'h1,h2,h3,[role=heading]', text: '完成' }
+      : { selector: '.adm-toast-main', text: done.toast };
+  const button = page.getByRole('button', { name: label, exact: true });
+  return (await timedTap(page, button, label, [shown])).ms;
 }
 
 async function openFirstAccount(page: Page, origin: string): Promise<void> {

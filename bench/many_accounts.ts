@@ -10,20 +10,24 @@
 //   end (the last answer of the file worker to the requests the delete made), next to deleting
 //   one account the same way; the longest main-thread task from the touch on "全选" to the
 //   save's end. Each delete is taken back ("撤销", waited for until stored) before the next.
+import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { seedAccountState } from '../e2e/seed_storage';
 import { recordGoal } from './goals';
 import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
-import { numberOption } from './options';
+import { numberOption, option } from './options';
 import { buildOnce, loadLine, originOf, phone, serve, throttledPage } from './phone';
 import { sampleAccountState } from './sample_accounts';
 import { median } from './stats';
+import { timedTap, touch } from './timed_tap';
 
 const counts = [100, 10_000];
 const rate = 4;
 const frameMs = 1000 / 60;
 /** `--taps=N`: timed taps of each filter choice on each list (8 unless told). */
 const filterTaps = numberOption('taps') ?? 8;
+/** `--profile=FILE`: a CPU profile of the traced "全选" + "删除 (5000)" is written to FILE. */
+const profileFile = option('profile');
 /** `--deletes=N`: timed deletes of each size (3 unless told). */
 const deletes = numberOption('deletes') ?? 3;
 const appHost = (index: number) => `127.0.0.${40 + index}`;
@@ -50,7 +54,6 @@ interface Watch {
   benchLastAnswer: number;
   /** The longest Event Timing entry of an interaction since the last reset. */
   benchEventMs: number;
-  benchArmed?: boolean;
 }
 
 /**
@@ -88,85 +91,28 @@ function watchPage(): void {
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
 }
 
-/** What a tap waits for: the radio named so checked with a grid of `size`, or an element. */
+/** What a tap waits for: the filter choice named so checked with a grid of `size`, or an element. */
 type Done = { readonly radio: string; readonly size: number } | { readonly selector: string };
 
-/**
- * In the page: arms a timer on the next touch of the button or label whose text is `label`,
- * and resolves with the milliseconds from that touch to the frame after `done` first shows
- * and the requests handed to the file worker by then, or -1 after 20 s.
- */
-function tapUntil([label, done]: readonly [string, Done]): Promise<{
-  ms: number;
-  posted: number;
-  start: number;
-}> {
-  const watch = window as unknown as Watch;
-  const shown = () => {
-    if ('selector' in done) return document.querySelector(done.selector) !== null;
-    const radio = [...document.querySelectorAll('label')].find((l) => l.textContent === done.radio);
-    const cell = document.querySelector('[aria-label="账号列表"] [aria-setsize]');
-    return (
-      radio?.querySelector('input')?.checked === true &&
-      cell?.getAttribute('aria-setsize') === String(done.size)
-    );
-  };
-  return new Promise((resolve) => {
-    const target = [...document.querySelectorAll('button, label')].find(
-      (b) => b.textContent === label,
-    );
-    if (!target) throw new Error(`no "${label}"`);
-    target.addEventListener(
-      'touchstart',
-      (event) => {
-        const start = event.timeStamp;
-        const check = () => {
-          if (shown())
-            requestAnimationFrame(() =>
-              setTimeout(() =>
-                resolve({ ms: performance.now() - start, posted: watch.benchPosted, start }),
-              ),
-            );
-          else requestAnimationFrame(check);
-        };
-        check();
-        setTimeout(() => resolve({ ms: -1, posted: 0, start }), 20_000);
-      },
-      { once: true, capture: true },
-    );
-    watch.benchArmed = true;
-  });
-}
-
-/** Touches the center of the box of `locator`'s element. */
-async function touch(page: Page, what: ReturnType<Page['getByRole']>): Promise<void> {
-  const box = await what.boundingBox();
-  if (!box) throw new Error('not on screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** Touches the button or filter choice named `label`; answers the milliseconds until `done`. */
-async function tap(
-  page: Page,
-  label: string,
-  done: Done,
-): Promise<{ ms: number; posted: number; start: number }> {
-  await page.bringToFront();
+async function tap(page: Page, label: string, done: Done): Promise<{ ms: number; start: number }> {
   await page.evaluate(() => {
-    const watch = window as unknown as Watch;
-    watch.benchArmed = false;
-    watch.benchEventMs = 0;
+    (window as unknown as Watch).benchEventMs = 0;
   });
-  const measured = page.evaluate(tapUntil, [label, done] as const);
-  await page.waitForFunction(() => (window as unknown as Watch).benchArmed);
-  await touch(
-    page,
-    page.getByRole('radio' in done ? 'radio' : 'button', { name: label, exact: true }),
-  );
-  const result = await measured;
-  if (result.ms < 0) throw new Error(`"${label}" did not finish`);
-  return result;
+  const role = 'radio' in done ? 'radio' : 'button';
+  const shown =
+    'radio' in done
+      ? [
+          { selector: 'label:has(input:checked)', text: done.radio },
+          { selector: `[aria-label="账号列表"] [aria-setsize="${done.size}"]` },
+        ]
+      : [{ selector: done.selector }];
+  return timedTap(page, page.getByRole(role, { name: label, exact: true }), label, shown);
 }
+
+/** How many requests the page has handed to the file worker so far. */
+const requestsPosted = (page: Page) =>
+  page.evaluate(() => (window as unknown as Watch).benchPosted);
 
 /**
  * Waits until every request handed to the file worker is answered and none came for 1.5 s;
@@ -215,34 +161,87 @@ interface Deleted {
   readonly selectAll: number;
   readonly bar: number;
   readonly stored: number;
+  /** The requests handed to the file worker from the touch on "删除 (n)" to stored. */
+  readonly requests: number;
+}
+
+/** The main-thread tasks of a traced delete: "选择"; the selection, "删除 (n)" to stored; "撤销" to stored. */
+interface DeleteTasks {
+  readonly enter: MainThreadTasks;
+  readonly act: MainThreadTasks;
+  readonly undo: MainThreadTasks;
 }
 
 /**
  * Under "微信": "选择", then "全选" (`all`) or the first tile's check box, "删除 (n)" to its
- * undo bar and to the save's end; then "撤销", waited for until stored.
+ * undo bar and to the save's end; then "撤销", waited for until stored. With `traced`, the
+ * three steps' main-thread tasks are kept in it.
  */
-async function deleteOnce(page: Page, count: number, all: boolean): Promise<Deleted> {
+async function deleteOnce(
+  page: Page,
+  count: number,
+  all: boolean,
+  traced?: Partial<Record<keyof DeleteTasks, MainThreadTasks>>,
+): Promise<Deleted> {
+  const step = async <T>(key: keyof DeleteTasks, body: () => Promise<T>): Promise<T> => {
+    if (!traced) return body();
+    let result: T | undefined;
+    traced[key] = await mainThreadTasksDuring(page, async () => {
+      result =
+        all && key === 'act' && profileFile
+          ? await profiled(page, profileFile, body)
+          : await body();
+    });
+    return result as T;
+  };
   const n = all ? wechatCount(count) : 1;
-  await page.getByRole('button', { name: '选择', exact: true }).click();
-  let selectAll = 0;
-  if (all) {
-    selectAll = (
-      await tap(page, '全选', { selector: 'button:not([disabled]).selection-bar__button--danger' })
-    ).ms;
-  } else {
-    await touch(page, page.getByRole('list', { name: '账号列表' }).getByRole('checkbox').first());
-  }
-  await page.getByRole('button', { name: `删除 (${n})`, exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await step('enter', async () => {
+    await page.getByRole('button', { name: '选择', exact: true }).click();
+    await page.getByRole('button', { name: '全选', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+  });
   const label = `已删除 ${n} 个账号`;
-  const bar = await tap(page, `删除 (${n})`, { selector: `section[aria-label="${label}"]` });
-  const stored = await storedAfter(page, bar.start);
-  const undoBar = page.getByRole('region', { name: label });
-  const undone = await page.evaluate(() => performance.now());
-  await undoBar.getByRole('button', { name: '撤销' }).click();
-  await page.getByRole('radio', { name: `微信 ${wechatCount(count)}`, exact: true }).waitFor();
-  await storedAfter(page, undone);
-  return { selectAll, bar: bar.ms, stored };
+  const { selectAll, bar, stored, requests } = await step('act', async () => {
+    let selectAll = 0;
+    if (all) {
+      selectAll = (
+        await tap(page, '全选', {
+          selector: 'button:not([disabled]).selection-bar__button--danger',
+        })
+      ).ms;
+    } else {
+      await touch(page, page.getByRole('list', { name: '账号列表' }).getByRole('checkbox').first());
+    }
+    await page.getByRole('button', { name: `删除 (${n})`, exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const before = await requestsPosted(page);
+    const bar = await tap(page, `删除 (${n})`, { selector: `section[aria-label="${label}"]` });
+    const stored = await storedAfter(page, bar.start);
+    return { selectAll, bar: bar.ms, stored, requests: (await requestsPosted(page)) - before };
+  });
+  await step('undo', async () => {
+    const undoBar = page.getByRole('region', { name: label });
+    const undone = await page.evaluate(() => performance.now());
+    await undoBar.getByRole('button', { name: '撤销' }).click();
+    await page.getByRole('radio', { name: `微信 ${wechatCount(count)}`, exact: true }).waitFor();
+    await storedAfter(page, undone);
+  });
+  return { selectAll, bar, stored, requests };
+}
+
+/** Runs `body` under the page's CPU profiler; writes the profile to `file` (a .cpuprofile). */
+async function profiled<T>(page: Page, file: string, body: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await body();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+  }
 }
 
 async function seedMixed(context: BrowserContext, origin: string, count: number): Promise<void> {
@@ -310,12 +309,13 @@ export async function run(): Promise<void> {
       many.push(await deleteOnce(page, largest, true));
       one.push(await deleteOnce(page, largest, false));
     }
-    const deleteTasks = await mainThreadTasksDuring(page, async () => {
-      await deleteOnce(page, largest, true);
-    });
-    const oneTasks = await mainThreadTasksDuring(page, async () => {
-      await deleteOnce(page, largest, false);
-    });
+    const manyTraced: Partial<DeleteTasks> = {};
+    await deleteOnce(page, largest, true, manyTraced);
+    const oneTraced: Partial<DeleteTasks> = {};
+    await deleteOnce(page, largest, false, oneTraced);
+    const none: MainThreadTasks = { longest: 0, count: 0, over50: 0 };
+    const deleteTasks = manyTraced.act ?? none;
+    const oneTasks = oneTraced.act ?? none;
 
     const heading = `production build, 390×844 @3 touch, persistent profile, ${rate}× CPU (${loadLine()}; ${browser.throttle.summary()})`;
     const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
@@ -356,7 +356,12 @@ export async function run(): Promise<void> {
       );
     }
     console.log(
-      `  (medians of ${deletes} deletes each, each taken back before the next; stored: the file worker's last answer to the delete's requests; longest task: one traced round, from "选择" through "撤销" stored, ${deleteTasks.count} tasks, ${deleteTasks.over50} over 50 ms)`,
+      `  (medians of ${deletes} deletes each, each taken back before the next; stored: the file worker's last answer to the delete's requests, ${median(many.map((d) => d.requests))} and ${median(one.map((d) => d.requests))} of them; longest task: one traced round, from the selection ("全选" or a tile) to stored, ${deleteTasks.count} tasks, ${deleteTasks.over50} over 50 ms)`,
+    );
+    const longest = (tasks: MainThreadTasks | undefined) =>
+      `${(tasks?.longest ?? 0).toFixed(0)} ms`;
+    console.log(
+      `  the steps around it, longest main-thread task: "选择" ${longest(manyTraced.enter)}; "撤销" of ${wechatCount(largest).toLocaleString('en-US')} to stored ${longest(manyTraced.undo)}, of one ${longest(oneTraced.undo)}`,
     );
 
     const full = times[last];
