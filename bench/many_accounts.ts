@@ -11,12 +11,11 @@
 //   one account the same way; the longest main-thread task from the touch on "全选" to the
 //   save's end. Each delete is taken back ("撤销", waited for until stored) before the next.
 import { writeFileSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
-import { seedAccountState } from '../e2e/seed_storage';
+import type { Page } from '@playwright/test';
 import { recordGoal } from './goals';
 import { type MainThreadTasks, mainThreadTasksDuring } from './main_thread_tasks';
 import { numberOption, option } from './options';
-import { buildOnce, loadLine, originOf, phone, serve, throttledPage } from './phone';
+import { buildOnce, loadLine, originOf, phone, seed, serve, throttledPage } from './phone';
 import { sampleAccountState } from './sample_accounts';
 import { median } from './stats';
 import { timedTap, touch } from './timed_tap';
@@ -244,17 +243,6 @@ async function profiled<T>(page: Page, file: string, body: () => Promise<T>): Pr
   }
 }
 
-async function seedMixed(context: BrowserContext, origin: string, count: number): Promise<void> {
-  const page = await context.newPage();
-  const outcome = await seedAccountState(
-    page,
-    `${origin}/e2e/harness/storage.html`,
-    mixedList(count),
-  );
-  if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
-  await page.close();
-}
-
 export async function run(): Promise<void> {
   await buildOnce();
   const servers = [];
@@ -265,7 +253,7 @@ export async function run(): Promise<void> {
   try {
     const pages: Page[] = [];
     for (const [index, count] of counts.entries()) {
-      await seedMixed(context, originOf(appHost(index)), count);
+      await seed(context, originOf(appHost(index)), count, mixedList(count));
       const page = await throttledPage(browser, rate);
       await openHome(page, originOf(appHost(index)));
       pages.push(page);

@@ -124,14 +124,18 @@ export async function phone(): Promise<ThrottledBrowser> {
   return browser;
 }
 
-/** Stores `count` sample accounts in the box of `origin`, through a page closed afterwards. */
-export async function seed(context: BrowserContext, origin: string, count: number): Promise<void> {
+/**
+ * Stores `count` sample accounts (or the list `state`) in the box of `origin`, through a page
+ * closed afterwards.
+ */
+export async function seed(
+  context: BrowserContext,
+  origin: string,
+  count: number,
+  state: unknown = sampleAccountState(count),
+): Promise<void> {
   const page = await context.newPage();
-  const outcome = await seedAccountState(
-    page,
-    `${origin}/e2e/harness/storage.html`,
-    sampleAccountState(count),
-  );
+  const outcome = await seedAccountState(page, `${origin}/e2e/harness/storage.html`, state);
   if (outcome !== 'built') throw new Error(`seeding failed: ${outcome}`);
   await page.close();
 }
