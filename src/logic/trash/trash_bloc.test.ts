@@ -12,7 +12,12 @@ import {
 } from '../bloc/account_event';
 import { TrashBloc } from './trash_bloc';
 import { TRASH_KEEP_MS, TrashEntry, trashEntriesOf } from './trash_entry';
-import { TrashCleared, TrashEntriesDropped, TrashEntriesMerged } from './trash_event';
+import {
+  TrashCleared,
+  TrashEntriesAdded,
+  TrashEntriesDropped,
+  TrashEntriesMerged,
+} from './trash_event';
 import { deleteToTrash, restoreFromTrash, undoTrashedDelete } from './trash_moves';
 import { TrashState } from './trash_state';
 
@@ -185,6 +190,26 @@ describe('the trash', () => {
     const again = startRun(storage);
     expect(again.trash.state.entries).toEqual([]);
     expect(idsOf(again.bloc.state.accounts)).toEqual([3]);
+  });
+
+  it('drops only the entries equal to those given: not the same account deleted at another time, nor another account of its id', async () => {
+    const { trash } = startRun(new MemoryStorage());
+    const place = { index: 0, before: [], after: [] };
+    const dropped = new TrashEntry(make(1), T0, place);
+    const kept = [
+      new TrashEntry(make(1), T0 + 1, place),
+      new TrashEntry(make(1, 'other'), T0, place),
+    ];
+    await trash.addAndStore(
+      new TrashEntriesAdded([dropped, ...kept, new TrashEntry(make(2), T0, place)]),
+    );
+    await trash.addAndStore(
+      new TrashEntriesDropped([
+        new TrashEntry(make(1), T0, place),
+        new TrashEntry(make(2), T0, place),
+      ]),
+    );
+    expect(trash.state.entries).toEqual(kept);
   });
 
   it('undoes a selection deleted: the accounts back in their places and out of the trash', async () => {

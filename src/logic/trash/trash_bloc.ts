@@ -20,6 +20,31 @@ const byId = (accounts: readonly Account[]): ReadonlyMap<number, Account> =>
   new Map(accounts.map((account) => [account.id, account]));
 
 /**
+ * `entries` by their account's id and time of deletion, which equal entries share: a lookup
+ * among many compares an entry with the few of its key, not with all of them.
+ */
+class EntryIndex {
+  readonly #byKey = new Map<string, TrashEntry[]>();
+
+  constructor(entries: readonly TrashEntry[]) {
+    for (const entry of entries) this.add(entry);
+  }
+
+  static #keyOf = (entry: TrashEntry): string => `${entry.account.id}:${entry.deletedAt}`;
+
+  add(entry: TrashEntry): void {
+    const key = EntryIndex.#keyOf(entry);
+    const group = this.#byKey.get(key);
+    if (group) group.push(entry);
+    else this.#byKey.set(key, [entry]);
+  }
+
+  has(entry: TrashEntry): boolean {
+    return this.#byKey.get(EntryIndex.#keyOf(entry))?.some((each) => each.equals(entry)) === true;
+  }
+}
+
+/**
  * The trash ("最近删除"), kept in the app's storage under its own key, "AccountTrash", beside
  * the account list (whose stored form it leaves alone). A stored value it cannot read gives an
  * empty trash (the persisted container keeps that value aside first). `clock` is the time of
@@ -34,9 +59,8 @@ export class TrashBloc extends PerduraBloc<TrashEvent, TrashState> {
       if (event.entries.length > 0) emit(new TrashState([...this.state.entries, ...event.entries]));
     });
     this.on(TrashEntriesDropped, (event, emit) => {
-      const entries = this.state.entries.filter(
-        (entry) => !event.entries.some((dropped) => dropped.equals(entry)),
-      );
+      const dropped = new EntryIndex(event.entries);
+      const entries = this.state.entries.filter((entry) => !dropped.has(entry));
       if (entries.length < this.state.entries.length) emit(new TrashState(entries));
     });
     this.on(TrashCleared, (_event, emit) => {
@@ -52,11 +76,13 @@ export class TrashBloc extends PerduraBloc<TrashEvent, TrashState> {
     this.on(TrashEntriesMerged, (event, emit): number => {
       const listed = byId(event.listed);
       const entries = [...this.state.entries];
+      const held = new EntryIndex(entries);
       let added = 0;
       for (const entry of event.entries) {
         if (entry.expiredAt(event.now) || isListed(entry, listed)) continue;
-        if (entries.some((each) => each.equals(entry))) continue;
+        if (held.has(entry)) continue;
         entries.push(entry);
+        held.add(entry);
         added++;
       }
       if (added === 0) return 0;
