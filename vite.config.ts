@@ -45,8 +45,8 @@ const installableApp = () =>
     },
     workbox: {
       // woff2 only: every browser with service workers reads it, so the woff copies of the
-      // slices are never fetched.
-      globPatterns: ['**/*.{html,js,css,png,svg,jpg,webp,ico,json,woff2}'],
+      // slices are never fetched. wasm: the QR code decoder, so that scanning works offline.
+      globPatterns: ['**/*.{html,js,css,png,svg,jpg,webp,ico,json,woff2,wasm}'],
       globIgnores: ['e2e/**', 'assets/harness_*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/e2e\//],

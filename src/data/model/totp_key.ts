@@ -243,3 +243,14 @@ export function isStoredTotpKeyText(text: string): boolean {
     return false;
   }
 }
+
+/** Why `text` is not a two-step key, as its message; undefined when it is one. */
+export function totpKeyRefusal(text: string): string | undefined {
+  try {
+    storedTotpKeyText(text);
+    return undefined;
+  } catch (caught) {
+    if (!(caught instanceof TotpKeyError)) throw caught;
+    return caught.message;
+  }
+}

@@ -52,7 +52,12 @@ describe('readQrImage', () => {
   it.each([
     ['an image without a code', async () => bitmap(), codes(), 'noCode'],
     ['a code of spaces alone', async () => bitmap(), codes('  '), 'noCode'],
-    ['a file that is no image', () => Promise.reject(new Error('decode')), codes(), 'unreadableImage'],
+    [
+      'a file that is no image',
+      () => Promise.reject(new Error('decode')),
+      codes(),
+      'unreadableImage',
+    ],
     ['a failing detector', async () => bitmap(), new Error('wasm'), 'detectionFailed'],
   ] as const)('refuses %s', async (_, decode, found, problem) => {
     const { detector } = standInDetector(found);

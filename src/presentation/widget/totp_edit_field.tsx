@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { storedTotpKeyText, TotpKeyError } from '../../data/model/totp_key';
+import { storedTotpKeyText, TotpKeyError, totpKeyRefusal } from '../../data/model/totp_key';
 import { colors } from '../theme';
 import { TotpKeyField } from './totp_key_field';
 import './two_step.css';
@@ -14,6 +14,8 @@ export interface TotpEdit {
   readonly text: string;
   readonly error: string | undefined;
   setText(text: string): void;
+  /** Fills the field with a QR code's text, with its message at once when it is no key. */
+  setScanned(text: string): void;
   startChange(): void;
   cancelChange(): void;
   remove(): void;
@@ -38,6 +40,10 @@ export function useTotpEdit(initial: string | undefined): TotpEdit {
     setText: (value) => {
       setText(value);
       setError(undefined);
+    },
+    setScanned: (value) => {
+      setText(value);
+      setError(totpKeyRefusal(value));
     },
     startChange: () => setChanging(true),
     cancelChange: () => {
@@ -72,7 +78,12 @@ export function TotpEditField({ edit }: { edit: TotpEdit }): ReactNode {
       </div>
       {edit.changing ? (
         <>
-          <TotpKeyField value={edit.text} error={edit.error} onChange={edit.setText} />
+          <TotpKeyField
+            value={edit.text}
+            error={edit.error}
+            onChange={edit.setText}
+            onScanned={edit.setScanned}
+          />
           <button type="button" className="text-button" onClick={edit.cancelChange}>
             取消更换
           </button>

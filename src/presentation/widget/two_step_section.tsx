@@ -5,6 +5,7 @@ import {
   storedTotpKeyText,
   type TotpKey,
   TotpKeyError,
+  totpKeyRefusal,
 } from '../../data/model/totp_key';
 import { colors } from '../theme';
 import { RevealButton } from './reveal_button';
@@ -30,7 +31,8 @@ function keyOf(text: string | undefined): TotpKey | undefined {
  * The account page's two-step codes, under its designed buttons. With a key: the title
  * "两步验证", the current code in large digits, the seconds it has left, "复制验证码" and the
  * key itself behind its eye button ("显示密钥"). Without: "添加两步验证", which opens the
- * key's field with "确定添加" and "取消"; a key that does not read is refused with its
+ * key's field with "确定添加" and "取消" (a QR code read fills the field, and its message shows at
+ * once when its text is no key); a key that does not read is refused with its
  * message, and `onAdd` stores one that does, as its stored text (resolving to whether it was
  * stored).
  */
@@ -140,6 +142,10 @@ function TwoStepAdd({ onAdd }: { onAdd: (totp: string) => Promise<boolean> }): R
         onChange={(value) => {
           setText(value);
           setError(undefined);
+        }}
+        onScanned={(value) => {
+          setText(value);
+          setError(totpKeyRefusal(value));
         }}
       />
       <div className="two-step__actions">
