@@ -2,7 +2,6 @@
 // that outlives the browser: the code shown is the one an independent HMAC gives, it comes
 // back after a restart, the edit form changes and removes the key, and a copied password or
 // code leaves the clipboard 60 s later (the page's clock faked) or when the app locks.
-import { createHmac } from 'node:crypto';
 import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { accessibilityTree } from './accessibility_tree';
 import {
@@ -17,6 +16,7 @@ import {
 } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
 import { storedAccounts } from './stored_accounts';
+import { expectedCode } from './totp_expected';
 
 // Turning the lock on runs Argon2id, which a loaded machine can take seconds over.
 const expect = baseExpect.configure({ timeout: 20_000 });
@@ -31,20 +31,6 @@ test.afterEach(() => profile.dispose());
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
 const secretBytes = Buffer.from('12345678901234567890123456789012');
 const LINK = `otpauth://totp/Example:li.wei?secret=${SECRET}&issuer=Example&algorithm=SHA256&digits=8&period=60`;
-
-/** RFC 6238's code of `secret` at `timeMs`, computed here with Node's HMAC. */
-function expectedCode(
-  secret: Buffer,
-  timeMs: number,
-  options: { algorithm: string; digits: number; period: number },
-): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(timeMs / 1000 / options.period)));
-  const mac = createHmac(options.algorithm, secret).update(counter).digest();
-  const offset = (mac[mac.length - 1] ?? 0) & 0x0f;
-  const value = mac.readUInt32BE(offset) & 0x7fffffff;
-  return String(value % 10 ** options.digits).padStart(options.digits, '0');
-}
 
 const code = (page: Page) => page.getByTestId('totp-code');
 

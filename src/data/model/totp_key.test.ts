@@ -8,6 +8,7 @@ import {
   TotpKeyError,
   type TotpKeyProblem,
   totpKeyMessages,
+  totpKeyRefusal,
 } from './totp_key';
 
 /** "12345678901234567890" in Base32: RFC 6238's SHA-1 secret. */
@@ -118,5 +119,21 @@ describe('Base32', () => {
       'MZXW6YTB',
       'MZXW6YTBOI',
     ]);
+  });
+});
+
+describe('why a scanned text is not a two-step key', () => {
+  it.each([
+    ['a key', `otpauth://totp/x?secret=${SECRET}`, undefined],
+    ['a web address', 'https://example.com/login', totpKeyMessages.notTotpLink],
+    ['a counter-based link', `otpauth://hotp/x?secret=${SECRET}`, totpKeyMessages.counterBased],
+    // Read, but its stored text would pass the limit.
+    [
+      'a label too long to store',
+      `otpauth://totp/${'一'.repeat(700)}?secret=${SECRET}`,
+      totpKeyMessages.tooLong,
+    ],
+  ])("is told for %s by the parser's message", (_case, text, message) => {
+    expect(totpKeyRefusal(text)).toBe(message);
   });
 });
