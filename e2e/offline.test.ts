@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { installed } from './service_worker_steps';
 
 declare global {
   interface Window {
@@ -17,20 +18,6 @@ const recordViolations = (page: Page) =>
   });
 
 const violations = (page: Page) => page.evaluate(() => window.policyViolations);
-
-/** Waits until the service worker has installed (precached everything) and is active. */
-const installed = (page: Page) =>
-  page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) => {
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        });
-      });
-    }
-    return worker?.state;
-  });
 
 const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 

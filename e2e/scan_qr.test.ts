@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { accessibilityTree } from './accessibility_tree';
 import { addAccount, blockAds, field, homeTabs, openAccount, openHome } from './account_steps';
+import { installed } from './service_worker_steps';
 import { expectedCode } from './totp_expected';
 
 test.use({ serviceWorkers: 'block' });
@@ -116,6 +117,32 @@ test('the edit form reads a QR code image into its key field too; "保存" store
   await expect(page.getByTestId('totp-code')).toHaveText(
     expectedCode(Buffer.from('12345678901234567890'), AT, sha1),
   );
+});
+
+test.describe('installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the decoder is precached: with the network cut, an image is still read', async ({
+    page,
+    context,
+  }) => {
+    // The worker answers the test ads from its precache, past any route that blocks them.
+    const ad = page.getByRole('dialog', { name: '广告' }).first();
+    await page.addLocatorHandler(ad, () => ad.getByRole('button', { name: '关闭广告' }).click());
+    await page.goto('/home');
+    await expect(homeTabs(page)).toBeVisible();
+    await installed(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homeTabs(page)).toBeVisible();
+    const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+    await addAccount(page, { category: 'qq', name: 'n', password: 'pw', remark: 'r' });
+    await openAccount(page, 0);
+    await page.getByRole('button', { name: '添加两步验证' }).click();
+    await chooseImage(page, 'key.png', await qrPng(LINK));
+    await expect(keyField(page)).toHaveValue(LINK);
+    expect((await decoder).fromServiceWorker()).toBe(true);
+  });
 });
 
 test('a refused camera says so, and the image stays a way on', async ({ page }) => {
