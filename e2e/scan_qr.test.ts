@@ -206,6 +206,8 @@ test('the camera finds the code, fills the field and stops; "停止扫描" stops
       permissions: ['camera'],
     });
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await blockAds(page);
     // Each camera stream the page opens, to see that it is stopped.
     await page.addInitScript(() => {
@@ -263,6 +265,7 @@ test('the camera finds the code, fills the field and stops; "停止扫描" stops
     await expect(page.getByRole('button', { name: '扫描二维码' })).toBeFocused();
     expect(await liveTracks()).toBe(0);
     expect(await accessibilityTree(page)).not.toContain(SECRET.slice(0, 8));
+    expect(lines.join('\n')).not.toContain(SECRET.slice(0, 8));
     await page.getByRole('button', { name: '确定添加' }).click();
     await expect(page.getByTestId('totp-code')).toHaveText(
       expectedCode(Buffer.from('12345678901234567890'), AT, sha1),
