@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { accessibilityTree } from './accessibility_tree';
 import { addAccount, blockAds, field, homeTabs, openAccount, openHome } from './account_steps';
+import { seedAccountState } from './seed_storage';
 import { installed } from './service_worker_steps';
 import { expectedCode } from './totp_expected';
 
@@ -126,9 +127,14 @@ test.describe('installed', () => {
     page,
     context,
   }) => {
-    // The worker answers the test ads from its precache, past any route that blocks them.
-    const ad = page.getByRole('dialog', { name: '广告' }).first();
-    await page.addLocatorHandler(ad, () => ad.getByRole('button', { name: '关闭广告' }).click());
+    // Seeded, not added through the form: the worker answers the test ads from its
+    // precache, past any route that blocks them, and the form's steps show them.
+    const account = { id: 1, name: 'n', password: 'pw', remark: 'r', icon: 'qq' };
+    const seeded = await seedAccountState(page, '/e2e/harness/storage.html', {
+      accounts: [account],
+    });
+    expect(seeded).toBe('built');
+    await page.goto('about:blank');
     await page.goto('/home');
     await expect(homeTabs(page)).toBeVisible();
     await installed(page);
@@ -136,7 +142,6 @@ test.describe('installed', () => {
     await page.reload();
     await expect(homeTabs(page)).toBeVisible();
     const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
-    await addAccount(page, { category: 'qq', name: 'n', password: 'pw', remark: 'r' });
     await openAccount(page, 0);
     await page.getByRole('button', { name: '添加两步验证' }).click();
     await chooseImage(page, 'key.png', await qrPng(LINK));
