@@ -59,6 +59,7 @@ test('a QR code image fills the masked field, and adding its key shows the code'
   await chooseImage(page, 'key.png', await qrPng(LINK));
   await expect(twoStep(page).getByText('已识别二维码')).toBeVisible();
   await expect(keyField(page)).toHaveValue(LINK);
+  await expect(page.getByRole('button', { name: '从图片识别' })).toBeFocused();
   await expect(keyField(page)).toHaveAttribute('type', 'password');
   expect(await accessibilityTree(page)).not.toContain(SECRET.slice(0, 8));
   // The decoder came from the app's own origin (nothing else was asked for at all).

@@ -24,6 +24,14 @@ export function QrScanButtons({ onFound }: { onFound: (text: string) => void }):
   foundRef.current = onFound;
   // Focus follows the buttons as they swap, so it is never left on a removed one.
   const refocus = useRef(false);
+  // An image read that ends after the field was closed fills nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const found = useCallback((text: string): void => {
     setStatus('已识别二维码');
@@ -94,15 +102,19 @@ export function QrScanButtons({ onFound }: { onFound: (text: string) => void }):
     setFailure(undefined);
     setScan('image');
     setStatus('正在识别图片…');
+    let text: string;
     try {
-      const text = await readQrImage(file, await qrDetector());
-      found(text);
+      text = await readQrImage(file, await qrDetector());
     } catch (caught) {
+      if (!mounted.current) return;
+      setScan('idle');
       setStatus('');
       setFailure(qrScanFailureText(caught));
-    } finally {
-      setScan('idle');
+      return;
     }
+    if (!mounted.current) return;
+    setScan('idle');
+    found(text);
   };
 
   return (
@@ -127,21 +139,25 @@ export function QrScanButtons({ onFound }: { onFound: (text: string) => void }):
           </button>
         </div>
       ) : (
+        // Left enabled while an image is read (taps are ignored then): a button disabled
+        // under the focus would drop it.
         <div className="qr-scan__actions">
           <button
             ref={scanButtonRef}
             type="button"
             className="text-button qr-scan__button"
-            disabled={scan === 'image'}
-            onClick={startCamera}
+            onClick={() => {
+              if (scan === 'idle') startCamera();
+            }}
           >
             扫描二维码
           </button>
           <button
             type="button"
             className="text-button qr-scan__button"
-            disabled={scan === 'image'}
-            onClick={() => fileRef.current?.click()}
+            onClick={() => {
+              if (scan === 'idle') fileRef.current?.click();
+            }}
           >
             从图片识别
           </button>
