@@ -447,6 +447,11 @@ test('the app lock: its settings rows and dialog with its messages, and the lock
   await turnOn.getByRole('button', { name: '开启' }).click();
   await expect(page.getByRole('button', { name: '立即锁定' })).toBeVisible(slow);
   await expectAccessible(page, 'the settings with the lock on');
+  await page.getByRole('button', { name: '自动锁定' }).click();
+  await expect(dialog(page, '自动锁定')).toBeVisible();
+  await expectAccessible(page, 'the auto-lock sheet');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page, '自动锁定')).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('heading', { name: '输入 PIN 码解锁' })).toBeVisible(slow);
   await expectAccessible(page, 'the lock page');

@@ -288,7 +288,7 @@ test('"立即锁定" locks at once, and 立即 locks as soon as the page is hidd
   await enter(page, pin);
   await openSettings(page);
   await page.getByText('自动锁定', { exact: true }).click();
-  await page.locator('.adm-action-sheet').getByText('立即', { exact: true }).click();
+  await page.getByRole('dialog', { name: '自动锁定' }).getByRole('radio', { name: '立即' }).click();
   await expect(page.locator('.adm-list-item').filter({ hasText: '自动锁定' })).toContainText(
     '立即',
   );

@@ -1,21 +1,15 @@
-import { ActionSheet, List } from 'antd-mobile';
+import { List } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { autoLockChoices, type LockRecord } from '../../../logic/app_lock';
+import type { LockRecord } from '../../../logic/app_lock';
 import { useAppLock } from '../../app_lock_scope';
 import { SettingRowButton } from '../setting_row_button';
 import { showToast } from '../toast';
+import { AutoLockSheet, autoLockLabels } from './auto_lock_sheet';
 import { ChangeForm } from './change_form';
 import { CurrentSecretDialog } from './current_secret_dialog';
 import { LockDialog } from './lock_dialog';
 import { tellPasskey } from './passkey_outcome';
 import { TurnOnForm } from './turn_on_form';
-
-const autoLockLabels: Record<number, string> = {
-  0: '立即',
-  60000: '1 分钟',
-  300000: '5 分钟',
-  900000: '15 分钟',
-};
 
 type OpenDialog = 'on' | 'off' | 'change' | 'passkey' | undefined;
 
@@ -72,18 +66,13 @@ export function AppLockRows(): ReactNode {
           </List.Item>
         </>
       ) : null}
-      <ActionSheet
+      <AutoLockSheet
         visible={choosingTime}
-        extra="页面离开屏幕多久后锁定"
-        cancelText="取消"
-        actions={autoLockChoices.map((ms) => ({
-          key: String(ms),
-          text: autoLockLabels[ms],
-        }))}
-        onAction={(action) => {
+        chosenMs={record?.autoLockMs ?? 0}
+        onChoose={(ms) => {
           setChoosingTime(false);
           void control.lock
-            .setAutoLock(Number(action.key))
+            .setAutoLock(ms)
             .then(done)
             .catch((error: unknown) => {
               console.log(error);

@@ -1,10 +1,10 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { LockSecretKind } from '../../../logic/app_lock';
 import type { AppLockControl } from '../../app_lock_scope';
 import { showToast } from '../toast';
 import { currentSecretField, fieldOf, newSecretFields, spaced } from './secret_fields';
 import { SecretForm } from './secret_form';
-import { SecretKindChoice } from './secret_kind_choice';
+import { SecretKindChoice, useSecretKindChoice } from './secret_kind_choice';
 
 /** "更改 PIN 码": the one in force, then a new PIN or passphrase. */
 export function ChangeForm({
@@ -18,7 +18,8 @@ export function ChangeForm({
   onDone: () => Promise<void>;
   onClose: () => void;
 }): ReactNode {
-  const [kind, setKind] = useState<LockSecretKind>(currentKind);
+  const choice = useSecretKindChoice(currentKind);
+  const { kind } = choice;
   return (
     <SecretForm
       key={kind}
@@ -38,7 +39,7 @@ export function ChangeForm({
         await onDone();
       }}
     >
-      <SecretKindChoice label="新的解锁方式" kind={kind} onChange={setKind} />
+      <SecretKindChoice label="新的解锁方式" {...choice} />
     </SecretForm>
   );
 }

@@ -1,6 +1,4 @@
-import { Checkbox } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
-import type { LockSecretKind } from '../../../logic/app_lock';
 import type { AppLockControl } from '../../app_lock_scope';
 import { type StorageCare, useStorageCare } from '../../storage_care';
 import { sizeText } from '../kept_copies_row';
@@ -10,7 +8,8 @@ import { KeptCopiesChosenError } from './lock_failure';
 import { tellPasskey } from './passkey_outcome';
 import { newSecretFields } from './secret_fields';
 import { SecretForm } from './secret_form';
-import { SecretKindChoice } from './secret_kind_choice';
+import { SecretKindChoice, useSecretKindChoice } from './secret_kind_choice';
+import './turn_on_form.css';
 
 /**
  * Before the lock turns on: copies of damaged data kept beside the stored file stay under
@@ -41,7 +40,8 @@ export function TurnOnForm({
   onDone: () => Promise<void>;
   onClose: () => void;
 }): ReactNode {
-  const [kind, setKind] = useState<LockSecretKind>('pin');
+  const choice = useSecretKindChoice('pin');
+  const { kind } = choice;
   const [withPasskey, setWithPasskey] = useState(false);
   const care = useStorageCare();
   return (
@@ -67,10 +67,15 @@ export function TurnOnForm({
         tellPasskey(passkey);
       }}
     >
-      <SecretKindChoice label="解锁方式" kind={kind} onChange={setKind} />
-      <Checkbox checked={withPasskey} onChange={setWithPasskey} className="lock-passkey-choice">
+      <SecretKindChoice label="解锁方式" {...choice} />
+      <label className="lock-passkey-choice">
+        <input
+          type="checkbox"
+          checked={withPasskey}
+          onChange={(event) => setWithPasskey(event.target.checked)}
+        />
         使用通行密钥解锁
-      </Checkbox>
+      </label>
     </SecretForm>
   );
 }
