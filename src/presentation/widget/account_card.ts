@@ -120,6 +120,11 @@ export class AccountCard {
     this.#remark = remark.appendChild(document.createElement('bdi')).appendChild(new Text(''));
   }
 
+  /** The tile's one Tab stop: its check box while selecting, its three-dots button otherwise. */
+  get focusable(): HTMLElement {
+    return this.#selecting && this.#check ? this.#check : this.#more;
+  }
+
   /** The account the tile shows, if any. */
   get account(): Account | undefined {
     return this.#account;

@@ -177,6 +177,31 @@ class GirdRows {
     return visibleRows(rowCount, cellHeight(this.#cell) + GAP, scrollTop, this.#height, overscan);
   }
 
+  /** The place in the list of the tile that holds `element`, if a tile shown does. */
+  tileOf(element: Element): number | undefined {
+    for (const row of this.#rows.rows) {
+      const column = row.cards.findIndex((card) => card.element.contains(element));
+      if (column >= 0) return row.index * COLUMNS + column;
+    }
+    return undefined;
+  }
+
+  /** The scroll offset nearest `scrollTop` that shows the whole row of the tile at `at`. */
+  topShowing(at: number, scrollTop: number): number {
+    const height = cellHeight(this.#cell);
+    const rowTop = Math.floor(at / COLUMNS) * (height + GAP);
+    if (rowTop < scrollTop) return rowTop;
+    if (rowTop + height > scrollTop + this.#height) return rowTop + height - this.#height;
+    return scrollTop;
+  }
+
+  /** The Tab stop of the tile at `at`, if its row is shown. */
+  focusableAt(at: number): HTMLElement | undefined {
+    const index = Math.floor(at / COLUMNS);
+    const row = this.#rows.rows.find((shown) => shown.index === index);
+    return row?.cards[at % COLUMNS]?.focusable;
+  }
+
   /** Puts the rows in list order in the document, moving as few as it can. */
   settle(): void {
     if (!this.#unordered) return;
@@ -415,13 +440,43 @@ export const _AccountGird = memo(function AccountGirdCells({
       }
       draw();
     });
+    // Tab and Shift+Tab between tiles move the focus to the next account's tile themselves:
+    // its row is filled and scrolled into view at once, so however fast the keys come the
+    // next tile exists (the browser's order would run out of built rows, or follow rows
+    // recycled out of document order). Past the first or the last tile the browser moves on,
+    // the rows put in order first.
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      const from = event.target instanceof Element ? state.rows.tileOf(event.target) : undefined;
+      if (from === undefined) return;
+      const to = from + (event.shiftKey ? -1 : 1);
+      if (to < 0 || to >= latest.current.length) {
+        clearTimeout(settling);
+        state.rows.settle();
+        return;
+      }
+      const top = state.rows.topShowing(to, element.scrollTop);
+      state.top = top;
+      state.rows.show(latest.current, state.width, state.height, top, true);
+      if (state.rows.unordered) {
+        clearTimeout(settling);
+        settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
+      }
+      if (element.scrollTop !== top) element.scrollTop = top;
+      const next = state.rows.focusableAt(to);
+      if (!next) return;
+      event.preventDefault();
+      next.focus({ preventScroll: true });
+    };
     observer.observe(element);
+    listElement.addEventListener('keydown', onKeyDown);
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer.disconnect();
       clearTimeout(settling);
       clearTimeout(filling);
       element.removeEventListener('scroll', onScroll);
+      listElement.removeEventListener('keydown', onKeyDown);
       view.current = null;
     };
   }, []);
