@@ -75,12 +75,12 @@ test('no masked field puts its value in the accessibility tree until its eye sho
 
   await page.getByRole('button', { name: '应用锁' }).click();
   const turnOn = dialog(page, '开启应用锁');
-  await turnOn.getByRole('option', { name: '密码' }).click();
+  await turnOn.getByRole('radio', { name: '密码' }).click();
   await expectMasked(page, [
     [turnOn.getByLabel('密码', { exact: true }), 'Phrase-8530'],
     [turnOn.getByLabel('再次输入密码', { exact: true }), 'Phrase-9641'],
   ]);
-  await turnOn.getByRole('option', { name: 'PIN 码' }).click();
+  await turnOn.getByRole('radio', { name: 'PIN 码' }).click();
   await expectMasked(page, [
     [turnOn.getByLabel('PIN 码', { exact: true }), pin],
     [turnOn.getByLabel('再次输入 PIN 码', { exact: true }), pin],
