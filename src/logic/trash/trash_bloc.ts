@@ -1,6 +1,6 @@
 import type { Account } from '../../data/model/account';
 import { PerduraBloc } from '../../perdura';
-import type { TrashEntry } from './trash_entry';
+import { TrashEntry } from './trash_entry';
 import {
   TrashCleared,
   TrashEntriesAdded,
@@ -115,6 +115,11 @@ export class TrashBloc extends PerduraBloc<TrashEvent, TrashState> {
 
   toJson(state: TrashState): Map<string, unknown> {
     return state.toMap();
+  }
+
+  /** An entry's shared map form never changes: its encoding is kept for the next save. */
+  override keepsEncodingOf(value: object): boolean {
+    return TrashEntry.isSharedMapForm(value);
   }
 
   fromJson(json: Map<string, unknown>): TrashState {

@@ -21,6 +21,10 @@ function idsField(map: ReadonlyMap<string, unknown>, key: string): readonly numb
   return value as number[];
 }
 
+/** The entries' shared map forms (`TrashEntry.sharedMapForm`). */
+const sharedMapForms = new WeakMap<TrashEntry, Map<string, unknown>>();
+const sharedMaps = new WeakSet<object>();
+
 /** One deleted account in the trash: the account whole, when it went, where it stood. */
 export class TrashEntry implements ValueEquality {
   constructor(
@@ -47,6 +51,27 @@ export class TrashEntry implements ValueEquality {
       ['before', [...this.place.before]],
       ['after', [...this.place.after]],
     ]);
+  }
+
+  /**
+   * The map form made once and shared, for the trash state's map form: never to be changed,
+   * so that its encoding can be kept by identity (`isSharedMapForm`). It holds the account's
+   * shared map form, which is never changed either.
+   */
+  get sharedMapForm(): ReadonlyMap<string, unknown> {
+    let map = sharedMapForms.get(this);
+    if (map === undefined) {
+      map = this.toMap();
+      map.set('account', this.account.sharedMapForm);
+      sharedMapForms.set(this, map);
+      sharedMaps.add(map);
+    }
+    return map;
+  }
+
+  /** Whether `value` is an entry's `sharedMapForm`. */
+  static isSharedMapForm(value: object): boolean {
+    return sharedMaps.has(value);
   }
 
   /** The JSON form of `toMap()`, as a backup holds it. */

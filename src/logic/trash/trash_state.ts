@@ -12,10 +12,17 @@ export class TrashState implements ValueEquality {
     this.entries = Object.freeze([...entries]);
   }
 
-  /** {"entries": [map form of each entry, in order]}. */
+  /**
+   * {"entries": [map form of each entry, in order]}; a new map and list each call, of the
+   * entries' shared map forms (never to be changed).
+   */
   toMap(): Map<string, unknown> {
-    return new Map([['entries', this.entries.map((entry) => entry.toMap())]]);
+    this.#forms ??= this.entries.map((entry) => entry.sharedMapForm);
+    return new Map([['entries', this.#forms.slice()]]);
   }
+
+  /** The entries' shared map forms, looked up at the first `toMap`. */
+  #forms: ReadonlyMap<string, unknown>[] | undefined;
 
   /** From its map form: "entries" must be a list of entries' map forms; any failure fails. */
   static fromMap(map: ReadonlyMap<string, unknown>): TrashState {
