@@ -44,8 +44,13 @@ export class TrashEntry implements ValueEquality {
    * [ids], "after": [ids]} (`ListPlace`).
    */
   toMap(): Map<string, unknown> {
+    return this.#mapWith(this.account.toMap());
+  }
+
+  /** The map form holding `account` as the account's. */
+  #mapWith(account: ReadonlyMap<string, unknown>): Map<string, unknown> {
     return new Map<string, unknown>([
-      ['account', this.account.toMap()],
+      ['account', account],
       ['deletedAt', this.deletedAt],
       ['index', this.place.index],
       ['before', [...this.place.before]],
@@ -61,8 +66,7 @@ export class TrashEntry implements ValueEquality {
   get sharedMapForm(): ReadonlyMap<string, unknown> {
     let map = sharedMapForms.get(this);
     if (map === undefined) {
-      map = this.toMap();
-      map.set('account', this.account.sharedMapForm);
+      map = this.#mapWith(this.account.sharedMapForm);
       sharedMapForms.set(this, map);
       sharedMaps.add(map);
     }
