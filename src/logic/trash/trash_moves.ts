@@ -9,6 +9,10 @@ import { type AccountEvent, AccountRecovered } from '../bloc/account_event';
 import type { TrashBloc } from './trash_bloc';
 import { type TrashEntry, trashEntriesOf } from './trash_entry';
 import { TrashEntriesAdded, TrashEntriesDropped } from './trash_event';
+import { TrashState } from './trash_state';
+
+/** From how many entries a delete encodes them ahead: fewer take less than a slice. */
+const PREPARED_FROM = 64;
 
 /**
  * Deletes `accounts` through `removal` (the `AccountRemoveded` or `AccountsRemoved` that
@@ -24,6 +28,11 @@ export async function deleteToTrash(
   removal: AccountEvent,
 ): Promise<readonly TrashEntry[]> {
   const entries = trashEntriesOf(accounts, bloc.state.accounts, trash.clock());
+  // Many entries are encoded ahead in slices of their own tasks, so that the save copies
+  // them instead of encoding them all in one; what is stored is the same either way.
+  if (entries.length >= PREPARED_FROM) {
+    await trash.prepareSave(new TrashState([...trash.state.entries, ...entries]));
+  }
   await trash.addAndStore(new TrashEntriesAdded(entries));
   try {
     await bloc.addAndStore(removal);

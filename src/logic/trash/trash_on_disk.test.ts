@@ -10,8 +10,14 @@ import type { Directory } from '../../platform/fs/directory';
 import { MemoryFileSystem } from '../../platform/fs/memory';
 import { MemoryKeyStore } from '../../platform/key_store/memory_key_store';
 import { Zone } from '../../platform/zone';
+import { BinaryWriterImpl, nullTypeRegistry } from '../../tobrel';
 import { AccountBloc } from '../bloc/account_bloc';
-import { AccountAdded, AccountRemoveded } from '../bloc/account_event';
+import {
+  AccountAdded,
+  AccountRemoveded,
+  AccountsRemoved,
+  AccountsReplaced,
+} from '../bloc/account_event';
 import { TrashBloc } from './trash_bloc';
 import { deleteToTrash } from './trash_moves';
 import { TrashState } from './trash_state';
@@ -107,5 +113,26 @@ describe('a delete into the trash on the state storage', () => {
     const again = await start();
     expect(again.storedTrash.entries).toEqual([]);
     expect(again.bloc.state.accounts.map((each) => each.id)).toEqual([0, 1, 2]);
+  });
+
+  it('stores a delete of many, encoded ahead, as the bytes of the entries encoded anew', async () => {
+    const { bloc, trash } = await start();
+    const many = Array.from({ length: 200 }, (_, id) => account(id));
+    await bloc.addAndStore(new AccountsReplaced(many));
+    const write = vi.spyOn(PerduraStorage.prototype, 'write');
+    const gone = many.filter((each) => each.id % 2 === 0);
+    const entries = await deleteToTrash(
+      trash,
+      bloc,
+      gone,
+      new AccountsRemoved(new Set(gone.map((each) => each.id))),
+    );
+    const saved = write.mock.calls.find(([key]) => key === 'AccountTrash');
+    const fresh = new BinaryWriterImpl(nullTypeRegistry, 64, { strict: true });
+    fresh.write(new Map([['entries', entries.map((entry) => entry.toMap())]]));
+    expect(saved?.[2]).toEqual(fresh.toBytes());
+    await stop();
+    const after = await start();
+    expect(after.storedTrash.entries).toEqual(entries);
   });
 });
