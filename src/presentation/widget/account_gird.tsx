@@ -14,7 +14,9 @@ import { useNavigator } from '../navigator';
 import { EditPageArguements } from '../route_arguments';
 import { useBlocState } from '../use_bloc';
 import { AccountCard, type AccountCardActions } from './account_card';
+import { girdTabWalk } from './gird_keyboard';
 import { COLUMNS, cellHeight, cellSize, GAP } from './gird_layout';
+import { GirdSelection, selectionActions } from './gird_selection';
 import { TabShown } from './tab_shown';
 import {
   longestIncreasing,
@@ -103,7 +105,7 @@ class GirdRows {
   #listHeight = '';
   #height = 0;
   #unordered = false;
-  #selection: ReadonlySet<number> | undefined;
+  readonly #selection = new GirdSelection();
 
   constructor(list: HTMLElement, actions: AccountCardActions) {
     this.#list = list;
@@ -132,9 +134,7 @@ class GirdRows {
    * one (undefined): the rows built now, and those filled later.
    */
   select(selection: ReadonlySet<number> | undefined): void {
-    if (selection === this.#selection) return;
-    this.#selection = selection;
-    for (const row of this.#rows.rows) for (const card of row.cards) card.mark(selection);
+    this.#selection.select(selection, this.#rows.rows);
   }
 
   /** Whether some rows are out of list order in the document (until `settle`). */
@@ -282,7 +282,7 @@ class GirdRows {
         cell.setAttribute('aria-setsize', this.#setSize);
       const card = row.cards[column] as AccountCard;
       card.show(account);
-      card.mark(this.#selection);
+      this.#selection.mark(card);
       if (cell.parentNode !== row.element) row.element.append(cell);
     }
   }
@@ -374,8 +374,7 @@ export const _AccountGird = memo(function AccountGirdCells({
     const state = {
       rows: new GirdRows(listElement, {
         open: (account) => openAccount.current(account),
-        toggle: (account) => callbacks.current.onToggle?.(account),
-        press: (account) => callbacks.current.onPress?.(account),
+        ...selectionActions(callbacks),
       }),
       width: 0,
       height: 0,
@@ -385,6 +384,11 @@ export const _AccountGird = memo(function AccountGirdCells({
     view.current = state;
     let hidden = false;
     let settling: ReturnType<typeof setTimeout> | undefined;
+    const settleLater = (): void => {
+      if (!state.rows.unordered) return;
+      clearTimeout(settling);
+      settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
+    };
     const draw = (): void => {
       state.rows.show(latest.current, state.width, state.height, state.top);
     };
@@ -398,10 +402,7 @@ export const _AccountGird = memo(function AccountGirdCells({
       if (!changed) return;
       // Laid out here, between frames, so the next frame only paints.
       if (between) void listElement.offsetHeight;
-      if (state.rows.unordered) {
-        clearTimeout(settling);
-        settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
-      }
+      settleLater();
     };
     // Drawn at once (by the list's effect below) at the size the grid last had, so that its
     // rows are in the first layout; the resize observer, which reports before that frame is
@@ -440,34 +441,22 @@ export const _AccountGird = memo(function AccountGirdCells({
       }
       draw();
     });
-    // Tab and Shift+Tab between tiles move the focus to the next account's tile themselves:
-    // its row is filled and scrolled into view at once, so however fast the keys come the
-    // next tile exists (the browser's order would run out of built rows, or follow rows
-    // recycled out of document order). Past the first or the last tile the browser moves on,
-    // the rows put in order first.
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-      const from = event.target instanceof Element ? state.rows.tileOf(event.target) : undefined;
-      if (from === undefined) return;
-      const to = from + (event.shiftKey ? -1 : 1);
-      if (to < 0 || to >= latest.current.length) {
+    const onKeyDown = girdTabWalk({
+      tileOf: (target) => state.rows.tileOf(target),
+      count: () => latest.current.length,
+      leave: () => {
         clearTimeout(settling);
         state.rows.settle();
-        return;
-      }
-      const top = state.rows.topShowing(to, element.scrollTop);
-      state.top = top;
-      state.rows.show(latest.current, state.width, state.height, top, true);
-      if (state.rows.unordered) {
-        clearTimeout(settling);
-        settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
-      }
-      if (element.scrollTop !== top) element.scrollTop = top;
-      const next = state.rows.focusableAt(to);
-      if (!next) return;
-      event.preventDefault();
-      next.focus({ preventScroll: true });
-    };
+      },
+      bringIn: (at) => {
+        const top = state.rows.topShowing(at, element.scrollTop);
+        state.top = top;
+        state.rows.show(latest.current, state.width, state.height, top, true);
+        settleLater();
+        if (element.scrollTop !== top) element.scrollTop = top;
+        return state.rows.focusableAt(at);
+      },
+    });
     observer.observe(element);
     listElement.addEventListener('keydown', onKeyDown);
     element.addEventListener('scroll', onScroll, { passive: true });
