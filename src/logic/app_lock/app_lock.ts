@@ -47,12 +47,15 @@ import {
   lockRecordName,
   mendLockRecord,
   type PasskeySlot,
-  parseSetAsideIndex,
-  type SetAsideEntry,
-  setAsideIndexName,
   setAsideRecordName,
 } from './lock_record';
 import { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';
+import {
+  forgetSetAsideRecord,
+  keepSetAsideRecord,
+  readSetAsideLists,
+  type SetAsideList,
+} from './set_aside_records';
 
 /** The box re-keyed under `key`: resolves once the new file is durable in place. */
 export type Rekey = (key: CryptoKey) => Promise<void>;
@@ -73,11 +76,6 @@ export type LockAtStart =
  * no file (and `keep` was not called).
  */
 export type MoveBoxAside = (keep: (file: string) => Promise<void>) => Promise<string | undefined>;
-
-/** A list set aside from the lock, with the record that opens it. */
-export interface SetAsideList extends SetAsideEntry {
-  readonly record: LockRecord;
-}
 
 /**
  * What became of the passkey asked for: none asked, added, not made (`unsupported`,
@@ -196,12 +194,7 @@ export class AppLock {
 
   /** The lists set aside from the lock whose record can unlock, in the order set aside. */
   async setAsideLists(): Promise<SetAsideList[]> {
-    const lists: SetAsideList[] = [];
-    for (const entry of parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName))) {
-      const record = await this.record(setAsideRecordName(entry.file)).catch(() => undefined);
-      if (record) lists.push({ ...entry, record });
-    }
-    return lists;
+    return readSetAsideLists(this.#store, (entry) => this.record(entry));
   }
 
   /**
@@ -223,13 +216,7 @@ export class AppLock {
 
   /** Drops the record of the list set aside in `file`, once that list is stored elsewhere. */
   async forgetSetAside(file: string): Promise<void> {
-    const index = parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName));
-    await this.#store.writeEntries(
-      new Map<string, unknown>([
-        [setAsideIndexName, index.filter((entry) => entry.file !== file)],
-        [setAsideRecordName(file), undefined],
-      ]),
-    );
+    await forgetSetAsideRecord(this.#store, file);
   }
 
   /** The data key (non-extractable) from a registered passkey. */
@@ -349,16 +336,7 @@ export class AppLock {
     let kept = false;
     const path = await moveBox?.(async (file) => {
       if (record === undefined) return;
-      const index = parseSetAsideIndex(await this.#store.readEntry(setAsideIndexName));
-      await this.#store.writeEntries(
-        new Map<string, unknown>([
-          [
-            setAsideIndexName,
-            [...index.filter((entry) => entry.file !== file), { file, at: Date.now() }],
-          ],
-          [setAsideRecordName(file), record],
-        ]),
-      );
+      await keepSetAsideRecord(this.#store, file, record);
       kept = true;
     });
     if (record === undefined) return path;

@@ -7,7 +7,6 @@ export {
   type MoveBoxAside,
   type PasskeyOutcome,
   type Rekey,
-  type SetAsideList,
 } from './app_lock';
 export { freeTries, waitAfterFailures } from './back_off';
 export {
@@ -31,3 +30,4 @@ export {
 } from './lock_record';
 export { type PasskeyAuthenticator, webAuthnPasskeys } from './passkey';
 export { SetAsideLists } from './set_aside_lists';
+export type { SetAsideList } from './set_aside_records';

@@ -11,8 +11,9 @@ import {
 } from '../../perdura';
 import type { Directory } from '../../platform/fs';
 import { AccountState } from '../bloc/account_state';
-import type { AppLock, SetAsideList } from './app_lock';
+import type { AppLock } from './app_lock';
 import { SetAsideUnreadableError } from './lock_errors';
+import type { SetAsideList } from './set_aside_records';
 
 /** The account list's storage key. */
 const accountsToken = 'AccountBloc';
