@@ -1,6 +1,7 @@
 // Seeds the app's storage (the box on OPFS) before the app itself loads, through the storage
 // harness page served at `url`. Shared by the browser tests and the start-up benchmark.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { homeTabs, tiles } from './account_steps';
 import { openHarness } from './harness_page';
 
 /** Writes `state` under "AccountBloc"; resolves to "built", or the harness's failure text. */
@@ -33,4 +34,18 @@ export async function storedValue(page: Page, url: string, key: string): Promise
     await storage.build();
     return storage.read(name);
   }, key);
+}
+
+/**
+ * Opens "/home" on `page` with its first tile drawn, after storing `accounts` as the list
+ * through the storage harness when they are given.
+ */
+export async function openSeededHome(page: Page, accounts?: readonly unknown[]): Promise<void> {
+  if (accounts !== undefined) {
+    expect(await seedAccountState(page, '/e2e/harness/storage.html', { accounts })).toBe('built');
+    await page.goto('about:blank');
+  }
+  await page.goto('/home');
+  await expect(homeTabs(page)).toBeVisible();
+  await expect(tiles(page).first()).toBeVisible();
 }

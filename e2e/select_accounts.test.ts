@@ -4,7 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { announced, heading, homeTabs, tiles } from './account_steps';
 import { PersistentProfile } from './persistent_profile';
-import { seedAccountState } from './seed_storage';
+import { openSeededHome } from './seed_storage';
 import { storedAccounts } from './stored_accounts';
 
 let profile: PersistentProfile;
@@ -33,15 +33,7 @@ const undoBar = (page: Page, label: string) =>
 async function start(seed = false): Promise<Page> {
   const page = await profile.launch();
   await page.setViewportSize({ width: 412, height: 1600 });
-  if (seed) {
-    expect(await seedAccountState(page, '/e2e/harness/storage.html', { accounts: seeded })).toBe(
-      'built',
-    );
-    await page.goto('about:blank');
-  }
-  await page.goto('/home');
-  await expect(homeTabs(page)).toBeVisible();
-  await expect(tiles(page).first()).toBeVisible();
+  await openSeededHome(page, seed ? seeded : undefined);
   return page;
 }
 
