@@ -1,6 +1,8 @@
 import type { AdapterLookup } from '../../binary/adapter_lookup';
 import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
-import { EncipheredValue } from '../../binary/enciphered_value';
+import { decodableValueEnd, UNCHECKED } from '../../binary/decodable_value';
+import { EncodedRunValues } from '../../binary/deferred_values';
+import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from '../../binary/enciphered_value';
 import { Frame } from '../../binary/frame';
 import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
 import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
@@ -8,7 +10,12 @@ import { keysAscend } from '../../box/key_comparator';
 import { BoxUndecodableError } from '../../box_undecodable_error';
 import { Crc32, type FrameChecksum } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
-import { FRAME_CHECKSUM_BYTES, FRAME_OVERHEAD } from '../../frame_layout';
+import {
+  encodedKeyLength,
+  FRAME_CHECKSUM_BYTES,
+  FRAME_LENGTH_BYTES,
+  FRAME_OVERHEAD,
+} from '../../frame_layout';
 import type { TobrelKey } from '../../tobrel_key';
 import { logOf } from '../../tobrel_log';
 
@@ -75,6 +82,12 @@ export async function readFramesPastDamage(
   }
   insertAllInto(keystore, read.frames, read.keysAscend);
   return read.found;
+}
+
+/** The length of the key encoded behind the length field of the frame at `frameAt`. */
+function encodedKeyLengthAt(bytes: Uint8Array, frameAt: number): number {
+  const at = frameAt + FRAME_LENGTH_BYTES;
+  return bytes[at] === 0 ? encodedKeyLength(0) : encodedKeyLength({ length: bytes[at + 1] as number });
 }
 
 /** Whether a whole frame verifies at `at`: its length in range and its checksum good. */
@@ -177,10 +190,28 @@ async function resolve(
   const scanned = scan(reader, bytes, registry.frameChecksum ?? Crc32.compute);
   const damaged = scanned.damaged;
   const count = scanned.keys.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const values = new EncodedRunValues(bytes, registry);
   const decode = (i: number): Frame => {
     const offset = scanned.offsets[i] as number;
     reader._seek(offset);
     return reader.readFrame(offset, false, true) as Frame;
+  };
+  /**
+   * The value frame at index i, its value decoded on first read when it is sure to decode
+   * then (a plain value of the reader's own types); undefined when it must be read now.
+   */
+  const deferred = (i: number): Frame | undefined => {
+    const offset = scanned.offsets[i] as number;
+    const length = scanned.lengths[i] as number;
+    const at = offset + FRAME_LENGTH_BYTES + encodedKeyLengthAt(bytes, offset);
+    const end = offset + length - FRAME_CHECKSUM_BYTES;
+    if (bytes[at] === ENCIPHERED_VALUE_MARKER) return undefined;
+    if (decodableValueEnd(bytes, view, at, end) === UNCHECKED) return undefined;
+    const frame = Frame.deferred(scanned.keys[i] as TobrelKey, values, at);
+    frame.length = length;
+    frame.offset = offset;
+    return frame;
   };
   /** The frame at index i without its value: a lazy frame, or the deletion it is. */
   const unread = (i: number): Frame => {
@@ -210,6 +241,11 @@ async function resolve(
       frames[i] = unread(i);
       continue;
     }
+    const later = deferred(i);
+    if (later !== undefined) {
+      frames[i] = later;
+      continue;
+    }
     const frame = decode(i);
     frames[i] = frame;
     if (frame.value instanceof EncipheredValue) enciphered.push(i);
@@ -236,8 +272,8 @@ async function resolve(
       const fallback: (typeof fallbacks)[number] = { failed: i, tried: [i] };
       for (let j = i - 1; j >= 0; j--) {
         if ((frames[j] as Frame).key !== key) continue;
-        let frame = decode(j);
-        if (frame.value instanceof EncipheredValue) {
+        let frame = deferred(j) ?? decode(j);
+        if (!frame.isDeferred && frame.value instanceof EncipheredValue) {
           const deciphered = await decipheredFrame(frame, registry, cipher);
           if (deciphered === undefined) {
             fallback.tried.push(j);
