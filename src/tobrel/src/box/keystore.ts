@@ -1,5 +1,5 @@
 import { Frame } from '../binary/frame';
-import type { FrameSink } from '../binary/frame_sink';
+import { type FrameSink, framesOf, type ReadFrameRun } from '../binary/frame_sink';
 import type { TobrelKey } from '../tobrel_key';
 import { IndexableSkipList, type RandomSource } from '../util/indexable_skip_list';
 import type { ChangeNotifier } from './change_notifier';
@@ -163,6 +163,52 @@ export class Keystore implements FrameSink {
     const keys = new Array<TobrelKey>(live.length);
     for (let i = 0; i < live.length; i++) keys[i] = (live[i] as Frame).key;
     this.#store.appendAll(keys, live, true);
+  }
+
+  /**
+   * Applies the frames of a whole read, in file order, with the outcome of `insertAll` of
+   * them all. Into a keystore that holds no key and orders by the default order, only the
+   * newest frame of each key is made, and that when it is first asked for; the keys are
+   * sorted (unless they ascend in file order already) and the skip list takes them as they
+   * are, linking its nodes only when a change needs them.
+   */
+  insertRun(run: ReadFrameRun): void {
+    if (
+      this.#store.length > 0 ||
+      this.#undeciphered.size > 0 ||
+      this.#comparator !== defaultKeyComparator
+    ) {
+      this.insertAll(framesOf(run), run.keysAscend);
+      return;
+    }
+    const keys = run.keys;
+    let values = 0;
+    for (let i = 0; i < keys.length; i++) if (!run.isDeletion(i)) values++;
+    let live: number[] | undefined;
+    if (!run.keysAscend) {
+      // The default order finds two keys equal exactly when they are the same value.
+      const newest = new Map<TobrelKey, number>();
+      for (let i = 0; i < keys.length; i++) newest.set(keys[i] as TobrelKey, i);
+      live = [];
+      for (const i of newest.values()) if (!run.isDeletion(i)) live.push(i);
+      live.sort((a, b) => defaultKeyComparator(keys[a], keys[b]));
+    } else if (values < keys.length) {
+      live = [];
+      for (let i = 0; i < keys.length; i++) if (!run.isDeletion(i)) live.push(i);
+    }
+    // A frame is displaced by the next frame of its key, which counts it dead when it holds
+    // a value: every value frame but the newest of its key.
+    if (live === undefined) {
+      this.#deletedEntries += values - keys.length;
+      this.#store.takeSorted(keys, (n) => run.frameAt(n));
+      return;
+    }
+    const order = live;
+    this.#deletedEntries += values - order.length;
+    this.#store.takeSorted(
+      order.map((i) => keys[i] as TobrelKey),
+      (n) => run.frameAt(order[n] as number),
+    );
   }
 
   /**

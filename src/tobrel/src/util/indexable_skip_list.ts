@@ -90,6 +90,25 @@ function addWidth<K, V>(node: _Node<K, V>, level: number, amount: number): void 
 }
 
 /**
+ * Entries taken in bulk into an empty list and not linked as nodes yet: keys ascending
+ * strictly, value i made by `make(i)` when first used and kept in `values` from then on.
+ */
+interface BulkRun<K, V> {
+  readonly keys: K[];
+  readonly values: (V | undefined)[];
+  readonly make: (index: number) => V;
+}
+
+function bulkValue<K, V>(bulk: BulkRun<K, V>, index: number): V {
+  let value = bulk.values[index];
+  if (value === undefined) {
+    value = bulk.make(index);
+    bulk.values[index] = value;
+  }
+  return value;
+}
+
+/**
  * An ordered map on a skip list whose nodes also carry, per level, their distance in
  * level-0 steps from their predecessor on that level (the head is position 0). Search,
  * insert and delete take expected logarithmic time; search allocates nothing.
@@ -114,6 +133,12 @@ export class IndexableSkipList<K, V> {
    * other than such an append.
    */
   #tails: { nodes: _Node<K, V>[]; positions: number[] } | undefined;
+  /**
+   * Entries taken by `takeSorted`, not linked yet: while there are any, the list holds
+   * nothing else and no node. Lookups, replacements and appends past the last key work on
+   * them as they are; anything else links them first, as `appendAll` would have.
+   */
+  #bulk: BulkRun<K, V> | undefined;
 
   /**
    * `sameValueKeys` says that the comparator finds two keys equal exactly when they are the
@@ -133,6 +158,7 @@ export class IndexableSkipList<K, V> {
 
   /** Number of levels in use, 1 to `MAX_HEIGHT`. */
   get height(): number {
+    this.#link();
     return this.#height;
   }
 
@@ -143,21 +169,66 @@ export class IndexableSkipList<K, V> {
 
   /** The head sentinel (no key, `MAX_HEIGHT` slots), for structural checks. */
   get head(): SkipListNodeView<K, V> {
+    this.#link();
     return this.#head;
   }
 
   /** Values in ascending key order: a live view of the list, walked when iterated. */
   get values(): Iterable<V> {
-    return new _ValueIterable(this.#head);
+    return new _ValueIterable(this.#head, {
+      bulk: () => this.#bulk,
+      positionAfter: (key) => this.#positionAfter(key),
+    });
   }
 
   /** The value stored under `key`, or undefined. */
   get(key: K): V | undefined {
+    const bulk = this.#bulk;
+    if (bulk !== undefined) {
+      const index = this.#bulkIndex(bulk, key);
+      return index < 0 ? undefined : bulkValue(bulk, index);
+    }
     return this.#findNode(key)?.value;
+  }
+
+  /**
+   * Takes `keys`, which ascend strictly under the comparator (the caller has found so), into
+   * an empty list, with the value of `keys[i]` made by `make(i)` when it is first used
+   * (`make` never gives undefined, and is called at most once per key). The list keeps
+   * `keys` as its own. No node is made until a change other than replacing a value or
+   * appending past the last key needs them; then they are linked in key order, their levels
+   * drawn as `insert` draws them, as `appendAll` of the same keys would have. Into a list
+   * that is not empty, the entries are appended at once.
+   */
+  takeSorted(keys: K[], make: (index: number) => V): void {
+    if (this.#length > 0 || this.#bulk !== undefined) {
+      const values = keys.map((_, i) => make(i));
+      this.appendAll(keys, values, true);
+      return;
+    }
+    if (keys.length === 0) return;
+    this.#bulk = { keys, values: new Array<V | undefined>(keys.length), make };
+    this.#length = keys.length;
   }
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
+    const bulk = this.#bulk;
+    if (bulk !== undefined) {
+      const index = this.#bulkIndex(bulk, key);
+      if (index >= 0) {
+        const old = bulkValue(bulk, index);
+        bulk.values[index] = value;
+        return old;
+      }
+      if (~index === bulk.keys.length) {
+        bulk.keys.push(key);
+        bulk.values.push(value);
+        this.#length++;
+        return undefined;
+      }
+      this.#link();
+    }
     const existing = this.#findNode(key);
     if (existing !== null) {
       const old = existing.value;
@@ -221,6 +292,7 @@ export class IndexableSkipList<K, V> {
    */
   appendAll(keys: readonly K[], values: readonly V[], ordered = false): void {
     if (keys.length !== values.length) throw new RangeError('As many keys as values are needed.');
+    this.#link();
     const compare = this.#comparator;
     const last = this.#last;
     let ascending = keys.length === 0 || last === null || compare(keys[0] as K, last.key) > 0;
@@ -272,8 +344,63 @@ export class IndexableSkipList<K, V> {
     return tails;
   }
 
+  /**
+   * Links the entries taken by `takeSorted` as nodes, in key order, each drawing its levels
+   * as `insert` does.
+   */
+  #link(): void {
+    const bulk = this.#bulk;
+    if (bulk === undefined) return;
+    this.#bulk = undefined;
+    this.#length = 0;
+    const keys = bulk.keys;
+    for (let i = 0; i < keys.length; i++) {
+      const top = this.#drawLevel();
+      this.#append(new _Node(keys[i] as K, bulkValue(bulk, i), top + 1), top);
+    }
+  }
+
+  /**
+   * The index of `key` among the entries taken in bulk, or, when it is not there, the
+   * bitwise complement of the index it would be inserted at.
+   */
+  #bulkIndex(bulk: BulkRun<K, V>, key: K): number {
+    const compare = this.#comparator;
+    const keys = bulk.keys;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const order = compare(key, keys[middle] as K);
+      if (order === 0) return middle;
+      if (order < 0) high = middle - 1;
+      else low = middle + 1;
+    }
+    return ~low;
+  }
+
+  /**
+   * The node of `key`, or where none is, the last node before it (the head when there is
+   * none): the node after which a walk goes on past `key`.
+   */
+  #positionAfter(key: K): _Node<K, V> {
+    const compare = this.#comparator;
+    let prev = this.#head;
+    for (let l = this.#height - 1; l >= 0; l--) {
+      let cur = nextAt(prev, l);
+      while (cur !== null && compare(key, cur.key) >= 0) {
+        prev = cur;
+        cur = nextAt(cur, l);
+      }
+    }
+    return prev;
+  }
+
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    const bulk = this.#bulk;
+    if (bulk !== undefined && this.#bulkIndex(bulk, key) < 0) return undefined;
+    this.#link();
     const node = this.#findNode(key);
     if (node === null) return undefined;
     this.#index?.delete(node.key);
@@ -346,26 +473,54 @@ export class IndexableSkipList<K, V> {
   }
 }
 
+/** What a walk of the values asks of its list while entries taken in bulk are not linked. */
+interface BulkAccess<K, V> {
+  /** The entries taken in bulk, while they are not linked. */
+  bulk(): BulkRun<K, V> | undefined;
+  /** The node of `key`, or else the last node before it, or the head. */
+  positionAfter(key: K): _Node<K, V>;
+}
+
 class _ValueIterable<K, V> implements Iterable<V> {
   readonly #head: _Node<K, V>;
+  readonly #access: BulkAccess<K, V>;
 
-  constructor(head: _Node<K, V>) {
+  constructor(head: _Node<K, V>, access: BulkAccess<K, V>) {
     this.#head = head;
+    this.#access = access;
   }
 
   [Symbol.iterator](): Iterator<V> {
-    return new _ValueIterator(this.#head);
+    return new _ValueIterator(this.#head, this.#access);
   }
 }
 
 class _ValueIterator<K, V> implements Iterator<V> {
   #node: _Node<K, V>;
+  readonly #access: BulkAccess<K, V>;
+  /** The entries taken in bulk that the walk goes through by index; undefined past them. */
+  #bulk: BulkRun<K, V> | undefined;
+  #index = 0;
 
-  constructor(head: _Node<K, V>) {
+  constructor(head: _Node<K, V>, access: BulkAccess<K, V>) {
     this.#node = head;
+    this.#access = access;
+    this.#bulk = access.bulk();
   }
 
   next(): IteratorResult<V> {
+    const bulk = this.#bulk;
+    if (bulk !== undefined) {
+      const index = this.#index;
+      if (this.#access.bulk() === bulk) {
+        if (index >= bulk.keys.length) return { done: true, value: undefined };
+        this.#index = index + 1;
+        return { done: false, value: bulkValue(bulk, index) };
+      }
+      // Linked since: the walk goes on through the nodes, past the last key it gave.
+      this.#bulk = undefined;
+      if (index > 0) this.#node = this.#access.positionAfter(bulk.keys[index - 1] as K);
+    }
     const next = this.#node.next0;
     if (next === null) return { done: true, value: undefined };
     this.#node = next;

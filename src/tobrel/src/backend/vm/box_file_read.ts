@@ -1,6 +1,6 @@
 // The box file read at open: every readable frame into the keystore, past any damage, then
 // the damage repaired (see frames_past_damage.ts and damage_repair.ts).
-import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
+import { type FrameSink, insertAllInto, insertRunInto } from '../../binary/frame_sink';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { logOf } from '../../tobrel_log';
@@ -35,6 +35,8 @@ export async function readBoxFile(
       for (const frame of frames) if (frame.undeciphered) undecipheredFrames++;
       insertAllInto(keystore, frames, keysAscend);
     },
+    // A run holds no stand-in for a value that did not decipher.
+    insertRun: (run) => insertRunInto(keystore, run),
   };
   const bytes = await files.takeContents();
   const read = await readFramesPastDamage(bytes, sink, registry, cipher);

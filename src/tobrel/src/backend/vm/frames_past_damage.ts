@@ -5,7 +5,12 @@ import { EncodedRunValues } from '../../binary/deferred_values';
 import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from '../../binary/enciphered_value';
 import { Frame } from '../../binary/frame';
 import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
-import { type FrameSink, insertAllInto } from '../../binary/frame_sink';
+import {
+  type FrameSink,
+  insertAllInto,
+  insertRunInto,
+  type ReadFrameRun,
+} from '../../binary/frame_sink';
 import { keysAscend } from '../../box/key_comparator';
 import { BoxUndecodableError } from '../../box_undecodable_error';
 import { Crc32, type FrameChecksum } from '../../crypto/crc32';
@@ -74,13 +79,14 @@ export async function readFramesPastDamage(
   registry: AdapterLookup,
   cipher?: TobrelCipher,
 ): Promise<FramesRead> {
-  let read: { frames: Frame[]; found: FramesRead; keysAscend: boolean };
+  let read: Awaited<ReturnType<typeof resolve>>;
   try {
     read = await resolve(bytes, registry, cipher);
   } catch (error) {
     throw new BoxUndecodableError({ cause: error });
   }
-  insertAllInto(keystore, read.frames, read.keysAscend);
+  if (read.run !== undefined) insertRunInto(keystore, read.run);
+  else insertAllInto(keystore, read.frames ?? [], read.keysAscend);
   return read.found;
 }
 
@@ -180,11 +186,18 @@ function grown<T extends Float64Array | Uint32Array | Uint8Array>(from: T, into:
   return into;
 }
 
+// What frame i of a read is: unread (a value frame a later frame of its key replaces), a
+// deletion, a value frame decoded on first read, or a frame made at open (`made`).
+const UNREAD = 0;
+const DELETION = 1;
+const DEFERRED = 2;
+const MADE = 3;
+
 async function resolve(
   bytes: Uint8Array,
   registry: AdapterLookup,
   cipher: TobrelCipher | undefined,
-): Promise<{ frames: Frame[]; found: FramesRead; keysAscend: boolean }> {
+): Promise<{ frames?: Frame[]; run?: ReadFrameRun; found: FramesRead; keysAscend: boolean }> {
   const log = logOf(registry);
   const reader = new BinaryReaderImpl(bytes, registry);
   const scanned = scan(reader, bytes, registry.frameChecksum ?? Crc32.compute);
@@ -197,26 +210,34 @@ async function resolve(
     reader._seek(offset);
     return reader.readFrame(offset, false, true) as Frame;
   };
-  /**
-   * The value frame at index i, its value decoded on first read when it is sure to decode
-   * then (a plain value of the reader's own types); undefined when it must be read now.
-   */
-  const deferred = (i: number): Frame | undefined => {
+  /** Where the value of frame i starts. */
+  const valueAt = (i: number): number => {
     const offset = scanned.offsets[i] as number;
-    const length = scanned.lengths[i] as number;
-    const at = offset + FRAME_LENGTH_BYTES + encodedKeyLengthAt(bytes, offset);
-    const end = offset + length - FRAME_CHECKSUM_BYTES;
-    if (bytes[at] === ENCIPHERED_VALUE_MARKER) return undefined;
-    if (decodableValueEnd(bytes, view, at, end) === UNCHECKED) return undefined;
-    const frame = Frame.deferred(scanned.keys[i] as TobrelKey, values, at);
-    frame.length = length;
-    frame.offset = offset;
-    return frame;
+    return offset + FRAME_LENGTH_BYTES + encodedKeyLengthAt(bytes, offset);
   };
-  /** The frame at index i without its value: a lazy frame, or the deletion it is. */
-  const unread = (i: number): Frame => {
+  /**
+   * Whether the value of frame i is sure to decode when first read (a plain value of the
+   * reader's own types), so that it need not be decoded now.
+   */
+  const decodesLater = (i: number): boolean => {
+    const at = valueAt(i);
+    const end = (scanned.offsets[i] as number) + (scanned.lengths[i] as number);
+    if (bytes[at] === ENCIPHERED_VALUE_MARKER) return false;
+    return decodableValueEnd(bytes, view, at, end - FRAME_CHECKSUM_BYTES) !== UNCHECKED;
+  };
+  const states = new Uint8Array(count);
+  const made = new Map<number, Frame>();
+  /** Frame i as it goes into the keystore: each call makes it anew, but for a made one. */
+  const frameAt = (i: number): Frame => {
+    const state = states[i] ?? UNREAD;
+    if (state === MADE) return made.get(i) as Frame;
     const key = scanned.keys[i] as TobrelKey;
-    const frame = scanned.deletions[i] === 1 ? Frame.deleted(key) : Frame.lazy(key);
+    const frame =
+      state === DEFERRED
+        ? Frame.deferred(key, values, valueAt(i))
+        : state === DELETION
+          ? Frame.deleted(key)
+          : Frame.lazy(key);
     frame.length = scanned.lengths[i] as number;
     frame.offset = scanned.offsets[i] as number;
     return frame;
@@ -224,42 +245,56 @@ async function resolve(
 
   // Walking backwards, the first frame met of each key is the one whose value is used;
   // every other frame is left unread. Keys that ascend in file order are each met once.
-  let frames = new Array<Frame>(count);
   const ascending = keysAscend(scanned.keys);
   const seen = ascending ? undefined : new Set<TobrelKey>();
   const enciphered: number[] = [];
   for (let i = count - 1; i >= 0; i--) {
-    const key = scanned.keys[i] as TobrelKey;
-    if (seen !== undefined) {
-      if (seen.has(key)) {
-        frames[i] = unread(i);
-        continue;
-      }
-      seen.add(key);
-    }
     if (scanned.deletions[i] === 1) {
-      frames[i] = unread(i);
+      states[i] = DELETION;
+      if (seen !== undefined) seen.add(scanned.keys[i] as TobrelKey);
       continue;
     }
-    const later = deferred(i);
-    if (later !== undefined) {
-      frames[i] = later;
+    if (seen !== undefined) {
+      const key = scanned.keys[i] as TobrelKey;
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    if (decodesLater(i)) {
+      states[i] = DEFERRED;
       continue;
     }
     const frame = decode(i);
-    frames[i] = frame;
+    states[i] = MADE;
+    made.set(i, frame);
     if (frame.value instanceof EncipheredValue) enciphered.push(i);
   }
   const opened = await Promise.all(
-    enciphered.map((i) => decipheredFrame(frames[i] as Frame, registry, cipher)),
+    enciphered.map((i) => decipheredFrame(made.get(i) as Frame, registry, cipher)),
   );
   const failed: number[] = [];
   opened.forEach((frame, n) => {
     const i = enciphered[n] as number;
     if (frame === undefined) failed.push(i);
-    else frames[i] = frame;
+    else made.set(i, frame);
   });
 
+  if (failed.length === 0) {
+    let anyValue = true;
+    if (damaged.length > 0) {
+      // The newest frame of each key is used: a key has a value when that one is no deletion.
+      anyValue = states.some((state) => state === DEFERRED || state === MADE);
+    }
+    const run: ReadFrameRun = {
+      keys: scanned.keys,
+      isDeletion: (i) => states[i] === DELETION,
+      frameAt,
+      keysAscend: ascending,
+    };
+    const found = { damaged, undecipherable: [], fellBack: [], anyValue };
+    return { run, found, keysAscend: ascending };
+  }
+
+  let frames = Array.from({ length: count }, (_, i) => frameAt(i));
   const undecipherable: ByteRun[] = [];
   const fellBack: TobrelKey[] = [];
   if (failed.length > 0) {
@@ -272,7 +307,13 @@ async function resolve(
       const fallback: (typeof fallbacks)[number] = { failed: i, tried: [i] };
       for (let j = i - 1; j >= 0; j--) {
         if ((frames[j] as Frame).key !== key) continue;
-        let frame = deferred(j) ?? decode(j);
+        let frame = decodesLater(j)
+          ? Frame.deferred(key, values, valueAt(j))
+          : decode(j);
+        if (frame.isDeferred) {
+          frame.length = scanned.lengths[j] as number;
+          frame.offset = scanned.offsets[j] as number;
+        }
         if (!frame.isDeferred && frame.value instanceof EncipheredValue) {
           const deciphered = await decipheredFrame(frame, registry, cipher);
           if (deciphered === undefined) {
