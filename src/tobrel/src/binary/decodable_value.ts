@@ -118,7 +118,10 @@ export function isWellFormedUtf8(
 ): boolean {
   let i = start;
   while (i < end) {
-    if (i + 8 <= end && ((view.getInt32(i, true) | view.getInt32(i + 4, true)) & 0x80808080) === 0) {
+    if (
+      i + 8 <= end &&
+      ((view.getInt32(i, true) | view.getInt32(i + 4, true)) & 0x80808080) === 0
+    ) {
       i += 8;
       continue;
     }

@@ -1,8 +1,7 @@
 import type { AdapterLookup } from '../../binary/adapter_lookup';
 import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
-import { decodableValueEnd, UNCHECKED } from '../../binary/decodable_value';
 import { EncodedRunValues } from '../../binary/deferred_values';
-import { ENCIPHERED_VALUE_MARKER, EncipheredValue } from '../../binary/enciphered_value';
+import { EncipheredValue } from '../../binary/enciphered_value';
 import { Frame } from '../../binary/frame';
 import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
 import {
@@ -11,24 +10,22 @@ import {
   insertRunInto,
   type ReadFrameRun,
 } from '../../binary/frame_sink';
-import { keysAscend } from '../../box/key_comparator';
 import { BoxUndecodableError } from '../../box_undecodable_error';
-import { Crc32, type FrameChecksum } from '../../crypto/crc32';
+import { Crc32 } from '../../crypto/crc32';
 import type { TobrelCipher } from '../../crypto/tobrel_cipher';
-import {
-  encodedKeyLength,
-  FRAME_CHECKSUM_BYTES,
-  FRAME_LENGTH_BYTES,
-  FRAME_OVERHEAD,
-} from '../../frame_layout';
+import { FRAME_CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from '../../frame_layout';
 import type { TobrelKey } from '../../tobrel_key';
 import { logOf } from '../../tobrel_log';
+import {
+  type ByteRun,
+  encodedKeyLengthAt,
+  scanFrames,
+  VALUE_DECODES,
+  VALUE_UNCHECKED,
+  valueCheck,
+} from './frame_scan';
 
-/** `length` bytes of the box file from `offset`. */
-export interface ByteRun {
-  readonly offset: number;
-  readonly length: number;
-}
+export type { ByteRun } from './frame_scan';
 
 /** What reading a box file found, beside the frames it gave the keystore. */
 export interface FramesRead {
@@ -90,102 +87,6 @@ export async function readFramesPastDamage(
   return read.found;
 }
 
-/** The length of the key encoded behind the length field of the frame at `frameAt`. */
-function encodedKeyLengthAt(bytes: Uint8Array, frameAt: number): number {
-  const at = frameAt + FRAME_LENGTH_BYTES;
-  return bytes[at] === 0 ? encodedKeyLength(0) : encodedKeyLength({ length: bytes[at + 1] as number });
-}
-
-/** Whether a whole frame verifies at `at`: its length in range and its checksum good. */
-function verifiesAt(
-  bytes: Uint8Array,
-  view: DataView,
-  at: number,
-  checksum: FrameChecksum,
-): boolean {
-  if (bytes.length - at < FRAME_OVERHEAD) return false;
-  const length = view.getUint32(at, true);
-  if (length < FRAME_OVERHEAD || length > bytes.length - at) return false;
-  const checked = length - FRAME_CHECKSUM_BYTES;
-  return checksum(bytes, at, checked) === view.getUint32(at + checked, true);
-}
-
-/**
- * Where the frames of `bytes` are, with their keys, and the runs between them that are
- * damaged. Only keys are read: no frame and no value is made. Frame i is at `offsets[i]`,
- * `lengths[i]` bytes long, and a deletion (holds no value) when `deletions[i]` is 1; the
- * typed arrays may run past `keys.length`.
- */
-interface Scanned {
-  readonly keys: TobrelKey[];
-  readonly offsets: Float64Array;
-  readonly lengths: Uint32Array;
-  readonly deletions: Uint8Array;
-  readonly damaged: ByteRun[];
-}
-
-/** A first guess at the frame count of a file, grown by doubling when passed. */
-const FRAMES_PER_BYTE_GUESS = 1 / 128;
-
-function scan(reader: BinaryReaderImpl, bytes: Uint8Array, checksum: FrameChecksum): Scanned {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const keys: TobrelKey[] = [];
-  const damaged: ByteRun[] = [];
-  let capacity = Math.max(16, Math.ceil(bytes.length * FRAMES_PER_BYTE_GUESS));
-  let offsets = new Float64Array(capacity);
-  let lengths = new Uint32Array(capacity);
-  let deletions = new Uint8Array(capacity);
-  let at = 0;
-  while (at < bytes.length) {
-    let key: TobrelKey | undefined;
-    if (verifiesAt(bytes, view, at, checksum)) {
-      reader._seek(at);
-      if (damaged.length === 0) {
-        key = reader.readVerifiedFrameKey();
-      } else {
-        // Past damage, a key that does not decode marks no frame but more damage.
-        try {
-          key = reader.readVerifiedFrameKey();
-        } catch {
-          key = undefined;
-        }
-      }
-    }
-    if (key !== undefined) {
-      const n = keys.length;
-      if (n === capacity) {
-        capacity *= 2;
-        offsets = grown(offsets, new Float64Array(capacity));
-        lengths = grown(lengths, new Uint32Array(capacity));
-        deletions = grown(deletions, new Uint8Array(capacity));
-      }
-      const length = view.getUint32(at, true);
-      keys.push(key);
-      offsets[n] = at;
-      lengths[n] = length;
-      deletions[n] = reader.usedBytes === at + length - FRAME_CHECKSUM_BYTES ? 1 : 0;
-      at += length;
-      continue;
-    }
-    let next = at + 1;
-    while (next < bytes.length && !verifiesAt(bytes, view, next, checksum)) next++;
-    const last = damaged.at(-1);
-    if (last !== undefined && last.offset + last.length === at) {
-      damaged[damaged.length - 1] = { offset: last.offset, length: next - last.offset };
-    } else {
-      damaged.push({ offset: at, length: next - at });
-    }
-    at = next;
-  }
-  return { keys, offsets, lengths, deletions, damaged };
-}
-
-/** `into`, holding all of `from` at its start. */
-function grown<T extends Float64Array | Uint32Array | Uint8Array>(from: T, into: T): T {
-  into.set(from);
-  return into;
-}
-
 // What frame i of a read is: unread (a value frame a later frame of its key replaces), a
 // deletion, a value frame decoded on first read, or a frame made at open (`made`).
 const UNREAD = 0;
@@ -200,7 +101,7 @@ async function resolve(
 ): Promise<{ frames?: Frame[]; run?: ReadFrameRun; found: FramesRead; keysAscend: boolean }> {
   const log = logOf(registry);
   const reader = new BinaryReaderImpl(bytes, registry);
-  const scanned = scan(reader, bytes, registry.frameChecksum ?? Crc32.compute);
+  const scanned = scanFrames(reader, bytes, registry.frameChecksum ?? Crc32.compute);
   const damaged = scanned.damaged;
   const count = scanned.keys.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -220,10 +121,12 @@ async function resolve(
    * reader's own types), so that it need not be decoded now.
    */
   const decodesLater = (i: number): boolean => {
-    const at = valueAt(i);
-    const end = (scanned.offsets[i] as number) + (scanned.lengths[i] as number);
-    if (bytes[at] === ENCIPHERED_VALUE_MARKER) return false;
-    return decodableValueEnd(bytes, view, at, end - FRAME_CHECKSUM_BYTES) !== UNCHECKED;
+    let check = scanned.values[i];
+    if (check === VALUE_UNCHECKED) {
+      const end = (scanned.offsets[i] as number) + (scanned.lengths[i] as number);
+      check = valueCheck(bytes, view, valueAt(i), end - FRAME_CHECKSUM_BYTES);
+    }
+    return check === VALUE_DECODES;
   };
   const states = new Uint8Array(count);
   const made = new Map<number, Frame>();
@@ -245,7 +148,7 @@ async function resolve(
 
   // Walking backwards, the first frame met of each key is the one whose value is used;
   // every other frame is left unread. Keys that ascend in file order are each met once.
-  const ascending = keysAscend(scanned.keys);
+  const ascending = scanned.ascending;
   const seen = ascending ? undefined : new Set<TobrelKey>();
   const enciphered: number[] = [];
   for (let i = count - 1; i >= 0; i--) {
@@ -307,9 +210,7 @@ async function resolve(
       const fallback: (typeof fallbacks)[number] = { failed: i, tried: [i] };
       for (let j = i - 1; j >= 0; j--) {
         if ((frames[j] as Frame).key !== key) continue;
-        let frame = decodesLater(j)
-          ? Frame.deferred(key, values, valueAt(j))
-          : decode(j);
+        let frame = decodesLater(j) ? Frame.deferred(key, values, valueAt(j)) : decode(j);
         if (frame.isDeferred) {
           frame.length = scanned.lengths[j] as number;
           frame.offset = scanned.offsets[j] as number;
