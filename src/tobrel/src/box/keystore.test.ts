@@ -324,6 +324,76 @@ describe('Keystore.insertAll', () => {
   });
 });
 
+describe('Keystore.insertRun', () => {
+  const byLength = (a: unknown, b: unknown) =>
+    String(a).length - String(b).length || defaultKeyComparator(a, b);
+  it.each([
+    ['the default key order', defaultKeyComparator],
+    ['a comparator of its own', byLength],
+  ] as const)(
+    'ends as inserting the same frames one by one does, from any start, under %s, making only frames in use',
+    async (_name, comparator) => {
+      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ab', 'k'));
+      const shape = fc.record({ key, kind: fc.constantFrom('value', 'value', 'deleted') });
+      const frames = fc.oneof(
+        fc.array(shape, { maxLength: 40 }),
+        fc
+          .uniqueArray(fc.integer({ min: 0, max: 60 }), { maxLength: 40 })
+          .map((keys) => keys.sort((a, b) => a - b).map((k) => ({ key: k, kind: 'value' }))),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(shape, { maxLength: 3 }), frames, async (before, read) => {
+          let serial = 0;
+          const frameOf = (s: { key: TobrelKey; kind: string }) => {
+            const frame = s.kind === 'deleted' ? Frame.deleted(s.key) : new Frame(s.key, serial++);
+            frame.offset = serial++;
+            return frame;
+          };
+          const earlier = before.map(frameOf);
+          const later = read.map(frameOf);
+          const made = () => new Keystore({}, new ChangeNotifier(), comparator);
+          const one = made();
+          const run = made();
+          for (const frame of earlier) {
+            one.insert(frame, false);
+            run.insert(frame, false);
+          }
+          for (const frame of later) one.insert(frame, false);
+          const asked: number[] = [];
+          run.insertRun({
+            keys: later.map((frame) => frame.key),
+            isDeletion: (i) => (later[i] as Frame).deleted,
+            frameAt: (i) => {
+              asked.push(i);
+              return later[i] as Frame;
+            },
+            keysAscend: keysAscend(later.map((frame) => frame.key)),
+          });
+          if (earlier.length === 0 && comparator === defaultKeyComparator) {
+            // Nothing is made until it is asked for.
+            expect(asked).toEqual([]);
+          }
+          for (const frame of later) expect(run.get(frame.key)).toBe(one.get(frame.key));
+          expect(stateOf(run)).toEqual(stateOf(one));
+          if (earlier.length === 0 && comparator === defaultKeyComparator) {
+            // Only the newest frame of each key that holds a value was made, and once.
+            expect(new Set(asked).size).toBe(asked.length);
+            expect(asked.every((i) => one.get((later[i] as Frame).key) === later[i])).toBe(true);
+          }
+          const write = [new Frame('a', 'x'), Frame.deleted(3)];
+          const first = one.beginTransaction(write);
+          const second = run.beginTransaction(write);
+          expect(stateOf(run)).toEqual(stateOf(one));
+          if (first) one.cancelTransaction(first);
+          if (second) run.cancelTransaction(second);
+          expect(stateOf(run)).toEqual(stateOf(one));
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
+});
+
 describe('Keystore', () => {
   it.each(Object.entries(cases))('%s', async (_, c) => {
     const { keystore, events } = recordedKeystore();

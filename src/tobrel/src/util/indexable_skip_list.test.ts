@@ -168,6 +168,80 @@ describe('IndexableSkipList', () => {
   );
 
   it.each([
+    ['', false],
+    [', with its hash index of same-value keys', true],
+  ])(
+    'takes sorted keys whose values are made on first use, and answers and changes as the same inserts would have%s',
+    (_, sameValueKeys) => {
+      type Step = ['get' | 'insert' | 'delete' | 'walk', number];
+      const step = fc.tuple(
+        fc.constantFrom<Step[0]>('get', 'insert', 'delete', 'walk'),
+        fc.integer({ min: -5, max: 400 }),
+      );
+      fc.assert(
+        fc.property(
+          fc.integer(),
+          fc.uniqueArray(fc.integer({ min: 0, max: 300 }), { maxLength: 60 }),
+          fc.array(step, { maxLength: 30 }),
+          (seed, unsorted, steps) => {
+            const sorted = [...unsorted].sort(byNumber);
+            const made = () =>
+              new IndexableSkipList<number, string>(byNumber, seeded(seed), { sameValueKeys });
+            const taken = made();
+            const single = made();
+            const making: number[] = [];
+            taken.takeSorted([...sorted], (i) => {
+              making.push(i);
+              return `a${sorted[i]}`;
+            });
+            for (const key of sorted) single.insert(key, `a${key}`);
+            expect(making).toEqual([]);
+            expect(taken.length).toBe(single.length);
+            for (const [kind, key] of steps) {
+              if (kind === 'get') expect(taken.get(key)).toBe(single.get(key));
+              if (kind === 'insert')
+                expect(taken.insert(key, `b${key}`)).toBe(single.insert(key, `b${key}`));
+              if (kind === 'delete') expect(taken.delete(key)).toBe(single.delete(key));
+              if (kind === 'walk') expect([...taken.values]).toEqual([...single.values]);
+              expect(taken.length).toBe(single.length);
+            }
+            // No value is made twice, and linked, the list is what the inserts made.
+            expect(new Set(making).size).toBe(making.length);
+            const all = [...single.values].map((value) => Number(value.slice(1)));
+            expectValidList(taken, all);
+            expect([...taken.values]).toEqual([...single.values]);
+          },
+        ),
+      );
+    },
+  );
+
+  it('walks its values on through a change that links the entries it took, mid-walk', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, seeded(3));
+    list.takeSorted([10, 20, 30, 40], (i) => `v${(i + 1) * 10}`);
+    const walk = list.values[Symbol.iterator]();
+    expect(walk.next().value).toBe('v10');
+    expect(walk.next().value).toBe('v20');
+    // A key in the middle links the nodes; the walk goes on past the last value it gave.
+    list.insert(25, 'v25');
+    list.delete(30);
+    const rest: string[] = [];
+    for (let next = walk.next(); !next.done; next = walk.next()) rest.push(next.value);
+    expect(rest).toEqual(['v25', 'v40']);
+  });
+
+  it('walks on past a key deleted after the walk gave it', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, seeded(5));
+    list.takeSorted([1, 2, 3], (i) => `v${i + 1}`);
+    const walk = list.values[Symbol.iterator]();
+    expect(walk.next().value).toBe('v1');
+    expect(walk.next().value).toBe('v2');
+    list.delete(2);
+    expect(walk.next().value).toBe('v3');
+    expect(walk.next().done).toBe(true);
+  });
+
+  it.each([
     ['a key equal to the last one', [1, 2, 3], [3, 4]],
     ['a key below the last one', [5], [4]],
     ['keys that do not ascend', [], [1, 3, 2]],

@@ -1,11 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { registerDefaultAdapters } from '../../adapters/default_adapters';
+import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
+import { bytesOf } from '../../binary/fixtures/test_bytes';
 import { Frame } from '../../binary/frame';
 import { FrameHelper } from '../../binary/frame_helper';
+import { MAX_NESTING_DEPTH } from '../../binary/type_ids';
 import { ChangeNotifier } from '../../box/change_notifier';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { Keystore } from '../../box/keystore';
+import { BoxUndecodableError } from '../../box_undecodable_error';
 import { Crc32 } from '../../crypto/crc32';
 import { TypeRegistryImpl } from '../../registry/type_registry_impl';
 import type { TobrelKey } from '../../tobrel_key';
@@ -90,5 +94,64 @@ describe('readFramesPastDamage', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  const undecodableValues = [
+    ['a type id no one knows', bytesOf('63')],
+    ['a string of malformed UTF-8', bytesOf('04 02 00 00 00 C0 AF')],
+    ['a string longer than its frame', bytesOf('04 09 00 00 00 61 62')],
+    ['an integer that is not finite', bytesOf('01 00 00 00 00 00 00 F0 7F')],
+    ['a map whose key has no value', bytesOf('0B 01 00 00 00 00')],
+    ['lists nested too deep', bytesOf(`${'0A 01 00 00 00 '.repeat(MAX_NESTING_DEPTH + 1)}00`)],
+  ] as const;
+
+  /** Frames of keys 1 and 2, then key 3 holding `value` under a good checksum, then key 4. */
+  const fileWith = async (value: Uint8Array, replaced = false): Promise<Uint8Array> => {
+    const { bytes: before } = await FrameHelper.encodeFrames(
+      [new Frame(1, 'a'), new Frame(2, new Map([['n', 1]]))],
+      registry,
+    );
+    const after = [new Frame(4, 'd'), ...(replaced ? [new Frame(3, 'c')] : [])];
+    const { bytes: behind } = await FrameHelper.encodeFrames(after, registry);
+    return joined(before, verifyingFrame([0, 3, 0, 0, 0, ...value]), behind);
+  };
+
+  it.each(undecodableValues)(
+    "refuses a file holding %s under a good checksum with the reader's own error, inserting nothing",
+    async (_name, value) => {
+      let readerError: unknown;
+      try {
+        new BinaryReaderImpl(value, registry).read();
+      } catch (error) {
+        readerError = error;
+      }
+      expect(readerError).toBeInstanceOf(Error);
+      const into = keystore();
+      const read = readFramesPastDamage(await fileWith(value), into, registry);
+      await expect(read).rejects.toBeInstanceOf(BoxUndecodableError);
+      const cause = await read.catch((error: BoxUndecodableError) => error.cause);
+      expect(cause).toBeInstanceOf((readerError as Error).constructor);
+      expect((cause as Error).message).toBe((readerError as Error).message);
+      expect(into.length).toBe(0);
+    },
+  );
+
+  it.each(undecodableValues)(
+    'reads a file holding %s in a frame a later frame of its key replaces',
+    async (_name, value) => {
+      const into = keystore();
+      await readFramesPastDamage(await fileWith(value, true), into, registry);
+      expect([...into.frames].map((frame) => frame.key)).toEqual([1, 2, 3, 4]);
+      expect(into.get(3)?.value).toBe('c');
+    },
+  );
+
+  it('decodes a value read once, on its first read: reading it again gives the same value', async () => {
+    const into = keystore();
+    await readFramesPastDamage(await fileWith(bytesOf('00')), into, registry);
+    const first = into.get(2)?.value;
+    expect(first).toEqual(new Map([['n', 1]]));
+    expect(into.get(2)?.value).toBe(first);
+    expect(into.get(3)?.value).toBeNull();
   });
 });
