@@ -251,67 +251,97 @@ function stateOf(keystore: Keystore): unknown {
   };
 }
 
+const byLength = (a: unknown, b: unknown) =>
+  String(a).length - String(b).length || defaultKeyComparator(a, b);
+
+/**
+ * Reads the frames `later` of a file into `keystore` at once, as a box's opening does; `told`
+ * is the caller's finding of the key order, when it gives one. Gives what it may show after.
+ */
+type BulkRead = (
+  keystore: Keystore,
+  later: readonly Frame[],
+  told: boolean | undefined,
+) => (() => void) | undefined;
+
+/**
+ * Checks that `read` into a keystore that holds the frames of any start ends as inserting
+ * the same frames one by one does, and goes on as that one does: a later write and its
+ * undoing. `kinds` are the kinds of frame the runs hold.
+ */
+async function expectReadAsOneByOne(
+  comparator: typeof defaultKeyComparator,
+  kinds: readonly string[],
+  read: BulkRead,
+): Promise<void> {
+  const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ab', 'k'));
+  const shape = fc.record({ key, kind: fc.constantFrom(...kinds) });
+  // Runs in ascending key order as well, as compaction writes a file.
+  const frames = fc.oneof(
+    fc.array(shape, { maxLength: 40 }),
+    fc
+      .uniqueArray(fc.integer({ min: 0, max: 60 }), { maxLength: 40 })
+      .map((keys) => keys.sort((a, b) => a - b).map((k) => ({ key: k, kind: 'value' }))),
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.array(shape, { maxLength: 4 }), frames, async (before, readFrames) => {
+      let serial = 0;
+      const frameOf = (s: { key: TobrelKey; kind: string }) => {
+        const frame =
+          s.kind === 'deleted'
+            ? Frame.deleted(s.key)
+            : s.kind === 'undeciphered'
+              ? Frame.undeciphered(s.key)
+              : new Frame(s.key, serial++);
+        frame.offset = serial++;
+        return frame;
+      };
+      const earlier = before.map(frameOf);
+      const later = readFrames.map(frameOf);
+      const made = () => new Keystore({}, new ChangeNotifier(), comparator);
+      const one = made();
+      const bulk = made();
+      for (const frame of earlier) {
+        one.insert(frame, false);
+        bulk.insert(frame, false);
+      }
+      for (const frame of later) one.insert(frame, false);
+      // With the caller's finding of the key order, where it has one, and without.
+      const told = serial % 2 === 0 ? keysAscend(later.map((frame) => frame.key)) : undefined;
+      const after = read(bulk, later, told);
+      expect(stateOf(bulk)).toEqual(stateOf(one));
+      for (const frame of later) expect(bulk.get(frame.key)).toBe(one.get(frame.key));
+      after?.();
+      // It goes on as the other: a later write and its undoing.
+      const write = [new Frame('a', 'x'), Frame.deleted(3)];
+      const first = one.beginTransaction(write);
+      const second = bulk.beginTransaction(write);
+      expect(stateOf(bulk)).toEqual(stateOf(one));
+      if (first) one.cancelTransaction(first);
+      if (second) bulk.cancelTransaction(second);
+      expect(stateOf(bulk)).toEqual(stateOf(one));
+    }),
+    { numRuns: 400 },
+  );
+}
+
+const comparators = [
+  ['the default key order', defaultKeyComparator],
+  ['a comparator of its own', byLength],
+] as const;
+
 describe('Keystore.insertAll', () => {
-  const byLength = (a: unknown, b: unknown) =>
-    String(a).length - String(b).length || defaultKeyComparator(a, b);
-  it.each([
-    ['the default key order', defaultKeyComparator],
-    ['a comparator of its own', byLength],
-  ] as const)(
+  it.each(comparators)(
     'ends as inserting the same frames one by one does, from any start, under %s',
-    async (_name, comparator) => {
-      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ab', 'k'));
-      const shape = fc.record({
-        key,
-        kind: fc.constantFrom('value', 'value', 'deleted', 'undeciphered'),
-      });
-      // Runs in ascending key order as well, as compaction writes a file.
-      const frames = fc.oneof(
-        fc.array(shape, { maxLength: 40 }),
-        fc
-          .uniqueArray(fc.integer({ min: 0, max: 60 }), { maxLength: 40 })
-          .map((keys) => keys.sort((a, b) => a - b).map((k) => ({ key: k, kind: 'value' }))),
-      );
-      await fc.assert(
-        fc.asyncProperty(fc.array(shape, { maxLength: 4 }), frames, async (before, read) => {
-          let serial = 0;
-          const frameOf = (s: { key: TobrelKey; kind: string }) => {
-            const frame =
-              s.kind === 'deleted'
-                ? Frame.deleted(s.key)
-                : s.kind === 'undeciphered'
-                  ? Frame.undeciphered(s.key)
-                  : new Frame(s.key, serial++);
-            frame.offset = serial++;
-            return frame;
-          };
-          const earlier = before.map(frameOf);
-          const later = read.map(frameOf);
-          const made = () => new Keystore({}, new ChangeNotifier(), comparator);
-          const one = made();
-          const bulk = made();
-          for (const frame of earlier) {
-            one.insert(frame, false);
-            bulk.insert(frame, false);
-          }
-          for (const frame of later) one.insert(frame, false);
-          // With the caller's finding of the key order, where it has one, and without.
-          const told = serial % 2 === 0 ? keysAscend(later.map((frame) => frame.key)) : undefined;
+    (_name, comparator) =>
+      expectReadAsOneByOne(
+        comparator,
+        ['value', 'value', 'deleted', 'undeciphered'],
+        (bulk, later, told) => {
           bulk.insertAll(later, told);
-          expect(stateOf(bulk)).toEqual(stateOf(one));
-          for (const frame of later) expect(bulk.get(frame.key)).toBe(one.get(frame.key));
-          // It goes on as the other: a later write and its undoing.
-          const write = [new Frame('a', 'x'), Frame.deleted(3)];
-          const first = one.beginTransaction(write);
-          const second = bulk.beginTransaction(write);
-          expect(stateOf(bulk)).toEqual(stateOf(one));
-          if (first) one.cancelTransaction(first);
-          if (second) bulk.cancelTransaction(second);
-          expect(stateOf(bulk)).toEqual(stateOf(one));
-        }),
-        { numRuns: 400 },
-      );
-    },
+          return undefined;
+        },
+      ),
   );
 
   it('publishes nothing', async () => {
@@ -325,72 +355,31 @@ describe('Keystore.insertAll', () => {
 });
 
 describe('Keystore.insertRun', () => {
-  const byLength = (a: unknown, b: unknown) =>
-    String(a).length - String(b).length || defaultKeyComparator(a, b);
-  it.each([
-    ['the default key order', defaultKeyComparator],
-    ['a comparator of its own', byLength],
-  ] as const)(
+  it.each(comparators)(
     'ends as inserting the same frames one by one does, from any start, under %s, making only frames in use',
-    async (_name, comparator) => {
-      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ab', 'k'));
-      const shape = fc.record({ key, kind: fc.constantFrom('value', 'value', 'deleted') });
-      const frames = fc.oneof(
-        fc.array(shape, { maxLength: 40 }),
-        fc
-          .uniqueArray(fc.integer({ min: 0, max: 60 }), { maxLength: 40 })
-          .map((keys) => keys.sort((a, b) => a - b).map((k) => ({ key: k, kind: 'value' }))),
-      );
-      await fc.assert(
-        fc.asyncProperty(fc.array(shape, { maxLength: 3 }), frames, async (before, read) => {
-          let serial = 0;
-          const frameOf = (s: { key: TobrelKey; kind: string }) => {
-            const frame = s.kind === 'deleted' ? Frame.deleted(s.key) : new Frame(s.key, serial++);
-            frame.offset = serial++;
-            return frame;
-          };
-          const earlier = before.map(frameOf);
-          const later = read.map(frameOf);
-          const made = () => new Keystore({}, new ChangeNotifier(), comparator);
-          const one = made();
-          const run = made();
-          for (const frame of earlier) {
-            one.insert(frame, false);
-            run.insert(frame, false);
-          }
-          for (const frame of later) one.insert(frame, false);
-          const asked: number[] = [];
-          run.insertRun({
-            keys: later.map((frame) => frame.key),
-            isDeletion: (i) => (later[i] as Frame).deleted,
-            frameAt: (i) => {
-              asked.push(i);
-              return later[i] as Frame;
-            },
-            keysAscend: keysAscend(later.map((frame) => frame.key)),
-          });
-          if (earlier.length === 0 && comparator === defaultKeyComparator) {
-            // Nothing is made until it is asked for.
-            expect(asked).toEqual([]);
-          }
-          for (const frame of later) expect(run.get(frame.key)).toBe(one.get(frame.key));
-          expect(stateOf(run)).toEqual(stateOf(one));
-          if (earlier.length === 0 && comparator === defaultKeyComparator) {
-            // Only the newest frame of each key that holds a value was made, and once.
-            expect(new Set(asked).size).toBe(asked.length);
-            expect(asked.every((i) => one.get((later[i] as Frame).key) === later[i])).toBe(true);
-          }
-          const write = [new Frame('a', 'x'), Frame.deleted(3)];
-          const first = one.beginTransaction(write);
-          const second = run.beginTransaction(write);
-          expect(stateOf(run)).toEqual(stateOf(one));
-          if (first) one.cancelTransaction(first);
-          if (second) run.cancelTransaction(second);
-          expect(stateOf(run)).toEqual(stateOf(one));
-        }),
-        { numRuns: 400 },
-      );
-    },
+    (_name, comparator) =>
+      expectReadAsOneByOne(comparator, ['value', 'value', 'deleted'], (keystore, later) => {
+        const empty = keystore.length === 0 && comparator === defaultKeyComparator;
+        const asked: number[] = [];
+        keystore.insertRun({
+          keys: later.map((frame) => frame.key),
+          isDeletion: (i) => (later[i] as Frame).deleted,
+          frameAt: (i) => {
+            asked.push(i);
+            return later[i] as Frame;
+          },
+          keysAscend: keysAscend(later.map((frame) => frame.key)),
+        });
+        // Into an empty keystore nothing is made until it is asked for.
+        if (empty) expect(asked).toEqual([]);
+        return () => {
+          if (!empty) return;
+          // Then only the newest frame of each key that holds a value is made, and once.
+          expect(new Set(asked).size).toBe(asked.length);
+          const live = new Set(keystore.frames);
+          expect(asked.every((i) => live.has(later[i] as Frame))).toBe(true);
+        };
+      }),
   );
 });
 
