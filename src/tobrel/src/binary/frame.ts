@@ -6,25 +6,14 @@ const FRAME_TYPE_HASH = stringHashCode('Frame');
 type FrameKind = 'value' | 'deleted' | 'undeciphered' | 'lazy';
 
 /**
- * Encoded values kept in memory, each decoded when asked for: a frame read at open may hold
- * its value so (see `Frame.deferred`). Decoding one given position gives the same value
- * whenever it is asked, and never fails.
- */
-export interface DeferredValues {
-  decodeAt(at: number): unknown;
-}
-
-/**
  * One key/value record of a box, in memory and on disk. `key`, `value`, `deleted` and
  * `lazy` never change; `length` and `offset` are set by the backend when the frame is
  * written or read (and `offset` again when compaction moves it).
  */
 export class Frame {
   readonly key: TobrelKey;
-  #value: unknown;
-  /** Where the value is until it is first read; undefined once it is decoded (or was given). */
-  #deferred: DeferredValues | undefined = undefined;
-  #deferredAt = 0;
+  /** The stored value; null in a deletion frame and in a lazy frame. */
+  readonly value: unknown;
   readonly deleted: boolean;
   /** Read without its value, which stays in the file at `offset`. */
   readonly lazy: boolean;
@@ -52,36 +41,10 @@ export class Frame {
    */
   constructor(key: TobrelKey, value: unknown, kind: FrameKind = 'value') {
     this.key = key;
-    this.#value = value;
+    this.value = value;
     this.deleted = kind === 'deleted' || kind === 'undeciphered';
     this.undeciphered = kind === 'undeciphered';
     this.lazy = kind === 'lazy';
-  }
-
-  /**
-   * A value frame whose value is the one `values` decodes at `at`, decoded the first time it
-   * is read and kept from then on.
-   */
-  static deferred(key: TobrelKey, values: DeferredValues, at: number): Frame {
-    const frame = new Frame(key, null);
-    frame.#deferred = values;
-    frame.#deferredAt = at;
-    return frame;
-  }
-
-  /** Whether the value is still to be decoded on its first read. */
-  get isDeferred(): boolean {
-    return this.#deferred !== undefined;
-  }
-
-  /** The stored value; null in a deletion frame and in a lazy frame. */
-  get value(): unknown {
-    const deferred = this.#deferred;
-    if (deferred !== undefined) {
-      this.#value = deferred.decodeAt(this.#deferredAt);
-      this.#deferred = undefined;
-    }
-    return this.#value;
   }
 
   /** The removal of `key`. */

@@ -96,14 +96,18 @@ function addWidth<K, V>(node: _Node<K, V>, level: number, amount: number): void 
 interface BulkRun<K, V> {
   readonly keys: K[];
   readonly values: (V | undefined)[];
-  readonly make: (index: number) => V;
+  /** Dropped once every value is made, with whatever it holds on to. */
+  make: ((index: number) => V) | undefined;
+  /** Values not made yet. */
+  unmade: number;
 }
 
 function bulkValue<K, V>(bulk: BulkRun<K, V>, index: number): V {
   let value = bulk.values[index];
   if (value === undefined) {
-    value = bulk.make(index);
+    value = (bulk.make as (index: number) => V)(index);
     bulk.values[index] = value;
+    if (--bulk.unmade === 0) bulk.make = undefined;
   }
   return value;
 }
@@ -207,7 +211,12 @@ export class IndexableSkipList<K, V> {
       return;
     }
     if (keys.length === 0) return;
-    this.#bulk = { keys, values: new Array<V | undefined>(keys.length), make };
+    this.#bulk = {
+      keys,
+      values: new Array<V | undefined>(keys.length),
+      make,
+      unmade: keys.length,
+    };
     this.#length = keys.length;
   }
 

@@ -146,7 +146,7 @@ describe('readFramesPastDamage', () => {
     },
   );
 
-  it('decodes a value read once, on its first read: reading it again gives the same value', async () => {
+  it('gives a value read at open, first asked for after the read, as the same value again', async () => {
     const into = keystore();
     await readFramesPastDamage(await fileWith(bytesOf('00')), into, registry);
     const first = into.get(2)?.value;

@@ -1,6 +1,6 @@
 import type { AdapterLookup } from '../../binary/adapter_lookup';
 import { BinaryReaderImpl } from '../../binary/binary_reader_impl';
-import { EncodedRunValues } from '../../binary/deferred_values';
+import { CheckedValues } from '../../binary/checked_values';
 import { EncipheredValue } from '../../binary/enciphered_value';
 import { Frame } from '../../binary/frame';
 import { decipheredFrame, undecipherableLine } from '../../binary/frame_helper';
@@ -88,10 +88,11 @@ export async function readFramesPastDamage(
 }
 
 // What frame i of a read is: unread (a value frame a later frame of its key replaces), a
-// deletion, a value frame decoded on first read, or a frame made at open (`made`).
+// deletion, a value frame whose value was found to decode (decoded when the frame is made,
+// on its first use), or a frame made at open (`made`).
 const UNREAD = 0;
 const DELETION = 1;
-const DEFERRED = 2;
+const CHECKED = 2;
 const MADE = 3;
 
 async function resolve(
@@ -105,7 +106,7 @@ async function resolve(
   const damaged = scanned.damaged;
   const count = scanned.keys.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const values = new EncodedRunValues(bytes, registry);
+  const values = new CheckedValues(bytes, registry);
   const decode = (i: number): Frame => {
     const offset = scanned.offsets[i] as number;
     reader._seek(offset);
@@ -128,22 +129,24 @@ async function resolve(
     }
     return check === VALUE_DECODES;
   };
+  /** Frame i with its place in the file. */
+  const placed = (i: number, frame: Frame): Frame => {
+    frame.length = scanned.lengths[i] as number;
+    frame.offset = scanned.offsets[i] as number;
+    return frame;
+  };
+  /** Frame i, a value frame whose value was found to decode, decoded now. */
+  const checkedFrame = (i: number): Frame =>
+    placed(i, new Frame(scanned.keys[i] as TobrelKey, values.decodeAt(valueAt(i))));
   const states = new Uint8Array(count);
   const made = new Map<number, Frame>();
   /** Frame i as it goes into the keystore: each call makes it anew, but for a made one. */
   const frameAt = (i: number): Frame => {
     const state = states[i] ?? UNREAD;
     if (state === MADE) return made.get(i) as Frame;
+    if (state === CHECKED) return checkedFrame(i);
     const key = scanned.keys[i] as TobrelKey;
-    const frame =
-      state === DEFERRED
-        ? Frame.deferred(key, values, valueAt(i))
-        : state === DELETION
-          ? Frame.deleted(key)
-          : Frame.lazy(key);
-    frame.length = scanned.lengths[i] as number;
-    frame.offset = scanned.offsets[i] as number;
-    return frame;
+    return placed(i, state === DELETION ? Frame.deleted(key) : Frame.lazy(key));
   };
 
   // Walking backwards, the first frame met of each key is the one whose value is used;
@@ -163,7 +166,7 @@ async function resolve(
       seen.add(key);
     }
     if (decodesLater(i)) {
-      states[i] = DEFERRED;
+      states[i] = CHECKED;
       continue;
     }
     const frame = decode(i);
@@ -185,7 +188,7 @@ async function resolve(
     let anyValue = true;
     if (damaged.length > 0) {
       // The newest frame of each key is used: a key has a value when that one is no deletion.
-      anyValue = states.some((state) => state === DEFERRED || state === MADE);
+      anyValue = states.some((state) => state === CHECKED || state === MADE);
     }
     const run: ReadFrameRun = {
       keys: scanned.keys,
@@ -210,12 +213,8 @@ async function resolve(
       const fallback: (typeof fallbacks)[number] = { failed: i, tried: [i] };
       for (let j = i - 1; j >= 0; j--) {
         if ((frames[j] as Frame).key !== key) continue;
-        let frame = decodesLater(j) ? Frame.deferred(key, values, valueAt(j)) : decode(j);
-        if (frame.isDeferred) {
-          frame.length = scanned.lengths[j] as number;
-          frame.offset = scanned.offsets[j] as number;
-        }
-        if (!frame.isDeferred && frame.value instanceof EncipheredValue) {
+        let frame = decodesLater(j) ? checkedFrame(j) : decode(j);
+        if (frame.value instanceof EncipheredValue) {
           const deciphered = await decipheredFrame(frame, registry, cipher);
           if (deciphered === undefined) {
             fallback.tried.push(j);

@@ -1,13 +1,12 @@
 import type { AdapterLookup } from './adapter_lookup';
 import { BinaryReaderImpl } from './binary_reader_impl';
-import type { DeferredValues } from './frame';
 
 /**
- * The values encoded in one byte run (a box file read whole), each decoded where and when
- * it is asked for. Only values that `decodableValueEnd` found to decode are asked for, so a
- * decode never fails; the run is kept as long as a frame holds a value not yet decoded.
+ * The values encoded in one byte run (a box file read whole), each decoded where and when it
+ * is asked for. Only values that `decodableValueEnd` found to decode are asked for, so a
+ * decode never fails, and it gives what decoding the value at open would have given.
  */
-export class EncodedRunValues implements DeferredValues {
+export class CheckedValues {
   readonly #bytes: Uint8Array;
   readonly #registry: AdapterLookup;
   #reader: BinaryReaderImpl | undefined;
