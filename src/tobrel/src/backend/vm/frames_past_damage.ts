@@ -69,6 +69,12 @@ export function fellBackLine(count: number): string {
  *
  * A frame before the first damage whose key cannot be decoded, and a frame whose value is
  * used and cannot be decoded, fail with `BoxUndecodableError`, inserting nothing.
+ *
+ * A used value of the reader's own types is checked here to decode (`decodableValueEnd`),
+ * and decoded when the keystore first makes its frame, which the keystore does for the
+ * frames it is asked for (`insertRun`); `bytes` stay held until then. Any other used value
+ * (an adapter's, an enciphered one, one not sure to decode) is decoded here, so that its
+ * error still fails the read.
  */
 export async function readFramesPastDamage(
   bytes: Uint8Array,
