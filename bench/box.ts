@@ -1,6 +1,7 @@
 // The box database on real files against its floors and peers:
 //   1. opening a 64 MiB box of 200-byte values against reading the file and running
-//      zlib.crc32 over it (the least any checksummed open must do);
+//      zlib.crc32 over it (the least any checksummed open must do), and the same opening
+//      followed by a read of every value;
 //   2. sequential awaited puts of 200-byte values, flushed to stable storage and not,
 //      against better-sqlite3 (WAL, synchronous=FULL and NORMAL) and classic-level;
 //   3. compaction throughput against a plain file copy;
@@ -101,6 +102,14 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
     );
   const rows = [
     await openRow('openBox, plain values', 'plain', size),
+    // Values are made when first read: the open and a read of every value, as a user of all.
+    await bestOf(3, () =>
+      measureOnce('openBox + get of every key, plain values', mib, 'MiB/s', async () => {
+        const opened = await engine(dir).openBox('plain');
+        for (let key = 0; key < opened.length; key++) opened.get(key);
+        await opened.close();
+      }),
+    ),
     await bestOf(3, () =>
       measureOnce('floor: readFile + zlib.crc32', mib, 'MiB/s', async () => {
         crc32(await readFile(plainPath));
@@ -121,7 +130,7 @@ async function openBench(dir: string, cipher: TobrelCipher): Promise<void> {
     }),
   ];
   printTable(`Opening a ${mib.toFixed(0)} MiB box of 200-byte values`, rows);
-  const [open, floor] = rows;
+  const [open, , floor] = rows;
   recordGoal({
     key: 'boxOpen',
     name: 'Node: opening a box of small values (× readFile + zlib.crc32)',
