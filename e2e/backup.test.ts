@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { Account } from '../src/data/model/account';
-import { type KdfParameters, makeBackup } from '../src/logic/backup';
+import { type KdfParameters, makeBackup, sealBackup } from '../src/logic/backup';
 import { AccountLoaded } from '../src/logic/bloc/account_state';
 import { addAccount, homeTabs, openHome, tiles, toast } from './account_steps';
 import { openHarness } from './harness_page';
@@ -507,23 +507,22 @@ test('"取消" once the key is derived imports nothing, also after a reload', as
   await openHome(page);
   await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
   await openSettings(page);
-  // The backup's deciphering (its header is the additional data) waits until the test lets it
-  // go: the key is derived by then, and the test is ready to tap.
+  // The backup's deciphering (in the reading worker, once the key is derived) waits until the
+  // test lets it go: the key is derived by then, and the test is ready to tap.
   await page.evaluate(() => {
-    const subtle = crypto.subtle;
-    const decrypt = subtle.decrypt.bind(subtle);
     const held = window as unknown as { deciphering?: boolean; letGo?: () => void };
-    subtle.decrypt = async (algorithm, key, data) => {
-      const aad = (algorithm as AesGcmParams).additionalData;
-      const magic =
-        aad && new TextDecoder().decode(new Uint8Array(aad as ArrayBuffer).subarray(0, 10));
-      if (magic === 'VINTARIBAK') {
-        held.deciphering = true;
-        await new Promise<void>((resolve) => {
-          held.letGo = resolve;
-        });
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'backup-read') return;
+        const post = (message: unknown, transfer: Transferable[]) =>
+          super.postMessage(message, transfer);
+        this.postMessage = ((message: unknown, transfer: Transferable[]) => {
+          held.deciphering = true;
+          held.letGo = () => post(message, transfer);
+        }) as Worker['postMessage'];
       }
-      return decrypt(algorithm, key, data);
     };
   });
   await tryImport(page, path, password);
@@ -542,6 +541,41 @@ test('"取消" once the key is derived imports nothing, also after a reload', as
   expect(await tileNames(page)).toEqual(['mine']);
   await page.reload();
   await expect(homeTabs(page)).toBeVisible();
+  expect(await tileNames(page)).toEqual(['mine']);
+});
+
+test('a backup whose deciphered text is not an account list is refused by the reading worker with its message, and changes nothing', async ({
+  page,
+}) => {
+  const readers: string[] = [];
+  page.on('worker', (worker) => {
+    if (worker.url().includes('backup_read_worker')) readers.push(worker.url());
+  });
+  const cases: [string, string, string][] = [
+    ['a text that is not JSON', '{"accounts": [', '备份中的账号数据无效'],
+    ['"accounts" that is not a list', '{"accounts": 5}', '备份中的账号数据无效'],
+    [
+      'an account without an id',
+      '{"accounts": [{"name": "n", "icon": "qq"}]}',
+      '备份中的账号数据无效',
+    ],
+    ['an empty list', '{"accounts": []}', '备份中没有账号'],
+  ];
+  await openHome(page);
+  await addAccount(page, { category: 'wechat', name: 'mine', password: 'p', remark: 'r' });
+  await openSettings(page);
+  for (const [name, text, message] of cases) {
+    await test.step(name, async () => {
+      const file = Buffer.from(await sealBackup(text, password, quickKdf));
+      await tryImport(page, file, password);
+      const importing = dialog(page, '导入备份');
+      await expect(importing.getByRole('alert')).toHaveText(message);
+      await importing.getByRole('button', { name: '取消' }).click();
+      await expect(importing).toHaveCount(0);
+    });
+  }
+  expect(readers).toHaveLength(cases.length);
+  await tab(page, '主页').click();
   expect(await tileNames(page)).toEqual(['mine']);
 });
 

@@ -10,8 +10,10 @@ import {
 
 /** How long one slice may work, in milliseconds: well inside a frame's task on a slow phone. */
 const SLICE_MS = 12;
-/** How many elements the first slice of a list adds. */
+/** How many list elements the first slice writes. */
 const FIRST_STEP = 256;
+/** How many elements the check that the encoding stands for a later form looks at a slice. */
+const CHECK_SLICE = 20_000;
 
 /**
  * A state's map form encoded ahead: `bytes` its encoding (type id and payload) as a strict
@@ -28,12 +30,12 @@ export interface PreparedEncoding {
 }
 
 /**
- * Encodes with `cache`, each slice in a task of its own, the lists of `raw` (the map form of
- * a state expected to be saved next): every slice writes a longer leading part of a list, so
- * it copies the part the slice before wrote in one run and encodes only the elements it
- * adds (each kept by the cache when it admits it); then `raw` whole, in a slice of its own.
- * Once done the cache's kept list is the last list of `raw` whole, and a save of a map form
- * holding the same elements in the same order copies their bytes in one run instead of
+ * Encodes with `cache` the map form `raw` of a state expected to be saved next, a slice at a
+ * time, each in a task of its own: one strict write into one buffer, each slice writing as
+ * many more list elements as fit in `SLICE_MS` (each element kept by the cache when it
+ * admits it; the buffer is sized from the first slice, so it is not grown and copied on the
+ * way). Once done the cache's kept list is the last list of `raw` whole, and a save of a map
+ * form holding the same elements in the same order copies their bytes in one run instead of
  * encoding them in its change's task; one holding the same entries can take `bytes` as they
  * are. The bytes of that save are the same either way. Undefined when `signal` is aborted or
  * a value is not storable as it stands (its save converts it, or refuses it, itself).
@@ -43,42 +45,53 @@ export async function prepareEncodings(
   cache: EncodingCache,
   signal?: AbortSignal,
 ): Promise<PreparedEncoding | undefined> {
-  let total = 0;
-  for (const value of raw.values()) {
-    if (!Array.isArray(value)) continue;
-    const list = value as readonly unknown[];
-    let done = 0;
-    let length = 0;
-    let step = FIRST_STEP;
-    while (done < list.length) {
-      await nextTask();
-      if (signal?.aborted) return undefined;
-      const end = Math.min(list.length, done + step);
+  let elements = 0;
+  for (const value of raw.values()) if (Array.isArray(value)) elements += value.length;
+  await nextTask();
+  if (signal?.aborted) return undefined;
+  const writer = new BinaryWriterImpl(nullTypeRegistry, 4096, { strict: true, cache });
+  let written = 0;
+  let step = FIRST_STEP;
+  try {
+    const writeMore = writer.writeInSteps(raw);
+    for (;;) {
       const started = performance.now();
-      // Room for the part written before and as much again per element for the new ones.
-      const room = done === 0 ? 4096 : Math.ceil((length / done) * end) + 4096;
-      const part = strictEncoding(list.slice(0, end), room, cache);
-      if (part === undefined) return undefined;
-      length = part.length;
-      done = end;
+      const more = writeMore(step);
+      if (!more) break;
+      if (written === 0) {
+        // Room for the rest at the first slice's bytes per element, and a margin.
+        const perElement = writer.offset / step;
+        writer.makeRoom(Math.ceil(perElement * (elements - step) * 1.1) + 4096);
+      }
+      written += step;
       const took = performance.now() - started;
       if (took < SLICE_MS / 2) step *= 2;
       else if (took > SLICE_MS) step = Math.max(16, step >>> 1);
+      await nextTask();
+      if (signal?.aborted) return undefined;
     }
-    total += length;
+  } catch (error) {
+    if (error instanceof NotStorableAsItStandsError) return undefined;
+    throw error;
   }
-  await nextTask();
-  if (signal?.aborted) return undefined;
-  const bytes = strictEncoding(raw, total + 4096, cache);
-  if (bytes === undefined) return undefined;
+  const bytes = writer.toBytes();
   const entries = [...raw].map(
     ([key, value]) => [key, Array.isArray(value) ? value.slice() : value] as const,
   );
-  const reusable = entries.every(([, value]) =>
-    Array.isArray(value)
-      ? value.every((element) => !isObject(element) || cache.lookup(element) !== undefined)
-      : !isObject(value),
-  );
+  let reusable = true;
+  for (const [, value] of entries) {
+    if (!Array.isArray(value)) {
+      reusable &&= !isObject(value);
+      continue;
+    }
+    for (let at = 0; reusable && at < value.length; at += CHECK_SLICE) {
+      reusable = value
+        .slice(at, at + CHECK_SLICE)
+        .every((element) => !isObject(element) || cache.lookup(element) !== undefined);
+      await nextTask();
+      if (signal?.aborted) return undefined;
+    }
+  }
   return { bytes, entries, reusable };
 }
 
@@ -108,19 +121,3 @@ export function encodedBy(prepared: PreparedEncoding, raw: ReadonlyMap<string, u
 
 const isObject = (value: unknown): value is object =>
   (typeof value === 'object' && value !== null) || typeof value === 'function';
-
-/** `value`'s strict encoding with `cache`, in a buffer first `room` long; undefined when refused. */
-function strictEncoding(
-  value: unknown,
-  room: number,
-  cache: EncodingCache,
-): Uint8Array | undefined {
-  const writer = new BinaryWriterImpl(nullTypeRegistry, room, { strict: true, cache });
-  try {
-    writer.write(value);
-  } catch (error) {
-    if (error instanceof NotStorableAsItStandsError) return undefined;
-    throw error;
-  }
-  return writer.toBytes();
-}

@@ -150,7 +150,6 @@ function writeOptional<K extends keyof AccountOptionalFields>(
 }
 
 /** The accounts' shared map forms (`Account.sharedMapForm`). */
-const sharedMapForms = new WeakMap<Account, Map<string, AccountMapValue>>();
 const sharedMaps = new WeakSet<object>();
 
 /** One stored account of another service; an immutable value. */
@@ -198,14 +197,20 @@ export class Account implements AccountFields, ValueEquality {
    * changed, so that its encoding can be kept by identity (`isSharedMapForm`).
    */
   get sharedMapForm(): ReadonlyMap<string, AccountMapValue> {
-    let map = sharedMapForms.get(this);
+    let map = this.#sharedMapForm;
     if (map === undefined) {
       map = this.toMap();
-      sharedMapForms.set(this, map);
+      this.#sharedMapForm = map;
       sharedMaps.add(map);
     }
     return map;
   }
+
+  /**
+   * Made at the first `sharedMapForm`. Held by the account itself, not in a table beside
+   * it: a table of a few hundred thousand accounts grows (and is rehashed) in one task.
+   */
+  #sharedMapForm: Map<string, AccountMapValue> | undefined;
 
   /** Whether `value` is an account's `sharedMapForm`. */
   static isSharedMapForm(value: object): boolean {

@@ -3,11 +3,12 @@
 import type { Account } from '../../data/model/account';
 import type { AccountState } from '../bloc/account_state';
 import type { TrashEntry } from '../trash/trash_entry';
-import { type BackupContents, backupText, readBackupContents } from './backup_accounts';
+import { type BackupContents, backupText } from './backup_accounts';
 import { BackupKeyUnavailable, BackupTooLarge } from './backup_error';
-import type { KdfParameters } from './backup_format';
-import { argon2idAvailable, backupFallbackKdf, backupKdf } from './backup_key';
-import { openBackup, sealBackup } from './backup_seal';
+import { decodeBackupFile, type KdfParameters } from './backup_format';
+import { argon2idAvailable, backupFallbackKdf, backupKdf, deriveBackupKey } from './backup_key';
+import { sealBackup } from './backup_seal';
+import { readOffThread } from './read_off_thread';
 
 /**
  * The largest backup file: 32 MiB, over 250,000 accounts of ordinary length. A larger file
@@ -61,10 +62,10 @@ async function _seal(
  * The accounts in the backup file `file`, deciphered with `password` and checked against the
  * account rules. Fails with one of the backup errors; nothing is changed either way. A header
  * that asks for more work than this app supports is refused before any is done; `signal`
- * calls the key derivation off, and every step after it fails with `BackupCancelled` at the
- * next cancellation point once it is aborted (the last one just before the accounts are
- * returned: a caller that hands them on in the same task hands on only an import that was
- * not called off).
+ * calls the key derivation off, and every step after it fails with `BackupCancelled` once it
+ * is aborted (the reading after the key runs in a worker, `readOffThread`, which the abort
+ * ends; the accounts are returned only to a read not called off, so a caller that hands them
+ * on in the same task hands on only an import that was not called off).
  */
 export async function readBackup(
   file: Blob,
@@ -82,7 +83,10 @@ export async function readBackupFile(
 ): Promise<BackupContents> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupTooLarge(BACKUP_MAX_BYTES);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return readBackupContents(await openBackup(bytes, password, signal), signal);
+  const parts = decodeBackupFile(bytes);
+  const key = await deriveBackupKey(password, parts.header.kdf, parts.header.salt, signal);
+  const reread = async () => decodeBackupFile(new Uint8Array(await file.arrayBuffer()));
+  return readOffThread(parts, bytes, key, signal, reread);
 }
 
 /** The file name of a backup made on `date` (local time): "vintari-backup-YYYYMMDD.vbk". */

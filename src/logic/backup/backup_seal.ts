@@ -8,6 +8,7 @@ import {
   BACKUP_NONCE_BYTES,
   BACKUP_SALT_BYTES,
   BACKUP_TAG_BYTES,
+  type BackupFile,
   type BackupHeader,
   decodeBackupFile,
   encodeBackupFile,
@@ -68,11 +69,33 @@ export async function openBackup(
   password: string,
   signal?: AbortSignal,
 ): Promise<string> {
-  const { header, headerBytes, payload } = decodeBackupFile(bytes);
-  const key = await deriveBackupKey(password, header.kdf, header.salt, signal);
-  let plain: ArrayBuffer;
+  const file = decodeBackupFile(bytes);
+  const key = await deriveBackupKey(password, file.header.kdf, file.header.salt, signal);
+  return openWithKey(file, key, signal);
+}
+
+/** `openBackup` of a file already split, under the key its password gave. */
+export async function openWithKey(
+  file: BackupFile,
+  key: CryptoKey,
+  signal?: AbortSignal,
+): Promise<string> {
+  const plain = await decipherBackup(file, key);
   try {
-    plain = await crypto.subtle.decrypt(
+    await backupCheckpoint(signal);
+    const text = plainText(plain);
+    await backupCheckpoint(signal);
+    return text;
+  } finally {
+    new Uint8Array(plain).fill(0);
+  }
+}
+
+/** The payload of `file` deciphered under `key`; `BackupUndeciphered` when it does not. */
+export async function decipherBackup(file: BackupFile, key: CryptoKey): Promise<ArrayBuffer> {
+  const { header, headerBytes, payload } = file;
+  try {
+    return await crypto.subtle.decrypt(
       {
         name: 'AES-GCM',
         iv: header.nonce as BufferSource,
@@ -85,17 +108,13 @@ export async function openBackup(
   } catch {
     throw new BackupUndeciphered();
   }
+}
+
+/** The text of a deciphered payload; `BackupContentInvalid` when it is not UTF-8. */
+export function plainText(plain: ArrayBuffer): string {
   try {
-    await backupCheckpoint(signal);
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    } catch (error) {
-      throw new BackupContentInvalid(error);
-    }
-    await backupCheckpoint(signal);
-    return text;
-  } finally {
-    new Uint8Array(plain).fill(0);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch (error) {
+    throw new BackupContentInvalid(error);
   }
 }

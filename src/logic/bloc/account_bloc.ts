@@ -93,11 +93,11 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
     });
     // One change, so one save, for the whole import; nothing when nothing is new. Returns how
     // many it added, which `addAndStore` resolves with once they are stored. A prepared import
-    // still made against the list has storable records with ids new beside it, which the merge
-    // would append as they are: its list after the import is that merge's.
+    // of these accounts still made against the list is that merge made ahead (its records
+    // storable, with ids new beside the list): its list after the import is that merge's.
     this.on(AccountsImported, (event, emit): number => {
       const prepared = event.prepared;
-      if (prepared?.base === this.state.accounts && prepared.accounts === event.accounts) {
+      if (prepared?.base === this.state.accounts && prepared.imported === event.accounts) {
         if (prepared.accounts.length > 0) emit(prepared.state);
         return prepared.accounts.length;
       }

@@ -25,26 +25,66 @@ export function mergeAccounts(
   imported: readonly Account[],
   nowMs: number,
 ): Merged {
-  const byId = new Map<number, Account>();
-  const contents = new Set<string>();
-  let largestSafe = Number.NEGATIVE_INFINITY;
-  const keep = (account: Account): void => {
-    if (!byId.has(account.id)) byId.set(account.id, account);
-    contents.add(contentOf(account));
-    if (Number.isSafeInteger(account.id) && account.id > largestSafe) largestSafe = account.id;
-  };
-  for (const account of existing) keep(account);
+  const merge = new AccountMerge(nowMs);
+  merge.addExisting(existing, 0, existing.length);
+  merge.addImported(imported, 0, imported.length);
+  return merge.merged;
+}
 
-  const accounts = [...existing];
-  for (const account of imported) {
-    const holder = byId.get(account.id);
-    let record = account;
-    if (holder !== undefined) {
-      if (holder.equals(account) || contents.has(contentOf(account))) continue;
-      record = account.copyWith(freshAccountId(largestSafe, (id) => byId.has(id), nowMs));
-    }
-    accounts.push(record);
-    keep(record);
+/**
+ * `mergeAccounts` a part at a time: the existing records' parts first, in order, then the
+ * imported ones'; `merged` is then what `mergeAccounts` of all of them gives.
+ */
+export class AccountMerge {
+  readonly #nowMs: number;
+  readonly #byId = new Map<number, Account>();
+  readonly #contents = new Set<string>();
+  #largestSafe = Number.NEGATIVE_INFINITY;
+  readonly #accounts: Account[] = [];
+  #existing = 0;
+
+  constructor(nowMs: number) {
+    this.#nowMs = nowMs;
   }
-  return { accounts, added: accounts.length - existing.length };
+
+  /** Takes in `existing[from, to)`, records of the list as it is. */
+  addExisting(existing: readonly Account[], from: number, to: number): void {
+    for (let i = from; i < Math.min(to, existing.length); i++) {
+      const account = existing[i] as Account;
+      this.#accounts.push(account);
+      this.#keep(account);
+    }
+    this.#existing = this.#accounts.length;
+  }
+
+  /** Merges `imported[from, to)`; gives the records added, each as the list holds it. */
+  addImported(imported: readonly Account[], from: number, to: number): Account[] {
+    const added: Account[] = [];
+    for (let i = from; i < Math.min(to, imported.length); i++) {
+      const account = imported[i] as Account;
+      const holder = this.#byId.get(account.id);
+      let record = account;
+      if (holder !== undefined) {
+        if (holder.equals(account) || this.#contents.has(contentOf(account))) continue;
+        record = account.copyWith(
+          freshAccountId(this.#largestSafe, (id) => this.#byId.has(id), this.#nowMs),
+        );
+      }
+      this.#accounts.push(record);
+      this.#keep(record);
+      added.push(record);
+    }
+    return added;
+  }
+
+  get merged(): Merged {
+    return { accounts: this.#accounts, added: this.#accounts.length - this.#existing };
+  }
+
+  #keep(account: Account): void {
+    if (!this.#byId.has(account.id)) this.#byId.set(account.id, account);
+    this.#contents.add(contentOf(account));
+    if (Number.isSafeInteger(account.id) && account.id > this.#largestSafe)
+      this.#largestSafe = account.id;
+  }
 }

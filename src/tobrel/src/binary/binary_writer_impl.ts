@@ -57,6 +57,24 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#sink.bufferLength;
   }
 
+  /** Makes room for `count` more bytes at once, in a buffer of just that length. */
+  makeRoom(count: number): void {
+    this.#sink.makeRoom(count);
+  }
+
+  /**
+   * Strict mode: writes `map` (a `Map` of text keys) as `write` does, the same bytes, in
+   * steps: each call of the function returned writes up to `count` more elements of the
+   * map's long lists (and whatever comes before the next of them), and answers whether
+   * anything is left. Meanwhile nothing else is to be written with this writer or changed in
+   * the map. Fails with `NotStorableAsItStandsError` where `write` would.
+   */
+  writeInSteps(map: ReadonlyMap<string, unknown>): (count: number) => boolean {
+    const parts = this.#encoder.strictMapInParts(map);
+    parts.next();
+    return (count) => parts.next(count).done !== true;
+  }
+
   /** The bytes written so far: a view of the buffer, not a copy. */
   toBytes(): Uint8Array {
     return this.#sink.toBytes();

@@ -77,6 +77,18 @@ export class ByteSink {
     if (this.#buffer.length - this.#offset < count) this._increaseBufferSize(count);
   }
 
+  /**
+   * Makes `count` more bytes fit in a buffer of exactly that room when it must grow (for a
+   * writer that knows how much comes: no power of two past it).
+   */
+  makeRoom(count: number): void {
+    if (this.#buffer.length - this.#offset >= count) return;
+    const buffer = new Uint8Array(this.#offset + count);
+    buffer.set(this.#buffer.subarray(0, this.#offset));
+    this.#buffer = buffer;
+    this.#view = new DataView(buffer.buffer);
+  }
+
   private _increaseBufferSize(count: number): void {
     const buffer = new Uint8Array(grownBufferSize(this.#offset + count));
     buffer.set(this.#buffer.subarray(0, this.#offset));

@@ -256,6 +256,78 @@ export class ValueEncoder implements LongListWriter {
   }
 
   /**
+   * Strict mode: `write(map)` of a `Map` of text keys in parts, the same bytes. It stops
+   * first once the map's header is written, and then at each element of a long list once
+   * it has written as many of them as the number it was resumed with (`next(count)`).
+   * Without a prefix copy from the cache's last list: every element comes from the cache
+   * or is written, and the list is then kept as `writeLongList` keeps it.
+   */
+  *strictMapInParts(map: ReadonlyMap<string, unknown>): Generator<void, void, number> {
+    const cache = this.#cache;
+    const path = this.path;
+    const sink = this.sink;
+    if (!this.#strict || !(map instanceof Map) || Object.getPrototypeOf(map) !== Map.prototype) {
+      throw new NotStorableAsItStandsError();
+    }
+    if (path.length >= MAX_NESTING_DEPTH || path.includes(map)) {
+      throw new NotStorableAsItStandsError();
+    }
+    if (path.length >= this.#deepest) this.#deepest = path.length + 1;
+    path.push(map);
+    sink.writeByte(TypeId.map);
+    sink.writeUint32(map.size);
+    let budget: number = yield;
+    for (const [key, entry] of map as Map<unknown, unknown>) {
+      if (typeof key !== 'string') throw new NotStorableAsItStandsError();
+      this.#writeText(key);
+      const long =
+        cache !== undefined &&
+        Array.isArray(entry) &&
+        Object.getPrototypeOf(entry) === Array.prototype &&
+        entry.length >= KEPT_LIST_MIN_LENGTH &&
+        cache.lookup(entry) === undefined &&
+        !cache.admits(entry);
+      if (!long) {
+        this.writeStrictElement(entry);
+        continue;
+      }
+      const list = entry as readonly unknown[];
+      if (path.length >= MAX_NESTING_DEPTH || path.includes(list)) {
+        throw new NotStorableAsItStandsError();
+      }
+      if (path.length >= this.#deepest) this.#deepest = path.length + 1;
+      path.push(list);
+      sink.writeByte(TypeId.list);
+      sink.writeUint32(list.length);
+      const payloadStart = sink.offset;
+      const ends = new Uint32Array(list.length);
+      let height = 0;
+      let kept = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (budget <= 0) budget = yield;
+        budget--;
+        const elementHeight = this.writeStrictElement(list[i]);
+        if (kept === i && elementHeight !== undefined) {
+          ends[i] = sink.offset - payloadStart;
+          if (elementHeight > height) height = elementHeight;
+          kept++;
+        }
+      }
+      cache.keepList({
+        list,
+        bytes: sink.buffer.subarray(
+          payloadStart,
+          payloadStart + (kept === 0 ? 0 : (ends[kept - 1] as number)),
+        ),
+        ends: ends.subarray(0, kept),
+        height,
+      });
+      path.pop();
+    }
+    path.pop();
+  }
+
+  /**
    * In strict mode every element of a list and every value of a map is written here.
    * Returns the height of the element's kept encoding when it came from the cache or went
    * into it, else undefined.
