@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Account, type AccountFields } from '../data/model/account';
+import { UnstorableAccountError } from '../data/model/account_limits';
 import { categoryKeys } from '../data/model/category';
 import { storedTotpKeyText } from '../data/model/totp_key';
 import { PerduraBlocOverrides, type Storage } from '../perdura';
@@ -138,5 +139,69 @@ describe('an import prepared while its preview shows', () => {
     );
     if (kind === 'aborted') controller.abort();
     expect(await made).toBeUndefined();
+  });
+});
+
+describe('a merge of a backup made ready ahead', () => {
+  /** Imported records: some copies of stored ones, some under their ids with other fields. */
+  const importedOf = (stored: readonly Account[]) =>
+    fc
+      .array(fc.tuple(fields, fc.nat({ max: stored.length + 20 }), fc.boolean()), {
+        minLength: 1,
+        maxLength: 60,
+      })
+      .map((draws) =>
+        draws.map(([each, at, copy]) => {
+          const holder = stored[at];
+          if (holder !== undefined && copy) return new Account({ ...holder });
+          return new Account({ ...each, id: holder?.id ?? 1_700_000_000_000 + at * 3 + 1 });
+        }),
+      );
+
+  it('leaves the same list and stores the same bytes as the merge made in its change', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          storedList.chain((stored) => fc.tuple(fc.constant(stored), importedOf(stored))),
+          async ([stored, imported]) => {
+            const ahead = startWith(stored);
+            const prepared = await PreparedImport.merge(ahead.bloc, imported);
+            if (prepared === undefined) throw new Error('not prepared');
+            const atTap = startWith(stored);
+            const added = await importIntoBloc(atTap.bloc, copies(imported));
+            expect(await importIntoBloc(ahead.bloc, imported, prepared)).toBe(added);
+            expect(prepared.accounts).toHaveLength(added);
+
+            expect(ahead.bloc.state).toEqual(atTap.bloc.state);
+            const value = ahead.storage.values.get('AccountBloc');
+            expect(value).toEqual(atTap.storage.values.get('AccountBloc'));
+            if (added > 0) expect(ahead.storage.encoding).toEqual(plainEncoding(value));
+          },
+        ),
+        { numRuns: 40 },
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('refuses a long import whole when one of its records cannot be stored', async () => {
+    const stored = [new Account({ id: 5, name: 'a', password: 'p', remark: '', icon: 'qq' })];
+    const { bloc, storage } = startWith(stored);
+    const imported = Array.from(
+      { length: 2_500 },
+      (_, i) =>
+        new Account({
+          id: 10 + i,
+          name: i === 2_400 ? 'x\uD800' : `n${i}`,
+          password: 'p',
+          remark: '',
+          icon: 'qq',
+        }),
+    );
+    await expect(importIntoBloc(bloc, imported)).rejects.toThrow(UnstorableAccountError);
+    expect(bloc.state.accounts).toEqual(stored);
+    expect(storage.values.get('AccountBloc')).toEqual(new AccountLoaded(stored).toMap());
   });
 });

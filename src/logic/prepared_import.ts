@@ -1,4 +1,4 @@
-import { Account, type AccountFields } from '../data/model/account';
+import { Account, type AccountFields, type AccountMapValue } from '../data/model/account';
 import { isStorableAccount } from '../data/model/account_limits';
 import { nextTask } from '../platform/schedule';
 import { accountIds } from './account_id';
@@ -39,12 +39,13 @@ export class PreparedImport {
     accounts: readonly Account[],
     imported: readonly Account[],
     ids?: Set<number>,
+    forms?: readonly ReadonlyMap<string, AccountMapValue>[],
   ) {
     this.base = base;
     this.accounts = accounts;
     this.imported = imported;
     this.#ids = ids;
-    this.state = new AccountLoaded([...base, ...accounts]);
+    this.state = new AccountLoaded([...base, ...accounts], forms);
   }
 
   /** The ids of `accounts`, for taking the import back. */
@@ -110,8 +111,11 @@ export class PreparedImport {
     if (signal?.aborted) return undefined;
     const base = bloc.state.accounts;
     const merge = new AccountMerge(Date.now());
+    // The map forms of the list after the merge, in its order.
+    const forms: ReadonlyMap<string, AccountMapValue>[] = [];
     for (let at = 0; at < base.length; at += PREPARE_SLICE) {
       merge.addExisting(base, at, at + PREPARE_SLICE);
+      for (const account of base.slice(at, at + PREPARE_SLICE)) forms.push(account.sharedMapForm);
       await nextTask();
       if (signal?.aborted) return undefined;
     }
@@ -120,13 +124,15 @@ export class PreparedImport {
       const slice = imported.slice(at, at + PREPARE_SLICE);
       if (!slice.every(isStorableAccount)) return undefined;
       for (const account of merge.addImported(slice, 0, slice.length)) {
-        void account.sharedMapForm;
+        forms.push(account.sharedMapForm);
         accounts.push(account);
       }
       await nextTask();
       if (signal?.aborted) return undefined;
     }
-    const prepared = new PreparedImport(base, accounts, imported);
+    const prepared = new PreparedImport(base, accounts, imported, undefined, forms);
+    await nextTask();
+    if (signal?.aborted) return undefined;
     if (accounts.length > 0) await bloc.prepareSave(prepared.state, signal);
     return signal?.aborted ? undefined : prepared;
   }

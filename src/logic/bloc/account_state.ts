@@ -14,8 +14,17 @@ import { hashAll, type ValueEquality } from '../../platform/bloc';
 export class AccountState implements ValueEquality {
   readonly accounts: readonly Account[];
 
-  constructor(accounts: readonly Account[]) {
+  /**
+   * `forms`, when given, are the accounts' shared map forms in their order, made by the
+   * caller ahead (a long list's, in slices) and never changed after, which `toMap` then
+   * takes instead of looking every one up in its task.
+   */
+  constructor(
+    accounts: readonly Account[],
+    forms?: readonly ReadonlyMap<string, AccountMapValue>[],
+  ) {
     this.accounts = Object.freeze([...accounts]);
+    if (forms !== undefined && forms.length === accounts.length) this.#forms = forms;
   }
 
   /**
@@ -46,7 +55,7 @@ export class AccountState implements ValueEquality {
   }
 
   /** The accounts' shared map forms, looked up at the first `toMap`. */
-  #forms: ReadonlyMap<string, AccountMapValue>[] | undefined;
+  #forms: readonly ReadonlyMap<string, AccountMapValue>[] | undefined;
 
   /** The JSON text of the map form (text; `AccountBloc.toJson(state)` gives `toMap()`). */
   toJson(): string {

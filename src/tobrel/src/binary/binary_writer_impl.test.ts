@@ -10,6 +10,7 @@ import {
   NotStorableAsItStandsError,
 } from './binary_writer_impl';
 import { DateTime } from './date_time';
+import { EncodingCache } from './encoding_cache';
 import { hexOf } from './fixtures/test_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_list';
 
@@ -291,5 +292,72 @@ describe('BinaryWriterImpl in strict mode', () => {
     expect(() => strictly(value)).toThrow(
       'Cannot write strictly: the value is not storable as it stands.',
     );
+  });
+});
+
+describe('BinaryWriterImpl writing a map in steps', () => {
+  const records = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Map<string, unknown>([
+          ['id', i],
+          ['name', `名字 ${i}`],
+          ['tags', i % 4 === 0 ? [] : ['a', i]],
+        ]),
+    );
+
+  const inSteps = (map: Map<string, unknown>, step: number, cache?: EncodingCache) => {
+    const writer = new BinaryWriterImpl(registry, 64, { strict: true, cache });
+    const writeMore = writer.writeInSteps(map);
+    let steps = 1;
+    while (writeMore(step)) steps++;
+    return { bytes: writer.toBytes().slice(), steps };
+  };
+
+  it.each([1, 7, 100, 10_000])(
+    'writes the bytes a write gives, %i elements a step, and keeps the long list',
+    (step) => {
+      const list = records(300);
+      const map = new Map<string, unknown>([
+        ['before', 'text'],
+        ['accounts', list],
+        ['short', [1, 2]],
+        ['other', records(20)],
+        ['n', 2.5],
+      ]);
+      const kept = new Set<object>(list);
+      const cache = new EncodingCache((value) => kept.has(value));
+      const whole = new BinaryWriterImpl(registry);
+      whole.write(map);
+      const { bytes, steps } = inSteps(map, step, cache);
+      expect(hexOf(bytes)).toBe(hexOf(whole.toBytes()));
+      expect(steps).toBe(Math.ceil(320 / step));
+      expect(cache.lastList?.list).toBe(map.get('other'));
+      // Written again with the same cache, the records come from it: still the same bytes.
+      expect(hexOf(inSteps(map, step, cache).bytes)).toBe(hexOf(whole.toBytes()));
+    },
+  );
+
+  it.each([
+    ['a number key', new Map<unknown, unknown>([[1, 'x']])],
+    ['a lone surrogate in a long list', new Map([['list', [...records(20), '\uD800']]])],
+    [
+      'a list holding itself',
+      (() => {
+        const list: unknown[] = records(20);
+        list.push(list);
+        return new Map([['list', list]]);
+      })(),
+    ],
+  ])('refuses %s as a write does', (_case, map) => {
+    const writer = new BinaryWriterImpl(registry, 64, {
+      strict: true,
+      cache: new EncodingCache(() => true),
+    });
+    expect(() => {
+      const writeMore = writer.writeInSteps(map as Map<string, unknown>);
+      while (writeMore(5));
+    }).toThrow(NotStorableAsItStandsError);
   });
 });
