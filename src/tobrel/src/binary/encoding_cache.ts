@@ -122,22 +122,62 @@ export function writeLongList(
       height = last.height;
     }
   }
-  let kept = shared;
-  for (let i = shared; i < list.length; i++) {
-    const elementHeight = writer.writeStrictElement(list[i]);
-    if (kept === i && elementHeight !== undefined) {
-      ends[i] = sink.offset - payloadStart;
-      if (elementHeight > height) height = elementHeight;
-      kept++;
-    }
+  const kept = new KeptListEnds(list, sink, payloadStart, ends, shared, height);
+  for (let i = shared; i < list.length; i++) kept.written(i, writer.writeStrictElement(list[i]));
+  kept.keepIn(cache);
+}
+
+/**
+ * The making of a long list's `KeptList` while its elements are written after `payloadStart`
+ * in `sink`: the leading elements that came from the cache or went into it, up to the first
+ * that did neither.
+ */
+export class KeptListEnds {
+  readonly #list: readonly unknown[];
+  readonly #sink: ByteSink;
+  readonly #payloadStart: number;
+  readonly #ends: Uint32Array;
+  #kept: number;
+  #height: number;
+
+  /** `ends` has room for every element; its first `kept` are set, of kept height `height`. */
+  constructor(
+    list: readonly unknown[],
+    sink: ByteSink,
+    payloadStart: number,
+    ends = new Uint32Array(list.length),
+    kept = 0,
+    height = 0,
+  ) {
+    this.#list = list;
+    this.#sink = sink;
+    this.#payloadStart = payloadStart;
+    this.#ends = ends;
+    this.#kept = kept;
+    this.#height = height;
   }
-  cache.keepList({
-    list,
-    bytes: sink.buffer.subarray(
-      payloadStart,
-      payloadStart + (kept === 0 ? 0 : (ends[kept - 1] as number)),
-    ),
-    ends: ends.subarray(0, kept),
-    height,
-  });
+
+  /** Element `i` was just written, with `height` its kept encoding's (undefined: none). */
+  written(i: number, height: number | undefined): void {
+    if (this.#kept !== i || height === undefined) return;
+    this.#ends[i] = this.#sink.offset - this.#payloadStart;
+    if (height > this.#height) this.#height = height;
+    this.#kept++;
+  }
+
+  /** Keeps the list, once written, as `cache`'s last one. */
+  keepIn(cache: EncodingCache): void {
+    const kept = this.#kept;
+    const ends = this.#ends;
+    const start = this.#payloadStart;
+    cache.keepList({
+      list: this.#list,
+      bytes: this.#sink.buffer.subarray(
+        start,
+        start + (kept === 0 ? 0 : (ends[kept - 1] as number)),
+      ),
+      ends: ends.subarray(0, kept),
+      height: this.#height,
+    });
+  }
 }

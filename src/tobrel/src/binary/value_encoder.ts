@@ -12,6 +12,7 @@ import type { ByteSink } from './byte_sink';
 import {
   type EncodingCache,
   KEPT_LIST_MIN_LENGTH,
+  KeptListEnds,
   type LongListWriter,
   writeLongList,
 } from './encoding_cache';
@@ -224,10 +225,7 @@ export class ValueEncoder implements LongListWriter {
   #writeStrictObject(value: object): void {
     const path = this.path;
     const sink = this.sink;
-    if (path.length >= MAX_NESTING_DEPTH || path.includes(value)) {
-      throw new NotStorableAsItStandsError();
-    }
-    if (path.length >= this.#deepest) this.#deepest = path.length + 1;
+    this.#checkStrictObject(value);
     if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype) {
       path.push(value);
       sink.writeByte(TypeId.list);
@@ -269,10 +267,7 @@ export class ValueEncoder implements LongListWriter {
     if (!this.#strict || !(map instanceof Map) || Object.getPrototypeOf(map) !== Map.prototype) {
       throw new NotStorableAsItStandsError();
     }
-    if (path.length >= MAX_NESTING_DEPTH || path.includes(map)) {
-      throw new NotStorableAsItStandsError();
-    }
-    if (path.length >= this.#deepest) this.#deepest = path.length + 1;
+    this.#checkStrictObject(map);
     path.push(map);
     sink.writeByte(TypeId.map);
     sink.writeUint32(map.size);
@@ -292,39 +287,29 @@ export class ValueEncoder implements LongListWriter {
         continue;
       }
       const list = entry as readonly unknown[];
-      if (path.length >= MAX_NESTING_DEPTH || path.includes(list)) {
-        throw new NotStorableAsItStandsError();
-      }
-      if (path.length >= this.#deepest) this.#deepest = path.length + 1;
+      this.#checkStrictObject(list);
       path.push(list);
       sink.writeByte(TypeId.list);
       sink.writeUint32(list.length);
-      const payloadStart = sink.offset;
-      const ends = new Uint32Array(list.length);
-      let height = 0;
-      let kept = 0;
+      const kept = new KeptListEnds(list, sink, sink.offset);
       for (let i = 0; i < list.length; i++) {
         if (budget <= 0) budget = yield;
         budget--;
-        const elementHeight = this.writeStrictElement(list[i]);
-        if (kept === i && elementHeight !== undefined) {
-          ends[i] = sink.offset - payloadStart;
-          if (elementHeight > height) height = elementHeight;
-          kept++;
-        }
+        kept.written(i, this.writeStrictElement(list[i]));
       }
-      cache.keepList({
-        list,
-        bytes: sink.buffer.subarray(
-          payloadStart,
-          payloadStart + (kept === 0 ? 0 : (ends[kept - 1] as number)),
-        ),
-        ends: ends.subarray(0, kept),
-        height,
-      });
+      kept.keepIn(cache);
       path.pop();
     }
     path.pop();
+  }
+
+  /** Strict mode: a list or map to write, neither inside itself nor too deep; counts its depth. */
+  #checkStrictObject(value: object): void {
+    const path = this.path;
+    if (path.length >= MAX_NESTING_DEPTH || path.includes(value)) {
+      throw new NotStorableAsItStandsError();
+    }
+    if (path.length >= this.#deepest) this.#deepest = path.length + 1;
   }
 
   /**
