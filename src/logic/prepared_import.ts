@@ -5,6 +5,7 @@ import { accountIds } from './account_id';
 import type { AccountBloc } from './bloc/account_bloc';
 import { AccountMerge } from './bloc/account_merge';
 import { AccountLoaded } from './bloc/account_state';
+import { prepareServiceCounts } from './service_filter';
 
 /** How many records one slice makes: a few milliseconds on a slow phone. */
 const PREPARE_SLICE = 1_000;
@@ -99,8 +100,9 @@ export class PreparedImport {
    * Prepares the merge of `imported` into `bloc`'s list as it is now (`mergeAccounts`), a
    * slice at a time, each in a task of its own: the list's records, then the imported ones
    * checked and merged with their map forms made, then the encodings of the list after it
-   * (`prepareSave`). Undefined when `signal` is aborted, or when one of them cannot be
-   * stored (the import through `importIntoBloc` refuses it whole).
+   * (`prepareSave`) and its service counts (`prepareServiceCounts`). Undefined when
+   * `signal` is aborted, or when one of them cannot be stored (the import through
+   * `importIntoBloc` refuses it whole).
    */
   static async merge(
     bloc: AccountBloc,
@@ -133,7 +135,10 @@ export class PreparedImport {
     const prepared = new PreparedImport(base, accounts, imported, undefined, forms);
     await nextTask();
     if (signal?.aborted) return undefined;
-    if (accounts.length > 0) await bloc.prepareSave(prepared.state, signal);
+    if (accounts.length > 0) {
+      await bloc.prepareSave(prepared.state, signal);
+      await prepareServiceCounts(prepared.state.accounts, signal);
+    }
     return signal?.aborted ? undefined : prepared;
   }
 }

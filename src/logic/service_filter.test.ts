@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../data/model/account';
-import { accountsOfService, type ServiceChoice, serviceCounts } from './service_filter';
+import {
+  accountsOfService,
+  prepareServiceCounts,
+  type ServiceChoice,
+  serviceCounts,
+} from './service_filter';
 
 const make = (id: number, icon: string): Account =>
   new Account({ id, name: `n${id}`, password: 'p', remark: '', icon });
@@ -24,6 +29,15 @@ describe('serviceCounts', () => {
     const first = serviceCounts(list);
     expect(serviceCounts(list)).toBe(first);
     expect(serviceCounts([...list, make(6, 'qq')]).byCategory.qq).toBe(3);
+  });
+
+  it('counts a long list ahead in slices as it counts it at once, and then only looks it up', async () => {
+    const icons = ['qq', 'wechat', 'unknown', 'twitter', 'qq'];
+    const long = Array.from({ length: 45_001 }, (_, i) => make(i, icons[i % 5] as string));
+    await prepareServiceCounts(long);
+    const ahead = serviceCounts(long);
+    expect(ahead).toEqual(serviceCounts([...long]));
+    expect(serviceCounts(long)).toBe(ahead);
   });
 });
 

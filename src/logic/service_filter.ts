@@ -1,5 +1,6 @@
 import type { Account } from '../data/model/account';
 import { type CategoryKey, categoryKeys } from '../data/model/category';
+import { nextTask } from '../platform/schedule';
 
 /** A choice of the service filter: every account, or the accounts of one category. */
 export type ServiceChoice = 'all' | CategoryKey;
@@ -26,15 +27,48 @@ const isCategoryKey = (icon: string): icon is CategoryKey =>
 export function serviceCounts(accounts: readonly Account[]): ServiceCounts {
   let result = counts.get(accounts);
   if (result === undefined) {
-    const byCategory = Object.fromEntries(categoryKeys.map((key) => [key, 0])) as Record<
-      CategoryKey,
-      number
-    >;
-    for (const { icon } of accounts) if (isCategoryKey(icon)) byCategory[icon]++;
+    const byCategory = noCounts();
+    countInto(byCategory, accounts, 0, accounts.length);
     result = { all: accounts.length, byCategory };
     counts.set(accounts, result);
   }
   return result;
+}
+
+/** How many accounts one slice of `prepareServiceCounts` counts: a few milliseconds on a phone. */
+const COUNT_SLICE = 20_000;
+
+/**
+ * Makes the counts of `accounts` (a list about to be shown, such as an import's) a slice at
+ * a time, each in a task of its own, so that `serviceCounts` of it then only looks them up;
+ * nothing once `signal` is aborted.
+ */
+export async function prepareServiceCounts(
+  accounts: readonly Account[],
+  signal?: AbortSignal,
+): Promise<void> {
+  const byCategory = noCounts();
+  for (let at = 0; at < accounts.length; at += COUNT_SLICE) {
+    await nextTask();
+    if (signal?.aborted) return;
+    countInto(byCategory, accounts, at, at + COUNT_SLICE);
+  }
+  if (!counts.has(accounts)) counts.set(accounts, { all: accounts.length, byCategory });
+}
+
+const noCounts = (): Record<CategoryKey, number> =>
+  Object.fromEntries(categoryKeys.map((key) => [key, 0])) as Record<CategoryKey, number>;
+
+function countInto(
+  byCategory: Record<CategoryKey, number>,
+  accounts: readonly Account[],
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < Math.min(to, accounts.length); i++) {
+    const icon = (accounts[i] as Account).icon;
+    if (isCategoryKey(icon)) byCategory[icon]++;
+  }
 }
 
 /**
