@@ -73,14 +73,25 @@ export async function mainThreadTasksDuring(
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const durations = events
+  // A task may be traced twice, the scheduler's event nested in the thread's: only the
+  // outermost of each thread's nested events is a task of its own.
+  const traced = events
     .filter(
       (event) =>
         event.ph === 'X' &&
         taskNames.has(event.name) &&
         mainThreads.has(`${event.pid}:${event.tid}`),
     )
-    .map((event) => (event.dur ?? 0) / 1000);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const durations: number[] = [];
+  const endOf = new Map<string, number>();
+  for (const event of traced) {
+    const thread = `${event.pid}:${event.tid}`;
+    const end = event.ts + (event.dur ?? 0);
+    if (event.ts < (endOf.get(thread) ?? Number.NEGATIVE_INFINITY)) continue;
+    endOf.set(thread, end);
+    durations.push((event.dur ?? 0) / 1000);
+  }
   return {
     longest: durations.length === 0 ? 0 : Math.max(...durations),
     count: durations.length,
