@@ -23,10 +23,19 @@ import {
   type PlaceRow,
   RecycledRows,
   type RowWindow,
+  type RunAhead,
+  rowsAhead,
   visibleRows,
 } from './virtual_rows';
 
+/** Rows built on either side of the viewport while the grid rests. */
 const OVERSCAN = 3;
+/**
+ * How far the rows built run ahead of a scroll: every change of the rows shown is a frame
+ * the browser draws without the page's update, so a scroll changes them in steps of many
+ * rows at once instead of one row at a time.
+ */
+const RUN_AHEAD: RunAhead = { lead: 3, ahead: 18, behind: 1 };
 /** How long the grid rests after a scroll before its rows are put back in document order. */
 const SETTLE_MS = 200;
 
@@ -152,8 +161,9 @@ class GirdRows {
     height: number,
     scrollTop: number,
     scrolling = false,
+    direction = 0,
   ): boolean {
-    const changed = this.#show(accounts, width, height, scrollTop, scrolling);
+    const changed = this.#show(accounts, width, height, scrollTop, scrolling, direction);
     if (!scrolling) this.settle();
     return changed;
   }
@@ -165,11 +175,19 @@ class GirdRows {
     return needed.first >= shown.first && needed.end <= shown.end;
   }
 
-  /** Whether the rows shown are those to show at `scrollTop`, overscan included. */
-  holds(scrollTop: number): boolean {
-    const needed = this.#windowAt(scrollTop, OVERSCAN);
+  /** Whether the rows shown are those to show at `scrollTop`, scrolled by `direction`. */
+  keeps(scrollTop: number, direction: number): boolean {
+    const needed = this.#scrollWindow(scrollTop, direction);
     const shown = this.#rows.window;
     return needed.first === shown.first && needed.end === shown.end;
+  }
+
+  /** The rows to show at `scrollTop` while scrolling by `direction` (0: no direction). */
+  #scrollWindow(scrollTop: number, direction: number): RowWindow {
+    if (direction === 0) return this.#windowAt(scrollTop, OVERSCAN);
+    const rowCount = Math.ceil(this.#accounts.length / COLUMNS);
+    const extent = cellHeight(this.#cell) + GAP;
+    return rowsAhead(this.#rows.window, rowCount, extent, scrollTop, this.#height, direction, RUN_AHEAD);
   }
 
   #windowAt(scrollTop: number, overscan: number): RowWindow {
@@ -226,6 +244,7 @@ class GirdRows {
     height: number,
     scrollTop: number,
     scrolling: boolean,
+    direction: number,
   ): boolean {
     const cell = cellSize(width);
     this.#height = height;
@@ -241,7 +260,11 @@ class GirdRows {
       this.#list.style.height = listHeight;
     }
     const window =
-      width > 0 ? visibleRows(rowCount, extent, scrollTop, height, OVERSCAN) : { first: 0, end: 0 };
+      width <= 0
+        ? { first: 0, end: 0 }
+        : scrolling
+          ? this.#scrollWindow(scrollTop, direction)
+          : visibleRows(rowCount, extent, scrollTop, height, OVERSCAN);
     const place: PlaceRow<GirdRow> = (row, before) => this.#place(row, before, scrolling);
     return this.#rows.show(window, refill, place);
   }
@@ -340,6 +363,8 @@ export const _AccountGird = memo(function AccountGirdCells({
     height: number;
     /** Where the scroller is, as the last scroll event read it or the grid set it. */
     top: number;
+    /** Which way the last scroll went: 1 down, -1 up, 0 none yet. */
+    direction: number;
     /** The last place taken. */
     place: GirdPlace | undefined;
   } | null>(null);
@@ -379,15 +404,29 @@ export const _AccountGird = memo(function AccountGirdCells({
       width: 0,
       height: 0,
       top: 0,
+      direction: 0,
       place: undefined,
     };
     view.current = state;
     let hidden = false;
     let settling: ReturnType<typeof setTimeout> | undefined;
+    /** When the last scroll event came: the grid rests `SETTLE_MS` after it. */
+    let scrolled = 0;
+    // At rest the rows shown go back to those around the viewport, in list order. The timer
+    // is set once and put off while scroll events keep coming (no timer set per event).
+    const rest = (): void => {
+      const left = scrolled + SETTLE_MS - performance.now();
+      if (left > 0) {
+        settling = setTimeout(rest, left);
+        return;
+      }
+      settling = undefined;
+      state.direction = 0;
+      state.rows.show(latest.current, state.width, state.height, state.top);
+    };
     const settleLater = (): void => {
-      if (!state.rows.unordered) return;
-      clearTimeout(settling);
-      settling = setTimeout(() => state.rows.settle(), SETTLE_MS);
+      scrolled = performance.now();
+      if (settling === undefined) settling = setTimeout(rest, SETTLE_MS);
     };
     const draw = (): void => {
       state.rows.show(latest.current, state.width, state.height, state.top);
@@ -398,7 +437,14 @@ export const _AccountGird = memo(function AccountGirdCells({
     // its painting both (the rows in the overscan hide the frame of delay).
     const fill = (between: boolean): void => {
       filling = undefined;
-      const changed = state.rows.show(latest.current, state.width, state.height, state.top, true);
+      const changed = state.rows.show(
+        latest.current,
+        state.width,
+        state.height,
+        state.top,
+        true,
+        state.direction,
+      );
       if (!changed) return;
       // Laid out here, between frames, so the next frame only paints.
       if (between) void listElement.offsetHeight;
@@ -413,13 +459,16 @@ export const _AccountGird = memo(function AccountGirdCells({
       state.height = last.height;
     }
     const onScroll = (): void => {
-      state.top = element.scrollTop;
+      const top = element.scrollTop;
+      if (top !== state.top) state.direction = Math.sign(top - state.top);
+      state.top = top;
+      scrolled = performance.now();
       // A jump past the overscan (a scrollbar drag, a scroll set by the page) is filled at
       // once, so no frame shows a row missing from view.
       if (!state.rows.covers(state.top)) {
         clearTimeout(filling);
         fill(false);
-      } else if (filling === undefined && !state.rows.holds(state.top)) {
+      } else if (filling === undefined && !state.rows.keeps(state.top, state.direction)) {
         filling = setTimeout(fill, 0, true);
       }
     };
@@ -446,6 +495,7 @@ export const _AccountGird = memo(function AccountGirdCells({
       count: () => latest.current.length,
       leave: () => {
         clearTimeout(settling);
+        settling = undefined;
         state.rows.settle();
       },
       bringIn: (at) => {

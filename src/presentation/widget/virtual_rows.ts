@@ -26,6 +26,44 @@ export function visibleRows(
   return { first: Math.min(first, rowCount), end: Math.min(rowCount, last + 1) };
 }
 
+/** How far a window built while scrolling reaches, in rows (see `rowsAhead`). */
+export interface RunAhead {
+  /** Rows past the viewport, in the direction of the scroll, that must be built already. */
+  readonly lead: number;
+  /** Rows past the viewport, in the direction of the scroll, that a new window reaches. */
+  readonly ahead: number;
+  /** Rows behind the viewport that a new window keeps. */
+  readonly behind: number;
+}
+
+/**
+ * The rows to build for a viewport moving by `direction` (positive: down, negative: up):
+ * `shown` as long as it holds the rows in view and `lead` rows past them in that direction;
+ * otherwise a new window from `behind` rows behind the viewport to `ahead` rows past it. The
+ * window then changes in steps of about `ahead - lead` rows, each step one change of the
+ * document, rather than at every row the viewport passes.
+ */
+export function rowsAhead(
+  shown: RowWindow,
+  rowCount: number,
+  rowExtent: number,
+  scrollTop: number,
+  viewportHeight: number,
+  direction: number,
+  { lead, ahead, behind }: RunAhead,
+): RowWindow {
+  const view = visibleRows(rowCount, rowExtent, scrollTop, viewportHeight, 0);
+  if (view.end <= view.first) return view;
+  const first = Math.max(0, view.first - (direction < 0 ? lead : 0));
+  const end = Math.min(rowCount, view.end + (direction < 0 ? 0 : lead));
+  if (shown.first <= first && shown.end >= end && shown.end <= rowCount) return shown;
+  const [before, after] = direction < 0 ? [ahead, behind] : [behind, ahead];
+  return {
+    first: Math.max(0, view.first - before),
+    end: Math.min(rowCount, view.end + after),
+  };
+}
+
 /** Puts `row` before the row `before`, last when it is null, or takes it out when undefined. */
 export type PlaceRow<Row> = (row: Row, before: Row | null | undefined) => void;
 
