@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { longestIncreasing, RecycledRows, visibleRows } from './virtual_rows';
+import { longestIncreasing, RecycledRows, rowsAhead, visibleRows } from './virtual_rows';
 
 describe('visibleRows', () => {
   it.each([
@@ -21,6 +21,54 @@ describe('visibleRows', () => {
 
   it('never builds a row outside the grid, even scrolled past its end', () => {
     expect(visibleRows(5, 100, 10_000, 500, 3)).toEqual({ first: 5, end: 5 });
+  });
+});
+
+describe('rowsAhead', () => {
+  const run = { lead: 2, ahead: 10, behind: 1 };
+  it.each([
+    // shown [first, end), scrollTop, direction -> window (rows of 100, a viewport of 500)
+    // the rows in view and two past them (rows 0-7 going down) are built: kept
+    [[0, 8], 0, 1, [0, 8]],
+    [[0, 8], 50, 1, [0, 8]],
+    [[0, 16], 850, 1, [0, 16]],
+    // row 8 (then 16) would be needed: a step to ten rows past the view, one behind it
+    [[0, 8], 100, 1, [0, 17]],
+    [[0, 16], 990, 1, [8, 25]],
+    // going up, the lead is above the view and the window reaches ten rows above it
+    [[9, 26], 1100, -1, [9, 26]],
+    [[9, 26], 1099, -1, [0, 17]],
+    [[40, 56], 4000, -1, [30, 47]],
+    // near the ends the window stops at the grid's rows
+    [[80, 100], 9600, 1, [80, 100]],
+    [[80, 95], 9600, 1, [95, 100]],
+    // a jump far from the rows shown builds around the new place
+    [[0, 8], 5000, 1, [49, 66]],
+  ])(
+    'from the rows %j shown, at %i scrolling by %i, builds %j',
+    (shown, top, direction, [first, end]) => {
+      const [a, b] = shown as [number, number];
+      expect(
+        rowsAhead({ first: a, end: b }, 100, 100, top as number, 500, direction as number, run),
+      ).toEqual({
+        first,
+        end,
+      });
+    },
+  );
+
+  it('changes the rows shown once per step, not at every row passed', () => {
+    let shown = { first: 0, end: 8 };
+    let changes = 0;
+    for (let top = 0; top <= 5000; top += 33) {
+      const next = rowsAhead(shown, 100, 100, top, 500, 1, run);
+      if (next.first !== shown.first || next.end !== shown.end) changes++;
+      shown = next;
+      // every row in view is built
+      expect(shown.first).toBeLessThanOrEqual(Math.floor(top / 100));
+      expect(shown.end).toBeGreaterThan(Math.floor((top + 500) / 100));
+    }
+    expect(changes).toBeLessThanOrEqual(Math.ceil(50 / (run.ahead - run.lead)) + 1);
   });
 });
 
