@@ -5,6 +5,7 @@
 import { requestStoragePersistence } from '../storage_persistence';
 import type { Directory } from './directory';
 import { OpfsFileSystem } from './opfs';
+import { makeDirectory } from './opfs_directory';
 
 export const documentsPath = '/documents';
 
@@ -19,7 +20,9 @@ export function documentsDirectory(): Promise<Directory> {
   documents ??= (async () => {
     void requestStoragePersistence();
     const fileSystem = new OpfsFileSystem();
-    await fileSystem.createDirectory(documentsPath);
+    // Made on the page while the worker starts: the file system is not handed out before,
+    // so no request of it can come ahead of this or depend on it.
+    await makeDirectory(documentsPath);
     return { fileSystem, path: documentsPath };
   })();
   const made = documents;

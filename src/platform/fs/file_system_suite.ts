@@ -428,6 +428,56 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'openLocked (where a driver has it) holds the lock and gives the file whole, open for reading and for appending',
+    async run(fs, root) {
+      if (!fs.openLocked) return;
+      const d = fs.delimiter;
+      const path = `${root}${d}box.bin`;
+      const lockPath = `${root}${d}box.lock`;
+      await writeFile(fs, path, pattern(5000));
+      const opened = await fs.openLocked(lockPath, path, [`${root}${d}box.tmp`]);
+      const file = opened.file ?? fail('no file was opened');
+      sameBytes(file.bytes, pattern(5000), 'bytes given');
+      const target = new Uint8Array(10);
+      same(await file.read.read(target, 100), 10, 'bytes read');
+      sameBytes(target, pattern(5000).subarray(100, 110), 'read through the handle');
+      same(await file.write.append(bytes(1, 2)), 5000, 'position of the append');
+      await rejects(
+        () => fs.lock(lockPath),
+        'lock while held',
+        (e) => e instanceof FileLockedError,
+      );
+      await file.read.close();
+      await file.write.close();
+      await opened.lock.release();
+      sameBytes(await fs.readFile(path), [...pattern(5000), 1, 2], 'file afterwards');
+      const again = await fs.lock(lockPath);
+      await again.release();
+    },
+  },
+  {
+    name: 'openLocked (where a driver has it) gives the lock alone for a missing file or one beside a path that must be absent, making only the lock file',
+    async run(fs, root) {
+      if (!fs.openLocked) return;
+      const d = fs.delimiter;
+      const dir = `${root}${d}new`;
+      const missing = await fs.openLocked(`${dir}${d}box.lock`, `${dir}${d}box.bin`, []);
+      same(missing.file, undefined, 'file of a missing path');
+      same(await fs.exists(`${dir}${d}box.lock`), true, 'lock file in a new directory');
+      same(await fs.exists(`${dir}${d}box.bin`), false, 'missing file afterwards');
+      await missing.lock.release();
+      await writeFile(fs, `${root}${d}box.bin`, pattern(10));
+      await writeFile(fs, `${root}${d}box.tmp`, pattern(3));
+      const beside = await fs.openLocked(`${root}${d}box.lock`, `${root}${d}box.bin`, [
+        `${root}${d}box.tmp`,
+      ]);
+      same(beside.file, undefined, 'file beside a path that must be absent');
+      // Nothing holds the file open: it can be deleted at once.
+      await fs.delete(`${root}${d}box.bin`);
+      await beside.lock.release();
+    },
+  },
+  {
     name: 'locks on different files are independent',
     async run(fs, root) {
       const d = fs.delimiter;

@@ -7,10 +7,15 @@
 // intact), an append moves the caller's buffer itself, a read receives a buffer moved back
 // and copies it into the caller's array.
 //
-// Locks: the Web Locks API, `ifAvailable`, one lock per lock-file path, held until
-// released, beside the lock file itself (created when missing). A file or lock held by
-// another context (a second tab, or the page being reloaded that has not let go yet) is
+// Locks: the Web Locks API, `ifAvailable`, one lock per lock-file path, held by the page
+// until released, beside the lock file itself (created when missing). A file or lock held
+// by another context (a second tab, or the page being reloaded that has not let go yet) is
 // retried for a short bounded time, then refused with `FileLockedError`.
+//
+// On the page itself, through the asynchronous handles: `exists`, and of `openLocked` the
+// lock, the lookups and the read of the file's bytes, each once every request handed to the
+// worker before it is answered (so it sees their changes); they never wait for the worker's
+// start. The access handles of `openLocked` are opened by the worker meanwhile.
 //
 // Leaving: every request handed to the worker is carried out, also while the page hides
 // or closes. When the page is hidden (`visibilitychange`) the worker flushes every file
@@ -28,13 +33,15 @@ import type {
   OpenMode,
 } from './file_system';
 import { FileLockedError } from './file_system';
+import { directory, exists, fileAt, split } from './opfs_directory';
 import type {
+  OpfsBothHandles,
   OpfsErrorData,
-  OpfsLockedOpenResult,
   OpfsReadResult,
   OpfsReply,
   OpfsRequest,
 } from './opfs_protocol';
+import { loadWasmCrc32, wasmCrc32 } from './wasm_crc32';
 import { takeFileWebLock } from './web_lock';
 
 function rebuildError(data: OpfsErrorData): Error {
@@ -43,6 +50,12 @@ function rebuildError(data: OpfsErrorData): Error {
   const error = new Error(data.message);
   error.name = data.name;
   return error;
+}
+
+/** Undefined for a file found missing (removed since it was looked up); other errors stay. */
+function unlessMissing(error: unknown): undefined {
+  if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+  throw error;
 }
 
 class ShutDownError extends Error {
@@ -143,43 +156,26 @@ class OpfsFileLock implements FileLock {
   }
 }
 
-/** A lock that the worker holds (taken by `openLocked`); gone with the worker as well. */
-class OpfsWorkerLock implements FileLock {
-  #released = false;
-
-  readonly #lockPath: string;
-  readonly #fs: OpfsFileSystem;
-
-  constructor(lockPath: string, fs: OpfsFileSystem) {
-    this.#lockPath = lockPath;
-    this.#fs = fs;
-  }
-
-  async release(): Promise<void> {
-    if (this.#released) return;
-    this.#released = true;
-    // A worker that was let go of holds no lock any more.
-    await this.#fs.call({ op: 'unlock', lockPath: this.#lockPath }).catch((error: unknown) => {
-      if (!(error instanceof ShutDownError)) throw error;
-    });
-  }
-}
-
 export class OpfsFileSystem implements FileSystem {
   readonly delimiter = '/';
+  /** Through WebAssembly once it is loaded (begun with the file system), the table walk before. */
+  readonly crc32 = wasmCrc32;
   #worker: Worker | undefined;
   readonly #pending = new Map<number, Pending>();
   readonly #locks = new Set<OpfsFileLock>();
   #nextId = 1;
+  /** Settles once every request handed to the worker so far is answered. */
+  #answered: Promise<unknown> = Promise.resolve();
   #shutDown = false;
   #lettingGo: Promise<void> | undefined;
 
   readonly #makeWorker: () => Worker;
 
-  /** Starts the worker at once, so that it is ready by the first call. */
+  /** Starts the worker and the checksum's loading at once, so that both are ready in time. */
   constructor(makeWorker: () => Worker = defaultWorker) {
     this.#makeWorker = makeWorker;
     this.#worker = this.#startWorker();
+    void loadWasmCrc32();
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('visibilitychange', () => {
@@ -222,7 +218,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.call({ op: 'exists', path })) as boolean;
+    if (this.#shutDown) throw new ShutDownError();
+    await this.#answered;
+    return exists(path);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -263,30 +261,68 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * One request to the worker: the lock (held by the worker), then the file's handles and
-   * its bytes, moved here and used as they are.
+   * On the page: the lock and the lookup of `path` together (a handle names a path, so what
+   * is there once the lock is held is what is read), then the bytes, the look for `absent`
+   * and the lock file's creation; from the worker meanwhile, once the lock is held, the two
+   * handles. A failure after the lock was taken closes what was opened and lets the lock go
+   * again; `path` found missing on the way is as missing from the start.
    */
   async openLocked(lockPath: string, path: string, absent: readonly string[]): Promise<LockedOpen> {
-    const result = (await this.call({
-      op: 'openLocked',
-      lockPath,
-      path,
-      absent,
-    })) as OpfsLockedOpenResult;
-    const lock = new OpfsWorkerLock(lockPath, this);
-    if (this.#shutDown) {
+    if (this.#shutDown) throw new ShutDownError();
+    await this.#answered;
+    const { parents, name } = split(lockPath);
+    if (name === undefined) throw new DOMException(`Not a file: ${lockPath}`, 'TypeMismatchError');
+    const [taken, found] = await Promise.allSettled([takeFileWebLock(lockPath), fileAt(path)]);
+    if (taken.status === 'rejected') throw taken.reason;
+    if (taken.value === undefined) throw new FileLockedError(lockPath);
+    const lock = new OpfsFileLock(taken.value, (done) => this.#locks.delete(done));
+    this.#locks.add(lock);
+    let opening: Promise<unknown> | undefined;
+    try {
+      if (found.status === 'rejected') throw found.reason;
+      if (this.#shutDown) throw new ShutDownError();
+      const lockFile = directory(parents, true).then((made) =>
+        made.getFileHandle(name, { create: true }),
+      );
+      if (found.value === undefined) {
+        await lockFile;
+        return { lock };
+      }
+      opening = this.call({ op: 'openBoth', path });
+      const [handles, buffer, others] = await Promise.all([
+        opening.catch(unlessMissing),
+        found.value.getFile().then((file) => file.arrayBuffer(), unlessMissing),
+        Promise.all(absent.map(exists)),
+        lockFile,
+      ]);
+      if (this.#shutDown) throw new ShutDownError();
+      if (!handles || !buffer || others.includes(true)) {
+        await this.#closeOpened(opening);
+        return { lock };
+      }
+      const { read, write } = handles as OpfsBothHandles;
+      return {
+        lock,
+        file: {
+          read: new OpfsFileHandle(path, read, this),
+          write: new OpfsFileHandle(path, write, this),
+          bytes: new Uint8Array(buffer),
+        },
+      };
+    } catch (error) {
+      await this.#closeOpened(opening);
       await lock.release();
-      throw new ShutDownError();
+      throw error;
     }
-    if (result.read === undefined || result.write === undefined || !result.buffer) return { lock };
-    return {
-      lock,
-      file: {
-        read: new OpfsFileHandle(path, result.read, this),
-        write: new OpfsFileHandle(path, result.write, this),
-        bytes: new Uint8Array(result.buffer),
-      },
-    };
+  }
+
+  /** Closes the two handles of an `openBoth` request once answered, if it opened them. */
+  async #closeOpened(opening: Promise<unknown> | undefined): Promise<void> {
+    const handles = (await opening?.catch(() => undefined)) as OpfsBothHandles | undefined;
+    if (!handles) return;
+    for (const handle of [handles.read, handles.write]) {
+      await this.call({ op: 'close', handle }).catch(() => {});
+    }
   }
 
   /** Hands `request` to the worker at once (in the caller's task); resolves to its answer. */
@@ -298,10 +334,13 @@ export class OpfsFileSystem implements FileSystem {
 
   #post(worker: Worker, request: OpfsRequest, transfer: Transferable[] = []) {
     const id = this.#nextId++;
-    return new Promise<unknown>((resolve, reject) => {
+    const answer = new Promise<unknown>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id }, transfer);
     });
+    // The worker answers in order: the last request's answer comes after all the others.
+    this.#answered = answer.catch(() => {});
+    return answer;
   }
 
   #startWorker(): Worker {

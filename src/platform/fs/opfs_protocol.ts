@@ -1,17 +1,18 @@
 // Messages between the OPFS driver (main thread, opfs.ts) and its Worker (opfs_worker.ts).
 // Every request carries an id that its one reply repeats. Byte buffers travel in the
-// transfer list: `write` and `append` hand the worker a buffer of their own, `read`,
-// `readFile` and `openLocked` hand one back. An `append` carries its encipherment and
+// transfer list: `write` and `append` hand the worker a buffer of their own, `read` and
+// `readFile` hand one back. An `append` carries its encipherment and
 // checksum work as data (a `CryptoKey` is posted with it), so the worker finishes it
 // without the page.
 import type { AppendChecksum, AppendSeal, OpenMode } from './file_system';
 
 export type OpfsRequest =
-  | { readonly op: 'exists'; readonly path: string }
   | { readonly op: 'createDirectory'; readonly path: string }
   | { readonly op: 'createFile'; readonly path: string }
   | { readonly op: 'readFile'; readonly path: string }
   | { readonly op: 'open'; readonly path: string; readonly mode: OpenMode }
+  /** Opens an existing file for reading and for reading and writing; creates nothing. */
+  | { readonly op: 'openBoth'; readonly path: string }
   | { readonly op: 'delete'; readonly path: string }
   | { readonly op: 'rename'; readonly from: string; readonly to: string }
   | { readonly op: 'length'; readonly handle: number }
@@ -39,13 +40,6 @@ export type OpfsRequest =
   | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
   | { readonly op: 'flush'; readonly handle: number }
   | { readonly op: 'close'; readonly handle: number }
-  | {
-      readonly op: 'openLocked';
-      readonly lockPath: string;
-      readonly path: string;
-      readonly absent: readonly string[];
-    }
-  | { readonly op: 'unlock'; readonly lockPath: string }
   /** Flushes every file open for writing; answered once every request before it is done. */
   | { readonly op: 'flushAll' }
   /**
@@ -73,15 +67,10 @@ export interface OpfsReadResult {
   readonly count: number;
 }
 
-/**
- * What an `openLocked` resolves to: the lock is held by the worker from then on; `read` and
- * `write` are handle ids and `buffer` the whole file, or all three are absent when the file
- * was missing or one of the paths that must be absent was there.
- */
-export interface OpfsLockedOpenResult {
-  readonly read?: number;
-  readonly write?: number;
-  readonly buffer?: ArrayBuffer;
+/** What an `openBoth` resolves to: the ids of the two handles. */
+export interface OpfsBothHandles {
+  readonly read: number;
+  readonly write: number;
 }
 
 /**

@@ -6,17 +6,17 @@
 // box opens its file twice: for reading and for appending); the access handle is closed
 // when the last of them closes.
 import { cleanUpFailedAppend, prepareAppend } from './append';
+import { directory, makeDirectory, split } from './opfs_directory';
 import {
   heldRetryMillis,
   heldRetryStepMillis,
+  type OpfsBothHandles,
   type OpfsErrorData,
-  type OpfsLockedOpenResult,
   type OpfsReadResult,
   type OpfsReply,
   type OpfsRequest,
   type OpfsRequestMessage,
 } from './opfs_protocol';
-import { takeFileWebLock } from './web_lock';
 
 interface SyncAccessHandle {
   read(target: Uint8Array, options: { at: number }): number;
@@ -60,21 +60,6 @@ let nextHandle = 1;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
 const domError = (name: string, message: string): DOMException => new DOMException(message, name);
-
-function split(path: string): { parents: string[]; name: string | undefined } {
-  const parts = path.split('/').filter((part) => part.length > 0);
-  const name = parts.pop();
-  return { parents: parts, name };
-}
-
-let opfsRoot: Promise<FileSystemDirectoryHandle> | undefined;
-
-async function directory(parts: readonly string[], create: boolean) {
-  opfsRoot ??= navigator.storage.getDirectory();
-  let current = await opfsRoot;
-  for (const part of parts) current = await current.getDirectoryHandle(part, { create });
-  return current;
-}
 
 async function fileHandle(path: string, create: boolean): Promise<WithAccessHandle> {
   const { parents, name } = split(path);
@@ -130,63 +115,11 @@ function unlessHeldHere(paths: readonly string[], step: () => Promise<void>): Pr
   return paths.some((path) => openFiles.has(path)) ? step() : whileHeldElsewhere(first, step);
 }
 
-async function exists(path: string): Promise<boolean> {
-  const { parents, name } = split(path);
-  try {
-    const parent = await directory(parents, false);
-    if (name === undefined) return true;
-    try {
-      await parent.getFileHandle(name);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
-      await parent.getDirectoryHandle(name);
-    }
-    return true;
-  } catch (error) {
-    if (
-      error instanceof DOMException &&
-      ['NotFoundError', 'TypeMismatchError'].includes(error.name)
-    ) {
-      return false;
-    }
-    throw error;
-  }
-}
-
-/** Web Locks held by this worker, by lock-file path: each one's function that lets it go. */
-const heldLocks = new Map<string, () => void>();
-
-/**
- * The lock of a lock file, as the main thread's `lock` takes it (the same Web Lock name),
- * but held by this worker until `unlock` or the worker's end. Creates the lock file and its
- * missing parent directories; retried a bounded time while held elsewhere.
- */
-async function takeLock(lockPath: string): Promise<FileSystemDirectoryHandle> {
-  const { parents, name } = split(lockPath);
-  if (name === undefined) throw domError('TypeMismatchError', `Not a file: ${lockPath}`);
-  const parent = await directory(parents, true);
-  await parent.getFileHandle(name, { create: true });
-  const letGo = await takeFileWebLock(lockPath);
-  if (!letGo) throw new HeldElsewhere(lockPath);
-  heldLocks.set(lockPath, letGo);
-  return parent;
-}
-
-function releaseLock(lockPath: string): void {
-  const letGo = heldLocks.get(lockPath);
-  heldLocks.delete(lockPath);
-  letGo?.();
-}
-
 /** Opens one handle on `path` as the `open` request does; resolves to its id. */
-async function openHandle(
-  path: string,
-  mode: 'read' | 'readwrite',
-  found?: WithAccessHandle,
-): Promise<number> {
+async function openHandle(path: string, mode: 'read' | 'readwrite'): Promise<number> {
   let file = openFiles.get(path);
   if (!file) {
-    const handle = found ?? (await fileHandle(path, mode !== 'read'));
+    const handle = await fileHandle(path, mode !== 'read');
     file = { access: await createAccess(path, handle), refs: 0 };
     openFiles.set(path, file);
   }
@@ -201,19 +134,6 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, position: number)
   let done = 0;
   while (done < bytes.length) {
     done += access.write(bytes.subarray(done), { at: position + done });
-  }
-}
-
-/** The file `name` in `parent`, or undefined when there is none. */
-async function fileIn(
-  parent: FileSystemDirectoryHandle,
-  name: string,
-): Promise<WithAccessHandle | undefined> {
-  try {
-    return (await parent.getFileHandle(name)) as WithAccessHandle;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
-    throw error;
   }
 }
 
@@ -236,45 +156,6 @@ function closeHandle(id: number): void {
   }
 }
 
-/**
- * The lock first, then, when `path` exists and no path of `absent` does, a read and a
- * write handle on it and its whole contents. A failure after the lock was taken lets the
- * lock go again.
- */
-async function openLocked(
-  lockPath: string,
-  path: string,
-  absent: readonly string[],
-): Promise<OpfsLockedOpenResult> {
-  const parent = await takeLock(lockPath);
-  const opened: number[] = [];
-  try {
-    // Looked up together, once the lock is held; files beside the lock file through the
-    // directory handle the lock already found.
-    const dirOf = (p: string) => split(p).parents.join('/');
-    const lockDir = dirOf(lockPath);
-    const lookUp = async (p: string): Promise<WithAccessHandle | boolean> => {
-      const name = split(p).name;
-      if (dirOf(p) !== lockDir || name === undefined) return exists(p);
-      return (await fileIn(parent, name)) ?? false;
-    };
-    const [found, ...others] = await Promise.all([path, ...absent].map(lookUp));
-    if (found === false || others.some((other) => other !== false)) return {};
-    const read = await openHandle(path, 'read', typeof found === 'object' ? found : undefined);
-    opened.push(read);
-    const write = await openHandle(path, 'readwrite');
-    opened.push(write);
-    const { access } = entry(read).file;
-    const buffer = new ArrayBuffer(access.getSize());
-    const count = access.read(new Uint8Array(buffer), { at: 0 });
-    return { read, write, buffer: count === buffer.byteLength ? buffer : buffer.slice(0, count) };
-  } catch (error) {
-    for (const id of opened) closeHandle(id);
-    releaseLock(lockPath);
-    throw error;
-  }
-}
-
 async function readWhole(path: string): Promise<ArrayBuffer> {
   const open = openFiles.get(path);
   if (open) {
@@ -289,10 +170,8 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
   if (closedForGood)
     throw domError('InvalidStateError', 'The page is closing: its files are closed.');
   switch (request.op) {
-    case 'exists':
-      return { value: await exists(request.path) };
     case 'createDirectory':
-      await directory(split(request.path).parents.concat(split(request.path).name ?? []), true);
+      await makeDirectory(request.path);
       return { value: undefined };
     case 'createFile':
       await fileHandle(request.path, true);
@@ -306,13 +185,19 @@ async function serve(request: OpfsRequest): Promise<{ value: unknown; transfer?:
       if (request.mode === 'truncate') entry(id).file.access.truncate(0);
       return { value: id };
     }
-    case 'openLocked': {
-      const result = await openLocked(request.lockPath, request.path, request.absent);
-      return { value: result, transfer: result.buffer ? [result.buffer] : [] };
+    case 'openBoth': {
+      const read = await openHandle(request.path, 'read');
+      try {
+        const handles: OpfsBothHandles = {
+          read,
+          write: await openHandle(request.path, 'readwrite'),
+        };
+        return { value: handles };
+      } catch (error) {
+        closeHandle(read);
+        throw error;
+      }
     }
-    case 'unlock':
-      releaseLock(request.lockPath);
-      return { value: undefined };
     case 'delete': {
       const { parents, name } = split(request.path);
       if (name === undefined) throw domError('InvalidModificationError', 'Cannot delete the root.');

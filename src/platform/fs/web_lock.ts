@@ -1,5 +1,5 @@
-// The Web Lock that stands for a lock file, taken the same way by the page (`lock`) and by
-// the OPFS worker (its one-request open), so each refuses the other.
+// The Web Lock that stands for a lock file, taken the same way by every context (`lock`,
+// `openLocked`), so each refuses the others.
 import { heldRetryMillis, heldRetryStepMillis } from './opfs_protocol';
 
 /** The Web Lock name of the lock file at `path`. */
