@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, MapKeyDecoder, SHORT_DECODE, utf8Length, writeUtf8 } from './utf8';
+import {
+  decodeUtf8,
+  MapKeyDecoder,
+  SHORT_ASCII_DECODE,
+  SHORT_DECODE,
+  utf8Length,
+  writeUtf8,
+} from './utf8';
 
 const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -72,12 +79,26 @@ describe('short-string UTF-8', () => {
     ['mixed text over the limit', 'user1@example.com 工作账号'],
     ['NUL and DEL', '\u0000a\u007f'],
     ['nothing', ''],
+    ['ASCII at the limit of ASCII', ascii(SHORT_ASCII_DECODE)],
+    ['ASCII one byte over the limit of ASCII', ascii(SHORT_ASCII_DECODE + 1)],
+    ['a two-byte character closing the limit of ASCII', `${ascii(SHORT_ASCII_DECODE - 2)}\u00e9`],
   ])('decodes %s as it was written, also from inside a larger buffer', (_name, text) => {
     const bytes = utf8(text);
     expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
     const framed = new Uint8Array(bytes.length + 6).fill(0xff);
     framed.set(bytes, 3);
     expect(decodeUtf8(framed, 3, bytes.length)).toBe(text);
+  });
+
+  it('decodes ASCII of every length up to past the limit of ASCII, each time as written', () => {
+    const texts = Array.from({ length: SHORT_ASCII_DECODE + 3 }, (_, n) =>
+      Array.from({ length: n }, (_, i) => String.fromCharCode(0x21 + ((n * 7 + i) % 94))).join(''),
+    );
+    // Longest first, then shortest first: no text keeps characters of one decoded before.
+    for (const text of [...texts].reverse().concat(texts)) {
+      const bytes = utf8(text);
+      expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+    }
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // the decoder's own), go through TextEncoder/TextDecoder with `fatal: true`. A short
 // string is decoded into its UTF-16 code units and made in one `String.fromCharCode`:
 // built a character at a time, a string past a dozen characters is a chain of pieces that
-// is copied again the first time it is hashed or compared.
+// is copied again the first time it is hashed or compared. ASCII, the most frequent text,
+// has its bytes for units: they are copied into a list kept for each length, so that its
+// decoding allocates nothing but the string.
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
@@ -16,6 +18,17 @@ const SHORT = 64;
  * faster (measured in Chromium and Node on ASCII text).
  */
 export const SHORT_DECODE = 16;
+
+/**
+ * ASCII strings up to this many bytes are decoded here: through the kept lists, past about
+ * thirty bytes the platform decoder is the faster (measured in Node on ASCII text).
+ */
+export const SHORT_ASCII_DECODE = 32;
+
+/** For each length up to `SHORT_ASCII_DECODE`, one list of that many units, filled by each use. */
+const ASCII_UNITS = Array.from({ length: SHORT_ASCII_DECODE + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /**
  * The UTF-8 byte count of a well-formed string (no lone surrogates), or −1 when it is
@@ -68,8 +81,16 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** Decodes bytes[start, start + count) as UTF-8; malformed input fails with the decoder's error. */
 export function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
-  if (count > SHORT_DECODE) return decoder.decode(buffer.subarray(start, start + count));
+  if (count > SHORT_ASCII_DECODE) return decoder.decode(buffer.subarray(start, start + count));
   const end = start + count;
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= buffer[i] as number;
+  if (bits < 0x80) {
+    const units = ASCII_UNITS[count] as number[];
+    for (let i = 0; i < count; i++) units[i] = buffer[start + i] as number;
+    return String.fromCharCode.apply(null, units);
+  }
+  if (count > SHORT_DECODE) return decoder.decode(buffer.subarray(start, end));
   const units = new Array<number>(count);
   let n = 0;
   let i = start;
