@@ -18,11 +18,14 @@ let documents: Promise<Directory> | undefined;
  */
 export function documentsDirectory(): Promise<Directory> {
   documents ??= (async () => {
+    // Made on the page, its lookups sent first so that the rest runs while they travel; the
+    // file system is not handed out before, so no request of it can come ahead of this or
+    // depend on it.
+    const made = makeDirectory(documentsPath);
+    made.catch(() => {});
     void requestStoragePersistence();
     const fileSystem = new OpfsFileSystem();
-    // Made on the page while the worker starts: the file system is not handed out before,
-    // so no request of it can come ahead of this or depend on it.
-    await makeDirectory(documentsPath);
+    await made;
     return { fileSystem, path: documentsPath };
   })();
   const made = documents;

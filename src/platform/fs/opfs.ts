@@ -171,11 +171,13 @@ export class OpfsFileSystem implements FileSystem {
 
   readonly #makeWorker: () => Worker;
 
-  /** Starts the worker and the checksum's loading at once, so that both are ready in time. */
+  /** Starts the worker, the checksum's loading and the lock service at once, to be ready in time. */
   constructor(makeWorker: () => Worker = defaultWorker) {
     this.#makeWorker = makeWorker;
     this.#worker = this.#startWorker();
     void loadWasmCrc32();
+    // The lock service reached now: the first lock taken no longer waits for its connection.
+    void globalThis.navigator?.locks?.query().catch(() => {});
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', () => this.letGoOfEverything());
       addEventListener('visibilitychange', () => {
