@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
@@ -132,6 +132,42 @@ const preloadApp = (): Plugin => {
   };
 };
 
+// The scripts a start evaluates before its first page is drawn, the entry (src/boot.ts), the
+// app (src/main.tsx) and the chunks they import, begin with V8's compile hint
+// `//# allFunctionsCalledOnLoad`: their functions are compiled while the files stream in, off
+// the main thread, instead of one by one on the main thread as each is first called. The hint
+// goes in once the bundle is written: the minifier drops comments, and later steps put code
+// before the first line. A chunk's name still follows its content, which the hint does not
+// change from one build to the next.
+const compileHint = '//# allFunctionsCalledOnLoad';
+const compileHints = (): Plugin => ({
+  name: 'vintari:compile-hints',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const hinted = new Set<string>();
+    const visit = (chunk: Rollup.OutputChunk): void => {
+      if (hinted.has(chunk.fileName)) return;
+      hinted.add(chunk.fileName);
+      for (const name of chunk.imports) {
+        const imported = bundle[name];
+        if (imported?.type === 'chunk') visit(imported);
+      }
+    };
+    for (const chunk of Object.values(bundle)) {
+      if (
+        chunk.type === 'chunk' &&
+        /[\\/](index\.html|src[\\/]main\.tsx)$/.test(chunk.facadeModuleId ?? '')
+      )
+        visit(chunk);
+    }
+    const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
+    for (const name of hinted) {
+      const file = resolve(dir, name);
+      writeFileSync(file, `${compileHint}\n${readFileSync(file, 'utf8')}`);
+    }
+  },
+});
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     fontFamilyRename(),
@@ -139,6 +175,7 @@ export default defineConfig(({ mode }) => ({
     installableApp(),
     devContentSecurityPolicy(),
     preloadApp(),
+    compileHints(),
   ],
   preview: { headers: securityHeaders() },
   build: {

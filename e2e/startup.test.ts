@@ -28,6 +28,29 @@ async function store(context: BrowserContext, state: unknown): Promise<void> {
 const tiles = (page: Page) => page.getByRole('list', { name: '账号列表' }).getByRole('article');
 
 test.describe('start-up', () => {
+  test('every script index.html loads before the app runs, its entry and the chunks it preloads, begins with the compile hint', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    // From the page as served: the app adds preloads of its own later, for chunks it loads on demand.
+    const html = await (await request.get('/')).text();
+    const scripts = await page.evaluate((text) => {
+      const served = new DOMParser().parseFromString(text, 'text/html');
+      return [
+        ...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]'),
+      ].map(
+        (node) =>
+          new URL(node.getAttribute('src') ?? node.getAttribute('href') ?? '', location.href).href,
+      );
+    }, html);
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const url of scripts) {
+      const text = await (await request.get(url)).text();
+      expect(text.slice(0, text.indexOf('\n')), url).toBe('//# allFunctionsCalledOnLoad');
+    }
+  });
+
   test('opens on the first route "/" and keeps it under the home page, built only when uncovered', async ({
     page,
   }) => {
