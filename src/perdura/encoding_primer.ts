@@ -5,44 +5,64 @@ import {
   BinaryWriterImpl,
   type EncodingCache,
   KEPT_LIST_MIN_LENGTH,
+  KeptListAssembly,
   nullTypeRegistry,
 } from '../tobrel';
 
 /**
  * How many list elements a slice of idle time encodes at a time: fewer than a long list's,
- * so the cache's kept list stays the last one a save wrote.
+ * so that these writes keep no list of their own.
  */
 const PRIME_SLICE = KEPT_LIST_MIN_LENGTH - 1;
+/** How many elements a slice of idle time looks up, or copies, for the kept list. */
+const ASSEMBLY_SLICE = 500;
 
 /**
  * Encodes, while the page is idle, the elements of the lists in a state as read (stored as it
  * stands) whose encodings the cache keeps, so that the first save after a start copies them
- * instead of encoding every one in the tap's task. Where the platform has no idle callback
- * nothing is made.
+ * instead of encoding every one in the tap's task; then puts together the last long list's
+ * kept list (`KeptListAssembly`), so that this save copies all of their bytes in one run into
+ * a buffer made that long at once. Where the platform has no idle callback nothing is made.
  */
 export class EncodingPrimer {
   readonly #cache: () => EncodingCache;
+  readonly #made: (length: number) => void;
   /** Stops the slices of the state whose encodings are being made. */
   #stopSlices: Cancel = () => {};
 
-  /** `cache` gives the cache the saves use. */
-  constructor(cache: () => EncodingCache) {
+  /**
+   * `cache` gives the cache the saves use; `made` is told, once the kept list is in place,
+   * about how long the state's encoding is (its lists' elements together).
+   */
+  constructor(cache: () => EncodingCache, made: (length: number) => void) {
     this.#cache = cache;
+    this.#made = made;
   }
 
   /** Starts on `raw`, in place of any state primed before. */
   prime(raw: Map<string, unknown>): void {
     this.#stopSlices();
     const lists = [...raw.values()].filter((value): value is unknown[] => Array.isArray(value));
+    const longest = lists.findLast((list) => list.length >= KEPT_LIST_MIN_LENGTH);
     let list = 0;
     let at = 0;
+    let assembly: KeptListAssembly | undefined;
     this.#stopSlices = whileIdle(() => {
+      if (assembly !== undefined) {
+        const step = assembly.step(ASSEMBLY_SLICE);
+        if (step === 'kept') this.#made(assembly.length);
+        return step === 'more';
+      }
       const elements = lists[list];
-      if (elements === undefined) return false;
+      if (elements === undefined) {
+        if (longest === undefined) return false;
+        assembly = new KeptListAssembly(longest, this.#cache());
+        return true;
+      }
       if (at >= elements.length) {
         list++;
         at = 0;
-        return list < lists.length;
+        return true;
       }
       const slice = elements.slice(at, at + PRIME_SLICE);
       at += PRIME_SLICE;

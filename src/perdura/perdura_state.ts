@@ -59,10 +59,13 @@ export class _PerduraState<S> {
   #showingStored = false;
   /** The encodings of the map forms' unchanging parts, by identity; made at first use. */
   #encodings: EncodingCache | undefined;
-  /** Makes the kept encodings of the state read while the page is idle. */
-  readonly #primer = new EncodingPrimer(() => this.#encodingCache());
   /** The first buffer size of the next encoding. */
   readonly #room = new EncodingRoom();
+  /** Makes the kept encodings of the state read while the page is idle, and sizes its save. */
+  readonly #primer = new EncodingPrimer(
+    () => this.#encodingCache(),
+    (length) => this.#room.made(length),
+  );
   /** The encoding of a state expected next (`prepareSave`), until the next save. */
   #prepared: PreparedEncoding | undefined;
 

@@ -200,18 +200,23 @@ export class PerduraStorage implements Storage {
    * when the box is closed at the moment of the call. The lock is held only while the put is
    * handed to the box, not while it is written: the box keeps its appends in order, and so a
    * write made while earlier ones are still being written reaches the file system at once
-   * (in the caller's task) instead of waiting for them. With `encoding` (the value's box
-   * encoding, made by the caller) the value is not encoded again.
+   * (in the caller's task) instead of waiting for them. With nothing holding the lock or
+   * waiting for it, the put is handed to the box at the call, ahead of the work the caller's
+   * task has queued (a render of the change), so that the file system starts on it at once.
+   * With `encoding` (the value's box encoding, made by the caller) the value is not encoded
+   * again.
    */
   async write(key: string, value: unknown, encoding?: Uint8Array): Promise<void> {
     if (this.unreadable) throw new StorageUnreadableError();
     if (!this.#box.isOpen) return;
-    const handedOver = await PerduraStorage.#lock.synchronized(() => ({
+    const handOver = () => ({
       put:
         encoding === undefined
           ? this.#box.put(key, value)
           : this.#box.putEncoded(key, value, encoding),
-    }));
+    });
+    const lock = PerduraStorage.#lock;
+    const handedOver = lock.locked ? await lock.synchronized(handOver) : handOver();
     await handedOver.put;
   }
 }

@@ -3,7 +3,8 @@
 // cipher (`TobrelCipher`, `AesGcmCipher`);
 // the value types stored and the value types a box is opened for; what an adapter of a
 // further type sees and its registration; the compaction strategies a box may be opened with;
-// the writer with the null registry, to encode a value ahead of its put; the errors.
+// the writer with the null registry, to encode a value ahead of its put, and the kept list
+// of a long list put together ahead of its write; the errors.
 // Everything else (the frame layout, the keystore, the file backend, the skip list) is
 // internal: the library's own tests and the benchmarks import it by path.
 
@@ -23,6 +24,7 @@ export type { BinaryWriterOptions } from './src/binary/binary_writer_impl';
 export { BinaryWriterImpl, NotStorableAsItStandsError } from './src/binary/binary_writer_impl';
 export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
 export { EncodingCache, KEPT_LIST_MIN_LENGTH } from './src/binary/encoding_cache';
+export { KeptListAssembly, type KeptListAssemblyStep } from './src/binary/kept_list_assembly';
 export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
 export {
   BoolList,

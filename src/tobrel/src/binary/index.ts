@@ -16,6 +16,7 @@ export { Frame } from './frame';
 export type { EncodedFrames } from './frame_helper';
 export { FrameHelper } from './frame_helper';
 export type { FrameSink } from './frame_sink';
+export { KeptListAssembly, type KeptListAssemblyStep } from './kept_list_assembly';
 export { MAX_NESTING_DEPTH, TypeId } from './type_ids';
 export type { ElementKind } from './typed_list';
 export { BoolList, DoubleList, IntList, StringList, TypedList } from './typed_list';
