@@ -216,6 +216,16 @@ describe('PerduraStorage read and write', () => {
     expect(storage.read('k')).toBe('new');
   });
 
+  it('hands a write to the box at the call when nothing holds the lock, and stores it', async () => {
+    const storage = await build();
+    await storage.write('k', 'old');
+    const writing = storage.write('k', 'new');
+    expect(storage.read('k')).toBe('new');
+    await writing;
+    await restart();
+    expect((await build()).read('k')).toBe('new');
+  });
+
   it('applies writes in the order they were called', async () => {
     const storage = await build();
     await Promise.all(['a', 'b', 'c'].map((v) => storage.write('k', v)));

@@ -50,9 +50,7 @@ export class KeptListAssembly {
       for (let i = this.#at; i < end; i++) {
         const element = list[i];
         const known =
-          typeof element === 'object' && element !== null
-            ? this.#cache.lookup(element)
-            : undefined;
+          typeof element === 'object' && element !== null ? this.#cache.lookup(element) : undefined;
         if (known === undefined) return this.#finish('refused');
         this.#parts[i] = known.bytes;
         this.#length += known.bytes.length;

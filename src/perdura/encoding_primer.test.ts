@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinaryWriterImpl, EncodingCache, nullTypeRegistry } from '../tobrel';
+import { EncodingPrimer } from './encoding_primer';
+
+/** The idle callbacks asked for and not run yet. */
+let idle: IdleRequestCallback[] = [];
+
+/** Runs the idle callbacks, each with 10 ms of idle time, until none is asked for. */
+function runIdle(): void {
+  while (idle.length > 0) {
+    const now = idle;
+    idle = [];
+    for (const callback of now) {
+      const end = performance.now() + 10;
+      callback({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
+    }
+  }
+}
+
+beforeEach(() => {
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+    idle.push(callback);
+    return idle.length;
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const strict = (value: unknown, cache?: EncodingCache): Uint8Array => {
+  const writer = new BinaryWriterImpl(nullTypeRegistry, 16, { strict: true, cache });
+  writer.write(value);
+  return writer.toBytes();
+};
+
+const records = (count: number, from = 0) =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      new Map<string, unknown>([
+        ['id', from + i],
+        ['remark', `备注 ${from + i}`],
+      ]),
+  );
+
+describe('EncodingPrimer', () => {
+  it.each([16, 700, 2000])(
+    'makes a list of %i read ready for its save, which gives the bytes a plain write gives',
+    (count) => {
+      const cache = new EncodingCache(() => true);
+      const made: number[] = [];
+      const primer = new EncodingPrimer(
+        () => cache,
+        (length) => made.push(length),
+      );
+      const list = records(count);
+      primer.prime(new Map<string, unknown>([['accounts', list]]));
+      runIdle();
+      expect(cache.lastList?.list).toBe(list);
+      const elements = strict(list).length - 5;
+      expect(made).toEqual([elements]);
+      const saved = new Map<string, unknown>([['accounts', [...list, ...records(1, count)]]]);
+      expect(strict(saved, cache)).toEqual(strict(saved));
+    },
+  );
+
+  it('makes no kept list and tells no length once stopped', () => {
+    const cache = new EncodingCache(() => true);
+    const made = vi.fn();
+    const primer = new EncodingPrimer(() => cache, made);
+    primer.prime(new Map<string, unknown>([['accounts', records(100)]]));
+    primer.stop();
+    runIdle();
+    expect(cache.lastList).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('leaves a list not storable as it stands to its save', () => {
+    const cache = new EncodingCache(() => true);
+    const made = vi.fn();
+    const primer = new EncodingPrimer(() => cache, made);
+    primer.prime(new Map<string, unknown>([['accounts', [...records(20), new Set([1])]]]));
+    runIdle();
+    expect(cache.lastList).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+  });
+});
