@@ -88,6 +88,26 @@ describe('AccountIdSource', () => {
     expect(source.next([])).toBe(1_700_000_000_005);
   });
 
+  it.each([
+    ['no records', [], 1_700_000_000_000],
+    ['records older than the clock', [5, 1_600_000_000_000], 1_700_000_000_000],
+    ['a record ahead of the clock', [1_800_000_000_000, 3], 1_800_000_000_001],
+    ['ids that are not safe integers', [2 ** 60, -(2 ** 60), 1.5], 1_700_000_000_000],
+    [
+      'the largest exact integer in use',
+      [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER - 1],
+      Number.MAX_SAFE_INTEGER - 2,
+    ],
+  ])('gives beside a list with %s the id that its ids give', (_, ids, expected) => {
+    const list = ids.map((id) => ({ id }));
+    const beside = new AccountIdSource(() => 1_700_000_000_000);
+    const byIds = new AccountIdSource(() => 1_700_000_000_000);
+    expect(beside.nextBeside(list)).toBe(expected);
+    expect(byIds.next(ids)).toBe(expected);
+    // The same list again: the id just issued is taken as well.
+    expect(beside.nextBeside(list)).toBe(byIds.next(ids));
+  });
+
   it('hands out many ids below the largest exact integer when it is in use', () => {
     const source = new AccountIdSource(() => 0);
     const max = Number.MAX_SAFE_INTEGER;

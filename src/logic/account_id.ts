@@ -55,6 +55,33 @@ export class AccountIdSource {
     this.#clock = clock;
   }
 
+  /**
+   * A new id beside the records of `list` (as `next` gives it for their ids). The largest
+   * safe id of each list is found once and kept with it, so that a change made on the same
+   * list does not scan its ids again.
+   */
+  nextBeside(list: readonly { readonly id: number }[]): number {
+    let largest = this.#largestOf.get(list);
+    if (largest === undefined) {
+      largest = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < list.length; i++) {
+        const id = (list[i] as { readonly id: number }).id;
+        if (id > largest && Number.isSafeInteger(id)) largest = id;
+      }
+      this.#largestOf.set(list, largest);
+    }
+    const id = freshAccountId(
+      Math.max(largest, this.#lastIssued),
+      (each) => each === this.#lastIssued || list.some((record) => record.id === each),
+      this.#clock(),
+    );
+    this.#lastIssued = id;
+    return id;
+  }
+
+  /** The largest safe id of each list given to `nextBeside`. */
+  readonly #largestOf = new WeakMap<object, number>();
+
   /** A new id, larger than every safe id in `existingIds` and the id issued before. */
   next(existingIds: Iterable<number>): number {
     const id = nextAccountId([...existingIds, this.#lastIssued], this.#clock());

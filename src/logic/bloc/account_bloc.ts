@@ -68,7 +68,7 @@ export class AccountBloc extends PerduraBloc<AccountEvent, AccountState> {
       const back =
         holder === undefined
           ? event.account
-          : event.account.copyWith(accountIds.next(accounts.map((account) => account.id)));
+          : event.account.copyWith(accountIds.nextBeside(accounts));
       const index = placeIndex(accounts, event.place);
       emit(new AccountLoaded([...accounts.slice(0, index), back, ...accounts.slice(index)]));
       return back;

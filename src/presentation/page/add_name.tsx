@@ -35,7 +35,7 @@ export function AddNamePage({ args }: { args: AddNamePageArguments }): ReactNode
     const values = await pressed.check<FormValues>();
     if (values === undefined || saving.current) return;
     const { name, password, remark } = values;
-    const id = accountIds.next(bloc.state.accounts.map((account) => account.id));
+    const id = accountIds.nextBeside(bloc.state.accounts);
     saving.current = true;
     const account = new Account({ id, name, password, remark, icon: args.category });
     await afterSave(bloc.addAndStore(new AccountAdded(account)), () => {

@@ -73,7 +73,7 @@ export function EditPage({ args }: { args: EditPageArguements }): ReactNode {
 
   // "创建成功" once the clone is stored; a failed save says so and the list goes back.
   const onClone = (): void => {
-    const id = accountIds.next(bloc.state.accounts.map((each) => each.id));
+    const id = accountIds.nextBeside(bloc.state.accounts);
     void afterSave(bloc.addAndStore(new AccountAdded(account.cloneAs(id))), () =>
       showToast('创建成功'),
     );
