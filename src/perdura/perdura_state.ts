@@ -3,7 +3,7 @@
 
 import type { Change, HandlerOutcome, Transition } from '../platform/bloc';
 import { isPlainObject } from '../platform/plain_object';
-import { afterNextFrame } from '../platform/schedule';
+import { afterNextFrame, nextTask } from '../platform/schedule';
 import type { Zone } from '../platform/zone';
 import {
   BinaryWriterImpl,
@@ -178,12 +178,15 @@ export class _PerduraState<S> {
   }
 
   /**
-   * Makes, in slices of their own tasks, the kept encodings of `state`'s map form, so that
-   * its save (or that of a state of the same records) copies them (`prepareEncodings`).
-   * Resolves true once made; false when `signal` is aborted or the form is not a map
-   * storable as it stands.
+   * Makes, in slices of their own tasks, the map form of `state` and the kept encodings of
+   * it, so that its save (or that of a state of the same records) copies them
+   * (`prepareEncodings`). Resolves true once made; false when `signal` is aborted or the
+   * form is not a map storable as it stands.
    */
   async prepareSave(state: S, signal?: AbortSignal): Promise<boolean> {
+    // Not in the caller's task: making the map form of a long list takes a slice of its own.
+    await nextTask();
+    if (signal?.aborted) return false;
     const raw = this.#host.toJson(state);
     if (!(raw instanceof Map)) return false;
     const prepared = await prepareEncodings(raw, this.#encodingCache(), signal);

@@ -4,14 +4,16 @@
 // is in both, which the next start settles as listed (`TrashSettled`), and a restore of it is
 // idempotent (`AccountRecovered`).
 import type { Account } from '../../data/model/account';
+import { nextTask } from '../../platform/schedule';
 import type { AccountBloc } from '../bloc/account_bloc';
 import { type AccountEvent, AccountRecovered } from '../bloc/account_event';
+import { AccountLoaded } from '../bloc/account_state';
 import type { TrashBloc } from './trash_bloc';
 import { type TrashEntry, trashEntriesOf } from './trash_entry';
 import { TrashEntriesAdded, TrashEntriesDropped } from './trash_event';
 import { TrashState } from './trash_state';
 
-/** From how many entries a delete encodes them ahead: fewer take less than a slice. */
+/** From how many accounts a delete encodes ahead: fewer take less than a slice. */
 const PREPARED_FROM = 64;
 
 /**
@@ -27,11 +29,20 @@ export async function deleteToTrash(
   accounts: readonly Account[],
   removal: AccountEvent,
 ): Promise<readonly TrashEntry[]> {
-  const entries = trashEntriesOf(accounts, bloc.state.accounts, trash.clock());
-  // Many entries are encoded ahead in slices of their own tasks, so that the save copies
-  // them instead of encoding them all in one; what is stored is the same either way.
-  if (entries.length >= PREPARED_FROM) {
-    await trash.prepareSave(new TrashState([...trash.state.entries, ...entries]));
+  // Many are worked on in tasks of their own, after the one that asked (a tap's, which
+  // draws the change first): their entries, then the encodings of the trash and of the list
+  // after the delete, made ahead in slices, so that each save copies them instead of
+  // encoding them all in one task. What is stored is the same either way.
+  const many = accounts.length >= PREPARED_FROM;
+  if (many) await nextTask();
+  const listBefore = bloc.state.accounts;
+  const entries = trashEntriesOf(accounts, listBefore, trash.clock());
+  if (many && entries.length >= PREPARED_FROM) {
+    const removed = new Set(accounts.map((account) => account.id));
+    await Promise.all([
+      trash.prepareSave(new TrashState([...trash.state.entries, ...entries])),
+      bloc.prepareSave(new AccountLoaded(listBefore.filter((account) => !removed.has(account.id)))),
+    ]);
   }
   await trash.addAndStore(new TrashEntriesAdded(entries));
   try {

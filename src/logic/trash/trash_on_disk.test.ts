@@ -135,4 +135,27 @@ describe('a delete into the trash on the state storage', () => {
     const after = await start();
     expect(after.storedTrash.entries).toEqual(entries);
   });
+
+  it('stores the list after a delete of many, encoded ahead, as the bytes of its accounts encoded anew', async () => {
+    const { bloc, trash } = await start();
+    const many = Array.from({ length: 300 }, (_, id) => account(id));
+    await bloc.addAndStore(new AccountsReplaced(many));
+    const write = vi.spyOn(PerduraStorage.prototype, 'write');
+    const gone = many.filter((each) => each.id % 3 !== 1);
+    await deleteToTrash(
+      trash,
+      bloc,
+      gone,
+      new AccountsRemoved(new Set(gone.map((each) => each.id))),
+    );
+    const kept = many.filter((each) => each.id % 3 === 1);
+    const saved = write.mock.calls.filter(([key]) => key === 'AccountBloc');
+    const fresh = new BinaryWriterImpl(nullTypeRegistry, 64, { strict: true });
+    fresh.write(new Map([['accounts', kept.map((each) => each.toMap())]]));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.[2]).toEqual(fresh.toBytes());
+    await stop();
+    const after = await start();
+    expect(after.bloc.state.accounts).toEqual(kept);
+  });
 });
