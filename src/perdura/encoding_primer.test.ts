@@ -58,7 +58,9 @@ describe('EncodingPrimer', () => {
       const list = records(count);
       primer.prime(new Map<string, unknown>([['accounts', list]]));
       runIdle();
-      expect(cache.lastList?.list).toBe(list);
+      const kept = cache.lastList;
+      expect(kept?.ends.length).toBe(count);
+      expect(kept?.list.every((element, i) => element === list[i])).toBe(true);
       const elements = strict(list).length - 5;
       expect(made).toEqual([elements]);
       const saved = new Map<string, unknown>([['accounts', [...list, ...records(1, count)]]]);

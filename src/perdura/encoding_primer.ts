@@ -47,11 +47,26 @@ export class EncodingPrimer {
     let list = 0;
     let at = 0;
     let assembly: KeptListAssembly | undefined;
+    let rehearsed = false;
     this.#stopSlices = whileIdle(() => {
       if (assembly !== undefined) {
+        if (rehearsed) return false;
         const step = assembly.step(ASSEMBLY_SLICE);
-        if (step === 'kept') this.#made(assembly.length);
-        return step === 'more';
+        if (step === 'more') return true;
+        if (step === 'refused') return false;
+        this.#made(assembly.length);
+        rehearsed = true;
+        // The save's own path once, on a copy of the state, in a slice of its own: its code
+        // is compiled and warm by the first save, which then copies the list in one run.
+        try {
+          new BinaryWriterImpl(nullTypeRegistry, assembly.length + 4096, {
+            strict: true,
+            cache: this.#cache(),
+          }).write(new Map([...raw].map(([key, value]) => [key, copied(value)])));
+        } catch {
+          // Not storable as it stands after all: its save finds that out itself.
+        }
+        return false;
       }
       const elements = lists[list];
       if (elements === undefined) {
@@ -84,3 +99,6 @@ export class EncodingPrimer {
     this.#stopSlices();
   }
 }
+
+/** A list copied (a new list of the same elements), anything else as it is. */
+const copied = (value: unknown): unknown => (Array.isArray(value) ? value.slice() : value);
