@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BinaryWriterImpl, EncodingCache, nullTypeRegistry } from '../tobrel';
+import { EncodingCache } from '../tobrel';
+import {
+  recordForms as records,
+  strictBytes as strict,
+} from '../tobrel/src/binary/fixtures/strict_records';
 import { EncodingPrimer } from './encoding_primer';
 
 /** The idle callbacks asked for and not run yet. */
@@ -28,22 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-const strict = (value: unknown, cache?: EncodingCache): Uint8Array => {
-  const writer = new BinaryWriterImpl(nullTypeRegistry, 16, { strict: true, cache });
-  writer.write(value);
-  return writer.toBytes();
-};
-
-const records = (count: number, from = 0) =>
-  Array.from(
-    { length: count },
-    (_, i) =>
-      new Map<string, unknown>([
-        ['id', from + i],
-        ['remark', `备注 ${from + i}`],
-      ]),
-  );
 
 describe('EncodingPrimer', () => {
   it.each([16, 700, 2000])(

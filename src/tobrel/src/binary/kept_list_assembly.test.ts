@@ -1,25 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nullTypeRegistry } from '../registry/null_type_registry';
-import { BinaryWriterImpl } from './binary_writer_impl';
 import { EncodingCache } from './encoding_cache';
+import { recordForms as records, strictBytes as strict } from './fixtures/strict_records';
 import { KeptListAssembly, type KeptListAssemblyStep } from './kept_list_assembly';
-
-const strict = (value: unknown, cache?: EncodingCache): Uint8Array => {
-  const writer = new BinaryWriterImpl(nullTypeRegistry, 16, { strict: true, cache });
-  writer.write(value);
-  return writer.toBytes();
-};
-
-const records = (count: number, from = 0) =>
-  Array.from(
-    { length: count },
-    (_, i) =>
-      new Map<string, unknown>([
-        ['id', from + i],
-        ['name', `名字 ${from + i}`],
-      ]),
-  );
 
 /** Encodes each element apart with `cache` (short writes, which keep no list of their own). */
 function keepElements(list: readonly unknown[], cache: EncodingCache): void {
