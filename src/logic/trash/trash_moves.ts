@@ -30,21 +30,24 @@ export async function deleteToTrash(
   removal: AccountEvent,
 ): Promise<readonly TrashEntry[]> {
   // Many are worked on in tasks of their own, after the one that asked (a tap's, which
-  // draws the change first): their entries, then the encodings of the trash and of the list
-  // after the delete, made ahead in slices, so that each save copies them instead of
-  // encoding them all in one task. What is stored is the same either way.
+  // draws the change first): their entries, then the encodings of the trash and, while the
+  // trash is written, of the list after the delete, made ahead in slices, so that each save
+  // copies them instead of encoding them all in one task. What is stored is the same either
+  // way.
   const many = accounts.length >= PREPARED_FROM;
   if (many) await nextTask();
   const listBefore = bloc.state.accounts;
   const entries = trashEntriesOf(accounts, listBefore, trash.clock());
-  if (many && entries.length >= PREPARED_FROM) {
+  const ahead = many && entries.length >= PREPARED_FROM;
+  if (ahead) await trash.prepareSave(new TrashState([...trash.state.entries, ...entries]));
+  const trashStored = trash.addAndStore(new TrashEntriesAdded(entries));
+  if (ahead) {
     const removed = new Set(accounts.map((account) => account.id));
-    await Promise.all([
-      trash.prepareSave(new TrashState([...trash.state.entries, ...entries])),
-      bloc.prepareSave(new AccountLoaded(listBefore.filter((account) => !removed.has(account.id)))),
-    ]);
+    const after = new AccountLoaded(listBefore.filter((account) => !removed.has(account.id)));
+    // A list not made ahead is encoded by its save, as any other.
+    await Promise.all([trashStored, bloc.prepareSave(after).catch(() => false)]);
   }
-  await trash.addAndStore(new TrashEntriesAdded(entries));
+  await trashStored;
   try {
     await bloc.addAndStore(removal);
   } catch (error) {
