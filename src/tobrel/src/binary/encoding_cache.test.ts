@@ -128,6 +128,37 @@ describe('EncodingCache', () => {
     expect(strictInPlace(changedNearTheEnd, cache)).toEqual(strict(changedNearTheEnd));
   });
 
+  it.each([
+    ['its first element taken out', (list: unknown[]) => list.slice(1)],
+    ['one put in at its start', (list: unknown[]) => [new Map([['id', 'new']]), ...list]],
+    ['one in its middle changed', (list: unknown[]) => list.with(9, new Map([['id', 'new']]))],
+  ])('copies the trailing elements a long list shares with the last one, with %s', (_, change) => {
+    const records = Array.from({ length: 20 }, (_, id) => new Map<string, unknown>([['id', id]]));
+    const cache = new EncodingCache(() => true);
+    strictInPlace(records, cache);
+    const changed = change(records);
+    expect(strictInPlace(changed, cache)).toEqual(strict(changed));
+    // Every element's bytes are kept, at their places: the next change copies them as well.
+    expect(cache.lastList?.ends.length).toBe(changed.length);
+    const again = change(changed);
+    expect(strictInPlace(again, cache)).toEqual(strict(again));
+  });
+
+  it('refuses, as the writer would, a long list whose shared trailing element encloses it', () => {
+    const enclosing = new Map<string, unknown>([['id', 0]]);
+    const others = Array.from(
+      { length: 20 },
+      (_, id) => new Map<string, unknown>([['id', id + 1]]),
+    );
+    const cache = new EncodingCache(() => true);
+    strictInPlace([...others, enclosing], cache);
+    const changed = ['first', ...others.slice(1), enclosing];
+    // Against the cache's contract (kept values never change), to show the check holds.
+    enclosing.set('list', changed);
+    expect(() => strict(enclosing)).toThrow(NotStorableAsItStandsError);
+    expect(() => strictInPlace(enclosing, cache)).toThrow(NotStorableAsItStandsError);
+  });
+
   it('refuses, as the writer would, a long list whose shared leading element encloses it', () => {
     const enclosing = new Map<string, unknown>([['id', 0]]);
     const others = Array.from(

@@ -85,10 +85,12 @@ export interface LongListWriter {
 
 /**
  * The elements of a long list (its path entry and count written) with a cache: the leading
- * elements it shares with the cache's last kept list are copied from that in one run,
- * under the checks a copy from the cache makes (not too deep, none of them an enclosing
- * list or map); the rest are written one by one. Then the list is kept as the last one,
- * with the bytes of its leading elements that came from the cache or went into it.
+ * elements it shares with the cache's last kept list are copied from that in one run, and so
+ * are the trailing ones when that list kept every element's bytes (a list with one element
+ * taken out, put in or changed), under the checks a copy from the cache makes (not too
+ * deep, none of them an enclosing list or map); the rest are written one by one. Then the
+ * list is kept as the last one, with the bytes of its leading elements that came from the
+ * cache or went into it.
  */
 export function writeLongList(
   list: readonly unknown[],
@@ -100,15 +102,17 @@ export function writeLongList(
   const ends = new Uint32Array(list.length);
   let height = 0;
   let shared = 0;
+  let tail = 0;
   const last = cache.lastList;
   if (last !== undefined && last.list !== list) {
     const most = Math.min(list.length, last.ends.length);
     while (shared < most && list[shared] === last.list[shared]) shared++;
     const length = shared === 0 ? 0 : (last.ends[shared - 1] as number);
+    const copiable = path.length + last.height <= MAX_NESTING_DEPTH;
     if (
       shared > 0 &&
       (last.bytes.length < length ||
-        path.length + last.height > MAX_NESTING_DEPTH ||
+        !copiable ||
         path.some((enclosing) => {
           const at = list.indexOf(enclosing);
           return at !== -1 && at < shared;
@@ -121,9 +125,32 @@ export function writeLongList(
       ends.set(last.ends.subarray(0, shared));
       height = last.height;
     }
+    const lastLength = last.list.length;
+    if (copiable && last.ends.length === lastLength && lastLength > 0) {
+      const room = Math.min(list.length, lastLength) - shared;
+      while (tail < room && list[list.length - 1 - tail] === last.list[lastLength - 1 - tail]) {
+        tail++;
+      }
+      if (
+        tail > 0 &&
+        (last.bytes.length < (last.ends[lastLength - 1] as number) ||
+          path.some((enclosing) => list.lastIndexOf(enclosing) >= list.length - tail))
+      ) {
+        tail = 0;
+      }
+    }
   }
   const kept = new KeptListEnds(list, sink, payloadStart, ends, shared, height);
-  for (let i = shared; i < list.length; i++) kept.written(i, writer.writeStrictElement(list[i]));
+  const middleEnd = list.length - tail;
+  for (let i = shared; i < middleEnd; i++) kept.written(i, writer.writeStrictElement(list[i]));
+  if (last !== undefined && tail > 0) {
+    const lastLength = last.list.length;
+    const from = lastLength - tail;
+    const bytesFrom = from === 0 ? 0 : (last.ends[from - 1] as number);
+    const at = sink.offset - payloadStart;
+    sink.addBytes(last.bytes.subarray(bytesFrom, last.ends[lastLength - 1] as number));
+    kept.copied(middleEnd, last.ends.subarray(from, lastLength), at - bytesFrom, last.height);
+  }
   kept.keepIn(cache);
 }
 
@@ -163,6 +190,19 @@ export class KeptListEnds {
     this.#ends[i] = this.#sink.offset - this.#payloadStart;
     if (height > this.#height) this.#height = height;
     this.#kept++;
+  }
+
+  /**
+   * Elements from `first` on were just copied in one run from a kept list, element k's
+   * encoding ending at `runEnds[k] + shift`, none of kept height above `height`.
+   */
+  copied(first: number, runEnds: Uint32Array, shift: number, height: number): void {
+    if (this.#kept !== first) return;
+    for (let k = 0; k < runEnds.length; k++) {
+      this.#ends[first + k] = (runEnds[k] as number) + shift;
+    }
+    if (height > this.#height) this.#height = height;
+    this.#kept += runEnds.length;
   }
 
   /** Keeps the list, once written, as `cache`'s last one. */
