@@ -3,7 +3,7 @@
 import { type Cancel, whileIdle } from '../platform/schedule';
 import {
   BinaryWriterImpl,
-  type EncodingCache,
+  EncodingCache,
   KEPT_LIST_MIN_LENGTH,
   KeptListAssembly,
   nullTypeRegistry,
@@ -56,16 +56,7 @@ export class EncodingPrimer {
         if (step === 'refused') return false;
         this.#made(assembly.length);
         rehearsed = true;
-        // The save's own path once, on a copy of the state, in a slice of its own: its code
-        // is compiled and warm by the first save, which then copies the list in one run.
-        try {
-          new BinaryWriterImpl(nullTypeRegistry, assembly.length + 4096, {
-            strict: true,
-            cache: this.#cache(),
-          }).write(new Map([...raw].map(([key, value]) => [key, copied(value)])));
-        } catch {
-          // Not storable as it stands after all: its save finds that out itself.
-        }
+        rehearse(longest);
         return false;
       }
       const elements = lists[list];
@@ -100,5 +91,22 @@ export class EncodingPrimer {
   }
 }
 
-/** A list copied (a new list of the same elements), anything else as it is. */
-const copied = (value: unknown): unknown => (Array.isArray(value) ? value.slice() : value);
+/**
+ * The save's own path (a strict write of a map holding a long list, then of one sharing that
+ * list's elements, copied in one run) on a few elements of `list` and with a cache of its
+ * own, so that its code is compiled by the first save; the saves' cache is not touched.
+ */
+function rehearse(list: readonly unknown[] | undefined): void {
+  if (list === undefined) return;
+  const sample = list.slice(0, 2 * KEPT_LIST_MIN_LENGTH);
+  const cache = new EncodingCache(() => true);
+  try {
+    for (let round = 0; round < 2; round++) {
+      new BinaryWriterImpl(nullTypeRegistry, 4096, { strict: true, cache }).write(
+        new Map([['list', sample.slice()]]),
+      );
+    }
+  } catch {
+    // Not storable as it stands after all: its save finds that out itself.
+  }
+}
