@@ -19,15 +19,23 @@ export function searchForm(text: string): string {
 const SEPARATOR = '\u0000';
 
 // Accounts are immutable values, so the text made for one holds for as long as it lives.
-const searchTexts = new WeakMap<Account, string>();
+// The texts are shared out by id among many maps: a map that grows copies all it holds in
+// one go, which for a single map of a list of a quarter of a million accounts takes longer
+// than a frame.
+const SEARCH_TEXT_MAPS = 64;
+const searchTexts = Array.from({ length: SEARCH_TEXT_MAPS }, () => new WeakMap<Account, string>());
+
+const searchTextsOf = (account: Account): WeakMap<Account, string> =>
+  searchTexts[(account.id >>> 0) % SEARCH_TEXT_MAPS] as WeakMap<Account, string>;
 
 /** The searched text of `account`: its name, remark and category name, each in search form. */
 export function searchTextOf(account: Account): string {
-  let text = searchTexts.get(account);
+  const texts = searchTextsOf(account);
+  let text = texts.get(account);
   if (text === undefined) {
     const category = categoryNames[account.icon] ?? account.icon;
     text = [account.name, account.remark, category].map(searchForm).join(SEPARATOR);
-    searchTexts.set(account, text);
+    texts.set(account, text);
   }
   return text;
 }

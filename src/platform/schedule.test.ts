@@ -16,6 +16,10 @@ function fakePlatform() {
     return next++;
   });
   vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+  // The clock moves only as slices spend time.
+  let before = 0;
+  let running = { spent: 0 };
+  vi.spyOn(performance, 'now').mockImplementation(() => before + running.spent);
   return {
     drawFrame() {
       const due = [...frames.values()];
@@ -29,11 +33,14 @@ function fakePlatform() {
       for (const callback of due) {
         let left = ms;
         perSlice.spent = 0;
+        running = perSlice;
         callback({
           didTimeout: false,
-          timeRemaining: () => left - perSlice.spent,
+          timeRemaining: () => Math.max(0, left - perSlice.spent),
         });
         left -= perSlice.spent;
+        before += perSlice.spent;
+        perSlice.spent = 0;
       }
     },
     pendingIdle: () => idle.size,
@@ -122,6 +129,7 @@ describe('afterNextFrame', () => {
 describe('whileIdle', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it.each([
@@ -143,6 +151,47 @@ describe('whileIdle', () => {
     }
     expect(done).toBe(10);
     expect(platform.pendingIdle()).toBe(0);
+  });
+
+  it.each([
+    {
+      case: 'starts no slice as long as one before it where the period has less left',
+      costs: [5, 5, 5, 5],
+      periods: [8, 8, 12, 8],
+      doneAfter: [1, 2, 4, 4],
+    },
+    {
+      case: 'learns from the longest slice so far, not the last',
+      costs: [6, 1, 1, 1],
+      periods: [7, 5, 10],
+      doneAfter: [1, 1, 4],
+    },
+    {
+      case: 'runs a slice longer than any period at the start of a whole one',
+      costs: [60, 60, 60],
+      periods: [50, 30, 47, 50, 50],
+      doneAfter: [1, 1, 1, 2, 3],
+    },
+  ])('$case', ({ costs, periods, doneAfter }) => {
+    const platform = fakePlatform();
+    const spent = { spent: 0 };
+    let periodMs = 0;
+    let done = 0;
+    const overran: number[] = [];
+    whileIdle(() => {
+      const cost = costs[done] ?? 0;
+      if (spent.spent + cost > periodMs && cost <= periodMs) overran.push(done);
+      spent.spent += cost;
+      done++;
+      return done < costs.length;
+    });
+    const seen = periods.map((ms) => {
+      periodMs = ms;
+      platform.idlePeriod(ms, spent);
+      return done;
+    });
+    expect(seen).toEqual(doneAfter);
+    expect(overran).toEqual([]);
   });
 
   it('runs no more slices once called off', () => {

@@ -8,6 +8,9 @@ export type Cancel = () => void;
 /** How much of an idle period a slice of idle work leaves to the browser, in milliseconds. */
 const idleReserveMs = 2;
 
+/** The longest an idle period lasts, in milliseconds: the platform never offers more. */
+const longestIdlePeriodMs = 50;
+
 /**
  * Runs `task` once, in the task after the next frame is drawn (an effect or a handler runs
  * before that frame, and work there would delay its paint); with `atMostMs`, after that long
@@ -40,15 +43,28 @@ export function afterNextFrame(task: () => void, atMostMs?: number): Cancel {
 
 /**
  * Runs `slice` while the page is idle, one call after another while the idle period has time
- * left and on into later idle periods, until it answers false (nothing left to do). Nothing
- * runs where the platform has no idle callbacks.
+ * left and on into later idle periods, until it answers false (nothing left to do). A slice
+ * starts only where the longest slice so far ends by the period's deadline (one longer than
+ * any period waits for a whole one), and none in its last 2 ms. Nothing runs where the
+ * platform has no idle callbacks.
  */
 export function whileIdle(slice: () => boolean): Cancel {
   if (typeof requestIdleCallback !== 'function') return () => {};
   let live = true;
+  let longestSliceMs = 0;
+  const fits = (deadline: IdleDeadline): boolean => {
+    const left = deadline.timeRemaining();
+    return (
+      left > idleReserveMs && left >= Math.min(longestSliceMs, longestIdlePeriodMs - idleReserveMs)
+    );
+  };
   const step = (deadline: IdleDeadline): void => {
-    while (deadline.timeRemaining() > idleReserveMs) {
-      if (!live || !slice()) return;
+    while (fits(deadline)) {
+      if (!live) return;
+      const start = performance.now();
+      const more = slice();
+      longestSliceMs = Math.max(longestSliceMs, performance.now() - start);
+      if (!more) return;
     }
     if (live) requestIdleCallback(step);
   };
