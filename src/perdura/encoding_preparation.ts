@@ -6,6 +6,7 @@ import {
   type EncodingCache,
   NotStorableAsItStandsError,
   nullTypeRegistry,
+  stageSealedFrame,
 } from '../tobrel';
 
 /** How long one slice may work, in milliseconds: well inside a frame's task on a slow phone. */
@@ -14,6 +15,8 @@ const SLICE_MS = 12;
 const FIRST_STEP = 256;
 /** How many elements the check that the encoding stands for a later form looks at a slice. */
 const CHECK_SLICE = 20_000;
+/** How many bytes of an encoding a slice copies into its staged frame. */
+const STAGE_SLICE_BYTES = 2 * 1024 * 1024;
 
 /**
  * A state's map form encoded ahead: `bytes` its encoding (type id and payload) as a strict
@@ -93,6 +96,24 @@ export async function prepareEncodings(
     }
   }
   return { bytes, entries, reusable };
+}
+
+/**
+ * Stages the sealed frame of `prepared` under `key` (`stageSealedFrame`), a slice at a time,
+ * each in a task of its own, so that its put, alone in its append to a box that seals where
+ * it writes, does not copy the encoding in the change's task. False when `signal` is aborted.
+ */
+export async function stageFrameOf(
+  key: string,
+  prepared: PreparedEncoding,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const copyMore = stageSealedFrame(key, prepared.bytes);
+  for (;;) {
+    await nextTask();
+    if (signal?.aborted) return false;
+    if (!copyMore(STAGE_SLICE_BYTES)) return true;
+  }
 }
 
 /**

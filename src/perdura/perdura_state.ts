@@ -11,7 +11,12 @@ import {
   NotStorableAsItStandsError,
   nullTypeRegistry,
 } from '../tobrel';
-import { encodedBy, type PreparedEncoding, prepareEncodings } from './encoding_preparation';
+import {
+  encodedBy,
+  type PreparedEncoding,
+  prepareEncodings,
+  stageFrameOf,
+} from './encoding_preparation';
 import { EncodingPrimer } from './encoding_primer';
 import { EncodingRoom } from './encoding_room';
 import { PerduraBlocOverrides } from './perdura_bloc_overrides';
@@ -20,6 +25,12 @@ import type { Storage } from './storage';
 import { _traverseRead } from './traverse_read';
 import { toStorable } from './traverse_write';
 import { UnreadableCopy } from './unreadable_copy';
+
+/**
+ * The shortest prepared encoding staged as its frame: a shorter one is copied into its
+ * frame in well under a millisecond.
+ */
+const STAGED_FRAME_MIN_BYTES = 256 * 1024;
 
 /** What the persisting behaviour needs of the container it is mixed into. */
 export interface _PerduraHost<S> {
@@ -180,8 +191,9 @@ export class _PerduraState<S> {
   /**
    * Makes, in slices of their own tasks, the map form of `state` and the kept encodings of
    * it, so that its save (or that of a state of the same records) copies them
-   * (`prepareEncodings`). Resolves true once made; false when `signal` is aborted or the
-   * form is not a map storable as it stands.
+   * (`prepareEncodings`); a long encoding that its save can take as it is is staged as its
+   * frame, too (`stageFrameOf`). Resolves true once made; false when `signal` is aborted or
+   * the form is not a map storable as it stands.
    */
   async prepareSave(state: S, signal?: AbortSignal): Promise<boolean> {
     // Not in the caller's task: making the map form of a long list takes a slice of its own.
@@ -191,6 +203,8 @@ export class _PerduraState<S> {
     if (!(raw instanceof Map)) return false;
     const prepared = await prepareEncodings(raw, this.#encodingCache(), signal);
     if (prepared === undefined) return false;
+    const stage = prepared.reusable && prepared.bytes.length >= STAGED_FRAME_MIN_BYTES;
+    if (stage && !(await stageFrameOf(this.#host.storageToken, prepared, signal))) return false;
     this.#prepared = prepared;
     // A save of other records has its buffer made that long at once, not grown on the way.
     this.#room.made(prepared.bytes.length);

@@ -25,6 +25,7 @@ export { BinaryWriterImpl, NotStorableAsItStandsError } from './src/binary/binar
 export { DateTime, DateTimeWithoutTZ } from './src/binary/date_time';
 export { EncodingCache, KEPT_LIST_MIN_LENGTH } from './src/binary/encoding_cache';
 export { KeptListAssembly, type KeptListAssemblyStep } from './src/binary/kept_list_assembly';
+export { stageSealedFrame } from './src/binary/staged_frame';
 export { MAX_NESTING_DEPTH, TypeId } from './src/binary/type_ids';
 export {
   BoolList,

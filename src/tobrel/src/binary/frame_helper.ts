@@ -9,6 +9,7 @@ import { BinaryWriterImpl, checkKey } from './binary_writer_impl';
 import { EncipheredValue } from './enciphered_value';
 import { Frame } from './frame';
 import { type FrameSink, insertAllInto } from './frame_sink';
+import { takeStagedFrame } from './staged_frame';
 import { valueEncodingOf } from './value_encoding';
 
 /** A batch of frames encoded back to back, and each frame's length in bytes. */
@@ -185,8 +186,10 @@ export const FrameHelper = {
    * Encodes frames back to back for one append, at once (no await): plain frames whole, and
    * with a cipher that can be handed over as data (`sealKey`), value frames laid out for
    * sealing and their seals and checksums given as the append's work. `sizeHint` sizes the
-   * first buffer (the batch's expected length). Undefined when the cipher cannot be handed
-   * over: use `encodeFrames` then. An encoding error is thrown before anything is handed out.
+   * first buffer (the batch's expected length). A value frame alone whose sealed frame was
+   * staged (`stageSealedFrame`) is laid out in the staged buffer, its value not copied.
+   * Undefined when the cipher cannot be handed over: use `encodeFrames` then. An encoding
+   * error is thrown before anything is handed out.
    */
   encodeFramesToAppend(
     frames: readonly Frame[],
@@ -194,8 +197,15 @@ export const FrameHelper = {
     cipher: TobrelCipher | undefined,
     sizeHint = 256,
   ): FramesToAppend | undefined {
+    const only = frames.length === 1 ? frames[0] : undefined;
+    const staged = only === undefined ? undefined : takeStagedFrame(only);
     const key = cipher?.sealKey;
     if (cipher !== undefined && key === undefined) return undefined;
+    if (key !== undefined && staged !== undefined) {
+      const { bytes, toSeal } = staged;
+      const work = { seals: [{ key, ...toSeal.seal }], checksums: [toSeal.checksum] };
+      return { bytes, lengths: [toSeal.length], work };
+    }
     const writer = new BinaryWriterImpl(
       registry,
       exactLength(frames, key !== undefined) ?? sizeHint,
