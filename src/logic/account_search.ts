@@ -19,14 +19,18 @@ export function searchForm(text: string): string {
 const SEPARATOR = '\u0000';
 
 // Accounts are immutable values, so the text made for one holds for as long as it lives.
-// The texts are shared out by id among many maps: a map that grows copies all it holds in
-// one go, which for a single map of a list of a quarter of a million accounts takes longer
-// than a frame.
+// The texts are shared out among many maps by runs of ids, so that a long list of ids in
+// a row (an import's) fills one map after another: a map that grows copies all it holds in
+// one go, which for a single map, or for maps filled in turn that all grow at once, of a
+// list of a quarter of a million accounts takes longer than a frame.
 const SEARCH_TEXT_MAPS = 64;
+const IDS_PER_RUN = 1024;
 const searchTexts = Array.from({ length: SEARCH_TEXT_MAPS }, () => new WeakMap<Account, string>());
 
-const searchTextsOf = (account: Account): WeakMap<Account, string> =>
-  searchTexts[(account.id >>> 0) % SEARCH_TEXT_MAPS] as WeakMap<Account, string>;
+const searchTextsOf = (account: Account): WeakMap<Account, string> => {
+  const run = Math.floor(account.id / IDS_PER_RUN) % SEARCH_TEXT_MAPS;
+  return searchTexts[Number.isInteger(run) ? Math.abs(run) : 0] as WeakMap<Account, string>;
+};
 
 /** The searched text of `account`: its name, remark and category name, each in search form. */
 export function searchTextOf(account: Account): string {
