@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { CdpRefusal, CdpSocket } from './cdp_socket';
+import { WorkerThreadThrottle } from './worker_thread_throttle';
 
 /** The launch arguments a throttled browser needs (a DevTools socket on a free port). */
 const throttleArgs = ['--remote-debugging-port=0'];
@@ -89,6 +90,7 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
   const bySession = new Map<string, Throttled>();
   const throttled = new Map<string, Set<string>>();
   const refusals = new Set<string>();
+  const workerThreads = new WorkerThreadThrottle(profile);
   const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
   // A target held before its start may answer only once it runs: the wait is bounded.
@@ -151,6 +153,7 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
         await socket.send('Target.setAutoAttach', autoAttach, sessionId);
       }
       entry.rate = rate;
+      workerThreads.rate = rate;
       await throttle(entry.session, 'page', rate);
       await Promise.all(
         [...entry.children].map(([session, type]) => throttle(session, type, rate)),
@@ -163,8 +166,11 @@ async function cpuThrottle(context: BrowserContext, profile: string): Promise<Cp
         .map(([type, sessions]) => `${type} ×${sessions.size}`)
         .join(', ');
       const refused = [...refusals].map((line) => `; refused: ${line}`).join('');
-      return `throttled: ${kinds || 'none'}${refused}`;
+      return `throttled: ${kinds || 'none'}${refused}; ${workerThreads.summary()}`;
     },
-    close: () => socket.close(),
+    close: () => {
+      workerThreads.close();
+      socket.close();
+    },
   };
 }
